@@ -1,1 +1,55 @@
-document.getElementById('root')!.textContent = 'Davrel Kolvaris';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app/my_app';
+import { ConsoleCrashReporter, crashReporter, installCrashReporter } from './platform/crash_reporter';
+import { appSettings } from './settings/settings';
+import { installGuardedZone } from './start_up/guarded_zone';
+import { runStartUp, type StartUpStep } from './start_up/start_up';
+import { installTestHooks } from './start_up/test_hooks';
+import { setBlocErrorSink } from './utils/bloc/bloc';
+import { HiveUtils } from './utils/hive/hive_utils';
+
+const rootElement = document.getElementById('root')!;
+
+function showStartUpFailure(error: unknown): void {
+  rootElement.textContent = '';
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'padding:24px;text-align:center;color:#0D38A0';
+  message.textContent = `Davrel Kolvaris could not start: ${error instanceof Error ? error.message : String(error)}`;
+  rootElement.append(message);
+}
+
+const steps: StartUpStep[] = [
+  // crash reporting first, so that everything after it is reported
+  {
+    name: 'crash reporting',
+    run: () => {
+      installGuardedZone(window, crashReporter);
+      setBlocErrorSink((error, stack) => crashReporter().recordError(error, stack, { fatal: false }));
+      installCrashReporter(new ConsoleCrashReporter(appSettings().crashReportUrl));
+    },
+  },
+  { name: 'view binding', run: () => undefined },
+  { name: 'platform services', run: async () => undefined },
+  { name: 'download manager', run: async () => undefined },
+  // render errors are routed by the error boundary around the app and each route
+  { name: 'view error reports', run: () => undefined },
+  { name: 'notification channel and group', run: async () => undefined },
+  { name: 'background push handler', run: async () => undefined },
+  { name: 'background audio service', run: async () => undefined },
+];
+
+runStartUp(steps, crashReporter)
+  .then(() => {
+    // chained, not awaited: the root is shown once the store is open
+    HiveUtils.init()
+      .then(() => {
+        installTestHooks();
+        createRoot(rootElement).render(<MyApp />);
+      })
+      .catch((error: unknown) => {
+        crashReporter().recordError(error, undefined, { fatal: true, reason: 'opening the local store' });
+        showStartUpFailure(error);
+      });
+  })
+  .catch(showStartUpFailure);

@@ -1,0 +1,39 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { e2eAppEnvFor } from '../server/stack/env';
+import { E2E_PORTS } from '../server/stack/ports';
+import { startStack, type RunningStack } from '../server/stack/stack';
+
+const root = resolve(import.meta.dirname, '..');
+export const E2E_APP_DIR = resolve(root, 'dist-e2e');
+
+let stack: RunningStack | undefined;
+let dataDir: string | undefined;
+
+// Builds the app for the end-to-end ports and runs the whole local stack around it.
+export async function setup(): Promise<void> {
+  execFileSync(
+    process.execPath,
+    [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', E2E_APP_DIR],
+    {
+      cwd: root,
+      env: { ...process.env, ...e2eAppEnvFor(E2E_PORTS) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  dataDir = mkdtempSync(join(tmpdir(), 'kolvaris-e2e-'));
+  stack = await startStack({
+    ports: E2E_PORTS,
+    dataDir,
+    app: 'preview',
+    appDir: E2E_APP_DIR,
+    log: () => undefined,
+  });
+}
+
+export async function teardown(): Promise<void> {
+  await stack?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}

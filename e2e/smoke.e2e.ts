@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium, openApp, phoneContext } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('start-up', () => {
+  it('a fresh profile opens on the Login screen without a back control', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await page.getByTestId('login-page').waitFor();
+    expect(await page.title()).toBe('Davrel Kolvaris');
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('with "userToken" it opens on Home listing the top-level folders through CORS', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, { userToken: 'token' });
+    await page.getByTestId('home-page').waitFor();
+    await page.getByText('Parsha/').first().waitFor();
+    await context.close();
+  });
+
+  it('a value written and the page reloaded at once is kept', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await page.getByTestId('login-page').waitFor();
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __kolvaris: { HiveUtils: { set(k: string, v: unknown): void } } })
+        .__kolvaris;
+      hooks.HiveUtils.set('userToken', 'abc');
+    });
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await context.close();
+  });
+
+  it('an error thrown from a button handler is reported and the app stays usable', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, { userToken: 'token' });
+    const crashes: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[crash')) crashes.push(m.text());
+    });
+    await page.getByTestId('home-page').waitFor();
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.textContent = 'Explode';
+      button.onclick = () => {
+        throw new Error('handler failed');
+      };
+      document.body.append(button);
+    });
+    await page.getByRole('button', { name: 'Explode' }).click();
+    await expect
+      .poll(() => crashes)
+      .toEqual([expect.stringContaining('[crash non-fatal] Error: handler failed')]);
+    await page.getByText('Parsha/').first().waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,28 @@
+import { resolve } from 'node:path';
+import { DEV_PORTS, PortInUseError } from './ports';
+import { startStack } from './stack';
+
+// `npm start` (built app) and `npm run dev` (hot reload): the whole local stack in one process.
+const dev = process.argv.includes('--dev');
+
+try {
+  const stack = await startStack({
+    ports: DEV_PORTS,
+    dataDir: resolve(import.meta.dirname, '../../.data'),
+    app: dev ? 'dev' : 'preview',
+  });
+  console.log(`\n  S3 store   ${stack.urls.s3}`);
+  console.log(`  Backend    ${stack.urls.api}`);
+  console.log(`\n  Open the app at ${stack.urls.app}  (Ctrl-C stops everything)\n`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void stack.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  console.error(error instanceof PortInUseError ? error.message : error);
+  process.exit(1);
+}

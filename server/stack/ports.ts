@@ -1,0 +1,37 @@
+import { createServer } from 'node:net';
+
+export interface StackPorts {
+  app: number;
+  s3: number;
+  api: number;
+  pages: number;
+}
+
+/** The fixed local ports of `npm start`. */
+export const DEV_PORTS: StackPorts = { app: 5173, s3: 9000, api: 5100, pages: 3000 };
+
+/** Ports of the end-to-end run, so it never collides with a running `npm start`. */
+export const E2E_PORTS: StackPorts = { app: 15173, s3: 19000, api: 15100, pages: 13000 };
+
+export const HOST = '127.0.0.1';
+
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly service: string,
+  ) {
+    super(`Port ${port} (${service}) is already in use on ${HOST}. Stop whatever holds it and try again.`);
+    this.name = 'PortInUseError';
+  }
+}
+
+/** Resolves when the port can be bound on the loopback address; rejects with a message naming it. */
+export function assertPortFree(port: number, service: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) =>
+      reject(e.code === 'EADDRINUSE' ? new PortInUseError(port, service) : e),
+    );
+    probe.listen(port, HOST, () => probe.close(() => resolve()));
+  });
+}

@@ -1,0 +1,84 @@
+import { resolve } from 'node:path';
+import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { startApi } from '../api/app';
+import { devCredentials } from '../s3/dev_credentials';
+import { startS3Server } from '../s3/s3_server';
+import { appEnvFor, appOrigins } from './env';
+import { assertPortFree, HOST, type StackPorts } from './ports';
+
+export interface StackOptions {
+  ports: StackPorts;
+  /** Data folder of the store and the backend; wiped store contents are re-seeded at each start. */
+  dataDir: string;
+  /** 'preview' serves the built app from `appDir`; 'dev' runs Vite with hot reload; 'none' serves no app. */
+  app: 'preview' | 'dev' | 'none';
+  appDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningStack {
+  urls: { app: string; s3: string; api: string };
+  close(): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, '../..');
+
+export async function startStack(options: StackOptions): Promise<RunningStack> {
+  const { ports, dataDir } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  await assertPortFree(ports.s3, 'S3 store');
+  await assertPortFree(ports.api, 'backend');
+  if (options.app !== 'none') await assertPortFree(ports.app, 'app');
+
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const c of closers.reverse()) await c().catch(() => undefined);
+  };
+  try {
+    const s3 = await startS3Server({
+      host: HOST,
+      port: ports.s3,
+      dataDir: resolve(dataDir, 's3'),
+      credentials: [devCredentials],
+      seedFrom: resolve(root, 'server/sample'),
+    });
+    closers.push(() => s3.close());
+    const api = await startApi({
+      host: HOST,
+      port: ports.api,
+      dataDir: resolve(dataDir, 'api'),
+      mode: 'development',
+      allowedOrigins: appOrigins(ports),
+      log,
+    });
+    closers.push(() => api.close());
+
+    let server: PreviewServer | ViteDevServer | undefined;
+    if (options.app === 'preview') {
+      server = await preview({
+        root,
+        logLevel: 'warn',
+        build: { outDir: options.appDir ?? resolve(root, 'dist') },
+        preview: { host: HOST, port: ports.app, strictPort: true },
+      });
+    } else if (options.app === 'dev') {
+      Object.assign(process.env, appEnvFor(ports));
+      const dev = await createServer({ root, server: { host: HOST, port: ports.app, strictPort: true } });
+      await dev.listen();
+      server = dev;
+    }
+    if (server) {
+      const s = server;
+      closers.push(async () => {
+        await s.close();
+      });
+    }
+    return {
+      urls: { app: `http://localhost:${ports.app}/`, s3: s3.url, api: api.url },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

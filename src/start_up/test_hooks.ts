@@ -1,0 +1,7 @@
+import { HiveUtils } from '../utils/hive/hive_utils';
+
+// End-to-end builds only: lets a browser test drive the store the way the app does.
+export function installTestHooks(): void {
+  if (import.meta.env.VITE_E2E !== '1') return;
+  (window as unknown as { __kolvaris: unknown }).__kolvaris = { HiveUtils };
+}

@@ -1,0 +1,18 @@
+interface LoginPageProps {
+  /** The root form has no back control. */
+  isRoot?: boolean;
+}
+
+export function LoginPage({ isRoot = false }: LoginPageProps) {
+  return (
+    <main data-testid="login-page" style={{ padding: 24, textAlign: 'center' }}>
+      {!isRoot && (
+        <button type="button" aria-label="Back" onClick={() => history.back()}>
+          ←
+        </button>
+      )}
+      <h1 style={{ color: '#0D38A0', fontSize: 22 }}>Login</h1>
+      <p>Sign-in is coming soon.</p>
+    </main>
+  );
+}
