@@ -1,0 +1,72 @@
+import { BucketListModel } from '../../model/get_bucketlist';
+import { AwsS3Client } from '../../package/aws_package/client';
+import { Bloc, type Emitter } from '../../utils/bloc/bloc';
+import { GetBucketListEvent } from './get_bucketlist_event';
+import { GetBucketListState } from './get_bucketlist_state';
+
+/** Lists one level of the bucket below `prefix` (always with the delimiter "/"). */
+export type BucketLister = (prefix: string) => Promise<BucketListModel>;
+
+// A client is made for each request and dropped after it. Should the client hand back the decoded
+// map rather than the model, it is decoded here.
+const s3Lister: BucketLister = async (prefix) => {
+  const listing: unknown = await new AwsS3Client().listObjects(prefix);
+  return listing instanceof BucketListModel ? listing : BucketListModel.fromJson(listing);
+};
+
+let defaultLister: BucketLister = s3Lister;
+
+/** Test seam: the lister that holders made without one use; `undefined` restores S3. */
+export function setDefaultBucketLister(lister: BucketLister | undefined): void {
+  defaultLister = lister ?? s3Lister;
+}
+
+/**
+ * Loads one level of the bucket. Events run concurrently, so with overlapping requests the answer
+ * that arrives last is what stays shown.
+ */
+export class GetBucketListBloc extends Bloc<GetBucketListEvent, GetBucketListState> {
+  private readonly listObjects: BucketLister;
+
+  constructor(listObjects?: BucketLister) {
+    super(GetBucketListState.initial());
+    // read at construction so a holder keeps the lister it was made with
+    this.listObjects = listObjects ?? defaultLister;
+  }
+
+  protected override async onEvent(event: GetBucketListEvent, emit: Emitter<GetBucketListState>) {
+    emit(GetBucketListState.loading());
+    try {
+      // the event's delimiter is not passed on: the client always lists with "/"
+      emit(GetBucketListState.success(await this.listObjects(event.prefix)));
+    } catch (error) {
+      emit(GetBucketListState.error(`Something went wrong${String(error)}`));
+    }
+  }
+}
+
+let appWide: GetBucketListBloc | undefined;
+
+/**
+ * The holder of the most recently set-up Home or Folder screen. Actions that go through it (the
+ * drawer's "Newest Shiur" entry, reloads after an upload) reach whichever holder it is right now.
+ */
+export function getBucketListBloc(): GetBucketListBloc {
+  appWide ??= new GetBucketListBloc();
+  return appWide;
+}
+
+export function setGetBucketListBloc(bloc: GetBucketListBloc): void {
+  appWide = bloc;
+}
+
+/**
+ * A Home or Folder set-up: a new holder becomes the app-wide one and lists `prefix` with "/".
+ * The previous holder stays open, so a screen below keeps showing what it was given.
+ */
+export function openBucketListing(prefix: string, listObjects?: BucketLister): GetBucketListBloc {
+  const bloc = new GetBucketListBloc(listObjects);
+  setGetBucketListBloc(bloc);
+  bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
+  return bloc;
+}

@@ -1,0 +1,59 @@
+import { createElement, type ReactElement } from 'react';
+import mime from 'mime';
+import { audioMetadata, type AudioMetadata } from '../../platform/audio_metadata';
+import { crashReporter, type CrashReporter } from '../../platform/crash_reporter';
+import { NEW_LESSONS_TOPIC, pushMessaging, type PushMessaging } from '../../platform/push';
+import { isNetworkAddress } from './address';
+import { getBadge, type Badge, type BadgeDeps } from './badge';
+import { manageName } from './names';
+import { SongTitle, type SongTitleProps } from './song_title';
+
+/** The rules by which every list turns a key, address or path into what the user sees. */
+export class CommonFun {
+  private constructor() {}
+
+  /** The last non-empty "/" piece; "auto-manage-for-last-10" reads "Newest Shiur". */
+  static manageName(path: string): string {
+    return manageName(path);
+  }
+
+  /** The title (name with "_" as spaces) on one line, cut with an ellipsis. */
+  static songTitle(path: string, props: Omit<SongTitleProps, 'path'> = {}): ReactElement {
+    return createElement(SongTitle, { ...props, path });
+  }
+
+  /**
+   * The lesson's duration in whole milliseconds, read with a throw-away audio element; null when the
+   * media does not tell. Rejects when the lesson cannot be loaded.
+   */
+  static getDuration(path: string, reader: AudioMetadata = audioMetadata()): Promise<number | null> {
+    return reader.readDurationMs(
+      isNetworkAddress(path) ? { kind: 'network', address: path } : { kind: 'local', path },
+    );
+  }
+
+  /** True when the name's extension has an "image/" MIME type. */
+  static checkIsImage(path: string): boolean {
+    const name = manageName(path);
+    const dot = name.lastIndexOf('.');
+    if (dot < 0 || dot === name.length - 1) return false;
+    return mime.getType(name.slice(dot + 1))?.startsWith('image/') ?? false;
+  }
+
+  /** "NEW", "LATEST" or null; logs its decision. */
+  static getBadge(date: Date | null | undefined, allDates: readonly Date[], deps?: BadgeDeps): Badge | null {
+    return getBadge(date, allDates, deps);
+  }
+
+  /** Subscribes this device to the new-lessons topic; a failure is reported, never raised. */
+  static async subscribeUser(
+    push: PushMessaging = pushMessaging(),
+    reporter: CrashReporter = crashReporter(),
+  ): Promise<void> {
+    try {
+      await push.subscribeToTopic(NEW_LESSONS_TOPIC);
+    } catch (error) {
+      reporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    }
+  }
+}
