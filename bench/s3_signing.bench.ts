@@ -1,0 +1,78 @@
+// Signing one listing request: our signer against @smithy/signature-v4 signing the same request,
+// both measured in this run.
+//   npx tsx bench/s3_signing.bench.ts
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { SignatureV4 } from '@smithy/signature-v4';
+import { AwsS3Client, type S3Settings } from '../src/package/aws_package/client';
+import { EMPTY_PAYLOAD_HASH } from '../src/package/aws_package/sigv4';
+
+const settings: S3Settings = {
+  s3EndpointHost: 's3.eu-north-1.amazonaws.com',
+  s3Scheme: 'https',
+  bucketName: 'lessons',
+  region: 'eu-north-1',
+  accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
+  secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+};
+const signingDate = new Date('2024-03-01T09:30:15.000Z');
+const query = { prefix: 'Rav Kook/Orot 1/', delimiter: '/', charset: 'utf-8', 'Accept-Charset': 'utf-8' };
+
+const OPS = 2_000;
+const WARM_UP_ROUNDS = 3;
+const ROUNDS = 11;
+
+/** Median time per operation over several rounds of a fixed number of operations. */
+async function microsPerOp(op: () => unknown): Promise<number> {
+  const round = async () => {
+    const start = performance.now();
+    for (let i = 0; i < OPS; i++) await op();
+    return ((performance.now() - start) * 1000) / OPS;
+  };
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) await round();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) times.push(await round());
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+// A new client per request, as the app makes one per listing.
+const ours = () => new AwsS3Client(settings, { now: () => signingDate }).buildSignedGetParams(query);
+
+const signer = new SignatureV4({
+  credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+  region: settings.region,
+  service: 's3',
+  sha256: Sha256,
+  uriEscapePath: false,
+});
+const smithy = () =>
+  signer.sign(
+    {
+      method: 'GET',
+      protocol: 'https:',
+      hostname: settings.s3EndpointHost,
+      path: `/${settings.bucketName}/`,
+      query,
+      headers: {
+        host: settings.s3EndpointHost,
+        'x-amz-content-sha256': EMPTY_PAYLOAD_HASH,
+        'x-amz-security-token': '',
+      },
+    },
+    { signingDate },
+  );
+
+// Both must produce the same signature, or the comparison means nothing.
+const signatureOf = (authorization: string | undefined) =>
+  /Signature=([0-9a-f]{64})/.exec(authorization ?? '')?.[1];
+const theirs = await smithy();
+if (signatureOf(ours().headers.Authorization) !== signatureOf(theirs.headers.authorization)) {
+  throw new Error('signers disagree; not measuring');
+}
+
+const smithyMicros = await microsPerOp(smithy);
+const oursMicros = await microsPerOp(ours);
+console.log(
+  `s3 signing: ours ${oursMicros.toFixed(1)} µs/op, smithy ${smithyMicros.toFixed(1)} µs/op, ` +
+    `ratio ${(oursMicros / smithyMicros).toFixed(2)}`,
+);
