@@ -1,0 +1,90 @@
+// Lists through the local S3 store, which checks the signature the way S3 does: it decodes the
+// form-encoded query ("+" as a space) and signs it again in canonical form.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devCredentials } from '../../../server/s3/dev_credentials';
+import { startS3Server, type RunningS3Server } from '../../../server/s3/s3_server';
+import { AwsS3Client, type S3Settings } from './client';
+import { NoPermissionsException } from './exceptions';
+
+const keys = [
+  'Gemara/Berachot/Shiur_1.mp3',
+  'Rav Kook/Orot 1/Lesson A+B.mp3',
+  'Rav Kook/Orot 1/Lesson & more.mp3',
+  'שיעורים/הדף היומי.mp3',
+  'top.mp3',
+];
+
+let server: RunningS3Server;
+let dataDir: string;
+let settings: S3Settings;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'aws-client-store-'));
+  server = await startS3Server({ port: 0, dataDir, credentials: [devCredentials] });
+  settings = {
+    s3EndpointHost: `127.0.0.1:${server.port}`,
+    s3Scheme: 'http',
+    bucketName: 'lessons',
+    region: 'eu-north-1',
+    ...devCredentials,
+  };
+  const uploader = new S3Client({
+    endpoint: server.url,
+    forcePathStyle: true,
+    region: settings.region,
+    credentials: devCredentials,
+  });
+  for (const key of keys) {
+    await uploader.send(
+      new PutObjectCommand({ Bucket: 'lessons', Key: key, Body: 'ID3', ContentType: 'audio/mpeg' }),
+    );
+  }
+  uploader.destroy();
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+type Listing = { ListBucketResult: Record<string, unknown> };
+
+describe('AwsS3Client against the local store', () => {
+  it('lists the top level: folders as a list, the one object as a single object', async () => {
+    const { ListBucketResult: result } = (await new AwsS3Client(settings).listObjects('')) as Listing;
+    expect(result).toMatchObject({
+      Name: 'lessons',
+      Prefix: null,
+      Delimiter: '/',
+      CommonPrefixes: [{ Prefix: 'Gemara/' }, { Prefix: 'Rav Kook/' }, { Prefix: 'שיעורים/' }],
+      Contents: { Key: 'top.mp3' },
+    });
+  });
+
+  it.each([
+    [
+      'spaces, "+" and "&"',
+      'Rav Kook/Orot 1/',
+      ['Rav Kook/Orot 1/Lesson & more.mp3', 'Rav Kook/Orot 1/Lesson A+B.mp3'],
+    ],
+    ['Hebrew', 'שיעורים/', ['שיעורים/הדף היומי.mp3']],
+  ])('signs a prefix with %s so the store accepts it', async (_label, prefix, expected) => {
+    const { ListBucketResult: result } = (await new AwsS3Client(settings).listObjects(prefix)) as Listing;
+    const contents = [result.Contents].flat() as { Key: string }[];
+    expect(contents.map((c) => c.Key)).toEqual(expected);
+  });
+
+  it('meets a wrong secret with NoPermissionsException', async () => {
+    const client = new AwsS3Client({ ...settings, secretAccessKey: 'x'.repeat(40) });
+    const error = await client.listObjects('').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NoPermissionsException);
+    expect(String(error)).toMatch(
+      /^S3 returned a 403 status code\..*: NoPermissionsException\{\n {4}statusCode: 403,/s,
+    );
+    expect(String(error)).toContain('SignatureDoesNotMatch');
+  });
+});
