@@ -1,0 +1,143 @@
+// The one way the app talks to its REST backend: URL building, the bearer header, body encodings.
+// No time limit is set, and every request bypasses the HTTP cache.
+
+import { appSettings } from '../../settings/settings';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import type { Endpoint } from './endpoints';
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export interface BackendClientOptions {
+  /** Defaults to the platform's fetch, looked up at each request. */
+  readonly fetch?: FetchLike;
+  /** Defaults to the `backendBaseUrl` setting (no trailing slash). */
+  readonly baseUrl?: () => string;
+  /** Defaults to the value stored under "userToken". */
+  readonly storedToken?: () => unknown;
+}
+
+export interface SendOptions<F extends string> {
+  /** Body field values by name; sent in the endpoint's field order. */
+  readonly fields?: Readonly<Record<F, string>>;
+  /** The bearer token to send instead of the stored one (favourites and tags carry their own). */
+  readonly token?: string | null;
+}
+
+/** How an answer's bytes become text: always UTF-8, or the charset its Content-Type names. */
+export type BodyCharset = 'utf-8' | 'declared';
+
+/** A complete answer: its HTTP status and its body, read as text or JSON on demand. */
+export class BackendReply {
+  constructor(
+    readonly status: number,
+    readonly contentType: string | null,
+    readonly bytes: Uint8Array,
+  ) {}
+
+  /** 'declared' follows Content-Type's charset, ISO-8859-1 when it names none or one unknown. */
+  text(charset: BodyCharset = 'utf-8'): string {
+    const label = charset === 'utf-8' ? 'utf-8' : (declaredCharset(this.contentType) ?? 'iso-8859-1');
+    return decodeBytes(this.bytes, label);
+  }
+
+  /** The body as JSON; throws when it is not JSON. */
+  json(charset: BodyCharset = 'utf-8'): unknown {
+    return JSON.parse(this.text(charset)) as unknown;
+  }
+}
+
+function declaredCharset(contentType: string | null): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : null;
+}
+
+const LATIN_1 = new Set(['iso-8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+function decodeBytes(bytes: Uint8Array, label: string): string {
+  if (!LATIN_1.has(label)) {
+    try {
+      // malformed bytes are a failure, not replacement characters
+      return new TextDecoder(label, { fatal: true }).decode(bytes);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      // an unknown label: fall back to ISO-8859-1
+    }
+  }
+  // each byte is its own code point (TextDecoder would read windows-1252 instead)
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+/** The request an endpoint call becomes; exposed so the wire format can be checked. */
+export interface BuiltRequest {
+  readonly url: string;
+  readonly init: RequestInit & { headers: Record<string, string> };
+}
+
+export class BackendClient {
+  constructor(private readonly options: BackendClientOptions = {}) {}
+
+  url(endpoint: Endpoint): string {
+    return (this.options.baseUrl ?? (() => appSettings().backendBaseUrl))() + endpoint.path;
+  }
+
+  build<F extends string>(endpoint: Endpoint<F>, send: SendOptions<F> = {}): BuiltRequest {
+    const headers: Record<string, string> = {};
+    if (endpoint.auth) {
+      const token = send.token !== undefined ? send.token : this.readStoredToken();
+      // a missing token is sent as the word null, and the backend refuses it like any bad token
+      headers.Authorization = `Bearer ${String(token)}`;
+    }
+    const init: BuiltRequest['init'] = { method: endpoint.method, headers, cache: 'no-store' };
+    if (endpoint.body === 'form') {
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+      const form = new URLSearchParams();
+      for (const name of endpoint.fields) form.append(name, fieldValue(send.fields, name));
+      init.body = form.toString();
+    } else if (endpoint.body === 'json') {
+      headers['Content-Type'] = JSON_CONTENT_TYPE;
+      const object: Record<string, string> = {};
+      for (const name of endpoint.fields) object[name] = fieldValue(send.fields, name);
+      init.body = JSON.stringify(object);
+    }
+    return { url: this.url(endpoint), init };
+  }
+
+  /** Sends the call and waits for the whole answer. Network failures reject. */
+  async send<F extends string>(endpoint: Endpoint<F>, send: SendOptions<F> = {}): Promise<BackendReply> {
+    const { url, init } = this.build(endpoint, send);
+    const fetchImpl = this.options.fetch ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
+    const response = await fetchImpl(url, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return new BackendReply(response.status, response.headers.get('content-type'), bytes);
+  }
+
+  private readStoredToken(): unknown {
+    return this.options.storedToken ? this.options.storedToken() : HiveUtils.get('userToken');
+  }
+}
+
+function fieldValue<F extends string>(fields: Readonly<Record<F, string>> | undefined, name: F): string {
+  const value = fields?.[name];
+  if (typeof value !== 'string') throw new TypeError(`Body field "${name}" is missing`);
+  return value;
+}
+
+let shared: BackendClient | undefined;
+
+/** The client that holders made without one use. */
+export function backendClient(): BackendClient {
+  shared ??= new BackendClient();
+  return shared;
+}
+
+/** Test seam: replaces the shared client; `undefined` restores the default. */
+export function overrideBackendClient(client: BackendClient | undefined): void {
+  shared = client;
+}

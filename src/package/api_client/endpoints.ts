@@ -1,0 +1,63 @@
+// Every call the app makes to its REST backend. Paths are appended to the base address exactly as
+// written: the user record has no trailing slash, update and delete have one. Body fields are
+// sent in the order listed here, whatever order the caller gives them in.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** none: GET and DELETE; form: url-encoded fields; json: one JSON object. */
+export type BodyKind = 'none' | 'form' | 'json';
+
+export interface Endpoint<F extends string = string> {
+  readonly method: HttpMethod;
+  readonly path: string;
+  /** Sends "Authorization: Bearer <token>". */
+  readonly auth: boolean;
+  readonly body: BodyKind;
+  readonly fields: readonly F[];
+}
+
+/** The body field names of an endpoint. */
+export type FieldsOf<T> = T extends Endpoint<infer F> ? F : never;
+
+function endpoint<const F extends string = never>(
+  method: HttpMethod,
+  path: string,
+  auth: 'auth' | 'open',
+  body: BodyKind = 'none',
+  fields: readonly F[] = [],
+): Endpoint<F> {
+  return Object.freeze({ method, path, auth: auth === 'auth', body, fields: Object.freeze([...fields]) });
+}
+
+export const Endpoints = Object.freeze({
+  login: endpoint('POST', '/api/v1/user/login', 'open', 'form', ['email', 'password']),
+  googleLogin: endpoint('POST', '/api/v1/user/googlelogin', 'open', 'json', [
+    'first_name',
+    'last_name',
+    'email',
+    'google_id',
+  ]),
+  register: endpoint('POST', '/api/v1/user/register', 'open', 'form', [
+    'first_name',
+    'last_name',
+    'email',
+    'password',
+  ]),
+  sendOtp: endpoint('POST', '/api/v1/user/verify-mail', 'open', 'form', ['email']),
+  // one path, two purposes: isOtp "true" checks a code, password + conformPassword set a new one
+  verifyOtp: endpoint('POST', '/api/v1/user/forgot-password', 'open', 'form', ['otp', 'email', 'isOtp']),
+  newPassword: endpoint('POST', '/api/v1/user/forgot-password', 'open', 'form', [
+    'email',
+    'password',
+    'conformPassword',
+  ]),
+  getUser: endpoint('GET', '/api/v1/user', 'auth'),
+  updateUser: endpoint('PUT', '/api/v1/user/', 'auth', 'form', ['first_name', 'last_name', 'email']),
+  deleteUser: endpoint('DELETE', '/api/v1/user/', 'auth'),
+  logout: endpoint('GET', '/api/v1/user/logout', 'auth'),
+  favouriteList: endpoint('GET', '/api/v1/user/favorite', 'auth'),
+  toggleFavourite: endpoint('POST', '/api/v1/user/favorite', 'auth', 'form', ['file_link']),
+  listTags: endpoint('GET', '/api/v1/user/tags', 'auth'),
+  addTag: endpoint('POST', '/api/v1/user/tags', 'auth', 'form', ['tag', 'file_link']),
+  tagsOfFile: endpoint('POST', '/api/v1/user/tags/gettag', 'auth', 'form', ['file_link']),
+});
