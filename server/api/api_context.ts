@@ -1,0 +1,20 @@
+import type { ApiConfig } from './config';
+import type { DevIdentityProvider } from './google/dev_identity_provider';
+import type { IdTokenVerifier } from './google/id_token_verifier';
+import type { Mailer } from './mail/mailer';
+import type { Repository } from './repository/repository';
+
+/** What the route modules share. */
+export interface ApiContext {
+  readonly config: ApiConfig;
+  readonly repo: Repository;
+  readonly mailer: Mailer;
+  /** Absent when no Google client id is configured. */
+  readonly verifyGoogleIdToken: IdTokenVerifier | undefined;
+  /** Present only in development mode. */
+  readonly devProvider: DevIdentityProvider | undefined;
+  /** The development outbox file, when mail goes there. */
+  readonly outboxFile: string | undefined;
+}
+
+export const isoAt = (ms: number): string => new Date(ms).toISOString();

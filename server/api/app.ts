@@ -1,0 +1,118 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import type { ApiContext } from './api_context';
+import { resolveConfig, type ApiConfig, type ApiOptions } from './config';
+import { openDatabase } from './db/database';
+import { seedDevAccounts } from './dev_accounts';
+import { createDevIdentityProvider } from './google/dev_identity_provider';
+import { createIdTokenVerifier, type SigningKeySource } from './google/id_token_verifier';
+import { remoteJwks } from './google/remote_jwks';
+import { ApiError } from './http/envelope';
+import { registerErrorHandling } from './http/error_handling';
+import { registerFormParser } from './http/form_body';
+import type { Mailer } from './mail/mailer';
+import { outboxMailer } from './mail/outbox_mailer';
+import { smtpMailer } from './mail/smtp_mailer';
+import { sqliteRepository } from './repository/sqlite_repository';
+import { accountRoutes } from './routes/account_routes';
+import { devGoogleRoutes } from './routes/dev_google_routes';
+import { devOutboxRoutes } from './routes/dev_outbox_routes';
+import { favouriteRoutes } from './routes/favourite_routes';
+import { googleLoginRoutes } from './routes/google_login_routes';
+import { passwordResetRoutes } from './routes/password_reset_routes';
+import { tagRoutes } from './routes/tag_routes';
+
+export { startApi, type RunningApi, type StartApiOptions } from './start_api';
+
+export const OUTBOX_FILE_NAME = 'outbox.jsonl';
+
+function mailerFor(config: ApiConfig, outboxFile: string | undefined): Mailer {
+  switch (config.mail.kind) {
+    case 'custom':
+      return config.mail.mailer;
+    case 'smtp':
+      return smtpMailer(config.mail, config.mailFrom);
+    case 'outbox':
+      return outboxMailer({
+        file: outboxFile ?? join(config.dataDir, OUTBOX_FILE_NAME),
+        from: config.mailFrom,
+        now: config.now,
+        echo: config.echoMailToConsole,
+      });
+  }
+}
+
+function createContext(config: ApiConfig): ApiContext {
+  const repo = sqliteRepository(openDatabase(config.dbPath));
+  const outboxFile = config.mail.kind === 'outbox' ? join(config.dataDir, OUTBOX_FILE_NAME) : undefined;
+  const { clientId, jwksUrl, issuers } = config.google;
+  // The local provider's key exists only in development; production never trusts it.
+  const devProvider =
+    config.mode === 'development' && clientId !== undefined
+      ? createDevIdentityProvider(clientId, config.now)
+      : undefined;
+  const sources: SigningKeySource[] = [];
+  if (devProvider) sources.push(devProvider.keySource);
+  if (jwksUrl !== undefined) sources.push(remoteJwks({ url: jwksUrl, issuers, now: config.now }));
+  const verifyGoogleIdToken =
+    clientId !== undefined && sources.length > 0
+      ? createIdTokenVerifier({ clientId, sources, now: config.now })
+      : undefined;
+  return {
+    config,
+    repo,
+    mailer: mailerFor(config, outboxFile),
+    verifyGoogleIdToken,
+    devProvider,
+    outboxFile,
+  };
+}
+
+/** The whole REST backend, not yet listening. Opens and migrates the database at once. */
+export function buildApi(options: ApiOptions = {}): FastifyInstance {
+  const config = resolveConfig(options);
+  const ctx = createContext(config);
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  if (config.seedDevAccounts) app.addHook('onReady', () => seedDevAccounts(ctx.repo, config.now));
+  app.addHook('onClose', async () => {
+    ctx.mailer.close?.();
+    ctx.repo.close();
+  });
+  app.addHook('onSend', async (_request, res, payload) => {
+    res.header('x-content-type-options', 'nosniff');
+    if (!res.hasHeader('cache-control')) res.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  registerFormParser(app);
+  registerErrorHandling(app);
+  app.register(cors, {
+    origin: [...config.allowedOrigins],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, `Too many requests, please try again in ${context.after}`),
+  });
+
+  app.register(accountRoutes(ctx));
+  app.register(googleLoginRoutes(ctx));
+  app.register(passwordResetRoutes(ctx));
+  app.register(favouriteRoutes(ctx));
+  app.register(tagRoutes(ctx));
+  if (config.mode === 'development') {
+    if (ctx.devProvider) app.register(devGoogleRoutes(ctx, ctx.devProvider));
+    if (ctx.outboxFile) app.register(devOutboxRoutes(ctx.outboxFile));
+  }
+  return app;
+}

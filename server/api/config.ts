@@ -1,0 +1,236 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { Mailer } from './mail/mailer';
+
+export type ApiMode = 'development' | 'production';
+
+export interface RateLimitRule {
+  readonly max: number;
+  readonly timeWindowMs: number;
+}
+
+export interface RateLimitSettings {
+  readonly login: RateLimitRule;
+  readonly codeSend: RateLimitRule;
+  readonly codeVerify: RateLimitRule;
+}
+
+export interface GoogleSettings {
+  /** Without a client id Google sign-in is refused. */
+  readonly clientId: string | undefined;
+  /** Where the provider publishes its signing keys; unset means no remote keys are trusted. */
+  readonly jwksUrl: string | undefined;
+  readonly issuers: readonly string[];
+}
+
+export interface SmtpSettings {
+  readonly host: string;
+  readonly port: number;
+  readonly secure: boolean;
+  readonly user: string | undefined;
+  readonly pass: string | undefined;
+}
+
+export type MailSettings =
+  | { readonly kind: 'outbox' }
+  | ({ readonly kind: 'smtp' } & SmtpSettings)
+  | { readonly kind: 'custom'; readonly mailer: Mailer };
+
+export interface ApiConfig {
+  readonly mode: ApiMode;
+  readonly dataDir: string;
+  /** SQLite file, or ":memory:". */
+  readonly dbPath: string;
+  readonly allowedOrigins: readonly string[];
+  readonly google: GoogleSettings;
+  readonly mail: MailSettings;
+  readonly mailFrom: string;
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  readonly now: () => number;
+  readonly rateLimits: RateLimitSettings;
+  readonly bodyLimitBytes: number;
+  readonly tokenTtlMs: number;
+  /** Key for hashing one-time codes; a 4-digit code hashed without a secret is trivially reversed. */
+  readonly otpSecret: string;
+  readonly trustProxy: boolean;
+  readonly logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** Development mails are echoed to the console. */
+  readonly echoMailToConsole: boolean;
+  /** Creates (or resets) the development accounts when the server gets ready; development only. */
+  readonly seedDevAccounts: boolean;
+}
+
+export type ApiOptions = Partial<Omit<ApiConfig, 'google' | 'rateLimits'>> & {
+  readonly google?: Partial<GoogleSettings>;
+  readonly rateLimits?: Partial<RateLimitSettings>;
+};
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const DEFAULT_DATA_DIR = '.data/api';
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 5100;
+export const DEFAULT_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'] as const;
+/** The client id the app's local build uses; the development provider issues tokens for it. */
+export const DEV_GOOGLE_CLIENT_ID = 'dev-local-google-client';
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'] as const;
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  login: { max: 10, timeWindowMs: MINUTE },
+  codeSend: { max: 5, timeWindowMs: 10 * MINUTE },
+  codeVerify: { max: 10, timeWindowMs: MINUTE },
+};
+
+/** Fills in every unset option with the default of its mode. */
+export function resolveConfig(options: ApiOptions = {}): ApiConfig {
+  const mode = options.mode ?? 'development';
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const mail = options.mail ?? (mode === 'development' ? { kind: 'outbox' as const } : undefined);
+  if (mail === undefined) throw new ConfigError('Mail is not configured: set SMTP_HOST for production');
+  if (mode === 'production' && mail.kind === 'outbox') {
+    throw new ConfigError('The development outbox cannot be used in production: set SMTP_HOST');
+  }
+  const config: ApiConfig = {
+    mode,
+    dataDir,
+    dbPath: options.dbPath ?? join(dataDir, 'db.sqlite'),
+    allowedOrigins: options.allowedOrigins ?? DEFAULT_ORIGINS,
+    google: {
+      clientId:
+        'clientId' in (options.google ?? {})
+          ? options.google?.clientId
+          : mode === 'development'
+            ? DEV_GOOGLE_CLIENT_ID
+            : undefined,
+      jwksUrl:
+        'jwksUrl' in (options.google ?? {})
+          ? options.google?.jwksUrl
+          : mode === 'production'
+            ? GOOGLE_JWKS_URL
+            : undefined,
+      issuers: options.google?.issuers ?? GOOGLE_ISSUERS,
+    },
+    mail,
+    mailFrom: options.mailFrom ?? 'Davrel Kolvaris <no-reply@localhost>',
+    now: options.now ?? Date.now,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    bodyLimitBytes: options.bodyLimitBytes ?? 16 * 1024,
+    tokenTtlMs: options.tokenTtlMs ?? 90 * 24 * 60 * MINUTE,
+    otpSecret: options.otpSecret ?? randomBytes(32).toString('base64url'),
+    trustProxy: options.trustProxy ?? false,
+    logLevel: options.logLevel ?? 'silent',
+    echoMailToConsole: options.echoMailToConsole ?? mode === 'development',
+    seedDevAccounts: options.seedDevAccounts ?? false,
+  };
+  if (config.seedDevAccounts && mode === 'production') {
+    throw new ConfigError('Development accounts are never seeded in production');
+  }
+  for (const [name, rule] of Object.entries(config.rateLimits)) {
+    if (!(rule.max >= 1 && rule.timeWindowMs >= 1))
+      throw new ConfigError(`Rate limit ${name} must be positive`);
+  }
+  if (!(config.bodyLimitBytes >= 1024)) throw new ConfigError('The body limit must be at least 1024 bytes');
+  if (config.otpSecret.length < 16) throw new ConfigError('API_OTP_SECRET must have at least 16 characters');
+  return config;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export interface ServerOptions extends ApiOptions {
+  readonly host?: string;
+  readonly port?: number;
+}
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string): number | undefined {
+  const value = text(env, key);
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new ConfigError(`${key} must be a whole number (got "${value}")`);
+  return Number(value);
+}
+
+function list(env: Env, key: string): string[] | undefined {
+  const value = text(env, key);
+  return value
+    ?.split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+function flag(env: Env, key: string): boolean | undefined {
+  const value = text(env, key);
+  if (value === undefined) return undefined;
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw new ConfigError(`${key} must be true or false (got "${value}")`);
+}
+
+function rule(env: Env, name: string, fallback: RateLimitRule): RateLimitRule {
+  return {
+    max: integer(env, `API_RATE_${name}_MAX`) ?? fallback.max,
+    timeWindowMs: integer(env, `API_RATE_${name}_WINDOW_MS`) ?? fallback.timeWindowMs,
+  };
+}
+
+/** Reads the server's options from environment variables; unset ones keep their defaults. */
+export function optionsFromEnv(env: Env): ServerOptions {
+  const modeText = text(env, 'API_MODE') ?? 'development';
+  if (modeText !== 'development' && modeText !== 'production') {
+    throw new ConfigError(`API_MODE must be development or production (got "${modeText}")`);
+  }
+  const mode: ApiMode = modeText;
+  const smtpHost = text(env, 'SMTP_HOST');
+  const logLevel = text(env, 'API_LOG_LEVEL');
+  if (logLevel !== undefined && !['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
+    throw new ConfigError(`API_LOG_LEVEL must be silent, error, warn, info or debug (got "${logLevel}")`);
+  }
+  const google: { -readonly [K in keyof GoogleSettings]?: GoogleSettings[K] } = {};
+  if (text(env, 'GOOGLE_CLIENT_ID') !== undefined) google.clientId = text(env, 'GOOGLE_CLIENT_ID');
+  if (text(env, 'GOOGLE_JWKS_URL') !== undefined) google.jwksUrl = text(env, 'GOOGLE_JWKS_URL');
+  const issuers = list(env, 'GOOGLE_ISSUERS');
+  if (issuers !== undefined) google.issuers = issuers;
+  const tokenTtlDays = integer(env, 'API_TOKEN_TTL_DAYS');
+  const options: ServerOptions = {
+    mode,
+    host: text(env, 'API_HOST') ?? DEFAULT_HOST,
+    port: integer(env, 'API_PORT') ?? DEFAULT_PORT,
+    dataDir: text(env, 'API_DATA_DIR') ?? DEFAULT_DATA_DIR,
+    dbPath: text(env, 'API_DB_PATH'),
+    allowedOrigins: list(env, 'API_ALLOWED_ORIGINS'),
+    google,
+    mail: smtpHost
+      ? {
+          kind: 'smtp',
+          host: smtpHost,
+          port: integer(env, 'SMTP_PORT') ?? 587,
+          secure: flag(env, 'SMTP_SECURE') ?? false,
+          user: text(env, 'SMTP_USER'),
+          pass: env.SMTP_PASS,
+        }
+      : undefined,
+    mailFrom: text(env, 'MAIL_FROM'),
+    rateLimits: {
+      login: rule(env, 'LOGIN', DEFAULT_RATE_LIMITS.login),
+      codeSend: rule(env, 'CODE_SEND', DEFAULT_RATE_LIMITS.codeSend),
+      codeVerify: rule(env, 'CODE_VERIFY', DEFAULT_RATE_LIMITS.codeVerify),
+    },
+    bodyLimitBytes: integer(env, 'API_BODY_LIMIT'),
+    tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 24 * 60 * MINUTE,
+    otpSecret: text(env, 'API_OTP_SECRET'),
+    trustProxy: flag(env, 'API_TRUST_PROXY'),
+    logLevel: logLevel as ApiConfig['logLevel'] | undefined,
+  };
+  // Drop unset keys so that the defaults of resolveConfig apply.
+  return Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as ServerOptions;
+}

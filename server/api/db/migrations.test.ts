@@ -1,0 +1,133 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { MIGRATIONS, currentVersion, migrate } from './migrations';
+
+const tables = (db: Database.Database): string[] =>
+  (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
+
+const columns = (db: Database.Database, table: string): string[] =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((row) => row.name);
+
+const memory = () => {
+  const db = new Database(':memory:');
+  db.pragma('foreign_keys = ON');
+  return db;
+};
+
+describe('migrations', () => {
+  it('are numbered 1, 2, 3, … without gaps', () => {
+    expect(MIGRATIONS.map((migration) => migration.version)).toEqual(
+      MIGRATIONS.map((_m, index) => index + 1),
+    );
+  });
+
+  it.each([
+    [1, ['schema_migrations', 'tokens', 'users']],
+    [2, ['favourites', 'file_tags', 'schema_migrations', 'tokens', 'users']],
+    [3, ['favourites', 'file_tags', 'one_time_codes', 'schema_migrations', 'tokens', 'users']],
+  ])('up to version %i create exactly their tables', (version, expected) => {
+    const db = memory();
+    expect(migrate(db, MIGRATIONS, version)).toBe(version);
+    expect(tables(db)).toEqual(expected);
+    expect(currentVersion(db)).toBe(version);
+  });
+
+  it('version 1 keeps accounts unique by e-mail key and Google id', () => {
+    const db = memory();
+    migrate(db, MIGRATIONS, 1);
+    const insert = db.prepare(
+      `INSERT INTO users (id, first_name, last_name, email, email_key, google_id, created_at, updated_at)
+       VALUES (?, 'A', 'B', ?, ?, ?, 't', 't')`,
+    );
+    insert.run('1', 'A@x.com', 'a@x.com', 'g1');
+    expect(() => insert.run('2', 'a@x.com', 'a@x.com', null)).toThrow(/UNIQUE/);
+    expect(() => insert.run('3', 'b@x.com', 'b@x.com', 'g1')).toThrow(/UNIQUE/);
+    expect(columns(db, 'users')).toContain('role');
+  });
+
+  it('version 2 ties favourites to their user and keeps one row per link', () => {
+    const db = memory();
+    migrate(db, MIGRATIONS, 2);
+    db.prepare(
+      `INSERT INTO users (id, first_name, last_name, email, email_key, created_at, updated_at)
+       VALUES ('u', 'A', 'B', 'a@x.com', 'a@x.com', 't', 't')`,
+    ).run();
+    const favourite = db.prepare(
+      "INSERT INTO favourites (user_id, file_link, created_at) VALUES (?, 'l', 't')",
+    );
+    favourite.run('u');
+    expect(() => favourite.run('u')).toThrow(/UNIQUE/);
+    expect(() => favourite.run('nobody')).toThrow(/FOREIGN KEY/);
+    db.prepare("DELETE FROM users WHERE id = 'u'").run();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM favourites').get()).toEqual({ n: 0 });
+  });
+
+  it('version 3 keeps one code per address', () => {
+    const db = memory();
+    migrate(db, MIGRATIONS, 3);
+    const code = db.prepare(
+      "INSERT INTO one_time_codes (email_key, code_hash, created_at, expires_at) VALUES ('a@x.com', 'h', 't', 't')",
+    );
+    code.run();
+    expect(() => code.run()).toThrow(/UNIQUE/);
+  });
+
+  it('apply only what is pending, and keep data of earlier versions', () => {
+    const db = memory();
+    migrate(db, MIGRATIONS, 1);
+    db.prepare(
+      `INSERT INTO users (id, first_name, last_name, email, email_key, created_at, updated_at)
+       VALUES ('u', 'A', 'B', 'a@x.com', 'a@x.com', 't', 't')`,
+    ).run();
+    expect(migrate(db)).toBe(MIGRATIONS.length);
+    expect(migrate(db)).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: MIGRATIONS.length });
+    expect(db.prepare('SELECT email FROM users').get()).toEqual({ email: 'a@x.com' });
+  });
+
+  it('roll a failing migration back entirely', () => {
+    const db = memory();
+    const broken = [
+      ...MIGRATIONS,
+      {
+        version: 99,
+        name: 'broken',
+        sql: 'CREATE TABLE half_done (x INTEGER); SELECT * FROM missing_table;',
+      },
+    ];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(tables(db)).not.toContain('half_done');
+    expect(currentVersion(db)).toBe(MIGRATIONS.length);
+  });
+});
+
+describe('openDatabase', () => {
+  let dir: string | undefined;
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('creates the folder and the file on first run, migrated', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'api-db-'));
+    const path = join(dir, 'nested', 'db.sqlite');
+    const db = openDatabase(path);
+    expect(currentVersion(db)).toBe(MIGRATIONS.length);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+    const reopened = openDatabase(path);
+    expect(currentVersion(reopened)).toBe(MIGRATIONS.length);
+    reopened.close();
+  });
+});

@@ -1,0 +1,42 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { isoAt, type ApiContext } from '../api_context';
+import { ROLE_ADMIN, type TokenRecord, type UserRecord } from '../repository/repository';
+import { bearerToken, hashToken, newToken } from '../security/tokens';
+import { ApiError } from './envelope';
+
+export interface Session {
+  readonly user: UserRecord;
+  readonly token: TokenRecord;
+}
+
+/** The signed-in user of a request, or a 401 refusal (also for the app's "Bearer null"). */
+export async function authenticate(ctx: ApiContext, request: FastifyRequest): Promise<Session> {
+  const header = request.headers.authorization;
+  if (header === undefined || header.trim() === '') throw new ApiError(401, 'Authorization token is missing');
+  const token = bearerToken(header);
+  const found = token && (await ctx.repo.tokens.findActive(hashToken(token), isoAt(ctx.config.now())));
+  if (!found) throw new ApiError(401, 'Invalid or expired token, please log in again');
+  return found;
+}
+
+export function requireAdmin(session: Session, message: string): void {
+  if (session.user.role !== ROLE_ADMIN) throw new ApiError(403, message);
+}
+
+/** A fresh token for a user: the plain text goes to the client once, the record keeps its hash. */
+export function issueToken(ctx: ApiContext, userId: string): { plain: string; record: TokenRecord } {
+  const plain = newToken();
+  const now = ctx.config.now();
+  return {
+    plain,
+    record: {
+      id: randomUUID(),
+      userId,
+      tokenHash: hashToken(plain),
+      createdAt: isoAt(now),
+      updatedAt: isoAt(now),
+      expiresAt: isoAt(now + ctx.config.tokenTtlMs),
+    },
+  };
+}

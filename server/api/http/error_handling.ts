@@ -1,0 +1,28 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, reply } from './envelope';
+
+const FRAMEWORK_MESSAGES: Record<string, [status: number, message: string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the body as a form or as JSON'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The JSON body is empty'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON'],
+};
+
+/** Turns every failure into the envelope; internal details stay in the server log. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, res) => {
+    if (error instanceof ApiError) return reply(res, error.statusCode, error.message);
+    const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+    if (known) return reply(res, known[0], known[1]);
+    if (error instanceof SyntaxError && error.statusCode === 400) {
+      return reply(res, 400, 'The request body is not valid JSON');
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply(res, 429, 'Too many requests, please try again later');
+    if (status >= 400 && status < 500) return reply(res, status, 'The request could not be understood');
+    request.log.error({ err: error }, 'request failed');
+    return reply(res, 500, 'Something went wrong on the server');
+  });
+  app.setNotFoundHandler((_request, res) => reply(res, 404, 'Route not found'));
+}

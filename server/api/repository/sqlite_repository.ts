@@ -1,0 +1,321 @@
+import type { Db } from '../db/database';
+import type {
+  CodeRecord,
+  CodeRepository,
+  FavouriteRepository,
+  GoogleSignInResult,
+  Repository,
+  TagRepository,
+  TokenRecord,
+  TokenRepository,
+  UserRecord,
+  UserRepository,
+} from './repository';
+
+// Plain SQL through better-sqlite3: the queries are few and simple, an ORM would hide the bound
+// parameters and transactions that matter here, and standard SQL ports to PostgreSQL as it is.
+
+interface UserRow {
+  id: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  email_key: string;
+  password_hash: string | null;
+  google_id: string | null;
+  status: string;
+  role: number;
+  created_at: string;
+  updated_at: string;
+}
+
+interface TokenRow {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  created_at: string;
+  updated_at: string;
+  expires_at: string;
+}
+
+interface CodeRow {
+  email_key: string;
+  code_hash: string | null;
+  attempts: number;
+  created_at: string;
+  expires_at: string;
+  verified_at: string | null;
+}
+
+const toUser = (row: UserRow): UserRecord => ({
+  id: row.id,
+  firstName: row.first_name,
+  lastName: row.last_name,
+  email: row.email,
+  emailKey: row.email_key,
+  passwordHash: row.password_hash,
+  googleId: row.google_id,
+  status: row.status,
+  role: row.role,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+const toToken = (row: TokenRow): TokenRecord => ({
+  id: row.id,
+  userId: row.user_id,
+  tokenHash: row.token_hash,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+  expiresAt: row.expires_at,
+});
+
+const toCode = (row: CodeRow): CodeRecord => ({
+  emailKey: row.email_key,
+  codeHash: row.code_hash,
+  attempts: row.attempts,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
+  verifiedAt: row.verified_at,
+});
+
+function userRepository(db: Db): UserRepository {
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, first_name, last_name, email, email_key, password_hash, google_id, status, role,
+       created_at, updated_at)
+     VALUES (@id, @firstName, @lastName, @email, @emailKey, @passwordHash, @googleId, @status, @role,
+       @createdAt, @updatedAt)`,
+  );
+  const insertToken = db.prepare(
+    `INSERT INTO tokens (id, user_id, token_hash, created_at, updated_at, expires_at)
+     VALUES (@id, @userId, @tokenHash, @createdAt, @updatedAt, @expiresAt)`,
+  );
+  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byEmailKey = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?');
+  const byGoogleId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE google_id = ?');
+  const setNames = db.prepare('UPDATE users SET first_name = ?, last_name = ?, updated_at = ? WHERE id = ?');
+  const setRole = db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE email_key = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const linkGoogle = db.prepare('UPDATE users SET google_id = ?, updated_at = ? WHERE id = ?');
+  const deleteCodes = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
+  const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+
+  const create = db.transaction((user: UserRecord, token?: TokenRecord): 'created' | 'email-taken' => {
+    if (byEmailKey.get(user.emailKey)) return 'email-taken';
+    insertUser.run(user);
+    if (token) insertToken.run(token);
+    return 'created';
+  });
+
+  const remove = db.transaction((id: string): boolean => {
+    const row = byId.get(id);
+    if (!row) return false;
+    deleteCodes.run(row.email_key);
+    // Tokens and favourites go with the row (ON DELETE CASCADE).
+    deleteUser.run(id);
+    return true;
+  });
+
+  const signInWithGoogle = db.transaction(
+    (
+      googleId: string,
+      emailKey: string,
+      newUser: UserRecord,
+      token: Omit<TokenRecord, 'userId'>,
+    ): GoogleSignInResult => {
+      let row = byGoogleId.get(googleId);
+      let created = false;
+      if (!row) {
+        const sameEmail = byEmailKey.get(emailKey);
+        if (sameEmail && sameEmail.google_id !== null) return { kind: 'conflict' };
+        if (sameEmail) {
+          linkGoogle.run(googleId, token.createdAt, sameEmail.id);
+        } else {
+          insertUser.run({ ...newUser, googleId, emailKey });
+          created = true;
+        }
+        row = byGoogleId.get(googleId);
+      }
+      if (!row) throw new Error('Google account row vanished inside its transaction');
+      insertToken.run({ ...token, userId: row.id });
+      return { kind: 'signed-in', user: toUser(row), created };
+    },
+  );
+
+  return {
+    create: async (user, token) => create(user, token),
+    findById: async (id) => {
+      const row = byId.get(id);
+      return row && toUser(row);
+    },
+    findByEmailKey: async (emailKey) => {
+      const row = byEmailKey.get(emailKey);
+      return row && toUser(row);
+    },
+    updateNames: async (id, firstName, lastName, at) => {
+      setNames.run(firstName, lastName, at, id);
+      const row = byId.get(id);
+      return row && toUser(row);
+    },
+    setRole: async (emailKey, role, at) => {
+      setRole.run(role, at, emailKey);
+      const row = byEmailKey.get(emailKey);
+      return row && toUser(row);
+    },
+    setPassword: async (id, passwordHash, at) => {
+      setPassword.run(passwordHash, at, id);
+    },
+    remove: async (id) => remove(id),
+    signInWithGoogle: async (googleId, emailKey, newUser, token) =>
+      signInWithGoogle(googleId, emailKey, newUser, token),
+  };
+}
+
+function tokenRepository(db: Db): TokenRepository {
+  const insert = db.prepare(
+    `INSERT INTO tokens (id, user_id, token_hash, created_at, updated_at, expires_at)
+     VALUES (@id, @userId, @tokenHash, @createdAt, @updatedAt, @expiresAt)`,
+  );
+  const active = db.prepare<[string, string], TokenRow & { [K in keyof UserRow as `u_${K}`]: UserRow[K] }>(
+    `SELECT t.*, u.id AS u_id, u.first_name AS u_first_name, u.last_name AS u_last_name, u.email AS u_email,
+       u.email_key AS u_email_key, u.password_hash AS u_password_hash, u.google_id AS u_google_id,
+       u.status AS u_status, u.role AS u_role, u.created_at AS u_created_at, u.updated_at AS u_updated_at
+     FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+  );
+  const revoke = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+  return {
+    insert: async (token) => {
+      insert.run(token);
+    },
+    findActive: async (tokenHash, now) => {
+      const row = active.get(tokenHash, now);
+      if (!row) return undefined;
+      return {
+        token: toToken(row),
+        user: toUser({
+          id: row.u_id,
+          first_name: row.u_first_name,
+          last_name: row.u_last_name,
+          email: row.u_email,
+          email_key: row.u_email_key,
+          password_hash: row.u_password_hash,
+          google_id: row.u_google_id,
+          status: row.u_status,
+          role: row.u_role,
+          created_at: row.u_created_at,
+          updated_at: row.u_updated_at,
+        }),
+      };
+    },
+    revoke: async (tokenHash) => {
+      revoke.run(tokenHash);
+    },
+  };
+}
+
+function favouriteRepository(db: Db): FavouriteRepository {
+  const list = db.prepare<[string], { file_link: string }>(
+    'SELECT file_link FROM favourites WHERE user_id = ? ORDER BY id',
+  );
+  const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND file_link = ?');
+  const add = db.prepare('INSERT INTO favourites (user_id, file_link, created_at) VALUES (?, ?, ?)');
+  const toggle = db.transaction((userId: string, fileLink: string, at: string): 'added' | 'removed' => {
+    if (remove.run(userId, fileLink).changes > 0) return 'removed';
+    add.run(userId, fileLink, at);
+    return 'added';
+  });
+  return {
+    list: async (userId) => list.all(userId).map((row) => row.file_link),
+    toggle: async (userId, fileLink, at) => toggle(userId, fileLink, at),
+  };
+}
+
+function tagRepository(db: Db): TagRepository {
+  const clear = db.prepare('DELETE FROM file_tags WHERE file_link = ?');
+  const insert = db.prepare('INSERT INTO file_tags (file_link, position, tag) VALUES (?, ?, ?)');
+  const forLink = db.prepare<[string], { tag: string }>(
+    'SELECT tag FROM file_tags WHERE file_link = ? ORDER BY position',
+  );
+  const all = db.prepare<[], { file_link: string; tag: string }>(
+    'SELECT file_link, tag FROM file_tags ORDER BY file_link, position',
+  );
+  const replace = db.transaction((fileLink: string, tags: readonly string[]) => {
+    clear.run(fileLink);
+    tags.forEach((tag, position) => insert.run(fileLink, position, tag));
+  });
+  return {
+    replace: async (fileLink, tags) => replace(fileLink, tags),
+    forLink: async (fileLink) => forLink.all(fileLink).map((row) => row.tag),
+    all: async () => {
+      const grouped = new Map<string, string[]>();
+      for (const row of all.all()) {
+        const tags = grouped.get(row.file_link);
+        if (tags) tags.push(row.tag);
+        else grouped.set(row.file_link, [row.tag]);
+      }
+      return [...grouped];
+    },
+  };
+}
+
+function codeRepository(db: Db): CodeRepository {
+  const put = db.prepare(
+    `INSERT INTO one_time_codes (email_key, code_hash, attempts, created_at, expires_at, verified_at)
+     VALUES (@emailKey, @codeHash, @attempts, @createdAt, @expiresAt, @verifiedAt)
+     ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, attempts = excluded.attempts,
+       created_at = excluded.created_at, expires_at = excluded.expires_at, verified_at = excluded.verified_at`,
+  );
+  const remove = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
+  const attempt = db.prepare<[string], CodeRow>(
+    `UPDATE one_time_codes SET attempts = attempts + 1
+     WHERE email_key = ? AND code_hash IS NOT NULL RETURNING *`,
+  );
+  const verify = db.prepare(
+    `UPDATE one_time_codes SET code_hash = NULL, verified_at = ?
+     WHERE email_key = ? AND code_hash = ?`,
+  );
+  const consumeVerified = db.prepare(
+    `DELETE FROM one_time_codes
+     WHERE email_key = ? AND code_hash IS NULL AND verified_at IS NOT NULL AND verified_at >= ?`,
+  );
+  const userByEmailKey = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE email_key = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const revokeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const resetPassword = db.transaction(
+    (emailKey: string, passwordHash: string, verifiedSince: string, at: string): boolean => {
+      const user = userByEmailKey.get(emailKey);
+      if (!user) return false;
+      if (consumeVerified.run(emailKey, verifiedSince).changes === 0) return false;
+      setPassword.run(passwordHash, at, user.id);
+      revokeAll.run(user.id);
+      return true;
+    },
+  );
+  return {
+    put: async (code) => {
+      put.run(code);
+    },
+    remove: async (emailKey) => {
+      remove.run(emailKey);
+    },
+    registerAttempt: async (emailKey) => {
+      const row = attempt.get(emailKey);
+      return row && toCode(row);
+    },
+    markVerified: async (emailKey, codeHash, at) => verify.run(at, emailKey, codeHash).changes === 1,
+    resetPassword: async (emailKey, passwordHash, verifiedSince, at) =>
+      resetPassword(emailKey, passwordHash, verifiedSince, at),
+  };
+}
+
+export function sqliteRepository(db: Db): Repository {
+  return {
+    users: userRepository(db),
+    tokens: tokenRepository(db),
+    favourites: favouriteRepository(db),
+    tags: tagRepository(db),
+    codes: codeRepository(db),
+    close: () => db.close(),
+  };
+}

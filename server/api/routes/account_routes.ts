@@ -1,0 +1,99 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { isoAt, type ApiContext } from '../api_context';
+import { authenticate, issueToken } from '../http/auth';
+import { ApiError, reply } from '../http/envelope';
+import {
+  MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  bodyOf,
+  emailField,
+  emailKey,
+  optionalText,
+  strongPasswordField,
+  text,
+} from '../http/validation';
+import { ROLE_LISTENER } from '../repository/repository';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
+import { limitedBy } from './rate_limit';
+import { loginData, registerData, singleUserData, updatedUserData } from './presenters';
+
+const nameRule = { maxLength: MAX_NAME_LENGTH };
+
+export function accountRoutes(ctx: ApiContext) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post('/api/v1/user/register', limitedBy(ctx.config.rateLimits.login), async (request, res) => {
+      const body = bodyOf(request.body);
+      const firstName = text(body, 'first_name', nameRule);
+      const lastName = text(body, 'last_name', nameRule);
+      const email = emailField(body);
+      const password = strongPasswordField(body, 'password');
+      const key = emailKey(email);
+      if (await ctx.repo.users.findByEmailKey(key)) throw new ApiError(409, 'Email already registered');
+      const now = isoAt(ctx.config.now());
+      const user = {
+        id: randomUUID(),
+        firstName,
+        lastName,
+        email,
+        emailKey: key,
+        passwordHash: await hashPassword(password),
+        googleId: null,
+        status: 'active',
+        role: ROLE_LISTENER,
+        createdAt: now,
+        updatedAt: now,
+      };
+      const token = issueToken(ctx, user.id);
+      // Checked again inside the transaction: two registrations may race past the lookup above.
+      if ((await ctx.repo.users.create(user, token.record)) === 'email-taken') {
+        throw new ApiError(409, 'Email already registered');
+      }
+      return reply(res, 201, 'Registered successfully', registerData(user, token.record, token.plain));
+    });
+
+    app.post('/api/v1/user/login', limitedBy(ctx.config.rateLimits.login), async (request, res) => {
+      const body = bodyOf(request.body);
+      const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
+      const password = text(body, 'password', { maxLength: MAX_PASSWORD_LENGTH, trim: false });
+      const user = await ctx.repo.users.findByEmailKey(emailKey(email));
+      const valid = user?.passwordHash
+        ? await verifyPassword(password, user.passwordHash)
+        : await verifyAgainstNothing(password);
+      if (!user || !valid) throw new ApiError(401, 'Invalid email or password');
+      const token = issueToken(ctx, user.id);
+      await ctx.repo.tokens.insert(token.record);
+      return reply(res, 200, 'Login successful', loginData(user, token.record, token.plain));
+    });
+
+    app.get('/api/v1/user', async (request, res) => {
+      const { user } = await authenticate(ctx, request);
+      return reply(res, 200, 'User found', singleUserData(user));
+    });
+
+    app.put('/api/v1/user/', async (request, res) => {
+      const { user } = await authenticate(ctx, request);
+      const body = bodyOf(request.body);
+      const firstName = text(body, 'first_name', nameRule);
+      const lastName = text(body, 'last_name', nameRule);
+      // The app sends the (read-only) e-mail too; the address of an account never changes here.
+      optionalText(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
+      const updated = await ctx.repo.users.updateNames(user.id, firstName, lastName, isoAt(ctx.config.now()));
+      if (!updated) throw new ApiError(401, 'Invalid or expired token, please log in again');
+      return reply(res, 200, 'Profile updated successfully', updatedUserData(updated));
+    });
+
+    app.get('/api/v1/user/logout', async (request, res) => {
+      const { token } = await authenticate(ctx, request);
+      await ctx.repo.tokens.revoke(token.tokenHash);
+      return reply(res, 200, 'Logged out successfully');
+    });
+
+    app.delete('/api/v1/user/', async (request, res) => {
+      const { user } = await authenticate(ctx, request);
+      await ctx.repo.users.remove(user.id);
+      return reply(res, 200, 'Account deleted successfully');
+    });
+  };
+}

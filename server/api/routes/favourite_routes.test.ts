@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerUser, startTestApi, type TestApi } from '../testing/test_api';
+
+let api: TestApi;
+beforeAll(async () => {
+  api = await startTestApi();
+});
+afterAll(() => api.close());
+
+const LINK_A = 'https://lessons.localhost:9000/Parasha/Bereshit_5784.mp3';
+const LINK_B = 'https://lessons.localhost:9000/Parasha/%D7%A0%D7%97.mp3';
+
+const toggle = (token: string, file_link: string) =>
+  api.request('POST', '/api/v1/user/favorite', { token, form: { file_link } });
+const list = (token: string) => api.request('GET', '/api/v1/user/favorite', { token });
+
+describe('favourites', () => {
+  it('answers status 404 in the body while the user has none', async () => {
+    const { token } = await registerUser(api);
+    const answer = await list(token);
+    expect(answer.body).toEqual({ status: 404, message: 'No favourites found' });
+  });
+
+  it('toggles a link on and off and lists links in the order they were added', async () => {
+    const { token } = await registerUser(api);
+    const added = await toggle(token, LINK_A);
+    expect(added.status).toBe(200);
+    expect(added.body).toMatchObject({ status: 200, message: 'Added to favourites' });
+    await toggle(token, LINK_B);
+    expect((await list(token)).body).toEqual({
+      status: 200,
+      message: 'Favourites found',
+      data: [{ file_link: LINK_A }, { file_link: LINK_B }],
+    });
+
+    const removed = await toggle(token, LINK_A);
+    expect(removed.body).toMatchObject({ status: 200, message: 'Removed from favourites' });
+    expect((await list(token)).body.data).toEqual([{ file_link: LINK_B }]);
+    await toggle(token, LINK_B);
+    expect((await list(token)).body.status).toBe(404);
+  });
+
+  it('compares links exactly', async () => {
+    const { token } = await registerUser(api);
+    await toggle(token, LINK_B);
+    await toggle(token, decodeURI(LINK_B));
+    expect((await list(token)).body.data).toEqual([{ file_link: LINK_B }, { file_link: decodeURI(LINK_B) }]);
+  });
+
+  it("keeps each user's favourites apart", async () => {
+    const first = await registerUser(api);
+    const second = await registerUser(api);
+    await toggle(first.token, LINK_A);
+    expect((await list(second.token)).body.status).toBe(404);
+    await toggle(second.token, LINK_A);
+    expect((await list(first.token)).body.data).toEqual([{ file_link: LINK_A }]);
+  });
+
+  it('stores SQL-looking links literally', async () => {
+    const { token } = await registerUser(api);
+    const link = "x'); DELETE FROM favourites; --";
+    await toggle(token, link);
+    expect((await list(token)).body.data).toEqual([{ file_link: link }]);
+  });
+
+  it.each([
+    [{}, 'file_link is required'],
+    [{ file_link: '' }, 'file_link is required'],
+    [{ file_link: 'x'.repeat(2049) }, 'file_link must be at most 2048 characters'],
+  ])('refuses %j with 400', async (form, message) => {
+    const { token } = await registerUser(api);
+    const answer = await api.request('POST', '/api/v1/user/favorite', { token, form });
+    expect(answer.body).toEqual({ status: 400, message });
+  });
+});

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_ACCOUNTS } from '../dev_accounts';
+import { login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
+import { splitTags } from './tag_routes';
+
+let api: TestApi;
+let admin: string;
+let listener: string;
+
+beforeAll(async () => {
+  api = await startTestApi({ seedDevAccounts: true });
+  const account = DEV_ACCOUNTS.find((candidate) => candidate.label === 'administrator')!;
+  const answer = await login(api, account.email, account.password);
+  expect(answer.body.data.isAdmin).toBe(true);
+  admin = answer.body.data.userToken.token;
+  listener = (await registerUser(api)).token;
+});
+afterAll(() => api.close());
+
+const LINK = 'https://lessons.localhost:9000/Gemara/Berachot_2a.mp3';
+
+const store = (token: string, file_link: string, tag: string) =>
+  api.request('POST', '/api/v1/user/tags', { token, form: { tag, file_link } });
+const tagsOf = (token: string, file_link: string) =>
+  api.request('POST', '/api/v1/user/tags/gettag', { token, form: { file_link } });
+
+describe('splitTags', () => {
+  it.each([
+    ['a,b,c', ['a', 'b', 'c']],
+    ['', []],
+    [' a , ,b,', ['a', 'b']],
+    ['same,same', ['same', 'same']],
+  ])('%j → %j', (joined, tags) => {
+    expect(splitTags(joined)).toEqual(tags);
+  });
+});
+
+describe('tags', () => {
+  it('stores the complete list and gives it back in order, to any signed-in user', async () => {
+    const saved = await store(admin, LINK, 'shabbat,halacha,אמונה');
+    expect(saved.status).toBe(200);
+    expect(saved.body.status).toBe(200);
+    const answer = await tagsOf(listener, LINK);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(answer.body).toEqual({
+      status: 200,
+      message: 'Tags found',
+      data: ['shabbat', 'halacha', 'אמונה'],
+    });
+
+    await store(admin, LINK, 'halacha');
+    expect((await tagsOf(listener, LINK)).body.data).toEqual(['halacha']);
+  });
+
+  it('clears the list on an empty text', async () => {
+    const link = `${LINK}?clear`;
+    await store(admin, link, 'a,b');
+    expect((await store(admin, link, '')).status).toBe(200);
+    expect((await tagsOf(admin, link)).body).toEqual({ status: 200, message: 'Tags found', data: [] });
+    expect(
+      Object.keys((await api.request('GET', '/api/v1/user/tags', { token: admin })).body.data),
+    ).not.toContain(link);
+  });
+
+  it('answers an empty array for a file never tagged', async () => {
+    expect((await tagsOf(listener, 'https://lessons.localhost:9000/never.mp3')).body.data).toEqual([]);
+  });
+
+  it('lists every tagged file with its tags', async () => {
+    const first = `${LINK}?all-1`;
+    const second = `${LINK}?all-2`;
+    await store(admin, first, 'x,y');
+    await store(admin, second, 'z');
+    const answer = await api.request('GET', '/api/v1/user/tags', { token: listener });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(answer.body.status).toBe(200);
+    expect(answer.body.data[first]).toEqual(['x', 'y']);
+    expect(answer.body.data[second]).toEqual(['z']);
+  });
+
+  it('stores SQL-looking tags and links literally', async () => {
+    const link = "https://b/'; DROP TABLE file_tags; --.mp3";
+    await store(admin, link, "1' OR '1'='1,--");
+    expect((await tagsOf(listener, link)).body.data).toEqual(["1' OR '1'='1", '--']);
+  });
+
+  it('refuses a non-administrator with 403 and keeps the stored list', async () => {
+    const link = `${LINK}?guarded`;
+    await store(admin, link, 'kept');
+    const answer = await store(listener, link, 'vandal');
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ status: 403, message: 'Only administrators can change tags' });
+    expect((await tagsOf(listener, link)).body.data).toEqual(['kept']);
+  });
+
+  it.each([
+    [{ file_link: LINK }, 'tag is required'],
+    [{ tag: 'a' }, 'file_link is required'],
+    [{ tag: 'a'.repeat(101), file_link: LINK }, 'Each tag must be at most 100 characters'],
+  ])('refuses %j with 400', async (form, message) => {
+    const answer = await api.request('POST', '/api/v1/user/tags', { token: admin, form });
+    expect(answer.body).toEqual({ status: 400, message });
+  });
+});

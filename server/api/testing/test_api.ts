@@ -1,0 +1,120 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApi } from '../app';
+import type { ApiOptions } from '../config';
+
+// Test harness: the real server on an ephemeral loopback port, a fresh data folder, a movable clock.
+
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.now()): TestClock {
+  let offset = 0;
+  return { now: () => start + offset, advance: (ms) => void (offset += ms) };
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  /** Parsed JSON, or the raw text when the body is not JSON. */
+  readonly body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface RequestOptions {
+  readonly form?: Record<string, string>;
+  readonly json?: unknown;
+  readonly token?: string;
+  readonly headers?: Record<string, string>;
+  readonly rawBody?: string;
+  readonly redirect?: RequestRedirect;
+}
+
+export interface TestApi {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly clock: TestClock;
+  request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+const generous = { max: 10_000, timeWindowMs: 60_000 };
+
+export async function startTestApi(options: ApiOptions = {}): Promise<TestApi> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'api-test-'));
+  const clock = testClock();
+  const app = buildApi({
+    dataDir,
+    now: clock.now,
+    otpSecret: 'test-secret-of-enough-length',
+    echoMailToConsole: false,
+    ...options,
+    rateLimits: { login: generous, codeSend: generous, codeVerify: generous, ...options.rateLimits },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  async function request(method: string, path: string, opts: RequestOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    let body: string | undefined = opts.rawBody;
+    if (opts.form) {
+      headers['content-type'] ??= 'application/x-www-form-urlencoded; charset=utf-8';
+      body = new URLSearchParams(opts.form).toString();
+    } else if (opts.json !== undefined) {
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+      body = JSON.stringify(opts.json);
+    }
+    const response = await fetch(url + path, { method, headers, body, redirect: opts.redirect ?? 'follow' });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, headers: response.headers, body: parsed };
+  }
+
+  return {
+    url,
+    dataDir,
+    clock,
+    request,
+    close: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const STRONG_PASSWORD = 'Sh1ur#Strong';
+
+let counter = 0;
+
+/** Registers a fresh listener account and returns its token and credentials. */
+export async function registerUser(api: TestApi, fields: Partial<Record<string, string>> = {}) {
+  counter += 1;
+  const form = {
+    first_name: 'Rivka',
+    last_name: 'Cohen',
+    email: `user${counter}-${Date.now()}@example.com`,
+    password: STRONG_PASSWORD,
+    ...fields,
+  } as Record<string, string>;
+  const answer = await api.request('POST', '/api/v1/user/register', { form });
+  if (answer.status !== 201) throw new Error(`registration failed: ${JSON.stringify(answer.body)}`);
+  return {
+    token: answer.body.data.userToken.token as string,
+    email: form.email,
+    password: form.password,
+    answer,
+  };
+}
+
+export async function login(api: TestApi, email: string, password: string): Promise<Answer> {
+  return api.request('POST', '/api/v1/user/login', { form: { email, password } });
+}
