@@ -7,6 +7,7 @@ import { runStartUp, type StartUpStep } from './start_up/start_up';
 import { installTestHooks } from './start_up/test_hooks';
 import { setBlocErrorSink } from './utils/bloc/bloc';
 import { HiveUtils } from './utils/hive/hive_utils';
+import { startAudioHandler } from './widget/audio_player/audio_player_handler';
 
 const rootElement = document.getElementById('root')!;
 
@@ -36,7 +37,12 @@ const steps: StartUpStep[] = [
   { name: 'view error reports', run: () => undefined },
   { name: 'notification channel and group', run: async () => undefined },
   { name: 'background push handler', run: async () => undefined },
-  { name: 'background audio service', run: async () => undefined },
+  {
+    name: 'background audio service',
+    run: () => {
+      startAudioHandler();
+    },
+  },
 ];
 
 runStartUp(steps, crashReporter)

@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import {
+  HtmlAudioPlayer,
+  LoadInterruptedError,
+  MediaLoadError,
+  type MediaElement,
+  type ProcessingState,
+} from './audio_player';
+import { InMemoryLocalFiles, LocalFileNotFoundError, openAsObjectUrl } from './local_files';
+
+type Ranges = Pick<TimeRanges, 'length' | 'start' | 'end'>;
+
+/** An <audio> element without media: the test says when metadata arrives, data runs short, it ends. */
+class StubElement extends EventTarget {
+  preload = '';
+  currentTime = 0;
+  duration = NaN;
+  readyState = 0;
+  ended = false;
+  paused = true;
+  error: MediaError | null = null;
+  buffered: Ranges = { length: 0, start: () => 0, end: () => 0 };
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  /** What the next `play` does: resolve, or reject with an error of this name. */
+  nextPlay: 'resolve' | string = 'resolve';
+  private source = '';
+
+  get src(): string {
+    return this.source;
+  }
+  set src(url: string) {
+    // what the element's load algorithm does synchronously
+    this.source = url;
+    this.readyState = 0;
+    this.currentTime = 0;
+    this.duration = NaN;
+    this.ended = false;
+    this.error = null;
+    this.paused = true;
+    this.playbackRate = this.defaultPlaybackRate;
+  }
+
+  play(): Promise<void> {
+    this.paused = false;
+    const outcome = this.nextPlay;
+    this.nextPlay = 'resolve';
+    if (outcome === 'resolve') return Promise.resolve();
+    this.paused = true;
+    return Promise.reject(Object.assign(new Error(outcome), { name: outcome }));
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  load(): void {}
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+
+  // ---- what the media does
+  metadata(seconds: number): void {
+    this.duration = seconds;
+    this.readyState = 4;
+    this.fire('loadedmetadata', 'canplay');
+  }
+  fail(code = 4): void {
+    this.error = { code, message: 'unsupported', MEDIA_ERR_SRC_NOT_SUPPORTED: 4 } as MediaError;
+    this.fire('error');
+  }
+  end(): void {
+    this.currentTime = this.duration;
+    this.ended = true;
+    this.paused = true;
+    this.fire('pause', 'ended');
+  }
+  fire(...types: string[]): void {
+    for (const type of types) this.dispatchEvent(new Event(type));
+  }
+}
+
+function setUp() {
+  const elements: StubElement[] = [];
+  const opened: string[] = [];
+  const released: string[] = [];
+  const files = new InMemoryLocalFiles();
+  files.put('drafts/a.mp3', new Blob(['a']));
+  files.put('drafts/b.mp3', new Blob(['b']));
+  const reported: unknown[] = [];
+  const player = new HtmlAudioPlayer({
+    createElement: () => {
+      const el = new StubElement();
+      elements.push(el);
+      return el as unknown as MediaElement;
+    },
+    openLocalFile: async (path) => {
+      await files.read(path);
+      opened.push(path);
+      return { url: `blob:${path}`, release: () => released.push(path) };
+    },
+    reportError: (e) => reported.push(e),
+  });
+  const el = () => {
+    expect(elements).toHaveLength(1);
+    return elements[0]!;
+  };
+  return { player, el, opened, released, reported };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('HtmlAudioPlayer loading', () => {
+  it('is idle until a source is set, then loading, and resolves with the duration at the metadata', async () => {
+    const { player, el } = setUp();
+    const states: ProcessingState[] = [];
+    player.processingStateStream.subscribe((s) => states.push(s));
+    expect(player.processingState).toBe('idle');
+
+    const load = player.setSource({ kind: 'network', address: 'https://b/a.mp3' });
+    expect(el().src).toBe('https://b/a.mp3');
+    expect(el().preload).toBe('auto');
+    el().metadata(61.25);
+    await expect(load).resolves.toBe(61_250);
+    expect(player.duration).toBe(61_250);
+    expect(states).toEqual(['idle', 'loading', 'ready']);
+
+    const late: ProcessingState[] = [];
+    player.processingStateStream.subscribe((s) => late.push(s));
+    expect(late).toEqual(['ready']);
+  });
+
+  it('rejects on a media error and goes idle', async () => {
+    const { player, el } = setUp();
+    await player.play();
+    const load = player.setSource({ kind: 'network', address: 'https://b/missing.mp3' });
+    el().fail();
+    await expect(load).rejects.toBeInstanceOf(MediaLoadError);
+    expect(player.processingState).toBe('idle');
+    expect(player.playing).toBe(false);
+  });
+
+  it('a newer load interrupts the older one, whose file is let go', async () => {
+    const { player, el, released } = setUp();
+    const first = player.setSource({ kind: 'local', path: 'drafts/a.mp3' });
+    await flush();
+    const second = player.setSource({ kind: 'network', address: 'https://b/two.mp3' });
+    await expect(first).rejects.toBeInstanceOf(LoadInterruptedError);
+    expect(released).toEqual(['drafts/a.mp3']);
+
+    el().metadata(20);
+    await expect(second).resolves.toBe(20_000);
+    expect(el().src).toBe('https://b/two.mp3');
+  });
+
+  it('a load superseded while its file is still being opened never reaches the element', async () => {
+    const { player, el, released } = setUp();
+    const first = player.setSource({ kind: 'local', path: 'drafts/a.mp3' });
+    const second = player.setSource({ kind: 'local', path: 'drafts/b.mp3' });
+    await expect(first).rejects.toBeInstanceOf(LoadInterruptedError);
+    await flush();
+    expect(el().src).toBe('blob:drafts/b.mp3');
+    expect(released).toEqual(['drafts/a.mp3']);
+    el().metadata(5);
+    await expect(second).resolves.toBe(5_000);
+  });
+
+  it('a missing local file rejects and leaves the player idle', async () => {
+    const { player } = setUp();
+    await expect(player.setSource({ kind: 'local', path: 'drafts/none.mp3' })).rejects.toBeInstanceOf(
+      LocalFileNotFoundError,
+    );
+    expect(player.processingState).toBe('idle');
+  });
+
+  it('stop unloads: idle at 0, the file let go, the pending load interrupted', async () => {
+    const { player, el, released } = setUp();
+    const load = player.setSource({ kind: 'local', path: 'drafts/a.mp3' });
+    await flush();
+    await player.play();
+    await player.stop();
+    await expect(load).rejects.toBeInstanceOf(LoadInterruptedError);
+    expect(released).toEqual(['drafts/a.mp3']);
+    expect(el().src).toBe('');
+    expect(player).toMatchObject({
+      processingState: 'idle',
+      playing: false,
+      position: 0,
+      duration: undefined,
+    });
+  });
+});
+
+describe('HtmlAudioPlayer commands', () => {
+  it('keeps a seek made before the metadata and applies it then', async () => {
+    const { player, el } = setUp();
+    const load = player.setSource({ kind: 'network', address: 'https://b/a.mp3' });
+    await player.seek(754_000);
+    expect(player.position).toBe(754_000);
+    el().metadata(1_800);
+    await load;
+    expect(el().currentTime).toBe(754);
+    expect(player.position).toBe(754_000);
+  });
+
+  it('keeps the speed across sources, with the pitch preserved', async () => {
+    const { player, el } = setUp();
+    await player.setSpeed(2.5);
+    void player.setSource({ kind: 'network', address: 'https://b/a.mp3' });
+    expect(el()).toMatchObject({ playbackRate: 2.5, defaultPlaybackRate: 2.5, preservesPitch: true });
+    await expect(player.setSpeed(0)).rejects.toBeInstanceOf(RangeError);
+    expect(player.speed).toBe(2.5);
+  });
+
+  it('plays on into a new source when it was playing', async () => {
+    const { player, el } = setUp();
+    const first = player.setSource({ kind: 'network', address: 'https://b/a.mp3' });
+    await player.play();
+    void player.setSource({ kind: 'network', address: 'https://b/b.mp3' });
+    await expect(first).rejects.toBeInstanceOf(LoadInterruptedError);
+    expect(el().paused).toBe(false);
+    expect(player.playing).toBe(true);
+  });
+
+  it('a refused play is reported and clears the playing flag; an aborted one is not', async () => {
+    const { player, el, reported } = setUp();
+    void player.setSource({ kind: 'network', address: 'https://b/a.mp3' });
+    el().nextPlay = 'AbortError';
+    await player.play();
+    await flush();
+    expect(player.playing).toBe(true);
+
+    el().nextPlay = 'NotAllowedError';
+    await player.play();
+    await flush();
+    expect(player.playing).toBe(false);
+    expect(reported.map((e) => (e as Error).name)).toEqual(['NotAllowedError']);
+  });
+
+  it('reports completed at the end and ready again after a seek back', async () => {
+    const { player, el } = setUp();
+    const load = player.setSource({ kind: 'network', address: 'https://b/a.mp3' });
+    el().metadata(30);
+    await load;
+    await player.play();
+    el().end();
+    expect(player).toMatchObject({ processingState: 'completed', playing: false });
+    el().currentTime = 0;
+    el().ended = false;
+    el().fire('seeked');
+    expect(player.processingState).toBe('ready');
+  });
+
+  it('reports buffering while data runs short, and the buffered position', async () => {
+    const { player, el } = setUp();
+    const load = player.setSource({ kind: 'network', address: 'https://b/a.mp3' });
+    el().metadata(30);
+    await load;
+    const positions: number[] = [];
+    player.positionStream.subscribe((p) => positions.push(p));
+    el().currentTime = 12;
+    el().buffered = { length: 2, start: (i) => [0, 20][i]!, end: (i) => [14, 25][i]! };
+    el().readyState = 2;
+    el().fire('timeupdate', 'waiting');
+    expect(player.processingState).toBe('buffering');
+    expect(player.bufferedPosition).toBe(14_000);
+    expect(positions).toEqual([0, 12_000]);
+  });
+});
+
+describe('openAsObjectUrl', () => {
+  it('hands out an object URL of the file and revokes it once', async () => {
+    const files = new InMemoryLocalFiles();
+    files.put('drafts/a.mp3', new Blob(['abc'], { type: 'audio/mpeg' }));
+    const file = await openAsObjectUrl('drafts/a.mp3', files);
+    expect(file.url).toMatch(/^blob:/);
+    expect(await (await fetch(file.url)).text()).toBe('abc');
+    file.release();
+    file.release();
+    await expect(fetch(file.url)).rejects.toThrow();
+  });
+});

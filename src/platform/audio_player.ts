@@ -1,0 +1,364 @@
+// The audio player lessons play through: one interface, one implementation over a single
+// <audio> element, and a fake for tests (audio_player_fake.ts). Times are milliseconds.
+
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { crashReporter } from './crash_reporter';
+import { openAsObjectUrl, type OpenedFile } from './local_files';
+
+/** idle: nothing loaded, stopped or failed; completed: played to the end. */
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export type PlayerSource =
+  { readonly kind: 'network'; readonly address: string } | { readonly kind: 'local'; readonly path: string };
+
+/** A snapshot taken whenever the player's state changes (not on every position tick). */
+export interface PlaybackEvent {
+  readonly processingState: ProcessingState;
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly duration: number | undefined;
+  /** 0 while a source is set (the player holds one at a time), undefined when idle. */
+  readonly currentIndex: number | undefined;
+}
+
+export interface AudioPlayer {
+  /**
+   * Replaces the source and loads it; playback goes on if the player was playing. Resolves with the
+   * duration (undefined when the media does not tell) once the metadata is known; rejects with
+   * `MediaLoadError` when the media cannot be loaded, or `LoadInterruptedError` when a newer load or
+   * `stop` came first.
+   */
+  setSource(source: PlayerSource): Promise<number | undefined>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Before the metadata is known the position is kept and applied once it is. */
+  seek(position: number): Promise<void>;
+  /** Pitch is preserved. */
+  setSpeed(speed: number): Promise<void>;
+  /** Unloads the source: idle at position 0. */
+  stop(): Promise<void>;
+
+  /** Whether the player means to play (set by `play`, cleared by `pause`, `stop`, the end or a failure). */
+  readonly playing: boolean;
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  readonly duration: number | undefined;
+  readonly processingState: ProcessingState;
+
+  /** These three replay their latest value to a new listener. Positions: on each change (ticks while playing). */
+  readonly positionStream: Observable<number>;
+  readonly processingStateStream: Observable<ProcessingState>;
+  readonly playbackEventStream: Observable<PlaybackEvent>;
+}
+
+export class MediaLoadError extends Error {
+  constructor(
+    readonly code: number | undefined,
+    detail: string,
+  ) {
+    super(`The lesson could not be loaded: ${detail}`);
+    this.name = 'MediaLoadError';
+  }
+}
+
+export class LoadInterruptedError extends Error {
+  constructor() {
+    super('The load was replaced by a newer one');
+    this.name = 'LoadInterruptedError';
+  }
+}
+
+/** The part of an <audio> element the player uses (a seam for tests). */
+export type MediaElement = Pick<
+  HTMLAudioElement,
+  | 'src'
+  | 'preload'
+  | 'currentTime'
+  | 'duration'
+  | 'readyState'
+  | 'ended'
+  | 'error'
+  | 'buffered'
+  | 'playbackRate'
+  | 'defaultPlaybackRate'
+  | 'preservesPitch'
+  | 'play'
+  | 'pause'
+  | 'load'
+  | 'removeAttribute'
+  | 'addEventListener'
+>;
+
+export interface HtmlAudioPlayerOptions {
+  createElement?: () => MediaElement;
+  openLocalFile?: (path: string) => Promise<OpenedFile>;
+  /** Where a refused `play` goes (the browser's autoplay rule, an unsupported source). */
+  reportError?: (error: unknown) => void;
+}
+
+const HAVE_METADATA = 1;
+const HAVE_FUTURE_DATA = 3;
+
+// Every element event that can change what the player reports; timeupdate only moves the position.
+const STATE_EVENTS = [
+  'loadstart',
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'canplaythrough',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'stalled',
+  'seeking',
+  'seeked',
+  'ended',
+  'emptied',
+  'error',
+  'progress',
+  'durationchange',
+  'ratechange',
+] as const;
+
+interface PendingLoad {
+  readonly resolve: (duration: number | undefined) => void;
+  readonly reject: (error: Error) => void;
+}
+
+export class HtmlAudioPlayer implements AudioPlayer {
+  private element: MediaElement | undefined;
+  private readonly createElement: () => MediaElement;
+  private readonly openLocalFile: (path: string) => Promise<OpenedFile>;
+  private readonly reportError: (error: unknown) => void;
+
+  // 'opening': a local file is being read before it can be attached
+  private source: 'none' | 'opening' | 'attached' = 'none';
+  private generation = 0;
+  private releaseFile: () => void = () => undefined;
+  private pendingLoad: PendingLoad | undefined;
+  private pendingSeek: number | undefined;
+  private wantsToPlay = false;
+  private currentSpeed = 1;
+
+  private readonly positions = new BehaviorSubject(0);
+  private readonly states = new BehaviorSubject<ProcessingState>('idle');
+  private readonly events: BehaviorSubject<PlaybackEvent>;
+
+  readonly positionStream: Observable<number>;
+  readonly processingStateStream: Observable<ProcessingState>;
+  readonly playbackEventStream: Observable<PlaybackEvent>;
+
+  constructor(options: HtmlAudioPlayerOptions = {}) {
+    this.createElement = options.createElement ?? (() => new Audio());
+    this.openLocalFile = options.openLocalFile ?? ((path) => openAsObjectUrl(path));
+    this.reportError = options.reportError ?? ((error) => crashReporter().recordError(error));
+    this.events = new BehaviorSubject(this.snapshot());
+    this.positionStream = this.positions.pipe(distinctUntilChanged());
+    this.processingStateStream = this.states.pipe(distinctUntilChanged());
+    this.playbackEventStream = this.events.asObservable();
+  }
+
+  get playing(): boolean {
+    return this.wantsToPlay;
+  }
+
+  get position(): number {
+    if (this.source === 'none') return 0;
+    if (this.pendingSeek !== undefined) return this.pendingSeek;
+    return this.source === 'attached' && this.element ? this.element.currentTime * 1000 : 0;
+  }
+
+  get bufferedPosition(): number {
+    const el = this.element;
+    if (this.source !== 'attached' || !el) return 0;
+    const now = el.currentTime;
+    for (let i = 0; i < el.buffered.length; i++) {
+      if (el.buffered.start(i) <= now && now <= el.buffered.end(i)) return el.buffered.end(i) * 1000;
+    }
+    return 0;
+  }
+
+  get speed(): number {
+    return this.currentSpeed;
+  }
+
+  get duration(): number | undefined {
+    const seconds = this.source === 'attached' ? this.element?.duration : undefined;
+    // NaN before the metadata, Infinity for a stream without an end
+    return seconds !== undefined && Number.isFinite(seconds) ? Math.round(seconds * 1000) : undefined;
+  }
+
+  get processingState(): ProcessingState {
+    const el = this.element;
+    if (this.source === 'none') return 'idle';
+    if (this.source === 'opening' || !el) return 'loading';
+    if (el.ended) return 'completed';
+    if (el.readyState < HAVE_METADATA) return 'loading';
+    if (el.readyState < HAVE_FUTURE_DATA) return 'buffering';
+    return 'ready';
+  }
+
+  async setSource(source: PlayerSource): Promise<number | undefined> {
+    const generation = this.unload();
+    let file: OpenedFile;
+    if (source.kind === 'network') {
+      file = { url: source.address, release: () => undefined };
+    } else {
+      this.source = 'opening';
+      this.refresh();
+      try {
+        file = await this.openLocalFile(source.path);
+      } catch (error) {
+        if (generation === this.generation) {
+          this.source = 'none';
+          this.refresh();
+        }
+        throw error;
+      }
+      if (generation !== this.generation) {
+        file.release();
+        throw new LoadInterruptedError();
+      }
+    }
+    const el = this.audio();
+    this.releaseFile = file.release;
+    this.source = 'attached';
+    const loaded = new Promise<number | undefined>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    el.src = file.url;
+    // a new source pauses the element; carry on if the player was playing
+    if (this.wantsToPlay) this.startElement(el);
+    this.refresh();
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    this.wantsToPlay = true;
+    if (this.source === 'attached') this.startElement(this.audio());
+    this.refresh();
+  }
+
+  async pause(): Promise<void> {
+    this.wantsToPlay = false;
+    this.element?.pause();
+    this.refresh();
+  }
+
+  async seek(position: number): Promise<void> {
+    if (this.source === 'none') return;
+    const el = this.element;
+    if (this.source === 'opening' || !el || el.readyState < HAVE_METADATA) {
+      this.pendingSeek = Math.max(0, position);
+    } else {
+      el.currentTime = Math.max(0, position) / 1000;
+    }
+    this.positions.next(this.position);
+    this.refresh();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Invalid speed ${speed}`);
+    this.currentSpeed = speed;
+    if (this.element) this.applySpeed(this.element);
+    this.refresh();
+  }
+
+  async stop(): Promise<void> {
+    this.unload();
+    this.wantsToPlay = false;
+    const el = this.element;
+    if (el) {
+      // detaching the source makes the element drop its connection and buffers
+      el.removeAttribute('src');
+      el.load();
+    }
+    this.positions.next(0);
+    this.refresh();
+  }
+
+  /** Ends whatever is loaded or loading; returns the generation of the load that may follow. */
+  private unload(): number {
+    this.generation += 1;
+    // the old lesson must not go on sounding while a local file is being opened
+    this.element?.pause();
+    this.pendingLoad?.reject(new LoadInterruptedError());
+    this.pendingLoad = undefined;
+    this.pendingSeek = undefined;
+    this.releaseFile();
+    this.releaseFile = () => undefined;
+    this.source = 'none';
+    return this.generation;
+  }
+
+  private audio(): MediaElement {
+    if (this.element) return this.element;
+    const el = this.createElement();
+    el.preload = 'auto';
+    this.applySpeed(el);
+    for (const type of STATE_EVENTS) el.addEventListener(type, () => this.onStateEvent(type));
+    el.addEventListener('timeupdate', () => this.positions.next(this.position));
+    this.element = el;
+    return el;
+  }
+
+  private applySpeed(el: MediaElement): void {
+    el.preservesPitch = true;
+    // a new source resets the rate to the default one
+    el.defaultPlaybackRate = this.currentSpeed;
+    el.playbackRate = this.currentSpeed;
+  }
+
+  private startElement(el: MediaElement): void {
+    el.play().catch((error: unknown) => {
+      // a pause or a newer source came before playback began
+      if (error instanceof Error && error.name === 'AbortError') return;
+      this.wantsToPlay = false;
+      this.refresh();
+      this.reportError(error);
+    });
+  }
+
+  private onStateEvent(type: (typeof STATE_EVENTS)[number]): void {
+    const el = this.element;
+    if (!el || this.source !== 'attached') return;
+    if (type === 'loadedmetadata') {
+      if (this.pendingSeek !== undefined) el.currentTime = this.pendingSeek / 1000;
+      this.pendingSeek = undefined;
+      this.pendingLoad?.resolve(this.duration);
+      this.pendingLoad = undefined;
+    } else if (type === 'error') {
+      const error = el.error;
+      this.pendingLoad?.reject(
+        new MediaLoadError(error?.code, error?.message || 'the media could not be read'),
+      );
+      this.pendingLoad = undefined;
+      this.unload();
+      this.wantsToPlay = false;
+    } else if (type === 'ended') {
+      this.wantsToPlay = false;
+    }
+    if (type === 'seeked' || type === 'loadedmetadata' || type === 'emptied') {
+      this.positions.next(this.position);
+    }
+    this.refresh();
+  }
+
+  private refresh(): void {
+    const event = this.snapshot();
+    this.states.next(event.processingState);
+    this.events.next(event);
+  }
+
+  private snapshot(): PlaybackEvent {
+    return {
+      processingState: this.processingState,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+      duration: this.duration,
+      currentIndex: this.source === 'none' ? undefined : 0,
+    };
+  }
+}

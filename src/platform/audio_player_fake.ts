@@ -1,0 +1,197 @@
+// A player for tests: loads settle on their own (or when released), time moves only by command.
+
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import {
+  LoadInterruptedError,
+  MediaLoadError,
+  type AudioPlayer,
+  type PlaybackEvent,
+  type PlayerSource,
+  type ProcessingState,
+} from './audio_player';
+
+interface HeldLoad {
+  readonly generation: number;
+  readonly settle: () => void;
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  /** Every source given to `setSource`, in order. */
+  readonly loads: PlayerSource[] = [];
+  /** The duration (ms) the following loads report; undefined: the media does not tell. */
+  nextDuration: number | undefined = 60_000;
+  /** When set, loads wait for `releaseLoad()` instead of settling on their own. */
+  holdLoads = false;
+
+  private state: ProcessingState = 'idle';
+  private isPlaying = false;
+  private at = 0;
+  private buffered = 0;
+  private rate = 1;
+  private length: number | undefined;
+  private generation = 0;
+  private nextFailure: Error | undefined;
+  private held: HeldLoad | undefined;
+
+  private readonly positions = new BehaviorSubject(0);
+  private readonly states = new BehaviorSubject<ProcessingState>('idle');
+  private readonly events = new BehaviorSubject<PlaybackEvent>(this.snapshot());
+
+  readonly positionStream: Observable<number> = this.positions.pipe(distinctUntilChanged());
+  readonly processingStateStream: Observable<ProcessingState> = this.states.pipe(distinctUntilChanged());
+  readonly playbackEventStream: Observable<PlaybackEvent> = this.events.asObservable();
+
+  get playing(): boolean {
+    return this.isPlaying;
+  }
+  get position(): number {
+    return this.at;
+  }
+  get bufferedPosition(): number {
+    return this.buffered;
+  }
+  get speed(): number {
+    return this.rate;
+  }
+  get duration(): number | undefined {
+    return this.length;
+  }
+  get processingState(): ProcessingState {
+    return this.state;
+  }
+
+  // ---- commands for tests
+
+  /** The next load rejects with this error (a media error by default). */
+  failNextLoad(error: Error = new MediaLoadError(4, 'fake failure')): void {
+    this.nextFailure = error;
+  }
+
+  /** Settles the load held back by `holdLoads`. */
+  releaseLoad(): void {
+    const held = this.held;
+    this.held = undefined;
+    held?.settle();
+  }
+
+  /** Plays on by `ms` of media time scaled by the speed, if playing and ready; completes at the end. */
+  advance(ms: number): void {
+    if (!this.isPlaying || this.state !== 'ready') return;
+    const end = this.length ?? Infinity;
+    this.at = Math.min(this.at + ms * this.rate, end);
+    this.positions.next(this.at);
+    if (this.at >= end) this.finish();
+  }
+
+  /** Plays to the end at once. */
+  finish(): void {
+    if (this.length !== undefined) this.at = this.length;
+    this.isPlaying = false;
+    this.positions.next(this.at);
+    this.update('completed');
+  }
+
+  /** Data runs short (true) or arrives again (false). */
+  setBuffering(buffering: boolean): void {
+    if (this.state === 'ready' || this.state === 'buffering') this.update(buffering ? 'buffering' : 'ready');
+  }
+
+  setBufferedPosition(ms: number): void {
+    this.buffered = ms;
+    this.update(this.state);
+  }
+
+  /** The media reports a new duration (a durationchange). */
+  setDuration(ms: number | undefined): void {
+    this.length = ms;
+    this.update(this.state);
+  }
+
+  // ---- AudioPlayer
+
+  setSource(source: PlayerSource): Promise<number | undefined> {
+    this.interrupt();
+    const generation = this.generation;
+    this.loads.push(source);
+    this.at = 0;
+    this.buffered = 0;
+    this.length = undefined;
+    this.positions.next(0);
+    this.update('loading');
+    const failure = this.nextFailure;
+    this.nextFailure = undefined;
+    const duration = this.nextDuration;
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        if (generation !== this.generation) return reject(new LoadInterruptedError());
+        if (failure) {
+          this.isPlaying = false;
+          this.update('idle');
+          return reject(failure);
+        }
+        this.length = duration;
+        this.update('ready');
+        resolve(duration);
+      };
+      this.held = { generation, settle };
+      if (this.holdLoads) return;
+      queueMicrotask(() => {
+        if (this.held?.generation === generation) this.releaseLoad();
+      });
+    });
+  }
+
+  async play(): Promise<void> {
+    this.isPlaying = true;
+    this.update(this.state);
+  }
+
+  async pause(): Promise<void> {
+    this.isPlaying = false;
+    this.update(this.state);
+  }
+
+  async seek(position: number): Promise<void> {
+    if (this.state === 'idle') return;
+    this.at = Math.min(Math.max(0, position), this.length ?? Infinity);
+    this.positions.next(this.at);
+    this.update(this.state === 'completed' ? 'ready' : this.state);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Invalid speed ${speed}`);
+    this.rate = speed;
+    this.update(this.state);
+  }
+
+  async stop(): Promise<void> {
+    this.interrupt();
+    this.isPlaying = false;
+    this.at = 0;
+    this.buffered = 0;
+    this.length = undefined;
+    this.positions.next(0);
+    this.update('idle');
+  }
+
+  private interrupt(): void {
+    this.generation += 1;
+    this.releaseLoad();
+  }
+
+  private update(state: ProcessingState): void {
+    this.state = state;
+    this.states.next(state);
+    this.events.next(this.snapshot());
+  }
+
+  private snapshot(): PlaybackEvent {
+    return {
+      processingState: this.state,
+      position: this.at,
+      bufferedPosition: this.buffered,
+      duration: this.length,
+      currentIndex: this.state === 'idle' ? undefined : 0,
+    };
+  }
+}
