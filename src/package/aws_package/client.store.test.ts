@@ -55,7 +55,9 @@ type Listing = { ListBucketResult: Record<string, unknown> };
 
 describe('AwsS3Client against the local store', () => {
   it('lists the top level: folders as a list, the one object as a single object', async () => {
-    const { ListBucketResult: result } = (await new AwsS3Client(settings).listObjects('')) as Listing;
+    const { ListBucketResult: result } = (
+      await new AwsS3Client(settings).listObjects('')
+    ).toJson() as Listing;
     expect(result).toMatchObject({
       Name: 'lessons',
       Prefix: null,
@@ -73,7 +75,9 @@ describe('AwsS3Client against the local store', () => {
     ],
     ['Hebrew', 'שיעורים/', ['שיעורים/הדף היומי.mp3']],
   ])('signs a prefix with %s so the store accepts it', async (_label, prefix, expected) => {
-    const { ListBucketResult: result } = (await new AwsS3Client(settings).listObjects(prefix)) as Listing;
+    const { ListBucketResult: result } = (
+      await new AwsS3Client(settings).listObjects(prefix)
+    ).toJson() as Listing;
     const contents = [result.Contents].flat() as { Key: string }[];
     expect(contents.map((c) => c.Key)).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 import { describe, expect, it } from 'vitest';
+import { BucketListModel } from '../../model/get_bucketlist';
 import { AwsS3Client, type S3Settings } from './client';
 import { NoPermissionsException, S3Exception } from './exceptions';
 import { topLevelJson, topLevelListing } from './fixtures/list_bucket_result';
@@ -151,7 +152,7 @@ describe('buildSignedGetParams', () => {
 describe('listObjects', () => {
   it('sends one signed GET and answers the decoded listing', async () => {
     const { client, sent } = clientAnswering(xmlAnswer());
-    await expect(client.listObjects('')).resolves.toEqual(topLevelJson);
+    await expect(client.listObjects('')).resolves.toEqual(BucketListModel.fromJson(topLevelJson));
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('GET');
     expect(sent[0].url).toBe(
@@ -169,14 +170,16 @@ describe('listObjects', () => {
           headers: { 'content-type': 'application/xml; charset=ISO-8859-1' },
         }),
     );
-    await expect(client.listObjects('')).resolves.toEqual({
-      ListBucketResult: { Contents: { Key: 'שיעור א.mp3' } },
-    });
+    await expect(client.listObjects('')).resolves.toEqual(
+      BucketListModel.fromJson({
+        ListBucketResult: { Contents: { Key: 'שיעור א.mp3' } },
+      }),
+    );
   });
 
   it.each([200, 299, 300])('accepts status %i', async (status) => {
     const { client } = clientAnswering(xmlAnswer(status));
-    await expect(client.listObjects('')).resolves.toEqual(topLevelJson);
+    await expect(client.listObjects('')).resolves.toEqual(BucketListModel.fromJson(topLevelJson));
   });
 
   it.each([301, 400, 404, 500, 503])('raises S3Exception for status %i', async (status) => {

@@ -1,3 +1,4 @@
+import { BucketListModel } from '../../model/get_bucketlist';
 // Lists one level of the lesson bucket with a single signed ListObjects (v1) GET.
 import { appSettings, type Settings } from '../../settings/settings';
 import { NoPermissionsException, S3Exception, type S3Response } from './exceptions';
@@ -31,9 +32,6 @@ export interface SignedRequestParams {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-/** The answer of `listObjects`: the decoded Parker JSON of the ListBucketResult document. */
-export type BucketListing = Record<string, unknown>;
-
 // "x-amz-security-token" is signed with an empty value and never sent: no temporary credentials.
 const SIGNED_HEADERS = 'host;x-amz-content-sha256;x-amz-date;x-amz-security-token';
 
@@ -62,7 +60,7 @@ export class AwsS3Client {
     this.now = options.now ?? (() => new Date());
   }
 
-  async listObjects(prefix: string): Promise<BucketListing> {
+  async listObjects(prefix: string): Promise<BucketListModel> {
     const response = await this._doSignedGetRequest({
       prefix,
       delimiter: '/',
@@ -71,7 +69,7 @@ export class AwsS3Client {
     });
     this._checkResponseError(response);
     const xml = utf8.decode(response.bodyBytes);
-    return toListing(JSON.parse(parkerXmlToJson(xml)));
+    return BucketListModel.fromJson(JSON.parse(parkerXmlToJson(xml)));
   }
 
   buildSignedGetParams(query: Readonly<Record<string, string>>): SignedRequestParams {
@@ -153,13 +151,4 @@ export class S3HttpResponse implements S3Response {
     this.text ??= lenientUtf8.decode(this.bodyBytes);
     return this.text;
   }
-}
-
-// The one place the listing model is built from the decoded answer; until the model exists the
-// decoded map itself is the result.
-function toListing(json: unknown): BucketListing {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError('S3 listing did not decode to a JSON object');
-  }
-  return json as BucketListing;
 }

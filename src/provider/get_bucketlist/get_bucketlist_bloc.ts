@@ -7,12 +7,8 @@ import { GetBucketListState } from './get_bucketlist_state';
 /** Lists one level of the bucket below `prefix` (always with the delimiter "/"). */
 export type BucketLister = (prefix: string) => Promise<BucketListModel>;
 
-// A client is made for each request and dropped after it. Should the client hand back the decoded
-// map rather than the model, it is decoded here.
-const s3Lister: BucketLister = async (prefix) => {
-  const listing: unknown = await new AwsS3Client().listObjects(prefix);
-  return listing instanceof BucketListModel ? listing : BucketListModel.fromJson(listing);
-};
+// A client is made for each request and dropped after it.
+const s3Lister: BucketLister = (prefix) => new AwsS3Client().listObjects(prefix);
 
 let defaultLister: BucketLister = s3Lister;
 

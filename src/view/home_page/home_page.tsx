@@ -8,7 +8,9 @@ export function HomePage() {
   useEffect(() => {
     new AwsS3Client()
       .listObjects('')
-      .then((listing) => setFolders(topLevelPrefixes(listing)))
+      .then((listing) =>
+        setFolders((listing.listBucketResult?.commonPrefixes ?? []).map((p) => p.prefix ?? '')),
+      )
       .catch((e: unknown) => setError(`Something went wrong${String(e)}`));
   }, []);
   return (
@@ -23,11 +25,4 @@ export function HomePage() {
       </ul>
     </main>
   );
-}
-
-function topLevelPrefixes(listing: unknown): string[] {
-  const result = (listing as { ListBucketResult?: { CommonPrefixes?: unknown } }).ListBucketResult;
-  const raw = result?.CommonPrefixes;
-  const list = Array.isArray(raw) ? raw : raw ? [raw] : [];
-  return list.map((p) => String((p as { Prefix?: unknown }).Prefix ?? ''));
 }
