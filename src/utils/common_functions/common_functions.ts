@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
-import mime from 'mime';
+// the standard types are enough to tell pictures apart, at a fraction of the size
+import mime from 'mime/lite';
 import { audioMetadata, type AudioMetadata } from '../../platform/audio_metadata';
 import { crashReporter, type CrashReporter } from '../../platform/crash_reporter';
 import { NEW_LESSONS_TOPIC, pushMessaging, type PushMessaging } from '../../platform/push';
