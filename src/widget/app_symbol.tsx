@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+
+// Line symbols drawn for the app on a 24 grid, in the current text colour unless given one.
+
+const paths = {
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5" />
+      <circle cx="12" cy="7.75" r="0.6" fill="currentColor" />
+    </>
+  ),
+  mic: (
+    <>
+      <rect x="9" y="3" width="6" height="11" rx="3" />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+    </>
+  ),
+  home: <path d="M3.5 11 12 4l8.5 7M6 9.5V20h4.5v-5.5h3V20H18V9.5" />,
+  share: (
+    <>
+      <circle cx="17.5" cy="5.5" r="2.5" />
+      <circle cx="6.5" cy="12" r="2.5" />
+      <circle cx="17.5" cy="18.5" r="2.5" />
+      <path d="m8.7 10.7 6.6-3.9M8.7 13.3l6.6 3.9" />
+    </>
+  ),
+  download: <path d="M12 4v11M7 10.5l5 5 5-5M5 19.5h14" />,
+  cancel: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="m9 9 6 6M15 9l-6 6" />
+    </>
+  ),
+  close: <path d="M6 6l12 12M18 6 6 18" />,
+  add: <path d="M12 5v14M5 12h14" />,
+} satisfies Record<string, ReactNode>;
+
+export type SymbolName = keyof typeof paths;
+
+export interface AppSymbolProps {
+  name: SymbolName;
+  /** Width and height; 24 by default. */
+  size?: number;
+  color?: string;
+  label?: string;
+}
+
+export function AppSymbol({ name, size = 24, color = 'currentColor', label }: AppSymbolProps) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ color, display: 'block', flex: 'none' }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    >
+      {paths[name]}
+    </svg>
+  );
+}

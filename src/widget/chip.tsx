@@ -1,0 +1,48 @@
+import { AppSymbol } from './app_symbol';
+import { brandBlue, lightBlue } from './colors';
+
+export interface ChipProps {
+  label: string;
+  /** Given back to `onRemove`. */
+  index: number;
+  onRemove: (index: number) => void;
+}
+
+/** A removable label: the text on brand blue with a close mark. */
+export function Chip({ label, index, onRemove }: ChipProps) {
+  return (
+    <span
+      className="dk-chip"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        maxWidth: '100%',
+        padding: '4px 6px 4px 12px',
+        borderRadius: 16,
+        background: brandBlue,
+        color: lightBlue,
+        fontSize: 14,
+        lineHeight: '20px',
+      }}
+    >
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
+      <button
+        type="button"
+        aria-label={`Remove ${label}`}
+        onClick={() => onRemove(index)}
+        style={{
+          display: 'inline-flex',
+          padding: 1,
+          border: 0,
+          borderRadius: '50%',
+          background: 'none',
+          color: lightBlue,
+          cursor: 'pointer',
+        }}
+      >
+        <AppSymbol name="cancel" size={18} />
+      </button>
+    </span>
+  );
+}

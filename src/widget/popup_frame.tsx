@@ -1,0 +1,84 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { animate, POPUP_MS, whenFinished } from './transitions';
+import { useLatest } from './use_latest';
+import './popup_frame.css';
+
+export interface PopupFrameProps {
+  children: ReactNode;
+  /** The busy indicator rather than a dialog (for assistive technology). */
+  busy: boolean;
+  enter: boolean;
+  leaving: false | 'closing' | 'discarded';
+  inert: boolean;
+  onExited: () => void;
+}
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A modal popup route: a dimming barrier over everything below and the content centred on it.
+ * A tap on the barrier does nothing; only a pop (a button, the system back) closes it.
+ */
+export function PopupFrame({ children, busy, enter, leaving, inert, onExited }: PopupFrameProps) {
+  const barrier = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const entry = useRef<Animation[]>([]);
+  const latest = useLatest(onExited);
+
+  useLayoutEffect(() => {
+    const b = body.current;
+    if (!b) return;
+    // take the focus away from the control that opened us (no second submit by Enter)
+    const first = b.querySelector<HTMLElement>(FOCUSABLE) ?? b;
+    first.focus({ preventScroll: true });
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!enter || !barrier.current || !body.current) return undefined;
+    const runs = [
+      animate(barrier.current, [{ opacity: 0 }, { opacity: 1 }], { duration: POPUP_MS, easing: 'ease-out' }),
+      animate(body.current, [{ transform: 'scale(0.92)' }, { transform: 'scale(1)' }], {
+        duration: POPUP_MS,
+        easing: 'ease-out',
+      }),
+    ].filter((a): a is Animation => a !== null);
+    entry.current = runs;
+    return () => runs.forEach((a) => a.cancel());
+  }, [enter]);
+
+  useLayoutEffect(() => {
+    const b = barrier.current;
+    if (!leaving || !b) return undefined;
+    // closed even while still fading in: fade out from the opacity reached so far
+    const from = getComputedStyle(b).opacity || '1';
+    entry.current.forEach((a) => a.cancel());
+    const fade = animate(b, [{ opacity: from }, { opacity: 0 }], {
+      duration: POPUP_MS,
+      easing: 'ease-in',
+      fill: 'forwards',
+    });
+    return whenFinished(fade, () => latest.current());
+  }, [leaving, latest]);
+
+  return (
+    <div
+      ref={barrier}
+      className="dk-popup"
+      data-leaving={leaving || undefined}
+      inert={inert || Boolean(leaving)}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <div
+        ref={body}
+        className="dk-popup-body"
+        role={busy ? 'alertdialog' : 'dialog'}
+        aria-modal="true"
+        aria-label={busy ? 'Please wait' : undefined}
+        aria-busy={busy || undefined}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { Navigate } from '../constant/navigation';
+import { brandBlue, lightBlue } from './colors';
+import './show_circular.css';
+
+function BusyIndicator() {
+  return (
+    <div
+      role="progressbar"
+      aria-label="Loading"
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 70,
+        height: 70,
+        borderRadius: 12,
+        background: lightBlue,
+        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
+      }}
+    >
+      <span className="dk-spinner" style={{ borderColor: `${brandBlue}33`, borderTopColor: brandBlue }} />
+    </div>
+  );
+}
+
+/** The busy indicator shown while a long-running action works. */
+export class ShowCircular {
+  /** Shows the indicator; resolves when it is closed. It has no close control: the caller pops it. */
+  static showCircular(): Promise<void> {
+    return Navigate.showDialog<void>(<BusyIndicator />, 'busy').then(() => undefined);
+  }
+
+  /** Closes the indicator if it is the topmost route; returns whether it did. */
+  static hide(): boolean {
+    if (Navigate.topKind !== 'busy') return false;
+    Navigate.pop();
+    return true;
+  }
+}
