@@ -227,7 +227,8 @@ export function optionsFromEnv(env: Env): ServerOptions {
     tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 24 * 60 * MINUTE,
     otpSecret: text(env, 'API_OTP_SECRET'),
     trustProxy: flag(env, 'API_TRUST_PROXY'),
-    logLevel: logLevel as ApiConfig['logLevel'] | undefined,
+    // Run from the environment, the server reports its own failures.
+    logLevel: (logLevel ?? 'warn') as ApiConfig['logLevel'],
   };
   // Drop unset keys so that the defaults of resolveConfig apply.
   return Object.fromEntries(
