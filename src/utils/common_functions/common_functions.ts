@@ -4,6 +4,7 @@ import mime from 'mime/lite';
 import { audioMetadata, type AudioMetadata } from '../../platform/audio_metadata';
 import { crashReporter, type CrashReporter } from '../../platform/crash_reporter';
 import { NEW_LESSONS_TOPIC, pushMessaging, type PushMessaging } from '../../platform/push';
+import { checkIfLikeOrNot, type LikeCheckHolders } from '../../provider/favourite_list_bloc/check_if_liked';
 import { isNetworkAddress } from './address';
 import { getBadge, type Badge, type BadgeDeps } from './badge';
 import { manageName } from './names';
@@ -56,5 +57,13 @@ export class CommonFun {
     } catch (error) {
       reporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     }
+  }
+
+  /**
+   * Sets the mini-player's heart for a lesson just started: true when `link` is exactly among the
+   * user's favourites, false when the user has none; nothing on any other outcome. Never rejects.
+   */
+  static checkIfLikeOrNot(link: string, holders?: LikeCheckHolders): Promise<void> {
+    return checkIfLikeOrNot(link, holders);
   }
 }
