@@ -26,7 +26,7 @@ describe('start-up', () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, { userToken: 'token' });
     await page.getByTestId('home-page').waitFor();
-    await page.getByText('Parsha/').first().waitFor();
+    await page.getByTestId('home-page').getByText('Parsha', { exact: true }).waitFor();
     await context.close();
   });
 
@@ -64,7 +64,7 @@ describe('start-up', () => {
     await expect
       .poll(() => crashes)
       .toEqual([expect.stringContaining('[crash non-fatal] Error: handler failed')]);
-    await page.getByText('Parsha/').first().waitFor();
+    await page.getByTestId('home-page').getByText('Parsha', { exact: true }).waitFor();
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { NavigationHost } from '../constant/navigation';
 import { HomePage } from '../view/home_page/home_page';
 import { LoginPage } from '../view/login_page/login_page';
 import { ReportingErrorBoundary } from './error_boundary';
@@ -7,7 +8,10 @@ import { firstScreen } from './first_screen';
 export const APP_TITLE = 'Davrel Kolvaris';
 export const PAGE_BACKGROUND = '#D2F5FF';
 
-/** The app root: title, theme and the first screen, built only once the store is open. */
+/**
+ * The app root: title, theme and the route stack, whose first screen is Home with a stored
+ * "userToken", else Login without its back control. Built only once the store is open.
+ */
 export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
@@ -15,8 +19,9 @@ export function MyApp() {
   }, []);
   const first = firstScreen();
   return (
+    // the host wraps each route in a boundary of its own; this one guards the host itself
     <ReportingErrorBoundary>
-      {first === 'home' ? <HomePage /> : <LoginPage isRoot={true} />}
+      <NavigationHost home={first === 'home' ? <HomePage /> : <LoginPage isRoot={true} />} />
     </ReportingErrorBoundary>
   );
 }

@@ -1,28 +1,121 @@
-import { useEffect, useState } from 'react';
-import { AwsS3Client } from '../../package/aws_package/client';
+import { useCallback, useEffect, useState } from 'react';
+import { Navigate } from '../../constant/navigation';
+import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
+import { LogoutBloc } from '../../provider/logout/logout_bloc';
+import { LogoutEvent } from '../../provider/logout/logout_event';
+import { useBlocState } from '../../utils/bloc/bloc_hooks';
+import { homeFolders, newestShiurPrefix } from '../../utils/common_functions/listing_order';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { AppIcons } from '../../widget/app_icons';
+import { AppSymbol } from '../../widget/app_symbol';
+import { useRequestReactions } from '../../widget/bloc_reactions';
+import { ButtonIcon } from '../../widget/button_icon';
+import { white } from '../../widget/colors';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { TapArea } from '../../widget/tap_area';
+import { TwoButtonDialog } from '../../widget/two_button_dialog';
+import { FolderPage } from '../folder_page/folder_page';
+import { ListingFailed, ScrollColumn } from '../listing/listing_body';
+import { useBucketListing } from '../listing/use_bucket_listing';
+import { LoginPage } from '../login_page/login_page';
+import { FolderTiles } from './folder_tiles';
+import { openAbout, openDrafts, openFavourites, openProfile, openSearch } from './home_destinations';
+import { HomeDrawer } from './home_drawer';
+import { setUpHome } from './home_set_up';
+import { completeSignOut } from './sign_out';
+import { useTagSavingReactions } from './tag_saving_reactions';
+import '../listing/screen.css';
+import './home_page.css';
 
-/** Placeholder hub: lists the bucket's top-level folders. */
+/** Room for the mini-player under the body while a lesson is loaded. */
+const MINI_PLAYER_ROOM = 240;
+
+/** The name the app is shown under; the header writes it in upper case. */
+const APP_NAME = 'Davrel Kolvaris';
+
+/** The drawer's "Newest Shiur" target, read from whichever holder is app-wide right now. */
+function currentNewestShiurPrefix(): string | null {
+  const state = getBucketListBloc().state;
+  return state.type === 'success' ? newestShiurPrefix(state.bucketListModel) : null;
+}
+
+/** The app's hub: header, drawer and the library's top-level folders. */
 export function HomePage() {
-  const [folders, setFolders] = useState<string[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    new AwsS3Client()
-      .listObjects('')
-      .then((listing) =>
-        setFolders((listing.listBucketResult?.commonPrefixes ?? []).map((p) => p.prefix ?? '')),
-      )
-      .catch((e: unknown) => setError(`Something went wrong${String(e)}`));
-  }, []);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [logoutBloc] = useState(() => new LogoutBloc());
+  useEffect(() => setUpHome(), []);
+  const bloc = useBucketListing('');
+  const state = useBlocState(bloc);
+  useRequestReactions(logoutBloc, { onSuccess: () => void completeSignOut() });
+  useTagSavingReactions();
+
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const closeDrawerThen = (open: () => void) => () => {
+    setDrawerOpen(false);
+    open();
+  };
+  const newest = currentNewestShiurPrefix();
+  const askLogout = () =>
+    void TwoButtonDialog.showDLdialog(
+      'Logout',
+      'Cancel',
+      () => {
+        Navigate.pop();
+        logoutBloc.add(LogoutEvent.logout(String(HiveUtils.get('userToken') ?? '')));
+      },
+      () => Navigate.pop(),
+      'Are you sure you want to logout?',
+    );
+  const openFolder = (prefix: string) => void Navigate.push(<FolderPage prefix={prefix} />);
+  const isAdmin = HiveUtils.get('isadmin') === true;
+
   return (
-    <main data-testid="home-page" style={{ padding: 16 }}>
-      <h1 style={{ color: '#0D38A0', fontSize: 16, textAlign: 'center' }}>DAVREL KOLVARIS</h1>
-      {error && <p role="alert">{error}</p>}
-      {folders === null && !error && <p>Loading…</p>}
-      <ul>
-        {folders?.map((f) => (
-          <li key={f}>{f}</li>
-        ))}
-      </ul>
-    </main>
+    <div className="dk-screen dk-home" data-testid="home-page">
+      <CustomAppBar
+        leading={
+          <TapArea onTap={() => setDrawerOpen(true)} label="Menu">
+            <ButtonIcon image={AppIcons.menu} color={white} height={44} />
+          </TapArea>
+        }
+        title={APP_NAME.toUpperCase()}
+        titleSize={16}
+        actions={[
+          <TapArea key="search" onTap={openSearch} label="Search">
+            <ButtonIcon image={AppIcons.search} color={white} height={44} />
+          </TapArea>,
+          <TapArea key="info" onTap={openAbout} label="Information" style={{ padding: 10 }}>
+            <AppSymbol name="info" />
+          </TapArea>,
+        ]}
+      />
+      <div className="dk-screen-body">
+        {state.type === 'error' && <ListingFailed />}
+        {state.type === 'success' && (
+          <ScrollColumn roomBelow={HiveUtils.isContainKey('song') ? MINI_PLAYER_ROOM : 0}>
+            {isAdmin ? (
+              <h2 className="dk-master-user">{'Master User'.toUpperCase()}</h2>
+            ) : (
+              <div style={{ height: 150 }} />
+            )}
+            <FolderTiles
+              folders={homeFolders(state.bucketListModel.listBucketResult?.commonPrefixes ?? null)}
+              onOpen={openFolder}
+            />
+          </ScrollColumn>
+        )}
+      </div>
+      <HomeDrawer
+        open={drawerOpen}
+        signedIn={HiveUtils.isContainKey('userToken')}
+        isAdmin={isAdmin}
+        onClose={closeDrawer}
+        onLogin={() => void Navigate.remove(<LoginPage isRoot />)}
+        onProfile={closeDrawerThen(openProfile)}
+        onFavourites={closeDrawerThen(openFavourites)}
+        onNewestShiur={newest === null ? null : closeDrawerThen(() => openFolder(newest))}
+        onDrafts={closeDrawerThen(openDrafts)}
+        onLogout={askLogout}
+      />
+    </div>
   );
 }

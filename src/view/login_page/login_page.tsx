@@ -1,3 +1,5 @@
+import { Navigate } from '../../constant/navigation';
+
 interface LoginPageProps {
   /** The root form has no back control. */
   isRoot?: boolean;
@@ -7,7 +9,7 @@ export function LoginPage({ isRoot = false }: LoginPageProps) {
   return (
     <main data-testid="login-page" style={{ padding: 24, textAlign: 'center' }}>
       {!isRoot && (
-        <button type="button" aria-label="Back" onClick={() => history.back()}>
+        <button type="button" aria-label="Back" onClick={() => Navigate.pop()}>
           ←
         </button>
       )}

@@ -1,0 +1,286 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchChromium, openApp, phoneContext, S3_URL } from './browser';
+
+// Library browsing against the local stack's sample library (server/sample/manifest.json).
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const SIGNED_IN = { userToken: 'token' };
+const ADMIN = { userToken: 'token', isadmin: true };
+
+/** Opens the app on a phone; crash reports of the page are collected. */
+async function open(store: Record<string, unknown>) {
+  context = await phoneContext(browser);
+  const crashes: string[] = [];
+  context.on('console', (m) => {
+    if (m.text().startsWith('[crash')) crashes.push(m.text());
+  });
+  const page = await openApp(context, store);
+  await page.getByTestId('home-page').waitFor();
+  return { page, crashes };
+}
+
+const tiles = (page: Page) => page.getByTestId('folder-tile');
+const drawer = (page: Page) => page.getByTestId('home-drawer');
+const folderPage = (page: Page, prefix: string) =>
+  page.locator(`[data-testid="folder-page"][data-prefix="${prefix}"]`);
+
+async function openDrawer(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await drawer(page).getByRole('button').first().waitFor();
+  return drawer(page).getByRole('button').allTextContents();
+}
+
+async function subFolders(folder: Locator): Promise<string[]> {
+  return folder.locator('[data-testid="sub-folder-row"] .dk-sub-folder-title').allTextContents();
+}
+
+interface Row {
+  title: string;
+  date: string;
+  badge: string | null;
+}
+
+async function lessonRows(folder: Locator): Promise<Row[]> {
+  return folder.getByTestId('lesson-row').evaluateAll((rows) =>
+    rows.map((row) => ({
+      title: row.querySelector('.dk-lesson-title')!.textContent!,
+      date: row.querySelector('.dk-lesson-date')!.textContent!,
+      badge: row.querySelector('[data-badge]')?.textContent ?? null,
+    })),
+  );
+}
+
+/** "dd MMM yyyy" of an object's UTC calendar date, read from the store (anonymous HEAD). */
+async function storedDate(key: string): Promise<string> {
+  const path = key.split('/').map(encodeURIComponent).join('/');
+  const head = await fetch(`${S3_URL}/lessons/${path}`, { method: 'HEAD' });
+  expect(head.status).toBe(200);
+  const date = new Date(head.headers.get('last-modified')!);
+  const month = new Intl.DateTimeFormat('en-US', { month: 'short', timeZone: 'UTC' }).format(date);
+  return `${String(date.getUTCDate()).padStart(2, '0')} ${month} ${date.getUTCFullYear()}`;
+}
+
+describe('Home', () => {
+  it('lists the top-level folders as tiles, never the newest-lessons folder', async () => {
+    const { page } = await open(SIGNED_IN);
+    await tiles(page).first().waitFor();
+    expect(await tiles(page).allTextContents()).toEqual([
+      'Gemara',
+      'Halacha',
+      'Mussar',
+      'Parsha',
+      'Tehillim',
+    ]);
+    expect(await page.getByText('auto-manage-for-last-10').count()).toBe(0);
+    expect(await page.getByText('MASTER USER').count()).toBe(0);
+    // the busy indicator of the listing was closed
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it.each([
+    [
+      403,
+      'Something went wrongS3 returned a 403 status code. Please make sure you have the right permissons',
+    ],
+    [500, 'Something went wrongWe got an unexpected response from S3'],
+  ])(
+    'a listing answered %i shows "Something went wrong" and the full message; back closes the dialog',
+    async (status, message) => {
+      context = await phoneContext(browser);
+      // at the network boundary: every listing request to the store fails, the store itself stays up
+      await context.route(
+        (url) => url.port === new URL(S3_URL).port && url.pathname === '/lessons/',
+        (route) => {
+          const origin = route.request().headers()['origin'] ?? '*';
+          const cors = {
+            'access-control-allow-origin': origin,
+            'access-control-allow-headers': '*',
+            'access-control-allow-methods': 'GET',
+          };
+          if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+          return route.fulfill({
+            status,
+            headers: { ...cors, 'content-type': 'application/xml' },
+            body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>Failed</Code></Error>',
+          });
+        },
+      );
+      const page = await openApp(context, SIGNED_IN);
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(message);
+      await expect
+        .poll(() => page.getByTestId('home-page').getByText('Something went wrong', { exact: true }).count())
+        .toBe(1);
+      expect(await tiles(page).count()).toBe(0);
+
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+    },
+  );
+});
+
+describe('Folder', () => {
+  it('shows sub-folders in natural order, then lessons newest first with badges and dates; back returns Home', async () => {
+    const { page, crashes } = await open(SIGNED_IN);
+    await tiles(page).getByText('Halacha', { exact: true }).click();
+    const halacha = folderPage(page, 'Halacha/');
+    await halacha.getByTestId('sub-folder-row').first().waitFor();
+    expect(await halacha.getByRole('heading').textContent()).toBe('Halacha');
+    expect(await subFolders(halacha)).toEqual(['1.Intro', '2.Basics', '10.Advanced']);
+    // the placeholder "Halacha/" is the oldest object and is not shown
+    expect(await lessonRows(halacha)).toEqual([
+      {
+        title: 'Halacha overview.mp3',
+        date: await storedDate('Halacha/Halacha_overview.mp3'),
+        badge: 'LATEST',
+      },
+    ]);
+    // not an administrator: no microphone
+    expect(await halacha.getByRole('button', { name: 'Record' }).count()).toBe(0);
+
+    await halacha.getByText('2.Basics').click();
+    const basics = folderPage(page, 'Halacha/2.Basics/');
+    await basics.getByTestId('lesson-row').first().waitFor();
+    expect(await lessonRows(basics)).toEqual([
+      { title: 'Lesson two.mp3', date: await storedDate('Halacha/2.Basics/Lesson two.mp3'), badge: 'NEW' },
+      { title: 'Lesson one.mp3', date: await storedDate('Halacha/2.Basics/Lesson_one.mp3'), badge: null },
+    ]);
+
+    await page.goBack();
+    await basics.waitFor({ state: 'detached' });
+    await page.goBack();
+    await halacha.waitFor({ state: 'detached' });
+    expect(await tiles(page).first().isVisible()).toBe(true);
+    expect(crashes).toEqual([]);
+  });
+
+  it('a folder whose newest lesson is older than 30 days marks it LATEST and the others with nothing', async () => {
+    const { page } = await open(SIGNED_IN);
+    await tiles(page).getByText('Parsha', { exact: true }).click();
+    const parsha = folderPage(page, 'Parsha/');
+    await parsha.getByTestId('lesson-row').first().waitFor();
+    expect(await subFolders(parsha)).toEqual(['Bereshit', 'Noach', 'Vayera']);
+    expect((await lessonRows(parsha)).map((r) => [r.title, r.badge])).toEqual([
+      ['Overview of the year.mp3', 'LATEST'],
+      ['Parsha summary.mp3', null],
+    ]);
+  });
+
+  it('the home action closes every screen above Home, from two levels deep', async () => {
+    const { page } = await open(SIGNED_IN);
+    await tiles(page).getByText('Gemara', { exact: true }).click();
+    await folderPage(page, 'Gemara/').getByText('Brachot').click();
+    const brachot = folderPage(page, 'Gemara/Brachot/');
+    await brachot.getByText('Daf 2').waitFor();
+    await brachot.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('folder-page').first().waitFor({ state: 'detached' });
+    expect(await tiles(page).first().isVisible()).toBe(true);
+    // Home was the first entry: one more back leaves nothing of the app's screens behind
+    expect(await page.getByTestId('folder-page').count()).toBe(0);
+  });
+});
+
+describe('the drawer', () => {
+  it('signed out, it offers only "Login/Sign Up", which makes Login the only screen', async () => {
+    const { page } = await open(SIGNED_IN);
+    // signing out elsewhere empties the store; the drawer decides at each build
+    await page.evaluate(() =>
+      (
+        window as unknown as { __kolvaris: { HiveUtils: { clear(): Promise<number> } } }
+      ).__kolvaris.HiveUtils.clear(),
+    );
+    expect(await openDrawer(page)).toEqual(['Login/Sign Up']);
+    await drawer(page).getByRole('button', { name: 'Login/Sign Up' }).click();
+    await page.getByTestId('login-page').waitFor();
+    await page.getByTestId('home-page').waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+  });
+
+  it('signed in, it lists the entries with "Newest Shiur", which opens the newest lessons', async () => {
+    const { page } = await open(SIGNED_IN);
+    await tiles(page).first().waitFor();
+    expect(await openDrawer(page)).toEqual(['Home', 'Profile', 'Favorite', 'Newest Shiur', 'Logout']);
+    await drawer(page).getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => drawer(page).isVisible()).toBe(false);
+
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Newest Shiur' }).click();
+    const newest = folderPage(page, 'auto-manage-for-last-10/');
+    await newest.getByTestId('lesson-row').first().waitFor();
+    expect(await newest.getByRole('heading').textContent()).toBe('Newest Shiur');
+    const rows = await lessonRows(newest);
+    // twelve lessons; the placeholder is the oldest object and stays hidden
+    expect(rows).toHaveLength(12);
+    expect(rows[0]).toEqual({
+      title: 'Lesson 1 Shabbat candles.mp3',
+      date: await storedDate('auto-manage-for-last-10/Lesson_1_Shabbat_candles.mp3'),
+      badge: 'NEW',
+    });
+    expect(rows.at(-1)!.title).toBe('Lesson 12 Review.mp3');
+    // "NEW" wins: the newest lesson is a day old, so none is "LATEST"
+    expect(rows.map((r) => r.badge)).toEqual([...Array(11).fill('NEW'), null]);
+
+    // back on Home, the drawer follows the listing opened last (the folder's, without the entry)
+    await page.goBack();
+    await newest.waitFor({ state: 'detached' });
+    expect(await openDrawer(page)).toEqual(['Home', 'Profile', 'Favorite', 'Logout']);
+  });
+
+  it('"Logout" asks first; "Cancel" keeps the user signed in, a refused logout shows its message', async () => {
+    const { page } = await open(SIGNED_IN);
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Logout' }).click();
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.textContent()).toContain('Are you sure you want to logout?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await drawer(page).getByRole('button', { name: 'Logout' }).click();
+    await dialog.getByRole('button', { name: 'Logout' }).click();
+    // the backend does not know this token
+    await expect
+      .poll(async () => (await dialog.count()) === 1 && (await dialog.textContent()))
+      .toContain('Something went wrong');
+    expect(await page.getByTestId('home-page').count()).toBe(1);
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+  });
+});
+
+describe('an administrator', () => {
+  it('sees "MASTER USER", the "Draft" entry and the microphone', async () => {
+    const { page } = await open(ADMIN);
+    await page.getByText('MASTER USER').waitFor();
+    expect(await openDrawer(page)).toEqual([
+      'Home',
+      'Profile',
+      'Favorite',
+      'Newest Shiur',
+      'Draft',
+      'Logout',
+    ]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => drawer(page).isVisible()).toBe(false);
+    await tiles(page).getByText('Mussar', { exact: true }).click();
+    const mussar = folderPage(page, 'Mussar/');
+    await mussar.getByTestId('lesson-row').first().waitFor();
+    expect(await mussar.getByRole('button', { name: 'Record' }).isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,68 @@
+import { useEffect } from 'react';
+import { Navigate } from '../../constant/navigation';
+import { useBlocState } from '../../utils/bloc/bloc_hooks';
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { AppSymbol } from '../../widget/app_symbol';
+import { BackButton } from '../../widget/back_button';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { TapArea } from '../../widget/tap_area';
+import { ListingFailed } from '../listing/listing_body';
+import { useBucketListing } from '../listing/use_bucket_listing';
+import { openRecorder } from './folder_actions';
+import { FolderView } from './folder_view';
+import { installResumeListener } from './lesson_tap';
+import '../listing/screen.css';
+import './folder_page.css';
+
+export interface FolderPageProps {
+  /** The folder's full key prefix, ending in "/". */
+  prefix: string;
+}
+
+/** Room for the mini-player under the column while a lesson is loaded. */
+const MINI_PLAYER_ROOM = 260;
+
+/** One folder of the library: its sub-folders, then its lessons newest first. */
+export function FolderPage({ prefix }: FolderPageProps) {
+  const bloc = useBucketListing(prefix);
+  useEffect(() => installResumeListener(), []);
+  const state = useBlocState(bloc);
+  const isAdmin = HiveUtils.get('isadmin') === true;
+  const roomBelow = HiveUtils.isContainKey('song') ? MINI_PLAYER_ROOM : 0;
+
+  const actions = [
+    <TapArea key="home" onTap={() => Navigate.popToFirst()} label="Home" style={{ padding: 10 }}>
+      <AppSymbol name="home" />
+    </TapArea>,
+  ];
+  if (isAdmin) {
+    actions.unshift(
+      <TapArea key="mic" onTap={() => openRecorder(prefix)} label="Record" style={{ padding: 10 }}>
+        <AppSymbol name="mic" />
+      </TapArea>,
+    );
+  }
+
+  return (
+    <div className="dk-screen" data-testid="folder-page" data-prefix={prefix}>
+      <CustomAppBar
+        elevation={0}
+        leading={<BackButton />}
+        title={CommonFun.manageName(prefix)}
+        actions={actions}
+      />
+      <div className="dk-screen-body">
+        {state.type === 'error' && <ListingFailed />}
+        {state.type === 'success' && (
+          <FolderView
+            model={state.bucketListModel}
+            prefix={prefix}
+            roomBelow={roomBelow}
+            onOpenFolder={(sub) => void Navigate.push(<FolderPage prefix={sub} />)}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import type { KeyboardEvent } from 'react';
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import type { Badge } from '../../utils/common_functions/badge';
+import { AppIcons } from '../../widget/app_icons';
+import { brandBlue, mutedBlue } from '../../widget/colors';
+import { CustomDivider } from '../../widget/custom_divider';
+import { TintedImage } from '../../widget/tinted_image';
+import { BadgePill } from './badge_pill';
+import { LessonRowActions, LessonRowTags } from './lesson_row_slots';
+
+export interface LessonRowProps {
+  /** The object's "Key". */
+  objectKey: string;
+  /** "dd MMM yyyy" of its "LastModified". */
+  dateText: string;
+  badge: Badge | null;
+  /** The lesson address. */
+  link: string;
+  prefix: string;
+  onTap: () => void;
+}
+
+/** About what a row measures before its tags line; the list measures every row it builds. */
+export const LESSON_ROW_ESTIMATE = 62;
+
+/** One lesson of a folder: play picture, badge, title and date; a tap plays it. */
+export function LessonRow({ objectKey, dateText, badge, link, prefix, onTap }: LessonRowProps) {
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    onTap();
+  };
+  return (
+    <div data-testid="lesson-row" className="dk-lesson-row">
+      <div role="button" tabIndex={0} className="dk-lesson-tap" onClick={onTap} onKeyDown={onKeyDown}>
+        <span style={{ flex: 'none', width: 36, height: 36 }}>
+          <TintedImage src={AppIcons.play} />
+        </span>
+        {badge && <BadgePill badge={badge} />}
+        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {CommonFun.songTitle(objectKey, {
+            className: 'dk-lesson-title',
+            style: { color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' },
+          })}
+          <span className="dk-lesson-date" style={{ color: mutedBlue, fontSize: 12, lineHeight: '16px' }}>
+            {dateText}
+          </span>
+        </span>
+        <span className="dk-lesson-actions" onClick={(e) => e.stopPropagation()}>
+          <LessonRowActions link={link} prefix={prefix} />
+        </span>
+      </div>
+      <LessonRowTags link={link} prefix={prefix} />
+      <div style={{ height: 5 }} />
+      <CustomDivider />
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import { AppIcons } from '../../widget/app_icons';
+import { brandBlue } from '../../widget/colors';
+import { CustomDivider } from '../../widget/custom_divider';
+import { TapArea } from '../../widget/tap_area';
+import { TintedImage } from '../../widget/tinted_image';
+
+export interface SubFolderRowProps {
+  prefix: string;
+  onTap: () => void;
+}
+
+/** A sub-folder of the folder: folder picture, title and arrow; a tap opens it. */
+export function SubFolderRow({ prefix, onTap }: SubFolderRowProps) {
+  return (
+    <div data-testid="sub-folder-row">
+      <TapArea onTap={onTap} style={{ display: 'flex', width: '100%', gap: 12, padding: '5px 12px' }}>
+        <span style={{ flex: 'none', width: 35, height: 35 }}>
+          <TintedImage src={AppIcons.folderBig} />
+        </span>
+        <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          {CommonFun.songTitle(prefix, {
+            className: 'dk-sub-folder-title',
+            style: { color: brandBlue, fontSize: 16, fontWeight: 600 },
+          })}
+        </span>
+        <span style={{ flex: 'none', width: 35, height: 35 }}>
+          <TintedImage src={AppIcons.arrowRight} />
+        </span>
+      </TapArea>
+      <CustomDivider />
+    </div>
+  );
+}

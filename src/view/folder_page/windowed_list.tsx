@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { rowOffsets, visibleRange } from './window_range';
+
+export interface WindowedListProps {
+  /** Fixed for the list's life: give the list a new `key` for another set of rows. */
+  count: number;
+  /** Height of a row not measured yet; rows are measured once built. */
+  estimatedRowHeight: number;
+  /** The scrolling element the list sits in, at any depth; null until it is mounted. */
+  scroller: HTMLElement | null;
+  /** Builds row `index`; only rows near the viewport are built. */
+  renderRow: (index: number) => ReactNode;
+  rowKey: (index: number) => string;
+  /** How far beyond the viewport rows are built, above and below; 600 by default. */
+  overscanPx?: number;
+}
+
+interface View {
+  /** The scroller's visible band in list coordinates (0 is the top of the first row). */
+  readonly top: number;
+  readonly height: number;
+}
+
+// Before the scroller reports its size: a phone screenful from the top.
+const FIRST_VIEW: View = { top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight };
+
+function heightOf(entry: ResizeObserverEntry): number {
+  return entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+}
+
+/**
+ * A vertical list that builds only the rows near the viewport, so a folder of thousands of
+ * lessons costs about a screenful of rows. The rows outside are stood in for by padding of their
+ * measured (or estimated) heights, so the scroll bar and positions stay true.
+ */
+export function WindowedList(props: WindowedListProps) {
+  const { count, estimatedRowHeight, scroller, renderRow, rowKey, overscanPx = 600 } = props;
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const [view, setView] = useState<View>(FIRST_VIEW);
+  // NaN: not measured yet
+  const [heights, setHeights] = useState<Float64Array>(() => new Float64Array(count).fill(NaN));
+
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          setHeights((prev) => {
+            let next: Float64Array | null = null;
+            for (const entry of entries) {
+              const index = Number((entry.target as HTMLElement).dataset.index);
+              const h = heightOf(entry);
+              // a row being taken out reports 0; keep what it measured while shown
+              if (!(index < prev.length) || prev[index] === h || h === 0) continue;
+              next ??= prev.slice();
+              next[index] = h;
+            }
+            return next ?? prev;
+          });
+        })
+      : null,
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const measure = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !observer) return undefined;
+      observer.observe(el);
+      return () => observer.unobserve(el);
+    },
+    [observer],
+  );
+
+  useEffect(() => {
+    if (!scroller || !list) return undefined;
+    const update = () => {
+      // the list's top within the scrolled content moves when what is above it changes size
+      const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      setView((prev) => {
+        const next = { top: -listTop, height: scroller.clientHeight };
+        return prev.top === next.top && prev.height === next.height ? prev : next;
+      });
+    };
+    scroller.addEventListener('scroll', update, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    // both report once at the start, which gives the first real view
+    resize?.observe(scroller);
+    resize?.observe(list);
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      resize?.disconnect();
+    };
+  }, [scroller, list]);
+
+  const offsets = useMemo(() => rowOffsets(heights, estimatedRowHeight), [heights, estimatedRowHeight]);
+  const { start, end } = visibleRange(offsets, view.top, view.top + view.height, overscanPx);
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    rows.push(
+      <div key={rowKey(i)} ref={measure} data-index={i} role="listitem">
+        {renderRow(i)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={setList}
+      role="list"
+      style={{ paddingTop: offsets[start], paddingBottom: offsets[offsets.length - 1]! - offsets[end]! }}
+    >
+      {rows}
+    </div>
+  );
+}

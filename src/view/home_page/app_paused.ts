@@ -1,0 +1,11 @@
+import { HiveUtils } from '../../utils/hive/hive_utils';
+
+/**
+ * The app went to the background (each time). With a lesson in the store, playback starts the
+ * last-lesson writer here: a subscription to the player's positions that writes "lastSong",
+ * "lastSongPosition", "lastSongDuration" and "lastSongTitle" on every update, never cancelled.
+ */
+export function onAppPaused(): void {
+  if (!HiveUtils.isContainKey('song')) return;
+  // the last-lesson writer comes with playback
+}

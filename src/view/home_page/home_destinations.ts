@@ -1,0 +1,22 @@
+// Screens the Home header and drawer open. Each is pushed here once its screen exists; until then
+// a tap does nothing visible.
+
+export function openSearch(): void {
+  // the Search screen comes with search
+}
+
+export function openAbout(): void {
+  // the About page comes with its own issue
+}
+
+export function openProfile(): void {
+  // the Profile screen comes with accounts
+}
+
+export function openFavourites(): void {
+  // the Favourites screen comes with favourites
+}
+
+export function openDrafts(): void {
+  // the Drafts screen comes with the studio
+}

@@ -1,0 +1,95 @@
+import { useEffect, type ReactNode } from 'react';
+import { AppIcons } from '../../widget/app_icons';
+import { CustomDivider } from '../../widget/custom_divider';
+import { TintedImage } from '../../widget/tinted_image';
+
+export interface DrawerActions {
+  onClose: () => void;
+  onLogin: () => void;
+  onProfile: () => void;
+  onFavourites: () => void;
+  /** Present only when the listing that `getBucketListBloc` holds has the newest-lessons folder. */
+  onNewestShiur: (() => void) | null;
+  onDrafts: () => void;
+  onLogout: () => void;
+}
+
+export interface HomeDrawerProps extends DrawerActions {
+  open: boolean;
+  signedIn: boolean;
+  isAdmin: boolean;
+}
+
+/** One entry of the drawer. */
+function _listTile(label: string, onTap: () => void): ReactNode {
+  return (
+    <button type="button" className="dk-drawer-entry" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function _beforeLogin({ onLogin }: DrawerActions): ReactNode {
+  return (
+    <>
+      {_listTile('Login/Sign Up', onLogin)}
+      <CustomDivider />
+    </>
+  );
+}
+
+function _afterLogin(actions: DrawerActions, isAdmin: boolean): ReactNode {
+  const { onClose, onProfile, onFavourites, onNewestShiur, onDrafts, onLogout } = actions;
+  return (
+    <>
+      {_listTile('Home', onClose)}
+      <CustomDivider />
+      {_listTile('Profile', onProfile)}
+      <CustomDivider />
+      {_listTile('Favorite', onFavourites)}
+      {onNewestShiur && (
+        <>
+          <CustomDivider />
+          {_listTile('Newest Shiur', onNewestShiur)}
+        </>
+      )}
+      <CustomDivider />
+      {isAdmin && (
+        <>
+          {_listTile('Draft', onDrafts)}
+          <CustomDivider />
+        </>
+      )}
+      {_listTile('Logout', onLogout)}
+      <CustomDivider />
+    </>
+  );
+}
+
+/** Home's side drawer, half the screen wide, over a dimmed page; a tap on the dimmed part closes it. */
+export function HomeDrawer(props: HomeDrawerProps) {
+  const { open, signedIn, isAdmin, onClose } = props;
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [open, onClose]);
+
+  return (
+    <div className="dk-drawer-layer" data-open={open} inert={!open}>
+      <div className="dk-drawer-scrim" onClick={onClose} aria-hidden="true" />
+      <nav className="dk-drawer" aria-label="Menu" data-testid="home-drawer">
+        <div className="dk-drawer-head">
+          <span style={{ display: 'block', width: 56, height: 56 }}>
+            <TintedImage src={AppIcons.appLogo} />
+          </span>
+          <span className="dk-drawer-name">Davrel Kolvaris</span>
+        </div>
+        {signedIn ? _afterLogin(props, isAdmin) : _beforeLogin(props)}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+// The app-wide services the Home set-up starts. Those of features still to come are named here so
+// that the set-up keeps its order; each is filled by its feature.
+
+/** With a lesson in the store ("song"), the mini-player is shown again. */
+export function showMiniPlayerIfSong(): void {
+  // comes with the mini-player: `hidePlayerBloc` is told to un-hide it
+}
+
+/** Foreground push messages and taps on their notifications. */
+export function initFirebaseMessaging(): void {
+  // comes with push notifications
+}
+
+/** Registers the "downloader_send_port" receive end, listens to it, and registers the download callback. */
+export function registerDownloadPort(): void {
+  // comes with downloads
+}
+
+/** Removes the "downloader_send_port" name again. */
+export function removeDownloadPort(): void {
+  // comes with downloads
+}
+
+/** Asks for the notification permission. */
+export async function checkNotificationPermission(): Promise<void> {
+  // comes with push notifications
+}
+
+/** Song links: the launching link and later ones, and the start-up restore of the last lesson. */
+export function initDynamicLinks(): void {
+  // comes with song links
+}

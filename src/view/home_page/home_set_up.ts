@@ -1,0 +1,36 @@
+import { renewFavouriteListBloc } from '../../provider/favourite_list_bloc/favourite_holders';
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import { watchAppLifecycle } from './app_lifecycle';
+import { onAppPaused } from './app_paused';
+import {
+  checkNotificationPermission,
+  initDynamicLinks,
+  initFirebaseMessaging,
+  registerDownloadPort,
+  removeDownloadPort,
+  showMiniPlayerIfSong,
+} from './home_services';
+
+/**
+ * The Home screen's set-up before its first listing, in order; returns its `dispose`. The
+ * listing (the last step) is the screen's `useBucketListing`.
+ */
+export function setUpHome(): () => void {
+  showMiniPlayerIfSong();
+  void CommonFun.subscribeUser();
+  initFirebaseMessaging();
+  registerDownloadPort();
+  void checkNotificationPermission();
+  renewFavouriteListBloc();
+  // once, after the first frame has been drawn
+  let frame: number | null = requestAnimationFrame(() => {
+    frame = null;
+    initDynamicLinks();
+  });
+  const stopWatching = watchAppLifecycle(onAppPaused);
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    stopWatching();
+    removeDownloadPort();
+  };
+}

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+import { GetBucketListBloc, setGetBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
+import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
+import { useRequestReactions } from '../../widget/bloc_reactions';
+
+/**
+ * The listing set-up of a Home or Folder screen: a new holder becomes the app-wide
+ * `getBucketListBloc` when the screen is first built, the shared request reactions listen to it,
+ * and then it lists `prefix` with "/". The event goes out only once the listener is in place
+ * (effects run in order), so the busy indicator of the first `loading` is not missed. Call it
+ * after the screen's earlier set-up steps.
+ */
+export function useBucketListing(prefix: string): GetBucketListBloc {
+  const [bloc] = useState(() => {
+    const made = new GetBucketListBloc();
+    setGetBucketListBloc(made);
+    return made;
+  });
+  useRequestReactions(bloc);
+  useEffect(() => {
+    bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
+  }, [bloc, prefix]);
+  return bloc;
+}
