@@ -1,4 +1,5 @@
 import { HiveUtils } from '../../utils/hive/hive_utils';
+import { startLastLessonWriter } from '../../widget/audio_player/last_lesson';
 
 /**
  * The app went to the background (each time). With a lesson in the store, playback starts the
@@ -7,5 +8,6 @@ import { HiveUtils } from '../../utils/hive/hive_utils';
  */
 export function onAppPaused(): void {
   if (!HiveUtils.isContainKey('song')) return;
-  // the last-lesson writer comes with playback
+  // one follower writes what any further one would, so a later pause adds none
+  startLastLessonWriter();
 }

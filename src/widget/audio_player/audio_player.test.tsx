@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
+import { overrideBackendClient } from '../../package/api_client/backend_client';
+import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
+import { hidePlayerBloc } from '../../provider/hide_player/hide_player_bloc';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { Navigate } from '../../constant/navigation';
+import { ShowCircular } from '../show_circular';
+import { AudioPlayerOverlay, setFileDownload, setShareLesson } from './audio_player';
+import { createMediaRecord } from './audio_player_handler';
+import {
+  LESSON_A,
+  MINUTE,
+  mountApp,
+  settle,
+  setUpPlayback,
+  tearDownPlayback,
+  type Playback,
+} from './playback_test_fixture';
+
+let pb: Playback;
+
+beforeEach(async () => {
+  pb = await setUpPlayback();
+  mountApp();
+});
+afterEach(() => {
+  tearDownPlayback();
+  overrideBackendClient(undefined);
+  setFileDownload(undefined);
+});
+
+async function showPanel(title = 'Lesson one.mp3', duration: number | null = 10 * MINUTE) {
+  const overlay = new AudioPlayerOverlay();
+  act(() => void overlay.showOverlay2());
+  await act(async () => {
+    await pb.handler.playMediaItem(createMediaRecord(LESSON_A, title, duration));
+  });
+  return overlay;
+}
+
+const panel = () => screen.getByTestId('mini-player');
+const button = (name: string) => within(panel()).getByRole('button', { name });
+const picture = (el: HTMLElement) => el.querySelector('[data-src]')?.getAttribute('data-src');
+
+/** A BouncingWidget answers the lifted finger. */
+function press(el: HTMLElement) {
+  fireEvent.pointerDown(el, { pointerId: 7 });
+  fireEvent.pointerUp(el, { pointerId: 7 });
+}
+
+describe('the title', () => {
+  it.each([
+    ['a'.repeat(19), 'plain'],
+    ['a'.repeat(20), 'running'],
+    ['שיעור_נח'.repeat(2) + 'abcd', 'running'],
+  ])('%s is shown as %s text', async (title, how) => {
+    await showPanel(title);
+    const area = screen.getByTestId('player-title');
+    expect(within(area).queryByRole('marquee') ? 'running' : 'plain').toBe(how);
+    expect(area.textContent).toContain(title);
+  });
+
+  it('is empty before any lesson and follows the loaded one', async () => {
+    const overlay = new AudioPlayerOverlay();
+    act(() => void overlay.showOverlay2());
+    expect(screen.getByTestId('player-title').textContent).toBe('');
+    await act(async () => void (await pb.handler.playMediaItem(createMediaRecord(LESSON_A, 'Next'))));
+    expect(screen.getByTestId('player-title').textContent).toBe('Next');
+  });
+});
+
+describe('the controls', () => {
+  it('play/pause follows the playing flag and sends play and pause', async () => {
+    await showPanel();
+    expect(picture(button('Play'))).toBe('assets/icons/ic_play@3x.png');
+    act(() => press(button('Play')));
+    await settle();
+    expect(pb.fake.playing).toBe(true);
+    expect(picture(button('Pause'))).toBe('assets/icons/ic_pause@3x.png');
+    act(() => press(button('Pause')));
+    await settle();
+    expect(pb.fake.playing).toBe(false);
+    expect(button('Play')).toBeTruthy();
+  });
+
+  it('skips 15 s from the player’s position: back stops at 0:00, forward goes on', async () => {
+    await showPanel();
+    await act(() => pb.handler.seek(10_000));
+    act(() => press(button('Back 15 seconds')));
+    await settle();
+    expect(pb.fake.position).toBe(0);
+    expect(screen.getByTestId('elapsed').textContent).toBe('00:00');
+
+    await act(() => pb.handler.seek(MINUTE));
+    act(() => press(button('Forward 15 seconds')));
+    act(() => press(button('Forward 15 seconds')));
+    await settle();
+    expect(pb.fake.position).toBe(90_000);
+  });
+
+  it('the speed reads 1.0x; five taps give 1.5x, 2.0x, 2.5x, 3.0x, 1.0x, each applied', async () => {
+    const overlay = await showPanel();
+    const label = () => screen.getByTestId('speed-label').textContent;
+    expect(label()).toBe('1.0x');
+    const seen: [string | null, number][] = [];
+    for (let i = 0; i < 5; i++) {
+      fireEvent.click(button('Playback speed'));
+      await settle();
+      seen.push([label(), pb.fake.speed]);
+    }
+    expect(seen).toEqual([
+      ['1.5x', 1.5],
+      ['2.0x', 2.0],
+      ['2.5x', 2.5],
+      ['3.0x', 3.0],
+      ['1.0x', 1.0],
+    ]);
+    // each panel keeps its own value
+    fireEvent.click(button('Playback speed'));
+    const later = new AudioPlayerOverlay();
+    act(() => void later.showOverlay2());
+    expect(overlay.speed.value).toBe(1.5);
+    expect(later.speed.value).toBe(1.0);
+  });
+
+  it('the seek bar is fed the duration and position, and seeks on release', async () => {
+    await showPanel('A', 10 * MINUTE);
+    await act(() => pb.handler.seek(62_000));
+    const slider = within(panel()).getByRole('slider');
+    expect(slider.getAttribute('aria-valuemax')).toBe(String(10 * MINUTE));
+    expect(slider.getAttribute('aria-valuenow')).toBe('62000');
+    fireEvent.keyDown(slider, { key: 'End' });
+    await settle();
+    expect(pb.fake.position).toBe(10 * MINUTE);
+  });
+});
+
+describe('share and download', () => {
+  it('shares the lesson with its whole seconds and title, with the busy indicator until done', async () => {
+    const shared: unknown[] = [];
+    let busyWhileSharing = false;
+    setShareLesson(async (...args) => {
+      shared.push(args);
+      busyWhileSharing = Navigate.topKind === 'busy';
+      ShowCircular.hide();
+    });
+    await showPanel('Lesson_1.mp3', 75_900);
+    fireEvent.click(button('Share'));
+    await settle();
+    expect(shared).toEqual([[LESSON_A, 75, 'Lesson_1.mp3']]);
+    expect(busyWhileSharing).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('until links exist, the share button only opens and closes the indicator', async () => {
+    await showPanel();
+    fireEvent.click(button('Share'));
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a lesson without duration cannot be shared: the button is disabled', async () => {
+    await showPanel('A', null);
+    expect(button('Share')).toHaveProperty('disabled', true);
+  });
+
+  it('download hands over the lesson’s link', async () => {
+    const download = vi.fn();
+    setFileDownload(download);
+    await showPanel();
+    fireEvent.click(button('Download'));
+    expect(download.mock.calls).toEqual([[LESSON_A]]);
+  });
+});
+
+describe('the heart', () => {
+  it('signed out, opens the login screen with a back button and keeps its state', async () => {
+    await showPanel();
+    act(() => favouriteUrlsBloc().favouriteUrlSink(true));
+    act(() => press(button('Remove from favourites')));
+    await settle();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(picture(button('Remove from favourites'))).toBe('assets/icons/ic_heart_fill@3x.png');
+  });
+
+  it('signed in without any favourites, fills and posts the lesson', async () => {
+    HiveUtils.set('userToken', 'tok');
+    const { client, requests } = fakeBackend((r) =>
+      r.method === 'GET'
+        ? jsonReply(200, { status: 404, message: 'No favourites' })
+        : jsonReply(200, { status: 200, message: 'Added' }),
+    );
+    overrideBackendClient(client);
+    await showPanel();
+    expect(picture(button('Add to favourites'))).toBe('assets/icons/ic_heart_empty@3x.png');
+    act(() => press(button('Add to favourites')));
+    await settle();
+    expect(picture(button('Remove from favourites'))).toBe('assets/icons/ic_heart_fill@3x.png');
+    expect(requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+  });
+});
+
+describe('hiding', () => {
+  it('follows the hide flags; a panel inserted after a hide still starts visible', async () => {
+    await showPanel();
+    act(() => hidePlayerBloc().hidePlayerSink(true));
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+    act(() => void new AudioPlayerOverlay().showOverlay2());
+    expect(screen.getAllByTestId('mini-player')).toHaveLength(1);
+    act(() => hidePlayerBloc().hidePlayerSink(false));
+    expect(screen.getAllByTestId('mini-player')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,173 @@
+import { useMemo } from 'react';
+import { BehaviorSubject, map } from 'rxjs';
+import { Navigate } from '../../constant/navigation';
+import { AddFavouriteBloc } from '../../provider/add_favourite/add_favourite_bloc';
+import { useIsLiked } from '../../provider/favourite_list_bloc/use_is_liked';
+import { hidePlayerBloc } from '../../provider/hide_player/hide_player_bloc';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { LoginPage } from '../../view/login_page/login_page';
+import { Overlay, type OverlayEntry } from '../overlay_layer';
+import { screenWidth } from '../screen_width';
+import { ShowCircular } from '../show_circular';
+import { audioHandler, type AudioPlayerHandler, type MediaRecord } from './audio_player_handler';
+import { likeUnlike, type LikeDecision } from './like_unlike';
+import { mediaStateStream } from './media_state';
+import { TitleArea } from './marquee_title';
+import { HeartButton, PlayPauseButton, SkipButton, SpeedLabel, SymbolButton } from './player_controls';
+import { reportPlaybackError } from './load_lesson';
+import { SeekBar } from './seekbar';
+import { FIRST_SPEED, nextSpeed } from './speed_cycle';
+import { useObservable } from './use_observable';
+import './audio_player.css';
+
+/**
+ * Builds the share link of a lesson and opens the share sheet, closing the busy indicator in every
+ * outcome. Short links are not available yet: until they are, this only closes the indicator.
+ */
+export type ShareLesson = (link: string, seconds: number, title: string) => Promise<void>;
+
+const shareNotYetAvailable: ShareLesson = async () => {
+  ShowCircular.hide();
+};
+
+let shareLesson: ShareLesson = shareNotYetAvailable;
+
+/** Where the share button hands a lesson; the song-link module installs itself here. */
+export function setShareLesson(share: ShareLesson | undefined): void {
+  shareLesson = share ?? shareNotYetAvailable;
+}
+
+/** Saves a lesson into the download folder; installed by the downloads module. */
+export type FileDownload = (link: string) => void;
+
+let fileDownloadAction: FileDownload = () => undefined;
+
+export function setFileDownload(download: FileDownload | undefined): void {
+  fileDownloadAction = download ?? (() => undefined);
+}
+
+/**
+ * One mini-player panel. It is inserted once into the overlay layer above every screen and never
+ * taken out; every panel follows the same handler and hide switch, each with its own speed.
+ */
+export class AudioPlayerOverlay {
+  /** The heart's toggle; its own per panel. */
+  readonly favouriteToggler = new AddFavouriteBloc();
+  /** The speed shown and applied by this panel's speed control. */
+  readonly speed = new BehaviorSubject(FIRST_SPEED);
+  /** Set by `showOverlay2`; never removed. */
+  entry: OverlayEntry | undefined;
+
+  /** Inserts the panel on top of the overlay layer. Each call inserts one more. */
+  showOverlay2(): OverlayEntry {
+    this.entry = Overlay.insert(<MiniPlayerPanel overlay={this} />);
+    return this.entry;
+  }
+
+  /** The heart's action for a signed-in user. */
+  likeUnlike(): Promise<LikeDecision> {
+    return likeUnlike(this.favouriteToggler);
+  }
+
+  /** The download button's action. */
+  fileDownload(link: string): void {
+    fileDownloadAction(link);
+  }
+
+  /** 1.0 → 1.5 → … → 3.0 → 1.0, applied to the player. */
+  cycleSpeed(handler: AudioPlayerHandler | undefined = audioHandler()): Promise<void> {
+    const next = nextSpeed(this.speed.value);
+    this.speed.next(next);
+    return handler?.setSpeed(next) ?? Promise.resolve();
+  }
+
+  /** The heart: toggle for a signed-in user, else the login screen with its back button. */
+  tapHeart(): void {
+    if (HiveUtils.isContainKey('userToken')) {
+      void this.likeUnlike();
+    } else {
+      void Navigate.push(<LoginPage />);
+    }
+  }
+
+  /** The share button; a record without a duration cannot be shared, see `canShare`. */
+  share(record: MediaRecord | undefined): void {
+    if (!canShare(record)) return;
+    void ShowCircular.showCircular();
+    shareLesson(record.id, Math.trunc(record.duration / 1000), record.title).catch((error: unknown) => {
+      ShowCircular.hide();
+      reportPlaybackError(error);
+    });
+  }
+}
+
+/** A share link carries the lesson's duration: a lesson without one is not offered for sharing. */
+export function canShare(record: MediaRecord | undefined): record is MediaRecord & { duration: number } {
+  return record?.duration !== undefined;
+}
+
+function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
+  const handler = audioHandler();
+  const hidden = useObservable(hidePlayerBloc().hidePlayerStream, false);
+  const record = useObservable(handler?.mediaRecord.stream, undefined);
+  const media = useMemo(
+    () =>
+      handler &&
+      mediaStateStream(handler).pipe(
+        map((s) => ({ duration: s.mediaRecord?.duration ?? 0, position: s.position })),
+      ),
+    [handler],
+  );
+  const { duration, position } = useObservable(media, { duration: 0, position: 0 });
+  const speed = useObservable(overlay.speed, FIRST_SPEED);
+  const liked = useIsLiked();
+
+  if (hidden) return null;
+  return (
+    <section className="dk-mini-player" aria-label="Mini-player" data-testid="mini-player">
+      <div className="dk-mini-player-row">
+        <HeartButton liked={liked} onTap={() => overlay.tapHeart()} />
+        <div style={{ width: screenWidth(75), height: 30, minWidth: 0 }} data-testid="player-title">
+          <TitleArea title={record?.title ?? ''} />
+        </div>
+      </div>
+      <div className="dk-mini-player-row">
+        <SkipButton handler={handler} forward={false} />
+        <div className="dk-mini-player-column">
+          <PlayPauseButton handler={handler} />
+          <SpeedLabel
+            speed={speed}
+            onTap={() => {
+              overlay.cycleSpeed(handler).catch(reportPlaybackError);
+            }}
+          />
+        </div>
+        <SkipButton handler={handler} forward={true} />
+        <div style={{ width: 10, flex: 'none' }} />
+        <SeekBar
+          duration={duration}
+          position={position}
+          onChangeEnd={(ms) => {
+            handler?.seek(ms).catch(reportPlaybackError);
+          }}
+        />
+        <SymbolButton
+          symbol="share"
+          label="Share"
+          size={22}
+          disabled={!canShare(record)}
+          onTap={() => overlay.share(record)}
+        />
+        <SymbolButton
+          symbol="download"
+          label="Download"
+          size={34}
+          padding={0}
+          onTap={() => {
+            if (record) overlay.fileDownload(record.id);
+          }}
+        />
+      </div>
+    </section>
+  );
+}

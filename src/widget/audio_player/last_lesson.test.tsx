@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { MemoryEngine } from '../../utils/hive/store_engine';
+import { Overlay } from '../overlay_layer';
+import { createMediaRecord } from './audio_player_handler';
+import { keepLastLesson, LastLessonWriter, restoreLastLesson, startLastLessonWriter } from './last_lesson';
+import {
+  LESSON_A,
+  LESSON_B,
+  MINUTE,
+  mountApp,
+  settle,
+  setUpPlayback,
+  tearDownPlayback,
+  type Playback,
+} from './playback_test_fixture';
+
+/** Counts what reaches the device's storage. */
+class CountingEngine extends MemoryEngine {
+  writes: string[] = [];
+  override write(key: string, value: string): void {
+    this.writes.push(key);
+    super.write(key, value);
+  }
+}
+
+let pb: Playback;
+afterEach(tearDownPlayback);
+
+async function playing(link: string, title: string, duration: number | undefined, store = { song: true }) {
+  pb = await setUpPlayback({}, store);
+  await pb.handler.playMediaItem(createMediaRecord(link, title, duration));
+  await pb.handler.play();
+}
+
+const lastLesson = () => ({
+  lastSong: HiveUtils.get('lastSong'),
+  lastSongTitle: HiveUtils.get('lastSongTitle'),
+  lastSongPosition: HiveUtils.get('lastSongPosition'),
+  lastSongDuration: HiveUtils.get('lastSongDuration'),
+});
+
+describe('the last-lesson writer', () => {
+  it('once started, writes the four keys on every position update, in the background or not', async () => {
+    await playing(LESSON_A, 'Lesson one.mp3', 10 * MINUTE);
+    startLastLessonWriter();
+    pb.fake.advance(599_900);
+    expect(lastLesson()).toEqual({
+      lastSong: LESSON_A,
+      lastSongTitle: 'Lesson one.mp3',
+      lastSongPosition: 599,
+      lastSongDuration: 600,
+    });
+    // the lesson changes: the writer follows it
+    await pb.handler.playMediaItem(createMediaRecord(LESSON_B, 'Lesson two.mp3'));
+    await pb.handler.seek(75_900);
+    expect(lastLesson()).toEqual({
+      lastSong: LESSON_B,
+      lastSongTitle: 'Lesson two.mp3',
+      lastSongPosition: 75,
+      lastSongDuration: null,
+    });
+  });
+
+  it('does not start without "song"', async () => {
+    await playing(LESSON_A, 'A', MINUTE, {} as { song: true });
+    startLastLessonWriter();
+    pb.fake.advance(5_000);
+    expect(HiveUtils.isContainKey('lastSong')).toBe(false);
+  });
+
+  it('reaches the storage once per second of playback, however often the position ticks', async () => {
+    await playing(LESSON_A, 'A', 10 * MINUTE);
+    const engine = new CountingEngine();
+    HiveUtils.useEngine(() => engine);
+    await HiveUtils.init();
+    HiveUtils.set('song', true);
+    const writer = new LastLessonWriter();
+    const sub = writer.follow(pb.fake.positionStream);
+    startLastLessonWriter(); // a second follower changes nothing
+    for (let t = 0; t < 40; t++) pb.fake.advance(250);
+    sub.unsubscribe();
+
+    const positions = engine.writes.filter((k) => k === 'lastSongPosition');
+    // 0 s at the start, then 1 s … 10 s
+    expect(positions).toHaveLength(11);
+    expect(engine.writes.filter((k) => k === 'lastSong')).toHaveLength(1);
+    expect(writer.writes).toBe(11 + 3);
+  });
+
+  it('writes nothing back into a store that sign-out has cleared', async () => {
+    await playing(LESSON_A, 'A', MINUTE);
+    startLastLessonWriter();
+    pb.fake.advance(5_000);
+    await HiveUtils.clear();
+    await pb.handler.stop();
+    pb.fake.advance(1_000);
+    expect(pb.engine.entries.size).toBe(0);
+  });
+
+  it('rewrites keys that went missing even when their values did not change', async () => {
+    await playing(LESSON_A, 'A', MINUTE);
+    startLastLessonWriter();
+    pb.fake.advance(5_000);
+    await HiveUtils.clear();
+    HiveUtils.set('song', true);
+    await pb.handler.seek(5_200);
+    expect(lastLesson()).toEqual({
+      lastSong: LESSON_A,
+      lastSongTitle: 'A',
+      lastSongPosition: 5,
+      lastSongDuration: 60,
+    });
+  });
+});
+
+describe('saving on pause and when the page goes', () => {
+  beforeEach(async () => {
+    await playing(LESSON_A, 'A', 10 * MINUTE);
+    keepLastLesson();
+    pb.fake.advance(95_500);
+  });
+
+  const setVisibility = (state: DocumentVisibilityState) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it.each([
+    ['a pause', async () => pb.handler.pause()],
+    ['the page hidden', async () => setVisibility('hidden')],
+    ['the page closed', async () => void window.dispatchEvent(new Event('pagehide'))],
+  ])('%s stores the resume position and the last lesson', async (_moment, happen) => {
+    await happen();
+    expect(HiveUtils.get(LESSON_A)).toBe(95);
+    expect(lastLesson()).toMatchObject({ lastSong: LESSON_A, lastSongPosition: 95 });
+  });
+
+  it('the page shown again stores nothing', async () => {
+    setVisibility('visible');
+    expect(HiveUtils.isContainKey(LESSON_A)).toBe(false);
+  });
+
+  it('a lesson played to its end is kept at its start', async () => {
+    pb.fake.finish();
+    await settle();
+    expect(HiveUtils.get(LESSON_A)).toBe(0);
+    expect(HiveUtils.get('lastSongPosition')).toBe(0);
+    expect(pb.fake.position).toBe(0);
+  });
+});
+
+describe('the start-up restore', () => {
+  beforeEach(() => {
+    mountApp();
+  });
+
+  it('after the app was put away at 12:34 and ended, shows that lesson paused at 12:34', async () => {
+    await playing(LESSON_A, 'Lesson one.mp3', 20 * MINUTE);
+    startLastLessonWriter();
+    pb.fake.advance(12 * MINUTE + 34_000 + 600);
+    // the process ends; the next one opens the same storage
+    const saved = Object.fromEntries(pb.engine.entries);
+    tearDownPlayback();
+    pb = await setUpPlayback();
+    HiveUtils.useEngine(() => new MemoryEngine(saved));
+    await HiveUtils.init();
+
+    await act(() => restoreLastLesson());
+    await settle();
+    expect(Overlay.count).toBe(1);
+    expect(pb.handler.mediaRecord.value).toEqual(createMediaRecord(LESSON_A, 'Lesson one.mp3', 20 * MINUTE));
+    expect(pb.fake.position).toBe(12 * MINUTE + 34_000);
+    expect(pb.fake.playing).toBe(false);
+    expect(screen.getByTestId('elapsed').textContent).toBe('12:34');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+  });
+
+  it('restores a lesson stored without a duration without one', async () => {
+    pb = await setUpPlayback(
+      {},
+      {
+        song: true,
+        lastSong: LESSON_B,
+        lastSongTitle: 'Lesson two.mp3',
+        lastSongPosition: 42,
+        lastSongDuration: null,
+      },
+    );
+    await act(() => restoreLastLesson());
+    expect(pb.handler.mediaRecord.value).toEqual(createMediaRecord(LESSON_B, 'Lesson two.mp3'));
+    expect(pb.fake.position).toBe(42_000);
+  });
+
+  it.each([
+    ['no last lesson', {}],
+    ['a last lesson of null', { lastSong: null }],
+  ])('with %s restores nothing', async (_case, store) => {
+    pb = await setUpPlayback({}, store);
+    await expect(restoreLastLesson()).resolves.toBe(false);
+    expect(Overlay.count).toBe(0);
+    expect(pb.fake.loads).toEqual([]);
+  });
+});

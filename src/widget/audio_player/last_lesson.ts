@@ -1,0 +1,168 @@
+// The last lesson: written while the app is away (and whenever playback pauses or the page goes),
+// read at the next start to put that lesson back into the player, paused where it was.
+
+import { distinctUntilChanged, filter, map, pairwise, type Observable, type Subscription } from 'rxjs';
+import { crashReporter } from '../../platform/crash_reporter';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { AudioPlayerOverlay } from './audio_player';
+import { audioHandler, createMediaRecord, type AudioPlayerHandler } from './audio_player_handler';
+import { loadLesson } from './load_lesson';
+import { SONG_KEY, storeResumePosition, wholeSeconds } from './resume_positions';
+
+export const LAST_SONG = 'lastSong';
+export const LAST_SONG_TITLE = 'lastSongTitle';
+export const LAST_SONG_POSITION = 'lastSongPosition';
+export const LAST_SONG_DURATION = 'lastSongDuration';
+
+type HandlerSource = () => AudioPlayerHandler | undefined;
+
+/** The four values as stored: link, title, whole seconds, whole seconds or null. */
+interface LastLesson {
+  readonly [LAST_SONG]: string;
+  readonly [LAST_SONG_TITLE]: string;
+  readonly [LAST_SONG_POSITION]: number;
+  readonly [LAST_SONG_DURATION]: number | null;
+}
+
+const KEYS = [LAST_SONG, LAST_SONG_POSITION, LAST_SONG_DURATION, LAST_SONG_TITLE] as const;
+
+/**
+ * Writes the last-lesson keys for the loaded lesson. Position ticks come several times a second
+ * but the stored value moves once a second: a key is encoded and written only when its value
+ * differs from what this writer last wrote, or when the key has gone (the store was cleared).
+ */
+export class LastLessonWriter {
+  private written: LastLesson | undefined;
+  /** Keys encoded and handed to the store, for the write-rate figure. */
+  writes = 0;
+
+  constructor(private readonly handler: HandlerSource = audioHandler) {}
+
+  /** Writes for the position `ms`; nothing without a handler, a loaded lesson or "song". */
+  write(ms: number): void {
+    const record = this.handler()?.mediaRecord.value;
+    // after sign-out cleared the store nothing is written back into it
+    if (!record || !HiveUtils.isContainKey(SONG_KEY)) return;
+    const next: LastLesson = {
+      [LAST_SONG]: record.id,
+      [LAST_SONG_POSITION]: wholeSeconds(ms),
+      [LAST_SONG_DURATION]: record.duration === undefined ? null : wholeSeconds(record.duration),
+      [LAST_SONG_TITLE]: record.title,
+    };
+    const before = this.written;
+    for (const key of KEYS) {
+      if (before?.[key] === next[key] && HiveUtils.isContainKey(key)) continue;
+      HiveUtils.set(key, next[key]);
+      this.writes++;
+    }
+    this.written = next;
+  }
+
+  /** Writes on every position of `positions` until the subscription ends. */
+  follow(positions: Observable<number>): Subscription {
+    return positions.subscribe((ms) => this.write(ms));
+  }
+}
+
+let appWriter: LastLessonWriter | undefined;
+let following: Subscription | undefined;
+
+function writer(): LastLessonWriter {
+  appWriter ??= new LastLessonWriter();
+  return appWriter;
+}
+
+/**
+ * The lifecycle step when the app goes to the background: with "song" stored, follow the player's
+ * positions for the rest of the process. Later calls change nothing (one follower writes the same
+ * values any further one would).
+ */
+export function startLastLessonWriter(): void {
+  if (following || !HiveUtils.isContainKey(SONG_KEY)) return;
+  const handler = audioHandler();
+  if (!handler) return;
+  following = writer().follow(handler.player.positionStream);
+}
+
+/** Stores where the loaded lesson is now: its resume position and the last-lesson keys. */
+export function saveCurrentPosition(handler: AudioPlayerHandler | undefined = audioHandler()): void {
+  const record = handler?.mediaRecord.value;
+  if (!handler || !record || !HiveUtils.isContainKey(SONG_KEY)) return;
+  // a lesson that played to its end is about to be put back at its start
+  const ms = handler.player.processingState === 'completed' ? 0 : handler.player.position;
+  storeResumePosition(record, ms);
+  writer().write(ms);
+}
+
+let keeping: (() => void) | undefined;
+
+/**
+ * Saves the position whenever playback pauses and when the page is hidden or closed, so a page the
+ * phone kills loses at most the seconds since. Installed once; later calls change nothing.
+ */
+export function keepLastLesson(win: Window = window): void {
+  if (keeping) return;
+  const handler = audioHandler();
+  if (!handler) return;
+  const save = () => {
+    try {
+      saveCurrentPosition(handler);
+    } catch (error) {
+      crashReporter().recordError(error, undefined, { fatal: false });
+    }
+  };
+  const pauses = handler.playbackStatus.stream
+    .pipe(
+      map((s) => s.playing),
+      distinctUntilChanged(),
+      pairwise(),
+      filter(([was, is]) => was && !is),
+    )
+    .subscribe(save);
+  const onHidden = () => {
+    if (win.document.visibilityState === 'hidden') save();
+  };
+  win.addEventListener('pagehide', save);
+  win.document.addEventListener('visibilitychange', onHidden);
+  keeping = () => {
+    pauses.unsubscribe();
+    win.removeEventListener('pagehide', save);
+    win.document.removeEventListener('visibilitychange', onHidden);
+  };
+}
+
+/**
+ * The start-up restore: with "lastSong" stored, a new mini-player shows that lesson paused at its
+ * saved position. Without a stored duration the lesson comes back without one. Resolves with
+ * whether a lesson was restored.
+ */
+export async function restoreLastLesson(): Promise<boolean> {
+  const link = HiveUtils.get(LAST_SONG);
+  if (typeof link !== 'string' || link === '') return false;
+  new AudioPlayerOverlay().showOverlay2();
+  const handler = audioHandler();
+  if (!handler) return true;
+  keepLastLesson();
+  const title = HiveUtils.get(LAST_SONG_TITLE);
+  const duration = HiveUtils.get(LAST_SONG_DURATION);
+  const position = HiveUtils.get(LAST_SONG_POSITION);
+  loadLesson(
+    handler,
+    createMediaRecord(
+      link,
+      typeof title === 'string' ? title : '',
+      typeof duration === 'number' ? duration * 1000 : undefined,
+    ),
+  );
+  if (typeof position === 'number' && Number.isFinite(position)) await handler.seek(position * 1000);
+  return true;
+}
+
+/** For tests: forgets the app-wide writer and keeper. */
+export function resetLastLessonForTests(): void {
+  following?.unsubscribe();
+  following = undefined;
+  keeping?.();
+  keeping = undefined;
+  appWriter = undefined;
+}

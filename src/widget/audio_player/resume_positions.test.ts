@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { createMediaRecord } from './audio_player_handler';
+import { LESSON_A, setUpPlayback, tearDownPlayback } from './playback_test_fixture';
+import { installResumeListener, ResumePending, storeResumePosition } from './resume_positions';
+
+afterEach(tearDownPlayback);
+
+/** Loads A with the given store; the flag waits for `waitsFor`; returns where A ended up. */
+async function loadWith(store: Record<string, unknown>, waitsFor: string | undefined, listening = true) {
+  const { fake, handler } = await setUpPlayback({}, store);
+  const pending = new ResumePending();
+  if (waitsFor) pending.set(waitsFor);
+  const remove = installResumeListener(pending);
+  if (!listening) remove();
+  await handler.playMediaItem(createMediaRecord(LESSON_A, 'A'));
+  remove();
+  return { position: fake.position, pending: pending.value };
+}
+
+describe('the resume listener', () => {
+  it('seeks to the saved whole seconds once the lesson is ready and clears the flag', async () => {
+    expect(await loadWith({ song: true, [LESSON_A]: 95 }, LESSON_A)).toEqual({
+      position: 95_000,
+      pending: false,
+    });
+  });
+
+  it.each([
+    ['the flag is not set', { song: true, [LESSON_A]: 95 }, undefined, true],
+    ['the flag waits for another lesson', { song: true, [LESSON_A]: 95 }, 'https://other.mp3', true],
+    ['"song" is missing', { [LESSON_A]: 95 }, LESSON_A, true],
+    ['no position is saved', { song: true }, LESSON_A, true],
+    ['the screen has closed', { song: true, [LESSON_A]: 95 }, LESSON_A, false],
+  ])('does nothing when %s', async (_case, store, waitsFor, listening) => {
+    const { position } = await loadWith(store, waitsFor, listening);
+    expect(position).toBe(0);
+  });
+
+  it('stores whole seconds, truncated', async () => {
+    await setUpPlayback();
+    storeResumePosition(createMediaRecord(LESSON_A, 'A'), 299_999.9);
+    expect(HiveUtils.get(LESSON_A)).toBe(299);
+  });
+});

@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigate } from '../../constant/navigation';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { gate } from '../../provider/favourite_list_bloc/favourites_test_fixture';
+import { Overlay } from '../overlay_layer';
+import { createMediaRecord } from './audio_player_handler';
+import {
+  LESSON_A,
+  LESSON_B,
+  MINUTE,
+  mountApp,
+  settle,
+  setUpPlayback,
+  tearDownPlayback,
+  type Playback,
+} from './playback_test_fixture';
+import { installResumeListener, ResumePending } from './resume_positions';
+import { startLesson, type StartLessonDeps } from './start_lesson';
+
+let pb: Playback;
+let checked: string[];
+let deps: StartLessonDeps;
+
+beforeEach(async () => {
+  pb = await setUpPlayback();
+  checked = [];
+  deps = { checkIfLiked: async (link) => void checked.push(link) };
+  mountApp();
+});
+afterEach(tearDownPlayback);
+
+const busyShown = () => screen.queryByRole('progressbar') !== null;
+
+async function start(link: string | null | undefined, title: string, pending = new ResumePending()) {
+  await act(() => startLesson(link, title, pending, deps));
+  await settle();
+  return pending;
+}
+
+/** Plays the loaded lesson on to `ms` of media time. */
+function playTo(ms: number) {
+  act(() => pb.fake.advance(ms - pb.fake.position));
+}
+
+describe('the first start', () => {
+  it('inserts the mini-player once, stores "song", loads the measured lesson and plays it', async () => {
+    expect(HiveUtils.isContainKey('song')).toBe(false);
+    await start(LESSON_A, 'Lesson one.mp3');
+
+    expect(Overlay.count).toBe(1);
+    expect(HiveUtils.get('song')).toBe(true);
+    expect(pb.handler.mediaRecord.value).toEqual(createMediaRecord(LESSON_A, 'Lesson one.mp3', 10 * MINUTE));
+    expect(pb.fake.loads).toEqual([{ kind: 'network', address: LESSON_A }]);
+    expect(pb.fake.playing).toBe(true);
+    expect(busyShown()).toBe(false);
+    expect(checked).toEqual([LESSON_A]);
+    expect(screen.getByTestId('mini-player').textContent).toContain('Lesson one.mp3');
+
+    await start(LESSON_B, 'Lesson two.mp3');
+    expect(Overlay.count).toBe(1);
+    expect(pb.handler.mediaRecord.value?.id).toBe(LESSON_B);
+    expect(checked).toEqual([LESSON_A, LESSON_B]);
+  });
+
+  it('loads a lesson whose duration cannot be measured without one', async () => {
+    pb = await setUpPlayback({ [LESSON_A]: null });
+    await start(LESSON_A, 'A');
+    expect(audioRecord()).toEqual(createMediaRecord(LESSON_A, 'A'));
+  });
+
+  it.each([null, undefined, ''])(
+    'with no link (%j) starts nothing and closes the indicator',
+    async (link) => {
+      await start(link, 'Nothing');
+      expect(Overlay.count).toBe(0);
+      expect(HiveUtils.isContainKey('song')).toBe(false);
+      expect(pb.fake.loads).toEqual([]);
+      expect(busyShown()).toBe(false);
+      expect(checked).toEqual([]);
+    },
+  );
+});
+
+function audioRecord() {
+  return pb.handler.mediaRecord.value;
+}
+
+describe('switching lessons and resuming', () => {
+  it.each([
+    [300_000, 300],
+    [299_900, 299],
+    [999, 0],
+  ])('leaving a lesson at %i ms stores %i whole seconds under its link', async (at, seconds) => {
+    await start(LESSON_A, 'A');
+    playTo(at);
+    await start(LESSON_B, 'B');
+    expect(HiveUtils.get(LESSON_A)).toBe(seconds);
+    expect(pb.fake.playing).toBe(true);
+  });
+
+  it('continues A at 5:00 when it is started again while B is current; B left at 1:00', async () => {
+    const pending = new ResumePending();
+    const remove = installResumeListener(pending);
+    await start(LESSON_A, 'A', pending);
+    playTo(5 * MINUTE);
+    await start(LESSON_B, 'B', pending);
+    // B had no saved position: it starts from the beginning
+    expect(pending.value).toBe(false);
+    expect(pb.fake.position).toBe(0);
+
+    playTo(MINUTE);
+    await start(LESSON_A, 'A', pending);
+    expect(audioRecord()?.id).toBe(LESSON_A);
+    expect(pb.fake.position).toBe(5 * MINUTE);
+    expect(pending.value).toBe(false);
+    expect(HiveUtils.get(LESSON_B)).toBe(60);
+    remove();
+  });
+
+  it('a ready report of the lesson being left does not use up the flag meant for the next one', async () => {
+    const pending = new ResumePending();
+    const remove = installResumeListener(pending);
+    await start(LESSON_A, 'A', pending);
+    playTo(2 * MINUTE);
+    await start(LESSON_B, 'B', pending);
+    playTo(MINUTE);
+    act(() => pb.fake.setBuffering(true));
+
+    const measured = gate<number | null>();
+    deps = { ...deps, measure: () => measured.promise };
+    const started = startLesson(LESSON_A, 'A', pending, deps);
+    await settle();
+    // B's data arrives while A is being measured
+    act(() => pb.fake.setBuffering(false));
+    expect(pb.fake.position).toBe(MINUTE);
+    measured.open(10 * MINUTE);
+    await act(() => started);
+    await settle();
+    expect(audioRecord()?.id).toBe(LESSON_A);
+    expect(pb.fake.position).toBe(2 * MINUTE);
+    remove();
+  });
+
+  it('a lesson started with no other one current starts from its beginning', async () => {
+    HiveUtils.set('song', true);
+    HiveUtils.set(LESSON_A, 120);
+    const pending = new ResumePending();
+    const remove = installResumeListener(pending);
+    await start(LESSON_A, 'A', pending);
+    expect(pending.value).toBe(false);
+    expect(pb.fake.position).toBe(0);
+    remove();
+  });
+});
+
+describe('failures and overlapping taps', () => {
+  it('a failed measurement leaves the indicator open and the previous lesson paused', async () => {
+    pb = await setUpPlayback({ [LESSON_A]: 10 * MINUTE, [LESSON_B]: new Error('offline') });
+    await start(LESSON_A, 'A');
+    playTo(MINUTE);
+    await start(LESSON_B, 'B');
+
+    expect(busyShown()).toBe(true);
+    expect(audioRecord()?.id).toBe(LESSON_A);
+    expect(pb.fake.playing).toBe(false);
+    expect(checked).toEqual([LESSON_A]);
+    expect(pb.crashes.reports.map((r) => r.message)).toEqual(['Error: offline']);
+    // the system back closes it
+    act(() => Navigate.pop());
+    expect(busyShown()).toBe(false);
+  });
+
+  it('of two taps the later load stays; the superseded load is not reported as a crash', async () => {
+    pb.fake.holdLoads = true;
+    const first = gate<number | null>();
+    const second = gate<number | null>();
+    const a = startLesson(LESSON_A, 'A', new ResumePending(), { ...deps, measure: () => first.promise });
+    const b = startLesson(LESSON_B, 'B', new ResumePending(), { ...deps, measure: () => second.promise });
+    await settle();
+    first.open(MINUTE);
+    await act(() => a);
+    second.open(2 * MINUTE);
+    await act(() => b);
+    act(() => pb.fake.releaseLoad());
+    await settle();
+
+    expect(audioRecord()?.id).toBe(LESSON_B);
+    expect(pb.fake.processingState).toBe('ready');
+    expect(pb.crashes.reports).toEqual([]);
+    expect(Overlay.count).toBe(1);
+  });
+
+  it('a lesson that cannot be loaded is reported; the procedure has already ended', async () => {
+    pb.fake.failNextLoad();
+    await start(LESSON_A, 'A');
+    expect(busyShown()).toBe(false);
+    expect(pb.crashes.reports.map((r) => r.message)).toEqual([expect.stringContaining('MediaLoadError')]);
+  });
+});

@@ -1,0 +1,66 @@
+// How every list starts a lesson: the one procedure behind a tap on a lesson row.
+
+import { crashReporter } from '../../platform/crash_reporter';
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { ShowCircular } from '../show_circular';
+import { AudioPlayerOverlay } from './audio_player';
+import { audioHandler, createMediaRecord } from './audio_player_handler';
+import { keepLastLesson } from './last_lesson';
+import { loadLesson } from './load_lesson';
+import { ResumePending, SONG_KEY, storeResumePosition } from './resume_positions';
+
+export interface StartLessonDeps {
+  /** The lesson's duration in ms, null when unknown; `CommonFun.getDuration` by default. */
+  readonly measure?: (link: string) => Promise<number | null>;
+  /** Sets the heart for the new lesson; `CommonFun.checkIfLikeOrNot` by default. */
+  readonly checkIfLiked?: (link: string) => Promise<void>;
+}
+
+/**
+ * Starts `link` with `title` from a list screen whose resume-pending flag is `pending`. Shows the
+ * busy indicator; pauses; saves the position of the lesson being left (and marks the new one for
+ * resuming when it has a saved position); inserts the mini-player the first time; measures, loads
+ * and plays without waiting for the load; closes the indicator and checks the heart.
+ *
+ * A failure to measure stops the procedure with the indicator left open (the system back closes
+ * it) and the previous lesson paused; it is reported, never raised. An absent link starts nothing.
+ */
+export async function startLesson(
+  link: string | null | undefined,
+  title: string,
+  pending: ResumePending,
+  deps: StartLessonDeps = {},
+): Promise<void> {
+  const measure = deps.measure ?? ((l: string) => CommonFun.getDuration(l));
+  const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
+  void ShowCircular.showCircular();
+  try {
+    const handler = audioHandler();
+    if (handler) await handler.pause();
+    if (link) {
+      if (HiveUtils.isContainKey(SONG_KEY)) {
+        const current = handler?.mediaRecord.value;
+        if (handler && current) {
+          const resumes = HiveUtils.isContainKey(link);
+          storeResumePosition(current, handler.player.position);
+          if (resumes) pending.set(link);
+        }
+      } else {
+        new AudioPlayerOverlay().showOverlay2();
+        HiveUtils.set(SONG_KEY, true);
+      }
+      const duration = await measure(link);
+      if (handler) {
+        keepLastLesson();
+        loadLesson(handler, createMediaRecord(link, title, duration));
+        handler.play().catch((error: unknown) => crashReporter().recordError(error));
+      }
+    }
+  } catch (error) {
+    crashReporter().recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    return;
+  }
+  ShowCircular.hide();
+  if (link) void checkIfLiked(link);
+}
