@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium, openApp, phoneContext, S3_URL } from './browser';
+import { corsHeaders, isListing, manyLessons, serveListings } from './listing_fixture';
 
 // Library browsing against the local stack's sample library (server/sample/manifest.json).
 
@@ -19,12 +20,14 @@ afterEach(async () => {
   await context?.close();
 });
 
+const STORE_PORT = new URL(S3_URL).port;
 const SIGNED_IN = { userToken: 'token' };
 const ADMIN = { userToken: 'token', isadmin: true };
 
-/** Opens the app on a phone; crash reports of the page are collected. */
-async function open(store: Record<string, unknown>) {
+/** Opens the app on a phone, with `before` run on the fresh context; crash reports are collected. */
+async function open(store: Record<string, unknown>, before?: (context: BrowserContext) => Promise<unknown>) {
   context = await phoneContext(browser);
+  await before?.(context);
   const crashes: string[] = [];
   context.on('console', (m) => {
     if (m.text().startsWith('[crash')) crashes.push(m.text());
@@ -101,26 +104,21 @@ describe('Home', () => {
   ])(
     'a listing answered %i shows "Something went wrong" and the full message; back closes the dialog',
     async (status, message) => {
-      context = await phoneContext(browser);
       // at the network boundary: every listing request to the store fails, the store itself stays up
-      await context.route(
-        (url) => url.port === new URL(S3_URL).port && url.pathname === '/lessons/',
-        (route) => {
-          const origin = route.request().headers()['origin'] ?? '*';
-          const cors = {
-            'access-control-allow-origin': origin,
-            'access-control-allow-headers': '*',
-            'access-control-allow-methods': 'GET',
-          };
-          if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-          return route.fulfill({
-            status,
-            headers: { ...cors, 'content-type': 'application/xml' },
-            body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>Failed</Code></Error>',
-          });
-        },
+      const { page } = await open(SIGNED_IN, (c) =>
+        c.route(
+          (url) => isListing(url, STORE_PORT),
+          (route) => {
+            const cors = corsHeaders(route.request());
+            if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+            return route.fulfill({
+              status,
+              headers: { ...cors, 'content-type': 'application/xml' },
+              body: '<?xml version="1.0" encoding="UTF-8"?><Error><Code>Failed</Code></Error>',
+            });
+          },
+        ),
       );
-      const page = await openApp(context, SIGNED_IN);
       const dialog = page.getByRole('dialog');
       await dialog.waitFor();
       expect(await dialog.textContent()).toContain(message);
@@ -135,6 +133,35 @@ describe('Home', () => {
       expect(await page.getByRole('alertdialog').count()).toBe(0);
     },
   );
+
+  it('the folder list scrolls: a folder below the first screenful can be reached and opened', async () => {
+    const folders = Array.from({ length: 14 }, (_, i) => `Folder ${String(i + 1).padStart(2, '0')}/`);
+    const { page } = await open(SIGNED_IN, (c) =>
+      serveListings(c, STORE_PORT, { '': { prefixes: [...folders, 'auto-manage-for-last-10/'] } }),
+    );
+    const last = tiles(page).last();
+    await last.waitFor();
+    expect(await tiles(page).count()).toBe(14);
+    const below = await last.boundingBox();
+    expect(below!.y).toBeGreaterThan(844);
+
+    // a finger's swipe up over the list
+    const box = (await tiles(page).first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(async () => (await last.boundingBox())!.y + 80).toBeLessThanOrEqual(844);
+    await last.click();
+    await folderPage(page, 'Folder 14/').waitFor();
+  });
+
+  it('a top level holding only the newest-lessons folder shows no tiles; the drawer still offers it', async () => {
+    const { page } = await open(SIGNED_IN, (c) =>
+      serveListings(c, STORE_PORT, { '': { prefixes: ['auto-manage-for-last-10/'] } }),
+    );
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    expect(await tiles(page).count()).toBe(0);
+    expect(await openDrawer(page)).toContain('Newest Shiur');
+  });
 });
 
 describe('Folder', () => {
@@ -195,6 +222,35 @@ describe('Folder', () => {
     expect(await tiles(page).first().isVisible()).toBe(true);
     // Home was the first entry: one more back leaves nothing of the app's screens behind
     expect(await page.getByTestId('folder-page').count()).toBe(0);
+  });
+
+  it('a folder of 2,000 lessons builds rows only near the viewport; scrolling reaches the oldest lesson', async () => {
+    const lessons = manyLessons('Big/', 2000, new Date(Date.now() - 40 * 86_400_000));
+    const { page, crashes } = await open(SIGNED_IN, (c) =>
+      serveListings(c, STORE_PORT, { '': { prefixes: ['Big/'] }, 'Big/': { objects: lessons } }),
+    );
+    await tiles(page).getByText('Big', { exact: true }).click();
+    const big = folderPage(page, 'Big/');
+    await big.getByTestId('lesson-row').first().waitFor();
+    const built = await big.getByTestId('lesson-row').count();
+    expect(built).toBeGreaterThan(5);
+    expect(built).toBeLessThan(60);
+    expect((await lessonRows(big))[0]).toMatchObject({ title: 'Lesson 00001.mp3', badge: 'LATEST' });
+
+    // to the end of the list: the oldest lesson is the last row, the placeholder is not shown
+    const row = big.getByTestId('lesson-row').first();
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40 && !(await big.getByText('Lesson 02000.mp3').count()); i++) {
+      await page.mouse.wheel(0, 5000);
+    }
+    const oldest = big.getByText('Lesson 02000.mp3');
+    await oldest.waitFor();
+    await expect.poll(async () => (await oldest.boundingBox())!.y).toBeLessThan(844);
+    const rows = await lessonRows(big);
+    expect(rows.at(-1)).toEqual({ title: 'Lesson 02000.mp3', date: expect.any(String), badge: null });
+    expect(rows.length).toBeLessThan(60);
+    expect(crashes).toEqual([]);
   });
 });
 
