@@ -6,6 +6,7 @@ import { installGuardedZone } from './start_up/guarded_zone';
 import { runStartUp, type StartUpStep } from './start_up/start_up';
 import { installTestHooks } from './start_up/test_hooks';
 import { setBlocErrorSink } from './utils/bloc/bloc';
+import { startDownloads } from './utils/common_functions/file_download';
 import { HiveUtils } from './utils/hive/hive_utils';
 import { startAudioHandler } from './widget/audio_player/audio_player_handler';
 
@@ -32,7 +33,7 @@ const steps: StartUpStep[] = [
   },
   { name: 'view binding', run: () => undefined },
   { name: 'platform services', run: async () => undefined },
-  { name: 'download manager', run: async () => undefined },
+  { name: 'download manager', run: () => startDownloads() },
   // render errors are routed by the error boundary around the app and each route
   { name: 'view error reports', run: () => undefined },
   { name: 'notification channel and group', run: async () => undefined },

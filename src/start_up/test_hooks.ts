@@ -1,7 +1,14 @@
+import { fileDownload } from '../utils/common_functions/file_download';
 import { HiveUtils } from '../utils/hive/hive_utils';
+import { isDownloadPortRegistered, registerDownloadPort } from '../view/home_page/download_port';
 
 // End-to-end builds only: lets a browser test drive the store the way the app does.
 export function installTestHooks(): void {
   if (import.meta.env.VITE_E2E !== '1') return;
-  (window as unknown as { __kolvaris: unknown }).__kolvaris = { HiveUtils };
+  (window as unknown as { __kolvaris: unknown }).__kolvaris = {
+    HiveUtils,
+    fileDownload,
+    registerDownloadPort,
+    isDownloadPortRegistered,
+  };
 }

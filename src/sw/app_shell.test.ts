@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { installAppShell, shellCacheName } from './app_shell';
+import { DOWNLOAD_CACHE } from './download_store';
+import { installLifecycle } from './lifecycle';
+import { FakeScope } from './testing/fake_scope';
+import { MemoryCacheStorage } from './testing/memory_caches';
+
+const FILES = ['/index.html', '/assets/index-abc12345.js', '/assets/icons/ic_play@3x.png'];
+
+function setUp(version = 'v2') {
+  const seen: Request[] = [];
+  let online = true;
+  let page = '<html>new build</html>';
+  const network = async (request: Request) => {
+    seen.push(request);
+    if (!online) throw new TypeError('Failed to fetch');
+    const path = new URL(request.url).pathname;
+    if (path === '/' || path === '/index.html')
+      return new Response(page, { headers: { 'Content-Type': 'text/html' } });
+    return new Response(`network ${path}`);
+  };
+  const caches = new MemoryCacheStorage(network);
+  const scope = new FakeScope(caches);
+  installLifecycle(scope);
+  installAppShell(scope, { files: FILES, version }, network);
+  return {
+    scope,
+    caches,
+    seen,
+    goOffline: () => (online = false),
+    deploy: (html: string) => (page = html),
+  };
+}
+
+const navigation = (path: string) => {
+  const request = new Request(`http://app.test${path}`);
+  // a Request built in a test cannot be in navigate mode; the route only reads the field
+  Object.defineProperty(request, 'mode', { value: 'navigate' });
+  return request;
+};
+
+describe('app shell', () => {
+  it('install stores every file of the build past the HTTP cache and takes over at once', async () => {
+    const { scope, caches, seen } = setUp();
+    await scope.dispatchExtendable('install');
+    const stored = [...(caches.caches.get(shellCacheName('v2'))?.entries.keys() ?? [])];
+    expect(stored.map((u) => new URL(u).pathname).sort()).toEqual([...FILES].sort());
+    expect(seen.every((r) => r.cache === 'reload')).toBe(true);
+    expect(scope.skipped).toBe(1);
+  });
+
+  it('activate drops older shells only (never the downloads) and claims the open pages', async () => {
+    const { scope, caches } = setUp('v2');
+    for (const name of [shellCacheName('v1'), shellCacheName('v2'), DOWNLOAD_CACHE, 'someone-else']) {
+      await caches.open(name);
+    }
+    await scope.dispatchExtendable('activate');
+    expect((await caches.keys()).sort()).toEqual(
+      [DOWNLOAD_CACHE, shellCacheName('v2'), 'someone-else'].sort(),
+    );
+    expect(scope.claimed).toBe(1);
+  });
+
+  it('built files come from the store without the network', async () => {
+    const { scope, seen } = setUp();
+    await scope.dispatchExtendable('install');
+    seen.length = 0;
+    const answer = await scope.dispatchFetch(new Request('http://app.test/assets/index-abc12345.js'));
+    expect(await answer?.text()).toBe('network /assets/index-abc12345.js');
+    expect(seen).toEqual([]);
+  });
+
+  it('the page is fetched fresh while online (a deploy shows at once) and the stored copy serves offline', async () => {
+    const { scope, goOffline, deploy } = setUp();
+    await scope.dispatchExtendable('install');
+    deploy('<html>deployed later</html>');
+    expect(await (await scope.dispatchFetch(navigation('/')))?.text()).toBe('<html>deployed later</html>');
+    goOffline();
+    expect(await (await scope.dispatchFetch(navigation('/?songId=a')))?.text()).toBe(
+      '<html>deployed later</html>',
+    );
+  });
+
+  it('requests to other origins are left to the browser', async () => {
+    const { scope } = setUp();
+    expect(
+      await scope.dispatchFetch(new Request('http://localhost:9000/lessons?list-type=2')),
+    ).toBeUndefined();
+    expect(await scope.dispatchFetch(new Request('http://localhost:5100/api/v1/user/login'))).toBeUndefined();
+  });
+});

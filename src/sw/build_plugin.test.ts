@@ -1,0 +1,52 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bundleServiceWorker, shellFiles, shellVersion } from './build_plugin';
+
+describe('service worker build', () => {
+  it('the shell lists the built files from the root, without maps or the worker itself', () => {
+    expect(
+      shellFiles([
+        'index.html',
+        'assets/index-Bk7pj8hi.js',
+        'assets/index-Bk7pj8hi.js.map',
+        'assets/icons/ic_play@3x.png',
+        'sw.js',
+        'manifest.webmanifest',
+        'index.html',
+      ]),
+    ).toEqual([
+      '/assets/icons/ic_play@3x.png',
+      '/assets/index-Bk7pj8hi.js',
+      '/index.html',
+      '/manifest.webmanifest',
+    ]);
+  });
+
+  it('the version follows the contents, not the order', () => {
+    const a = shellVersion([
+      { name: 'index.html', content: '<html>1</html>' },
+      { name: 'a.png', content: new Uint8Array([1, 2]) },
+    ]);
+    const b = shellVersion([
+      { name: 'a.png', content: new Uint8Array([1, 2]) },
+      { name: 'index.html', content: '<html>1</html>' },
+    ]);
+    const c = shellVersion([
+      { name: 'index.html', content: '<html>1</html>' },
+      { name: 'a.png', content: new Uint8Array([1, 3]) },
+    ]);
+    expect(a).toMatch(/^[0-9a-f]{10}$/);
+    expect(a).toBe(b);
+    expect(c).not.toBe(a);
+  });
+
+  it('the worker is one classic script with its file list, and none of the app', async () => {
+    const code = await bundleServiceWorker(resolve(import.meta.dirname, '../..'), ['/index.html'], 'abc123');
+    // a classic script: no module syntax, so it runs where module workers do not
+    expect(code).not.toMatch(/^\s*(import|export)\s/m);
+    expect(code).toContain('["/index.html"]'.replaceAll('"', '`'));
+    expect(code).toContain('downloader_send_port');
+    expect(code).not.toMatch(/react|createElement/i);
+    expect(code.length).toBeLessThan(30_000);
+  });
+});

@@ -1,0 +1,126 @@
+// Builds the service worker (src/sw/sw.ts) as one classic script at /sw.js, beside the app's own
+// build, with the list of the app shell's files and a version of the build written into it. The
+// dev server serves the same worker, without the shell, at the same address.
+
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+const ENTRY = 'src/sw/sw.ts';
+
+/** Paths from the root of every file the app needs to start: no source maps, not the worker itself. */
+export function shellFiles(outputFiles: readonly string[]): string[] {
+  return [
+    ...new Set(
+      outputFiles
+        .map((f) => f.split(sep).join('/'))
+        .filter((f) => !f.endsWith('.map') && f !== SERVICE_WORKER_FILE && !f.startsWith('.'))
+        .map((f) => `/${f.replace(/^\/+/, '')}`),
+    ),
+  ].sort();
+}
+
+/** Ten hex digits over the files' names and contents. */
+export function shellVersion(files: readonly { name: string; content: string | Uint8Array }[]): string {
+  const hash = createHash('sha256');
+  for (const { name, content } of [...files].sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    hash.update(name).update('\0').update(content).update('\0');
+  }
+  return hash.digest('hex').slice(0, 10);
+}
+
+function listFiles(dir: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true, recursive: true });
+  } catch {
+    return [];
+  }
+  return entries.filter((e) => e.isFile()).map((e) => relative(dir, join(e.parentPath, e.name)));
+}
+
+/** The worker as the text of one script. */
+export async function bundleServiceWorker(
+  root: string,
+  files: readonly string[],
+  version: string,
+): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    define: {
+      __SHELL_FILES__: JSON.stringify(files),
+      __SHELL_VERSION__: JSON.stringify(version),
+    },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      sourcemap: false,
+      minify: true,
+      lib: {
+        entry: resolve(root, ENTRY),
+        formats: ['iife'],
+        name: 'kolvarisServiceWorker',
+        fileName: () => SERVICE_WORKER_FILE,
+      },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!('output' in output)) continue;
+    const chunk = output.output.find((o) => o.type === 'chunk');
+    if (chunk && chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('The service worker build gave no script');
+}
+
+export function serviceWorkerPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'kolvaris-service-worker',
+    // after the page and its assets are in the bundle
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async generateBundle(_options, bundle) {
+      const publicDir = config.publicDir;
+      const publicFiles = publicDir ? listFiles(publicDir) : [];
+      const files = shellFiles([...Object.keys(bundle), ...publicFiles]);
+      const contents = [
+        ...Object.values(bundle).map((item) => ({
+          name: item.fileName,
+          content: item.type === 'chunk' ? item.code : item.source,
+        })),
+        ...publicFiles.map((name) => ({ name, content: readFileSync(join(publicDir, name)) })),
+      ];
+      const code = await bundleServiceWorker(config.root, files, shellVersion(contents));
+      this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: code });
+    },
+    configureServer(server) {
+      let script: Promise<string> | undefined;
+      server.watcher.on('change', (file) => {
+        if (file.includes(`${sep}src${sep}sw${sep}`)) script = undefined;
+      });
+      server.middlewares.use(`/${SERVICE_WORKER_FILE}`, (_req, res, next) => {
+        script ??= bundleServiceWorker(server.config.root, [], 'dev');
+        script.then(
+          (code) => {
+            res.setHeader('Content-Type', 'text/javascript');
+            res.setHeader('Cache-Control', 'no-cache');
+            res.end(code);
+          },
+          (error: unknown) => {
+            script = undefined;
+            next(error);
+          },
+        );
+      });
+    },
+  };
+}

@@ -1,0 +1,31 @@
+// Which requests the app shell answers. Only this origin's own files: the bucket (listings and
+// lessons) and the backend are other origins and always go to the network untouched; the same
+// holds for anything signed, ranged or under the API path, should they ever share the origin.
+
+export type ShellRoute = 'navigation' | 'precached';
+
+export interface RequestFacts {
+  readonly method: string;
+  readonly url: string;
+  readonly mode: string;
+  readonly headers: { has(name: string): boolean };
+}
+
+const NEVER_CACHED = ['/api/', '/__downloads/'];
+
+export function shellRoute(
+  request: RequestFacts,
+  origin: string,
+  precached: ReadonlySet<string>,
+): ShellRoute | undefined {
+  if (request.method !== 'GET') return undefined;
+  const url = new URL(request.url);
+  if (url.origin !== origin) return undefined;
+  if (request.headers.has('Authorization') || request.headers.has('Range')) return undefined;
+  if (NEVER_CACHED.some((prefix) => url.pathname.startsWith(prefix))) return undefined;
+  if (request.mode === 'navigate') return 'navigation';
+  return url.search === '' && precached.has(url.pathname) ? 'precached' : undefined;
+}
+
+/** The page every navigation falls back to when the network is gone. */
+export const SHELL_PAGE = '/index.html';

@@ -1,0 +1,24 @@
+// The service worker, built on its own as /sw.js (see build_plugin.ts). One module per concern.
+
+import { installAppShell } from './app_shell';
+import { systemNotifier } from './download_notification';
+import { DownloadService } from './download_service';
+import { DownloadStore } from './download_store';
+import { installLifecycle } from './lifecycle';
+import type { ServiceWorkerScope } from './sw_scope';
+
+// filled in at build: the shell's files and the build's version ("dev" under the dev server)
+declare const __SHELL_FILES__: readonly string[];
+declare const __SHELL_VERSION__: string;
+
+const scope = globalThis as unknown as ServiceWorkerScope;
+
+installLifecycle(scope);
+// the dev server's files change under the same names: nothing is stored there
+if (__SHELL_VERSION__ !== 'dev')
+  installAppShell(scope, { files: __SHELL_FILES__, version: __SHELL_VERSION__ });
+new DownloadService({
+  scope,
+  store: new DownloadStore(scope.caches),
+  notifier: systemNotifier(scope),
+}).install();

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { download, downloadLabel, DownloadOverlay, resetDownloadOverlayForTests } from './download_overlay';
+import { OverlayLayer, resetOverlay } from './overlay_layer';
+
+afterEach(() => {
+  act(() => {
+    resetDownloadOverlayForTests();
+    resetOverlay();
+  });
+});
+
+describe('download bar label', () => {
+  it.each([
+    [0, '0.0 %'],
+    [40, '40.0 %'],
+    [100, '100.0 %'],
+    [42.5, '42.5 %'],
+    [7, '7.0 %'],
+  ])('%d reads %j', (value, label) => {
+    expect(downloadLabel(value)).toBe(label);
+  });
+});
+
+describe('download bar', () => {
+  it('lies 146 above the bottom, 20 high, and its fill follows the progress with a 1 s animation', () => {
+    render(<OverlayLayer />);
+    act(() => {
+      DownloadOverlay.showDownloadOverlay();
+    });
+    const bar = screen.getByTestId('download-bar');
+    const fill = screen.getByTestId('download-bar-fill');
+    expect(bar.style.position).toBe('absolute');
+    expect([bar.style.left, bar.style.right, bar.style.bottom, bar.style.height]).toEqual([
+      '0px',
+      '0px',
+      '146px',
+      '20px',
+    ]);
+    expect(fill.textContent).toBe('0.0 %');
+    expect(fill.style.transition).toBe('width 1s');
+
+    act(() => download().set(40));
+    expect(fill.textContent).toBe('40.0 %');
+    expect(fill.style.width).toBe('calc(var(--screen-width, 100vw) * 0.4)');
+    expect(bar.getAttribute('aria-valuenow')).toBe('40');
+  });
+
+  it('every bar shown follows the one value; removal takes out the newest', () => {
+    render(<OverlayLayer />);
+    act(() => {
+      DownloadOverlay.showDownloadOverlay();
+      DownloadOverlay.showDownloadOverlay();
+      download().set(70);
+    });
+    expect(screen.getAllByTestId('download-bar-fill').map((f) => f.textContent)).toEqual([
+      '70.0 %',
+      '70.0 %',
+    ]);
+    act(() => DownloadOverlay.removeShownBar());
+    expect(screen.getAllByTestId('download-bar')).toHaveLength(1);
+    // the slot is empty now: a second removal leaves the older bar alone
+    act(() => DownloadOverlay.removeShownBar());
+    expect(screen.getAllByTestId('download-bar')).toHaveLength(1);
+  });
+});
