@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchChromium, openApp, phoneContext, S3_URL } from './browser';
+import { API_URL, launchChromium, openApp, phoneContext, S3_URL } from './browser';
 import { corsHeaders, isListing, manyLessons, serveListings } from './listing_fixture';
 
 // Library browsing against the local stack's sample library (server/sample/manifest.json).
@@ -317,6 +317,26 @@ describe('the drawer', () => {
       .toContain('Something went wrong');
     expect(await page.getByTestId('home-page').count()).toBe(1);
     expect(await page.getByTestId('login-page').count()).toBe(0);
+  });
+
+  it('"Logout" with a live session clears the store and leaves Login as the only screen', async () => {
+    // a development account of the local backend
+    const signIn = await fetch(`${API_URL}/api/v1/user/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ email: 'listener@example.com', password: 'DevListener#2024' }),
+    });
+    expect(signIn.status).toBe(200);
+    const { data } = (await signIn.json()) as { data: { userToken: { token: string } } };
+    const { page } = await open({ userToken: data.userToken.token });
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+
+    await page.getByTestId('login-page').waitFor();
+    await page.getByTestId('home-page').waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('Song:')));
+    expect(stored).toEqual([]);
   });
 });
 
