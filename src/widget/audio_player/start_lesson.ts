@@ -34,6 +34,10 @@ export async function startLesson(
 ): Promise<void> {
   const measure = deps.measure ?? ((l: string) => CommonFun.getDuration(l));
   const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
+  // the measurement is a round trip of its own: it runs while the screen shows the indicator
+  // and the player pauses, and is waited for where the lesson needs it
+  const measured = link ? measure(link) : undefined;
+  measured?.catch(() => undefined);
   void ShowCircular.showCircular();
   try {
     const handler = audioHandler();
@@ -50,7 +54,7 @@ export async function startLesson(
         new AudioPlayerOverlay().showOverlay2();
         HiveUtils.set(SONG_KEY, true);
       }
-      const duration = await measure(link);
+      const duration = await measured;
       if (handler) {
         keepLastLesson();
         loadLesson(handler, createMediaRecord(link, title, duration));
