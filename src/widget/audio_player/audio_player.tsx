@@ -46,6 +46,13 @@ export function setFileDownload(download: FileDownload | undefined): void {
   fileDownloadAction = download ?? (() => undefined);
 }
 
+let lastEntry: OverlayEntry | undefined;
+
+/** Whether a panel is in the overlay layer of this run of the app. */
+export function isPanelShown(): boolean {
+  return lastEntry?.mounted === true;
+}
+
 /**
  * One mini-player panel. It is inserted once into the overlay layer above every screen and never
  * taken out; every panel follows the same handler and hide switch, each with its own speed.
@@ -61,6 +68,7 @@ export class AudioPlayerOverlay {
   /** Inserts the panel on top of the overlay layer. Each call inserts one more. */
   showOverlay2(): OverlayEntry {
     this.entry = Overlay.insert(<MiniPlayerPanel overlay={this} />);
+    lastEntry = this.entry;
     return this.entry;
   }
 

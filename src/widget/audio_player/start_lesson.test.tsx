@@ -64,6 +64,14 @@ describe('the first start', () => {
     expect(checked).toEqual([LESSON_A, LESSON_B]);
   });
 
+  it('with "song" left from an earlier run but no panel in this one, inserts one panel', async () => {
+    HiveUtils.set('song', true);
+    await start(LESSON_A, 'A');
+    await start(LESSON_B, 'B');
+    expect(Overlay.count).toBe(1);
+    expect(screen.getByTestId('mini-player').textContent).toContain('B');
+  });
+
   it('loads a lesson whose duration cannot be measured without one', async () => {
     pb = await setUpPlayback({ [LESSON_A]: null });
     await start(LESSON_A, 'A');

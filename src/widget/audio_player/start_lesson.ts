@@ -4,7 +4,7 @@ import { crashReporter } from '../../platform/crash_reporter';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { ShowCircular } from '../show_circular';
-import { AudioPlayerOverlay } from './audio_player';
+import { AudioPlayerOverlay, isPanelShown } from './audio_player';
 import { audioHandler, createMediaRecord } from './audio_player_handler';
 import { keepLastLesson } from './last_lesson';
 import { loadLesson } from './load_lesson';
@@ -44,6 +44,9 @@ export async function startLesson(
     if (handler) await handler.pause();
     if (link) {
       if (HiveUtils.isContainKey(SONG_KEY)) {
+        // "song" outlives the page: after a run that ended before the last lesson was saved, no
+        // restore brought a panel back, and a lesson must not play without one
+        if (!isPanelShown()) new AudioPlayerOverlay().showOverlay2();
         const current = handler?.mediaRecord.value;
         if (handler && current) {
           const resumes = HiveUtils.isContainKey(link);
