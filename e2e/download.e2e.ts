@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -73,8 +72,16 @@ function watchDownloads(withoutBackgroundFetch: boolean) {
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 
-async function openWithLesson(options: { withoutBackgroundFetch: boolean }) {
-  context = await phoneContext(browser);
+async function openWithLesson(options: { withoutBackgroundFetch: boolean; withoutServiceWorker?: boolean }) {
+  context = options.withoutServiceWorker
+    ? await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'block',
+      })
+    : await phoneContext(browser);
   const crashes: string[] = [];
   context.on('console', (m) => {
     if (m.text().startsWith('[crash')) crashes.push(m.text());
@@ -83,9 +90,11 @@ async function openWithLesson(options: { withoutBackgroundFetch: boolean }) {
   const page = await openApp(context, { userToken: 'token' });
   await page.getByTestId('home-page').waitFor();
   // the first visit installs the worker; downloads go through it once it is active
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  if (!options.withoutServiceWorker) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+  }
   await page.evaluate(() => {
     const hooks = (
       window as unknown as {
@@ -106,20 +115,26 @@ const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ h
 
 describe('downloads', () => {
   it.each([
-    { path: 'a Background Fetch', withoutBackgroundFetch: false },
-    { path: 'the service worker streaming it', withoutBackgroundFetch: true },
+    { path: 'a Background Fetch', withoutBackgroundFetch: false, withoutServiceWorker: false },
+    { path: 'the service worker streaming it', withoutBackgroundFetch: true, withoutServiceWorker: false },
+    {
+      path: 'the fallback worker (no service worker)',
+      withoutBackgroundFetch: true,
+      withoutServiceWorker: true,
+    },
   ])(
     'the download button saves the lesson as "N_title" through $path, with the bar and both toasts',
-    async ({ withoutBackgroundFetch }) => {
-      const { page, crashes } = await openWithLesson({ withoutBackgroundFetch });
+    async ({ withoutBackgroundFetch, withoutServiceWorker }) => {
+      const { page, crashes } = await openWithLesson({ withoutBackgroundFetch, withoutServiceWorker });
+      const via = withoutServiceWorker ? 'worker' : withoutBackgroundFetch ? 'streamed' : 'fetched';
       const saved = page.waitForEvent('download');
       await page.getByTestId('mini-player').getByRole('button', { name: 'Download', exact: true }).click();
       await toast(page, STARTED).waitFor();
-      await page.screenshot({ path: join(SHOTS, 'download-started.png') });
+      await page.screenshot({ path: join(SHOTS, `download-started-${via}.png`) });
 
       const download = await saved;
       expect(download.suggestedFilename()).toMatch(/^\d{1,3}_Lesson one\.mp3$/);
-      const path = join(SHOTS, `download-${withoutBackgroundFetch ? 'streamed' : 'fetched'}.mp3`);
+      const path = join(SHOTS, `download-${via}.mp3`);
       await download.saveAs(path);
       expect(readFileSync(path).equals(readFileSync(join(SAMPLE_AUDIO, LESSON.file)))).toBe(true);
 
@@ -151,5 +166,21 @@ describe('downloads', () => {
     await expect.poll(() => page.getByTestId('download-bar').count()).toBe(0);
     const { statuses } = await seen(page);
     expect(statuses.at(-1)?.[1]).toBe(4);
+  });
+});
+
+describe('app shell', () => {
+  it('once the worker is in, the app starts again with the network gone', async () => {
+    context = await phoneContext(browser);
+    const page = await openApp(context);
+    await page.getByTestId('login-page').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    expect(await page.title()).toBe('Davrel Kolvaris');
   });
 });

@@ -4,6 +4,7 @@ import { DownloadStore } from '../sw/download_store';
 import { MemoryCacheStorage } from '../sw/testing/memory_caches';
 import type { BackgroundFetchOptions } from '../sw/sw_scope';
 import { BrowserDownloadManager, type DownloadRequest } from './downloads';
+import { activeRegistration } from './service_worker';
 
 const URL_ = 'http://lessons.localhost:9000/Parsha/Lesson%20one.mp3';
 
@@ -36,9 +37,15 @@ function fakeWorker(accepted: boolean) {
 
 class FakeContainer extends EventTarget {
   ready: Promise<ServiceWorkerRegistration>;
-  constructor(registration: object) {
+  constructor(private readonly registration: object | undefined) {
     super();
-    this.ready = Promise.resolve(registration as ServiceWorkerRegistration);
+    // like the browser's: never settles while nothing is registered
+    this.ready = registration
+      ? Promise.resolve(registration as ServiceWorkerRegistration)
+      : new Promise<ServiceWorkerRegistration>(() => undefined);
+  }
+  async getRegistration() {
+    return this.registration;
   }
   register = vi.fn();
   startMessages() {}
@@ -175,5 +182,17 @@ describe('browser download manager, without a service worker', () => {
       }),
     );
     expect(saved).toEqual(['417_Lesson one.mp3']);
+  });
+});
+
+describe('waiting for the service worker', () => {
+  it('with nothing registered the answer is at once "none", not after the wait', async () => {
+    const container = new FakeContainer(undefined);
+    expect(await activeRegistration(3_600_000, container.asContainer)).toBeUndefined();
+  });
+
+  it('a registration without an active worker counts as none', async () => {
+    const container = new FakeContainer({ active: null });
+    expect(await activeRegistration(3_600_000, container.asContainer)).toBeUndefined();
   });
 });

@@ -41,17 +41,19 @@ export function activeRegistration(
 ): Promise<ServiceWorkerRegistration | undefined> {
   if (!workers) return Promise.resolve(undefined);
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), timeoutMs);
-    workers.ready.then(
+    const done = (registration: ServiceWorkerRegistration | undefined) => {
+      clearTimeout(timer);
+      resolve(registration?.active ? registration : undefined);
+    };
+    const timer = setTimeout(() => done(undefined), timeoutMs);
+    // with nothing registered (it failed, or was never tried) `ready` would never settle
+    workers.getRegistration().then(
       (registration) => {
-        clearTimeout(timer);
-        resolve(registration.active ? registration : undefined);
+        if (!registration) done(undefined);
       },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
+      () => done(undefined),
     );
+    workers.ready.then(done, () => done(undefined));
   });
 }
 

@@ -17,7 +17,8 @@ function setUp(version = 'v2') {
     const path = new URL(request.url).pathname;
     if (path === '/' || path === '/index.html')
       return new Response(page, { headers: { 'Content-Type': 'text/html' } });
-    return new Response(`network ${path}`);
+    // as a dev or preview server answers: the same file differs by Origin
+    return new Response(`network ${path}`, { headers: { Vary: 'Origin' } });
   };
   const caches = new MemoryCacheStorage(network);
   const scope = new FakeScope(caches);
@@ -61,12 +62,16 @@ describe('app shell', () => {
     expect(scope.claimed).toBe(1);
   });
 
-  it('built files come from the store without the network', async () => {
-    const { scope, seen } = setUp();
+  it('built files come from the store without the network, also when asked with an Origin', async () => {
+    const { scope, seen, goOffline } = setUp();
     await scope.dispatchExtendable('install');
     seen.length = 0;
-    const answer = await scope.dispatchFetch(new Request('http://app.test/assets/index-abc12345.js'));
-    expect(await answer?.text()).toBe('network /assets/index-abc12345.js');
+    goOffline();
+    // a module script is fetched in CORS mode, and the page's request may carry its origin
+    const script = new Request('http://app.test/assets/index-abc12345.js', {
+      headers: { Origin: 'http://app.test' },
+    });
+    expect(await (await scope.dispatchFetch(script))?.text()).toBe('network /assets/index-abc12345.js');
     expect(seen).toEqual([]);
   });
 

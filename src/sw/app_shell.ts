@@ -68,7 +68,9 @@ async function answer(
   network: (request: Request) => Promise<Response>,
 ): Promise<Response> {
   const cache = await scope.caches.open(cacheName);
-  if (route === 'precached') return (await cache.match(request)) ?? network(request);
+  // the build's own files are fixed: a server's Vary (Origin, for module scripts) must not hide them
+  const stored = (key: RequestInfo) => cache.match(key, { ignoreVary: true });
+  if (route === 'precached') return (await stored(request)) ?? network(request);
   try {
     const response = await network(request);
     const path = new URL(request.url).pathname;
@@ -77,8 +79,8 @@ async function answer(
     }
     return response;
   } catch (error) {
-    const stored = await cache.match(SHELL_PAGE);
-    if (stored) return stored;
+    const page = await stored(SHELL_PAGE);
+    if (page) return page;
     throw error;
   }
 }

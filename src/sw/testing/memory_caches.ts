@@ -7,20 +7,42 @@ function keyOf(request: RequestInfo | URL): string {
   return new URL(url, BASE).href;
 }
 
+function headersOf(request: RequestInfo | URL): Headers {
+  return request instanceof Request ? request.headers : new Headers();
+}
+
+/** Whether the stored response's Vary headers match the new request, as Cache Storage checks them. */
+function varyMatches(stored: { request: Headers; response: Response }, request: Headers): boolean {
+  const vary = stored.response.headers.get('Vary');
+  if (!vary) return true;
+  return vary
+    .split(',')
+    .map((name) => name.trim())
+    .every((name) => name !== '*' && stored.request.get(name) === request.get(name));
+}
+
 export class MemoryCache {
   readonly entries = new Map<string, Response>();
+  private readonly requestHeaders = new Map<string, Headers>();
 
   constructor(private readonly network: (request: Request) => Promise<Response>) {}
 
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
     this.entries.set(keyOf(request), response.clone());
+    this.requestHeaders.set(keyOf(request), headersOf(request));
   }
 
-  async match(request: RequestInfo | URL): Promise<Response | undefined> {
-    return this.entries.get(keyOf(request))?.clone();
+  async match(request: RequestInfo | URL, options: CacheQueryOptions = {}): Promise<Response | undefined> {
+    const key = keyOf(request);
+    const response = this.entries.get(key);
+    if (!response) return undefined;
+    const stored = { request: this.requestHeaders.get(key) ?? new Headers(), response };
+    if (!options.ignoreVary && !varyMatches(stored, headersOf(request))) return undefined;
+    return response.clone();
   }
 
   async delete(request: RequestInfo | URL): Promise<boolean> {
+    this.requestHeaders.delete(keyOf(request));
     return this.entries.delete(keyOf(request));
   }
 
