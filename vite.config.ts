@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { serviceWorkerPlugin } from './src/sw/build_plugin';
+import { serviceWorkerPlugin } from './src/sw/build_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],

@@ -95,15 +95,14 @@ async function openWithLesson(options: { withoutBackgroundFetch: boolean; withou
       await navigator.serviceWorker.ready;
     });
   }
-  await page.evaluate(() => {
-    const hooks = (
-      window as unknown as {
-        __kolvaris: { isDownloadPortRegistered(): boolean; registerDownloadPort(): void };
-      }
-    ).__kolvaris;
-    // Home registers the port in its set-up; until that is wired in, the test does
-    if (!hooks.isDownloadPortRegistered()) hooks.registerDownloadPort();
-  });
+  // Home registers the port in its set-up
+  expect(
+    await page.evaluate(() =>
+      (
+        window as unknown as { __kolvaris: { isDownloadPortRegistered(): boolean } }
+      ).__kolvaris.isDownloadPortRegistered(),
+    ),
+  ).toBe(true);
   await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
   await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
   await page.locator('.dk-lesson-title', { hasText: LESSON.title }).first().click();

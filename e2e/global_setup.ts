@@ -19,7 +19,8 @@ export async function setup(): Promise<void> {
     [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', E2E_APP_DIR],
     {
       cwd: root,
-      env: { ...process.env, ...e2eAppEnvFor(E2E_PORTS) },
+      // the test runner's NODE_ENV would otherwise give a development build
+      env: { ...process.env, ...e2eAppEnvFor(E2E_PORTS), NODE_ENV: 'production' },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

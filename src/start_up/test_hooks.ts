@@ -1,6 +1,6 @@
 import { fileDownload } from '../utils/common_functions/file_download';
 import { HiveUtils } from '../utils/hive/hive_utils';
-import { isDownloadPortRegistered, registerDownloadPort } from '../view/home_page/download_port';
+import { isDownloadPortRegistered } from '../view/home_page/download_port';
 
 // End-to-end builds only: lets a browser test drive the store the way the app does.
 export function installTestHooks(): void {
@@ -8,7 +8,6 @@ export function installTestHooks(): void {
   (window as unknown as { __kolvaris: unknown }).__kolvaris = {
     HiveUtils,
     fileDownload,
-    registerDownloadPort,
     isDownloadPortRegistered,
   };
 }

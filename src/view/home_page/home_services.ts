@@ -15,16 +15,6 @@ export function initFirebaseMessaging(): void {
   // comes with push notifications
 }
 
-/** Registers the "downloader_send_port" receive end, listens to it, and registers the download callback. */
-export function registerDownloadPort(): void {
-  // comes with downloads
-}
-
-/** Removes the "downloader_send_port" name again. */
-export function removeDownloadPort(): void {
-  // comes with downloads
-}
-
 /** Asks for the notification permission. */
 export async function checkNotificationPermission(): Promise<void> {
   // comes with push notifications

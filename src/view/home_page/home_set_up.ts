@@ -2,12 +2,11 @@ import { renewFavouriteListBloc } from '../../provider/favourite_list_bloc/favou
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { watchAppLifecycle } from './app_lifecycle';
 import { onAppPaused } from './app_paused';
+import { registerDownloadPort, removeDownloadPort } from './download_port';
 import {
   checkNotificationPermission,
   initDynamicLinks,
   initFirebaseMessaging,
-  registerDownloadPort,
-  removeDownloadPort,
   showMiniPlayerIfSong,
 } from './home_services';
 
@@ -19,7 +18,7 @@ export function setUpHome(): () => void {
   showMiniPlayerIfSong();
   void CommonFun.subscribeUser();
   initFirebaseMessaging();
-  registerDownloadPort();
+  const downloadPort = registerDownloadPort();
   void checkNotificationPermission();
   renewFavouriteListBloc();
   // once, after the first frame has been drawn
@@ -31,6 +30,6 @@ export function setUpHome(): () => void {
   return () => {
     if (frame !== null) cancelAnimationFrame(frame);
     stopWatching();
-    removeDownloadPort();
+    removeDownloadPort(downloadPort);
   };
 }
