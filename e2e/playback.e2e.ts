@@ -142,7 +142,7 @@ describe('the mini-player', () => {
     expect(await player(page).getByTestId('player-title').textContent()).toBe(LESSON_ONE.title);
     await playing(page, LESSON_ONE);
     // the busy indicator was closed
-    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'mini-player-over-folder.png') });
 
     await pause(page);
