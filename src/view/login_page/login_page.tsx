@@ -1,4 +1,5 @@
 import { Navigate } from '../../constant/navigation';
+import { useHidePlayerWhileLogin } from '../../provider/hide_player/player_visibility';
 
 interface LoginPageProps {
   /** The root form has no back control. */
@@ -6,6 +7,8 @@ interface LoginPageProps {
 }
 
 export function LoginPage({ isRoot = false }: LoginPageProps) {
+  // the mini-player stays out of the way while signing in
+  useHidePlayerWhileLogin();
   return (
     <main data-testid="login-page" style={{ padding: 24, textAlign: 'center' }}>
       {!isRoot && (

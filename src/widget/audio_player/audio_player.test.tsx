@@ -178,12 +178,17 @@ describe('share and download', () => {
 
 describe('the heart', () => {
   it('signed out, opens the login screen with a back button and keeps its state', async () => {
+    HiveUtils.set('song', true);
     await showPanel();
     act(() => favouriteUrlsBloc().favouriteUrlSink(true));
     act(() => press(button('Remove from favourites')));
     await settle();
     expect(screen.getByTestId('login-page')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    // the login screen hides the panel while it is open
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await settle();
+    expect(screen.queryByTestId('login-page')).toBeNull();
     expect(picture(button('Remove from favourites'))).toBe('assets/icons/ic_heart_fill@3x.png');
   });
 

@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { API_URL, launchChromium, openApp, phoneContext } from './browser';
+import { E2E_PORTS } from '../server/stack/ports';
+
+// The mini-player's heart against the local stack: the sample library's Tehillim folder and the
+// backend's development listener account.
+
+const BASE = `http://lessons.localhost:${E2E_PORTS.s3}/`;
+const LESSON_ONE = { link: `${BASE}Tehillim/Lesson_one.mp3`, title: 'Lesson one.mp3' };
+const LESSON_TWO = { link: `${BASE}Tehillim/Lesson two.mp3`, title: 'Lesson two.mp3' };
+const FAVOURITES_PATH = '/api/v1/user/favorite';
+const FAVOURITES = API_URL + FAVOURITES_PATH;
+const HEART_FILL = 'assets/icons/ic_heart_fill@3x.png';
+const HEART_EMPTY = 'assets/icons/ic_heart_empty@3x.png';
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function signIn(): Promise<string> {
+  const answer = await fetch(`${API_URL}/api/v1/user/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ email: 'listener@example.com', password: 'DevListener#2024' }),
+  });
+  expect(answer.status).toBe(200);
+  const { data } = (await answer.json()) as { data: { userToken: { token: string } } };
+  return data.userToken.token;
+}
+
+/** The links the backend holds as the user's favourites. */
+async function backendFavourites(token: string): Promise<string[]> {
+  const answer = await fetch(FAVOURITES, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await answer.json()) as { status: number; data?: { file_link: string }[] };
+  if (body.status === 404) return [];
+  expect(body.status).toBe(200);
+  return (body.data ?? []).map((f) => f.file_link);
+}
+
+/** Makes `link` a favourite or not, whatever earlier runs left behind (the backend toggles). */
+async function setFavourite(token: string, link: string, wanted: boolean): Promise<void> {
+  if ((await backendFavourites(token)).includes(link) === wanted) return;
+  const answer = await fetch(FAVOURITES, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: new URLSearchParams({ file_link: link }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+// the app reaches the backend by its own host name
+const isFavourites = (r: Request) => new URL(r.url()).pathname === FAVOURITES_PATH;
+
+async function open(store: Record<string, unknown>) {
+  context = await phoneContext(browser);
+  // fail at the step that waits, well before the test's own timeout
+  context.setDefaultTimeout(10_000);
+  const crashes: string[] = [];
+  context.on('console', (m) => {
+    if (m.text().startsWith('[crash')) crashes.push(m.text());
+  });
+  const toggles: Request[] = [];
+  context.on('request', (r) => {
+    if (r.method() === 'POST' && isFavourites(r)) toggles.push(r);
+  });
+  const page = await openApp(context, store);
+  await page.getByTestId('home-page').waitFor();
+  await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
+  await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
+  return { page, crashes, toggles };
+}
+
+const player = (page: Page) => page.getByTestId('mini-player');
+const heart = (page: Page) => player(page).getByRole('button', { name: /favourites$/ });
+const heartPicture = (page: Page) => heart(page).locator('[data-src]').getAttribute('data-src');
+
+/** Taps a lesson and waits for the favourites check that follows every start to be answered. */
+async function startLesson(page: Page, lesson: { title: string }) {
+  const checked = page.waitForResponse((r) => r.request().method() === 'GET' && isFavourites(r.request()));
+  await page.locator('.dk-lesson-title', { hasText: lesson.title }).first().click();
+  await player(page).waitFor();
+  await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(lesson.title);
+  await checked;
+}
+
+describe('the heart, signed out', () => {
+  it('opens Login with a back button, sends nothing and stays empty; back shows the panel again', async () => {
+    const { page, crashes, toggles } = await open({ userToken: 'token' });
+    // signed out since Home was built: the heart decides at each tap
+    await page.evaluate(() =>
+      (
+        window as unknown as { __kolvaris: { HiveUtils: { clear(): Promise<number> } } }
+      ).__kolvaris.HiveUtils.clear(),
+    );
+    await startLesson(page, LESSON_ONE);
+    expect(await heartPicture(page)).toBe(HEART_EMPTY);
+
+    await heart(page).click();
+    const login = page.getByTestId('login-page');
+    await login.waitFor();
+    // Login hides the mini-player while it is open
+    await player(page).waitFor({ state: 'detached' });
+
+    await login.getByRole('button', { name: 'Back' }).click();
+    await login.waitFor({ state: 'detached' });
+    await player(page).waitFor();
+    expect(await heartPicture(page)).toBe(HEART_EMPTY);
+    expect(toggles).toEqual([]);
+    expect(crashes).toEqual([]);
+  });
+});
+
+describe('the heart, signed in', () => {
+  let token: string;
+
+  beforeAll(async () => {
+    token = await signIn();
+  });
+  afterEach(async () => {
+    for (const lesson of [LESSON_ONE, LESSON_TWO]) await setFavourite(token, lesson.link, false);
+  });
+
+  it('a tap fills it and the backend holds the lesson; a second tap empties it and removes it', async () => {
+    await setFavourite(token, LESSON_ONE.link, false);
+    const { page, crashes, toggles } = await open({ userToken: token, isadmin: false });
+    await startLesson(page, LESSON_ONE);
+    expect(await heartPicture(page)).toBe(HEART_EMPTY);
+
+    await heart(page).click();
+    await expect.poll(() => heartPicture(page)).toBe(HEART_FILL);
+    await expect.poll(() => backendFavourites(token)).toContain(LESSON_ONE.link);
+
+    await heart(page).click();
+    await expect.poll(() => heartPicture(page)).toBe(HEART_EMPTY);
+    await expect.poll(() => backendFavourites(token)).not.toContain(LESSON_ONE.link);
+
+    // each tap posted the lesson's own address, once
+    expect(toggles.map((r) => new URLSearchParams(r.postData() ?? '').get('file_link'))).toEqual([
+      LESSON_ONE.link,
+      LESSON_ONE.link,
+    ]);
+    expect(crashes).toEqual([]);
+  });
+
+  it('each start shows whether that lesson is a favourite', async () => {
+    await setFavourite(token, LESSON_ONE.link, false);
+    // a favourite made elsewhere (the lesson's address holds a space)
+    await setFavourite(token, LESSON_TWO.link, true);
+    const { page, crashes, toggles } = await open({ userToken: token, isadmin: false });
+
+    await startLesson(page, LESSON_TWO);
+    await expect.poll(() => heartPicture(page)).toBe(HEART_FILL);
+    await startLesson(page, LESSON_ONE);
+    await expect.poll(() => heartPicture(page)).toBe(HEART_EMPTY);
+
+    // liked here, then started again after another lesson
+    await heart(page).click();
+    await expect.poll(() => backendFavourites(token)).toContain(LESSON_ONE.link);
+    await setFavourite(token, LESSON_TWO.link, false);
+    await startLesson(page, LESSON_TWO);
+    await expect.poll(() => heartPicture(page)).toBe(HEART_EMPTY);
+    await startLesson(page, LESSON_ONE);
+    await expect.poll(() => heartPicture(page)).toBe(HEART_FILL);
+    expect(toggles).toHaveLength(1);
+    expect(crashes).toEqual([]);
+  });
+});

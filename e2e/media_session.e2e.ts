@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, openApp, phoneContext } from './browser';
+import { E2E_PORTS } from '../server/stack/ports';
+
+// The lock-screen and notification controls, pressed through the handlers the app gives the
+// browser's media session. The sample lesson is about four seconds long, so every 10 s step
+// reaches one of its ends.
+
+const BASE = `http://lessons.localhost:${E2E_PORTS.s3}/`;
+const LESSON = { key: 'Tehillim/Lesson_one.mp3', title: 'Lesson one.mp3' };
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+interface Probe {
+  handlers: Record<string, MediaSessionActionHandler | null>;
+  positionState: MediaPositionState | undefined;
+  audio(): HTMLAudioElement | undefined;
+}
+
+// Runs in the page before the app: keeps what the app registers with the media session, the last
+// position it shows there, and the player's element.
+function installProbe() {
+  const probe: Probe = { handlers: {}, positionState: undefined, audio: () => undefined };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+  const session = navigator.mediaSession;
+  const setActionHandler = session.setActionHandler.bind(session);
+  session.setActionHandler = (action, handler) => {
+    probe.handlers[action] = handler;
+    setActionHandler(action, handler);
+  };
+  const setPositionState = session.setPositionState.bind(session);
+  session.setPositionState = (state) => {
+    probe.positionState = state;
+    setPositionState(state);
+  };
+  const Original = window.Audio;
+  const made: HTMLAudioElement[] = [];
+  // the player's element preloads everything; the duration reader's ones only the metadata
+  probe.audio = () => made.find((el) => el.preload === 'auto');
+  window.Audio = function (src?: string) {
+    const el = new Original(src);
+    made.push(el);
+    return el;
+  } as unknown as typeof Audio;
+  window.Audio.prototype = Original.prototype;
+}
+
+async function startLesson() {
+  context = await phoneContext(browser);
+  // fail at the step that waits, well before the test's own timeout
+  context.setDefaultTimeout(10_000);
+  const crashes: string[] = [];
+  context.on('console', (m) => {
+    if (m.text().startsWith('[crash')) crashes.push(m.text());
+  });
+  await context.addInitScript(installProbe);
+  const page = await openApp(context, { userToken: 'token' });
+  await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
+  await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
+  await page.locator('.dk-lesson-title', { hasText: LESSON.title }).first().click();
+  await expect.poll(async () => (await element(page))?.playing).toBe(true);
+  return { page, crashes };
+}
+
+/** Presses a system control as the browser would. */
+const press = (page: Page, action: MediaSessionAction, details: { seekTime?: number } = {}) =>
+  page.evaluate(
+    ([a, d]) => {
+      const handler = (window as unknown as { __probe: Probe }).__probe.handlers[a];
+      if (!handler) throw new Error(`no handler for ${a}`);
+      handler({ action: a, ...d });
+    },
+    [action, details] as const,
+  );
+
+const element = (page: Page) =>
+  page.evaluate(() => {
+    const el = (window as unknown as { __probe: Probe }).__probe.audio();
+    return (
+      el && {
+        src: decodeURI(el.src),
+        currentTime: el.currentTime,
+        duration: el.duration,
+        paused: el.paused,
+        playing: !el.paused && el.currentTime > 0,
+      }
+    );
+  });
+
+const session = (page: Page) =>
+  page.evaluate(() => {
+    const probe = (window as unknown as { __probe: Probe }).__probe;
+    return {
+      title: navigator.mediaSession.metadata?.title,
+      playbackState: navigator.mediaSession.playbackState,
+      positionState: probe.positionState,
+      registered: Object.fromEntries(Object.entries(probe.handlers).map(([a, h]) => [a, h !== null])),
+    };
+  });
+
+const player = (page: Page) => page.getByTestId('mini-player');
+const elapsed = (page: Page) => player(page).getByTestId('elapsed').textContent();
+const playButton = (page: Page, name: 'Play' | 'Pause') =>
+  player(page).getByRole('button', { name, exact: true });
+
+describe('the media session', () => {
+  it('shows the lesson and routes play, pause, seeks and stop to the player', async () => {
+    const { page, crashes } = await startLesson();
+    expect(await session(page)).toMatchObject({
+      title: LESSON.title,
+      playbackState: 'playing',
+      registered: {
+        play: true,
+        pause: true,
+        stop: true,
+        seekbackward: true,
+        seekforward: true,
+        seekto: true,
+        // one lesson at a time: no track skips
+        previoustrack: false,
+        nexttrack: false,
+      },
+    });
+    expect((await element(page))!.src).toBe(BASE + LESSON.key);
+
+    await press(page, 'pause');
+    await expect.poll(async () => (await element(page))!.paused).toBe(true);
+    await playButton(page, 'Play').waitFor();
+    expect((await session(page)).playbackState).toBe('paused');
+
+    await press(page, 'seekto', { seekTime: 2.5 });
+    await expect.poll(async () => (await element(page))!.currentTime).toBe(2.5);
+    await expect.poll(() => elapsed(page)).toBe('00:02');
+    const { duration } = (await element(page))!;
+    expect((await session(page)).positionState).toEqual({
+      duration: expect.closeTo(duration, 1),
+      position: 2.5,
+      playbackRate: 1,
+    });
+
+    // 10 s back from 2.5 s stops at the start
+    await press(page, 'seekbackward');
+    await expect.poll(async () => (await element(page))!.currentTime).toBe(0);
+    await expect.poll(() => elapsed(page)).toBe('00:00');
+
+    // 10 s forward from 1 s stops at the end
+    await press(page, 'seekto', { seekTime: 1 });
+    await expect.poll(async () => (await element(page))!.currentTime).toBe(1);
+    await press(page, 'seekforward');
+    await expect.poll(async () => (await element(page))!.currentTime).toBeGreaterThan(1);
+    // the lesson's measured length, a hair short of the element's own end
+    expect((await element(page))!).toMatchObject({ currentTime: expect.closeTo(duration, 2), paused: true });
+    await expect.poll(() => elapsed(page)).toBe(`00:0${Math.trunc(duration)}`);
+
+    await press(page, 'seekbackward');
+    await expect.poll(async () => (await element(page))!.currentTime).toBe(0);
+    await press(page, 'play');
+    await expect.poll(async () => (await element(page))!.playing).toBe(true);
+    await playButton(page, 'Pause').waitFor();
+    expect((await session(page)).playbackState).toBe('playing');
+
+    await press(page, 'stop');
+    await expect.poll(async () => (await session(page)).playbackState).toBe('none');
+    expect(await element(page)).toMatchObject({ src: '', paused: true });
+    await playButton(page, 'Play').waitFor();
+    // the stopped lesson stays named on the panel and the system's controls
+    expect(await player(page).getByTestId('player-title').textContent()).toBe(LESSON.title);
+    expect((await session(page)).title).toBe(LESSON.title);
+    expect(crashes).toEqual([]);
+  });
+});
