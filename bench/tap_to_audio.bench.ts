@@ -1,6 +1,8 @@
 // Tap to first audio: from the tap on a Folder row to the player element's "playing", against a
-// bare <audio> playing the same file in the same page (goal: at most 1.2x). Then the store writes
-// per minute of playback with the last-lesson writer running, over the fake player in Node.
+// bare <audio> playing the same file in the same page (goal: at most 1.2x). For reference, the same
+// bare element started by a tap on a plain button outside the app: what the browser itself takes
+// between a tap and work it runs after the tap's frame. Then the store writes per minute of
+// playback with the last-lesson writer running, over the fake player in Node.
 //   npx tsx bench/tap_to_audio.bench.ts
 //
 // Self-contained: its own S3 store seeded with the sample library (port 0, temp dir), the app built
@@ -44,7 +46,7 @@ function instrument() {
   document.addEventListener(
     'click',
     (e) => {
-      if ((e.target as Element).closest('.dk-lesson-tap')) taps.push(performance.now());
+      if ((e.target as Element).closest('.dk-lesson-tap, #bench-plain-tap')) taps.push(performance.now());
     },
     true,
   );
@@ -118,6 +120,47 @@ function barePlaying(page: Page, url: string, measureFirst = false): Promise<num
   );
 }
 
+/** A plain button outside the app whose tap sets the source of a fresh element and plays it. */
+function addPlainTap(page: Page, urls: readonly string[]): Promise<void> {
+  return page.evaluate((sources) => {
+    let next = 0;
+    const button = document.createElement('button');
+    button.id = 'bench-plain-tap';
+    button.textContent = 'tap';
+    button.style.cssText = 'position:fixed;top:0;right:0;z-index:2147483647;width:80px;height:40px';
+    document.body.appendChild(button);
+    button.addEventListener('click', () => {
+      const el = new Audio();
+      el.preload = 'auto';
+      el.addEventListener(
+        'playing',
+        () => {
+          el.pause();
+          setTimeout(() => {
+            el.removeAttribute('src');
+            el.load();
+          }, 100);
+        },
+        { once: true },
+      );
+      el.src = sources[next++ % sources.length]!;
+      void el.play();
+    });
+  }, urls);
+}
+
+/** Taps the plain button; ms from the tap to its element's "playing". */
+async function plainTapPlaying(page: Page): Promise<number> {
+  const before = (await marks(page)).playing.length;
+  await page.locator('#bench-plain-tap').click();
+  await page.waitForFunction(
+    (n) => (window as unknown as { __bench: Marks }).__bench.playing.length > n,
+    before,
+  );
+  const after = await marks(page);
+  return after.playing.at(-1)! - after.taps.at(-1)!;
+}
+
 async function pauseApp(page: Page): Promise<void> {
   const pause = page.getByTestId('mini-player').getByRole('button', { name: 'Pause', exact: true });
   if (await pause.count()) await pause.click();
@@ -164,34 +207,46 @@ async function tapToAudio(): Promise<void> {
 
     const first = await tapToPlaying(page, TITLES[0]!);
     await pauseApp(page);
+    await addPlainTap(
+      page,
+      LESSONS.map((l) => base + l),
+    );
     // warm-up of both arms on both files
     for (let i = 0; i < 2; i++) {
       await tapToPlaying(page, TITLES[(i + 1) % 2]!);
       await pauseApp(page);
       await barePlaying(page, base + LESSONS[i]!);
       await barePlaying(page, base + LESSONS[i]!, true);
+      await plainTapPlaying(page);
     }
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     const floorTimes: number[] = [];
+    const plainTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const which = (i + 1) % 2;
       appTimes.push(await tapToPlaying(page, TITLES[which]!));
       await pauseApp(page);
       bareTimes.push(await barePlaying(page, base + LESSONS[which]!));
       floorTimes.push(await barePlaying(page, base + LESSONS[which]!, true));
+      plainTimes.push(await plainTapPlaying(page));
     }
     const appMs = median(appTimes);
     const bareMs = median(bareTimes);
     const floorMs = median(floorTimes);
+    const plainMs = median(plainTimes);
     console.log(`tap to first audio, median of ${ROUNDS} (switching between two lessons):`);
     console.log(`  bare <audio> (baseline)         ${fmt(bareMs)}`);
     console.log(
       `  bare: read the duration, then play ${fmt(floorMs)}   ratio ${(floorMs / bareMs).toFixed(2)}x`,
     );
     console.log(
+      `  bare, started by a plain tap      ${fmt(plainMs)}   ratio ${(plainMs / bareMs).toFixed(2)}x`,
+    );
+    console.log(
       `  row tap → "playing"             ${fmt(appMs)}   ratio ${(appMs / bareMs).toFixed(2)}x (goal 1.2x)` +
-        `; ${(appMs / floorMs).toFixed(2)}x the measure-then-play floor`,
+        `; ${(appMs / floorMs).toFixed(2)}x the measure-then-play floor` +
+        `; ${(appMs / plainMs).toFixed(2)}x the plain tap`,
     );
     console.log(`  first tap (inserts the panel)   ${fmt(first)}`);
     await context.close();

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeHistory } from '../platform/history_fake';
 import { Overlay } from '../widget/overlay_layer';
 import { ShowCircular } from '../widget/show_circular';
-import { Navigate, NavigationHost } from './navigation';
+import { Navigate, NavigationHost, useIsCurrentRoute } from './navigation';
 
 /** A screen with state of its own, to see that covered screens keep it. */
 function Counter({ name }: { name: string }) {
@@ -202,6 +202,73 @@ describe('transitions', () => {
     fireEvent.pointerMove(page, { pointerId: 7, pointerType, clientX: x + 700, clientY: 305 });
     fireEvent.pointerUp(page, { pointerId: 7, pointerType, clientX: x + 700, clientY: 305 });
     expect(screen.queryByText('Folder: 0') === null).toBe(closes);
+  });
+});
+
+/** Shows whether its route is the topmost one. */
+function CurrentMark({ name }: { name: string }) {
+  return <p>{`${name}: ${useIsCurrentRoute() ? 'on top' : 'covered'}`}</p>;
+}
+
+const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** Records every popup the host ever puts into the document. */
+function watchPopups(): string[] {
+  const seen: string[] = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      r.addedNodes.forEach((n) => {
+        if (n instanceof Element && n.matches('.dk-popup')) seen.push(n.textContent ?? '');
+      });
+  }).observe(document.body, { childList: true, subtree: true });
+  return seen;
+}
+
+describe('which route is current', () => {
+  it('a screen knows while it is covered, by a dialog or a screen, and again when uncovered', () => {
+    mount(<CurrentMark name="Home" />);
+    expect(screen.getByText('Home: on top')).toBeTruthy();
+    acting(() => Navigate.showDialog(<CurrentMark name="Dialog" />));
+    expect(screen.getByText('Home: covered')).toBeTruthy();
+    expect(screen.getByText('Dialog: on top')).toBeTruthy();
+    act(() => Navigate.pop());
+    acting(() => Navigate.push(<CurrentMark name="Folder" />));
+    expect(screen.getByText('Home: covered')).toBeTruthy();
+    act(() => Navigate.pop());
+    expect(screen.getByText('Home: on top')).toBeTruthy();
+  });
+});
+
+describe('a popup drawn later', () => {
+  it('is on the stack and in the history at once, and drawn in the next task', async () => {
+    const history = mount(<CurrentMark name="Folder" />, true);
+    const seen = watchPopups();
+    const closed = acting(() => Navigate.showDialog(<p>Busy</p>, 'busy', true));
+    expect(Navigate.topKind).toBe('busy');
+    expect(history.depthsUpToCurrent).toEqual([0, 1]);
+    expect(seen).toEqual([]);
+    expect(screen.getByText('Folder: on top')).toBeTruthy();
+
+    await nextTask();
+    expect(seen).toEqual(['Busy']);
+    expect(screen.getByText('Folder: covered')).toBeTruthy();
+    act(() => Navigate.pop());
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('closed before it was drawn, it never appears, not even for its exit', async () => {
+    const history = mount(<Counter name="Home" />, true);
+    const seen = watchPopups();
+    const closed = acting(() => {
+      const shown = ShowCircular.showCircular(true);
+      Navigate.pop();
+      return shown;
+    });
+    await expect(closed).resolves.toBeUndefined();
+    await nextTask();
+    await settle(history);
+    expect(seen).toEqual([]);
+    expect(history.depthsUpToCurrent).toEqual([0]);
   });
 });
 

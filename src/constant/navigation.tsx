@@ -1,4 +1,16 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 import { ReportingErrorBoundary } from '../my_app/error_boundary';
 import { browserHistory, HistoryDepth, type HistoryPort } from '../platform/history';
 import { OverlayLayer, resetOverlay } from '../widget/overlay_layer';
@@ -36,6 +48,9 @@ class RouteStack {
   private history: HistoryDepth | null = null;
   private animations = true;
   private nextId = 1;
+  // routes pushed since the host last drew the stack, and the timer that will draw them
+  private readonly undrawn = new Set<number>();
+  private drawTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** A fresh stack holding only `home`, bound (once attached) to `port`. */
   reset(home: ReactNode, port: HistoryPort, animations: boolean): void {
@@ -64,10 +79,17 @@ class RouteStack {
     return this.active.at(-1)?.kind;
   }
 
-  push<T>(element: ReactNode, kind: RouteKind): Promise<T | undefined> {
+  /** With `drawLater`, the route is on the stack at once but drawn in the next task. */
+  push<T>(element: ReactNode, kind: RouteKind, drawLater = false): Promise<T | undefined> {
     this.requireHost();
-    const done = this.add(element, kind, true);
-    this.changed();
+    const [id, done] = this.add(element, kind, true);
+    if (drawLater) {
+      this.undrawn.add(id);
+      this.history?.setDepth(this.active.length - 1);
+      this.drawTimer ??= setTimeout(() => this.emit(), 0);
+    } else {
+      this.changed();
+    }
     return done as Promise<T | undefined>;
   }
 
@@ -76,7 +98,7 @@ class RouteStack {
     this.requireHost();
     const below = this.active;
     this.active = [];
-    const done = this.add(element, 'page', true);
+    const [, done] = this.add(element, 'page', true);
     below.forEach((r) => this.close(r, 'discarded', undefined));
     this.changed();
     return done as Promise<T | undefined>;
@@ -114,14 +136,19 @@ class RouteStack {
 
   readonly getEntries = (): readonly RouteEntry[] => this.entries;
 
-  private add(element: ReactNode, kind: RouteKind, animateIn: boolean): Promise<unknown> {
-    return new Promise((resolve) => {
-      this.active.push({ id: this.nextId++, kind, element, animateIn, complete: resolve });
+  /** Puts a new route on top; returns its id and its completion. */
+  private add(element: ReactNode, kind: RouteKind, animateIn: boolean): [number, Promise<unknown>] {
+    const id = this.nextId++;
+    const done = new Promise((resolve) => {
+      this.active.push({ id, kind, element, animateIn, complete: resolve });
     });
+    return [id, done];
   }
 
   private close(route: Route, how: 'closing' | 'discarded', result: unknown): void {
-    if (this.animations) this.leaving.set(route.id, { route, leaving: how });
+    // a route closed before it was ever drawn has nothing to take away
+    if (this.animations && !this.undrawn.delete(route.id))
+      this.leaving.set(route.id, { route, leaving: how });
     route.complete(result);
   }
 
@@ -135,6 +162,9 @@ class RouteStack {
   }
 
   private emit(): void {
+    clearTimeout(this.drawTimer);
+    this.drawTimer = undefined;
+    this.undrawn.clear();
     const all: RouteEntry[] = [
       ...this.active.map((route) => ({ route, leaving: false as const })),
       ...this.leaving.values(),
@@ -168,12 +198,18 @@ export class Navigate {
     appStack.popAbove(1);
   }
 
-  /** Opens a modal, centred popup route; a tap outside does not close it, the system back does. */
+  /**
+   * Opens a modal, centred popup route; a tap outside does not close it, the system back does.
+   * With `drawLater` it is on the stack at once (a pop closes it, the system back too) and drawn
+   * in the next task: a tap's handler that has started work the browser does elsewhere (a media
+   * load) lets that work begin before the frame that draws the popup.
+   */
   static showDialog<T = unknown>(
     content: ReactNode,
     kind: 'dialog' | 'busy' = 'dialog',
+    drawLater = false,
   ): Promise<T | undefined> {
-    return appStack.push<T>(content, kind);
+    return appStack.push<T>(content, kind, drawLater);
   }
 
   /** The kind of the topmost route. */
@@ -191,16 +227,35 @@ export class Navigate {
   }
 }
 
-interface RouteInfo {
-  /** True while the route is the topmost one. */
-  readonly isCurrent: boolean;
+/**
+ * Whether one route is the topmost. Each route keeps one for its life, so a push or pop changes
+ * no context value: only the screens that ask (`useIsCurrentRoute`) are drawn again.
+ */
+class CurrentFlag {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private current: boolean) {}
+
+  set(current: boolean): void {
+    if (current === this.current) return;
+    this.current = current;
+    this.listeners.forEach((l) => l());
+  }
+
+  readonly get = (): boolean => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 }
 
-const RouteContext = createContext<RouteInfo>({ isCurrent: true });
+const RouteContext = createContext<CurrentFlag>(new CurrentFlag(true));
 
 /** Whether the calling screen or dialog is the topmost route. */
 export function useIsCurrentRoute(): boolean {
-  return useContext(RouteContext).isCurrent;
+  const flag = useContext(RouteContext);
+  return useSyncExternalStore(flag.subscribe, flag.get);
 }
 
 function prefersReducedMotion(): boolean {
@@ -247,44 +302,87 @@ export function NavigationHost({ home, history, animations }: NavigationHostProp
   return (
     <div className="dk-app" data-animated={animated}>
       {entries.map(({ route, leaving }) => {
-        const isCurrent = route.id === topId;
-        const body = (
-          <RouteContext.Provider value={{ isCurrent }}>
-            <ReportingErrorBoundary>{route.element}</ReportingErrorBoundary>
-          </RouteContext.Provider>
-        );
-        if (route.kind !== 'page') {
-          return (
-            <PopupFrame
-              key={route.id}
-              busy={route.kind === 'busy'}
-              enter={animated && route.animateIn}
-              leaving={leaving}
-              inert={!isCurrent}
-              onExited={() => stack.forget(route.id)}
-            >
-              {body}
-            </PopupFrame>
-          );
-        }
         const cover = coveredBy.get(route.id);
         return (
-          <RoutePage
+          <RouteView
             key={route.id}
-            enter={animated && route.animateIn}
+            route={route}
+            stack={stack}
             leaving={leaving}
+            isCurrent={route.id === topId}
+            enter={animated && route.animateIn}
             covered={cover !== undefined && cover !== swipingId}
-            inert={!isCurrent}
-            swipeBack={isCurrent && active.length > 1}
-            onSwipe={(phase) => setSwipingId(phase === 'start' ? route.id : null)}
-            onSwipeBack={() => Navigate.pop()}
-            onExited={() => stack.forget(route.id)}
-          >
-            {body}
-          </RoutePage>
+            swipeBack={route.id === topId && active.length > 1}
+            setSwipingId={setSwipingId}
+          />
         );
       })}
       <OverlayLayer />
     </div>
   );
 }
+
+interface RouteViewProps {
+  readonly route: Route;
+  readonly stack: RouteStack;
+  readonly leaving: RouteEntry['leaving'];
+  readonly isCurrent: boolean;
+  readonly enter: boolean;
+  /** Pages only: a page above has slid in. */
+  readonly covered: boolean;
+  /** Pages only: the topmost page over another one. */
+  readonly swipeBack: boolean;
+  readonly setSwipingId: Dispatch<SetStateAction<number | null>>;
+}
+
+// Every push and pop draws the host again; a route whose own values did not change is skipped,
+// so opening the busy indicator costs the indicator and the screen it covers, not every screen.
+const RouteView = memo(function RouteView({
+  route,
+  stack,
+  leaving,
+  isCurrent,
+  enter,
+  covered,
+  swipeBack,
+  setSwipingId,
+}: RouteViewProps) {
+  const [flag] = useState(() => new CurrentFlag(isCurrent));
+  useLayoutEffect(() => flag.set(isCurrent), [flag, isCurrent]);
+  // the same children each time: a frame drawn again for its inert switch leaves the screen alone
+  const body = useMemo(
+    () => (
+      <RouteContext.Provider value={flag}>
+        <ReportingErrorBoundary>{route.element}</ReportingErrorBoundary>
+      </RouteContext.Provider>
+    ),
+    [flag, route.element],
+  );
+  if (route.kind !== 'page') {
+    return (
+      <PopupFrame
+        busy={route.kind === 'busy'}
+        enter={enter}
+        leaving={leaving}
+        inert={!isCurrent}
+        onExited={() => stack.forget(route.id)}
+      >
+        {body}
+      </PopupFrame>
+    );
+  }
+  return (
+    <RoutePage
+      enter={enter}
+      leaving={leaving}
+      covered={covered}
+      inert={!isCurrent}
+      swipeBack={swipeBack}
+      onSwipe={(phase) => setSwipingId(phase === 'start' ? route.id : null)}
+      onSwipeBack={() => Navigate.pop()}
+      onExited={() => stack.forget(route.id)}
+    >
+      {body}
+    </RoutePage>
+  );
+});

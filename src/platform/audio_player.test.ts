@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   HtmlAudioPlayer,
   LoadInterruptedError,
   MediaLoadError,
+  RETIRE_DELAY_MS,
   type MediaElement,
   type ProcessingState,
 } from './audio_player';
@@ -25,6 +26,8 @@ class StubElement extends EventTarget {
   preservesPitch = false;
   /** What the next `play` does: resolve, or reject with an error of this name. */
   nextPlay: 'resolve' | string = 'resolve';
+  /** Every source given, in order ('' for a detach). */
+  readonly sources: string[] = [];
   private source = '';
 
   get src(): string {
@@ -33,6 +36,7 @@ class StubElement extends EventTarget {
   set src(url: string) {
     // what the element's load algorithm does synchronously
     this.source = url;
+    this.sources.push(url);
     this.readyState = 0;
     this.currentTime = 0;
     this.duration = NaN;
@@ -104,7 +108,7 @@ function setUp() {
     expect(elements).toHaveLength(1);
     return elements[0]!;
   };
-  return { player, el, opened, released, reported };
+  return { player, el, elements, opened, released, reported };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -277,5 +281,102 @@ describe('openAsObjectUrl', () => {
     file.release();
     file.release();
     await expect(fetch(file.url)).rejects.toThrow();
+  });
+});
+
+describe('HtmlAudioPlayer prefetch', () => {
+  const A = { kind: 'network', address: 'https://b/a.mp3' } as const;
+  const B = { kind: 'network', address: 'https://b/b.mp3' } as const;
+  afterEach(() => vi.useRealTimers());
+
+  /** A player playing A, paused at 42 s, ready. */
+  async function playingA() {
+    const setup = setUp();
+    const load = setup.player.setSource(A);
+    setup.el().metadata(100);
+    await load;
+    setup.el().currentTime = 42;
+    setup.el().fire('timeupdate');
+    return setup;
+  }
+
+  it('fetches the metadata on an element of its own; nothing the player reports changes', async () => {
+    const { player, elements } = await playingA();
+    const states: ProcessingState[] = [];
+    const positions: number[] = [];
+    player.processingStateStream.subscribe((s) => states.push(s));
+    player.positionStream.subscribe((p) => positions.push(p));
+
+    player.prefetch(B);
+    player.prefetch(B);
+    expect(elements).toHaveLength(2);
+    expect(elements[1]).toMatchObject({ src: B.address, preload: 'metadata', paused: true });
+    elements[1]!.metadata(20);
+    elements[1]!.fire('durationchange', 'progress', 'timeupdate');
+    expect(player).toMatchObject({ processingState: 'ready', position: 42_000, duration: 100_000 });
+    expect(states).toEqual(['ready']);
+    expect(positions).toEqual([42_000]);
+  });
+
+  it('the load of the prefetched lesson takes its element over: loading, then at once ready with its duration', async () => {
+    vi.useFakeTimers();
+    const { player, elements } = await playingA();
+    await player.setSpeed(1.5);
+    await player.play();
+    player.prefetch(B);
+    elements[1]!.metadata(20);
+    const states: ProcessingState[] = [];
+    player.processingStateStream.subscribe((s) => states.push(s));
+
+    await expect(player.setSource(B)).resolves.toBe(20_000);
+    const [old, taken] = elements as [StubElement, StubElement];
+    // loaded once, by the prefetch; played on, at the player's speed
+    expect(taken.sources).toEqual([B.address]);
+    expect(taken).toMatchObject({ preload: 'auto', paused: false, playbackRate: 1.5 });
+    expect(states).toEqual(['ready', 'loading', 'ready']);
+    expect(player).toMatchObject({ position: 0, duration: 20_000, playing: true });
+
+    // the element it replaces is silenced at once, and lets its media go a moment later
+    expect(old).toMatchObject({ paused: true, preload: 'none', src: A.address });
+    vi.advanceTimersByTime(RETIRE_DELAY_MS);
+    expect(old.src).toBe('');
+    old.fire('emptied', 'error');
+    expect(player.processingState).toBe('ready');
+  });
+
+  it('a load before the prefetch has its metadata resolves when it arrives', async () => {
+    const { player, elements } = await playingA();
+    player.prefetch(B);
+    const load = player.setSource(B);
+    expect(player.processingState).toBe('loading');
+    elements[1]!.metadata(7);
+    await expect(load).resolves.toBe(7_000);
+  });
+
+  it('a prefetch that failed fails the load that takes it over', async () => {
+    const { player, elements } = await playingA();
+    player.prefetch(B);
+    elements[1]!.fail();
+    await expect(player.setSource(B)).rejects.toBeInstanceOf(MediaLoadError);
+    expect(player.processingState).toBe('idle');
+  });
+
+  it.each([
+    ['a load of another lesson', (p: HtmlAudioPlayer) => void p.setSource(A)],
+    ['a newer prefetch', (p: HtmlAudioPlayer) => p.prefetch(A)],
+    ['stop', (p: HtmlAudioPlayer) => void p.stop()],
+  ])('%s lets the prefetched element go', async (_what, next) => {
+    vi.useFakeTimers();
+    const { player, elements } = setUp();
+    player.prefetch(B);
+    next(player);
+    vi.advanceTimersByTime(RETIRE_DELAY_MS);
+    expect(elements[0]).toMatchObject({ preload: 'none', src: '' });
+  });
+
+  it('leaves local files to the load', () => {
+    const { player, elements } = setUp();
+    player.prefetch({ kind: 'local', path: 'drafts/a.mp3' });
+    expect(elements).toHaveLength(0);
   });
 });

@@ -23,6 +23,11 @@ export interface PlaybackEvent {
 
 export interface AudioPlayer {
   /**
+   * Starts fetching a network source ahead of a `setSource` of the same source, which then takes
+   * over what has arrived. Nothing the player reports changes; only the latest prefetch is kept.
+   */
+  prefetch(source: PlayerSource): void;
+  /**
    * Replaces the source and loads it; playback goes on if the player was playing. Resolves with the
    * duration (undefined when the media does not tell) once the metadata is known; rejects with
    * `MediaLoadError` when the media cannot be loaded, or `LoadInterruptedError` when a newer load or
@@ -99,6 +104,8 @@ export interface HtmlAudioPlayerOptions {
 
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
+/** How long a replaced element keeps its media before letting it go, off the start of the next. */
+export const RETIRE_DELAY_MS = 1_000;
 
 // Every element event that can change what the player reports; timeupdate only moves the position.
 const STATE_EVENTS = [
@@ -129,11 +136,13 @@ interface PendingLoad {
 
 export class HtmlAudioPlayer implements AudioPlayer {
   private element: MediaElement | undefined;
+  // a network source fetched ahead of its setSource, on an element of its own
+  private spare: { readonly address: string; readonly element: MediaElement } | undefined;
   private readonly createElement: () => MediaElement;
   private readonly openLocalFile: (path: string) => Promise<OpenedFile>;
   private readonly reportError: (error: unknown) => void;
 
-  // 'opening': a local file is being read before it can be attached
+  // 'opening': a local file is being read (or a prefetched element taken over) before it is attached
   private source: 'none' | 'opening' | 'attached' = 'none';
   private generation = 0;
   private releaseFile: () => void = () => undefined;
@@ -202,6 +211,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async setSource(source: PlayerSource): Promise<number | undefined> {
     const generation = this.unload();
+    const prefetched = this.takeSpare(source);
     let file: OpenedFile;
     if (source.kind === 'network') {
       file = { url: source.address, release: () => undefined };
@@ -222,17 +232,42 @@ export class HtmlAudioPlayer implements AudioPlayer {
         throw new LoadInterruptedError();
       }
     }
-    const el = this.audio();
+    if (prefetched) {
+      // every new source is reported loading first, even one that has arrived already
+      this.source = 'opening';
+      this.refresh();
+    }
+    const el = prefetched ? this.adopt(prefetched) : this.audio();
     this.releaseFile = file.release;
     this.source = 'attached';
     const loaded = new Promise<number | undefined>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
     });
-    el.src = file.url;
+    if (!prefetched) {
+      el.src = file.url;
+    } else {
+      this.positions.next(this.position);
+      // what the prefetch has heard already is told now
+      if (el.error || el.readyState >= HAVE_METADATA) {
+        this.onStateEvent(el.error ? 'error' : 'loadedmetadata');
+        if (this.source !== 'attached') return loaded;
+      }
+    }
     // a new source pauses the element; carry on if the player was playing
     if (this.wantsToPlay) this.startElement(el);
     this.refresh();
     return loaded;
+  }
+
+  prefetch(source: PlayerSource): void {
+    // a local file is opened when it is loaded; a network lesson already being fetched is kept
+    if (source.kind !== 'network' || this.spare?.address === source.address) return;
+    this.takeSpare(undefined);
+    const element = this.newElement();
+    // the metadata only, until the lesson is loaded: a start that does not come fetches little
+    element.preload = 'metadata';
+    element.src = source.address;
+    this.spare = { address: source.address, element };
   }
 
   async play(): Promise<void> {
@@ -268,6 +303,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.unload();
+    this.takeSpare(undefined);
     this.wantsToPlay = false;
     const el = this.element;
     if (el) {
@@ -294,14 +330,58 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private audio(): MediaElement {
-    if (this.element) return this.element;
+    this.element ??= this.newElement();
+    return this.element;
+  }
+
+  /** An element that reports to the player only while it is the player's element. */
+  private newElement(): MediaElement {
     const el = this.createElement();
     el.preload = 'auto';
     this.applySpeed(el);
-    for (const type of STATE_EVENTS) el.addEventListener(type, () => this.onStateEvent(type));
-    el.addEventListener('timeupdate', () => this.positions.next(this.position));
-    this.element = el;
+    for (const type of STATE_EVENTS) {
+      el.addEventListener(type, () => {
+        if (el === this.element) this.onStateEvent(type);
+      });
+    }
+    el.addEventListener('timeupdate', () => {
+      if (el === this.element) this.positions.next(this.position);
+    });
     return el;
+  }
+
+  /** The prefetched element when it holds `source`; any other prefetch is let go. */
+  private takeSpare(source: PlayerSource | undefined): MediaElement | undefined {
+    const spare = this.spare;
+    this.spare = undefined;
+    if (!spare) return undefined;
+    if (source?.kind === 'network' && source.address === spare.address) return spare.element;
+    this.retire(spare.element);
+    return undefined;
+  }
+
+  /** A prefetched element becomes the player's; the one it replaces is let go. */
+  private adopt(el: MediaElement): MediaElement {
+    if (this.element) this.retire(this.element);
+    this.element = el;
+    el.preload = 'auto';
+    // the speed may have changed since the prefetch
+    this.applySpeed(el);
+    return el;
+  }
+
+  /**
+   * Silences an element that is no longer the player's at once and lets its media go a moment
+   * later, so that tearing it down does not hold up the start of the lesson that replaced it.
+   */
+  private retire(el: MediaElement): void {
+    el.pause();
+    el.preload = 'none';
+    setTimeout(() => {
+      // detaching the source makes the element drop its connection and buffers
+      el.removeAttribute('src');
+      el.load();
+    }, RETIRE_DELAY_MS);
   }
 
   private applySpeed(el: MediaElement): void {

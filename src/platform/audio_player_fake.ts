@@ -18,6 +18,8 @@ interface HeldLoad {
 export class FakeAudioPlayer implements AudioPlayer {
   /** Every source given to `setSource`, in order. */
   readonly loads: PlayerSource[] = [];
+  /** Every source given to `prefetch`, in order. */
+  readonly prefetches: PlayerSource[] = [];
   /** The duration (ms) the following loads report; undefined: the media does not tell. */
   nextDuration: number | undefined = 60_000;
   /** When set, loads wait for `releaseLoad()` instead of settling on their own. */
@@ -108,6 +110,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   // ---- AudioPlayer
+
+  prefetch(source: PlayerSource): void {
+    this.prefetches.push(source);
+  }
 
   setSource(source: PlayerSource): Promise<number | undefined> {
     this.interrupt();

@@ -13,6 +13,15 @@ export interface PopupFrameProps {
   onExited: () => void;
 }
 
+/**
+ * The barrier's opacity so far, read from its fade-in (0 to 1) rather than from the computed
+ * style, which would make the browser bring every style up to date first.
+ */
+function fadedIn(fade: Animation | undefined): number {
+  const progress = fade?.playState === 'finished' ? null : fade?.effect?.getComputedTiming().progress;
+  return typeof progress === 'number' ? progress : 1;
+}
+
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -27,11 +36,13 @@ export function PopupFrame({ children, busy, enter, leaving, inert, onExited }: 
 
   useLayoutEffect(() => {
     const b = body.current;
-    if (!b) return;
+    // the busy indicator has nothing to focus, and the route below it turns inert, which takes the
+    // focus from its controls without the layout that a focus call forces
+    if (!b || busy) return;
     // take the focus away from the control that opened us (no second submit by Enter)
     const first = b.querySelector<HTMLElement>(FOCUSABLE) ?? b;
     first.focus({ preventScroll: true });
-  }, []);
+  }, [busy]);
 
   useLayoutEffect(() => {
     if (!enter || !barrier.current || !body.current) return undefined;
@@ -50,7 +61,7 @@ export function PopupFrame({ children, busy, enter, leaving, inert, onExited }: 
     const b = barrier.current;
     if (!leaving || !b) return undefined;
     // closed even while still fading in: fade out from the opacity reached so far
-    const from = getComputedStyle(b).opacity || '1';
+    const from = String(fadedIn(entry.current[0]));
     entry.current.forEach((a) => a.cancel());
     const fade = animate(b, [{ opacity: from }, { opacity: 0 }], {
       duration: POPUP_MS,

@@ -24,9 +24,12 @@ function BusyIndicator() {
 
 /** The busy indicator shown while a long-running action works. */
 export class ShowCircular {
-  /** Shows the indicator; resolves when it is closed. It has no close control: the caller pops it. */
-  static showCircular(): Promise<void> {
-    return Navigate.showDialog<void>(<BusyIndicator />, 'busy').then(() => undefined);
+  /**
+   * Shows the indicator; resolves when it is closed. It has no close control: the caller pops it.
+   * `drawLater`: on the stack at once, drawn in the next task (see `Navigate.showDialog`).
+   */
+  static showCircular(drawLater = false): Promise<void> {
+    return Navigate.showDialog<void>(<BusyIndicator />, 'busy', drawLater).then(() => undefined);
   }
 
   /** Closes the indicator if it is the topmost route; returns whether it did. */

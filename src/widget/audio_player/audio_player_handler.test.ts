@@ -126,8 +126,12 @@ describe('playMediaItem', () => {
     ],
     ['/data/drafts/https_talk.mp3', { kind: 'local', path: '/data/drafts/https_talk.mp3' }],
     ['recordings/take1.mp3', { kind: 'local', path: 'recordings/take1.mp3' }],
-  ])('loads %s as %o', async (id, source) => {
+  ])('prefetches and loads %s as %o', async (id, source) => {
     const { fake, handler } = setUp();
+    handler.prefetch(id);
+    expect(fake.prefetches).toEqual([source]);
+    // a prefetch publishes nothing
+    expect(handler.mediaRecord.value).toBeUndefined();
     await handler.playMediaItem(createMediaRecord(id, 't'));
     expect(fake.loads).toEqual([source]);
   });

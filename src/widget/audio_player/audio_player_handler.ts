@@ -175,6 +175,14 @@ export class AudioPlayerHandler {
     return this.player.setSource(sourceOf(record.id));
   }
 
+  /**
+   * Lets the player fetch the lesson at `id` ahead of the `playMediaItem` that will load it (while
+   * its duration is measured); nothing that is published changes.
+   */
+  prefetch(id: string): void {
+    this.player.prefetch(sourceOf(id));
+  }
+
   /** The user removed the app from the recent tasks. */
   onTaskRemoved(): Promise<void> {
     return this.stop();

@@ -163,6 +163,33 @@ describe('switching lessons and resuming', () => {
   });
 });
 
+describe('while the lesson is measured', () => {
+  it('the player fetches it unseen; the record, with its duration, is published and loaded after', async () => {
+    await start(LESSON_A, 'A');
+    playTo(MINUTE);
+    const measured = gate<number | null>();
+    deps = { ...deps, measure: () => measured.promise };
+    const started = startLesson(LESSON_B, 'B', new ResumePending(), deps);
+    // the indicator is on the stack at once and drawn a task later
+    expect(Navigate.topKind).toBe('busy');
+    await settle();
+    expect(busyShown()).toBe(true);
+    expect(pb.fake.prefetches.at(-1)).toEqual({ kind: 'network', address: LESSON_B });
+    expect(pb.fake.loads).toEqual([{ kind: 'network', address: LESSON_A }]);
+    expect(audioRecord()?.id).toBe(LESSON_A);
+    expect(pb.fake.playing).toBe(false);
+
+    measured.open(20 * MINUTE);
+    await act(() => started);
+    await settle();
+    expect(pb.fake.loads.at(-1)).toEqual({ kind: 'network', address: LESSON_B });
+    expect(audioRecord()).toEqual(createMediaRecord(LESSON_B, 'B', 20 * MINUTE));
+    expect(pb.fake.playing).toBe(true);
+    expect(busyShown()).toBe(false);
+    expect(checked).toEqual([LESSON_A, LESSON_B]);
+  });
+});
+
 describe('failures and overlapping taps', () => {
   it('a failed measurement leaves the indicator open and the previous lesson paused', async () => {
     pb = await setUpPlayback({ [LESSON_A]: 10 * MINUTE, [LESSON_B]: new Error('offline') });

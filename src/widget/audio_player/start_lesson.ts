@@ -34,13 +34,15 @@ export async function startLesson(
 ): Promise<void> {
   const measure = deps.measure ?? ((l: string) => CommonFun.getDuration(l));
   const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
-  // the measurement is a round trip of its own: it runs while the screen shows the indicator
-  // and the player pauses, and is waited for where the lesson needs it
+  const handler = audioHandler();
+  // The measurement is a load of its own, waited for where the record needs it; the player
+  // fetches the lesson alongside, unseen, so the load after the measurement finds it arrived.
   const measured = link ? measure(link) : undefined;
   measured?.catch(() => undefined);
-  void ShowCircular.showCircular();
+  if (link) handler?.prefetch(link);
+  // on the stack at once, drawn in the next task: the frame of the tap does not hold up the loads
+  void ShowCircular.showCircular(true);
   try {
-    const handler = audioHandler();
     if (handler) await handler.pause();
     if (link) {
       if (HiveUtils.isContainKey(SONG_KEY)) {
@@ -62,6 +64,8 @@ export async function startLesson(
         keepLastLesson();
         loadLesson(handler, createMediaRecord(link, title, duration));
         handler.play().catch((error: unknown) => crashReporter().recordError(error));
+        // the player's own events, already queued, go first: they start the sound
+        await nextTask();
       }
     }
   } catch (error) {
@@ -71,3 +75,5 @@ export async function startLesson(
   ShowCircular.hide();
   if (link) void checkIfLiked(link);
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
