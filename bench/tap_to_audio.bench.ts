@@ -7,7 +7,6 @@
 //
 // Self-contained: its own S3 store seeded with the sample library (port 0, temp dir), the app built
 // for that store and served on a free port, headless Chromium at a phone's size.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,6 +22,7 @@ import { LAST_SONG_KEYS, LastLessonWriter } from '../src/widget/audio_player/las
 import { devCredentials } from '../server/s3/dev_credentials';
 import { startS3Server } from '../server/s3/s3_server';
 import { appEnvFor } from '../server/stack/env';
+import { buildApp } from '../server/stack/build_app';
 
 // the store's engine seam (named like a hook, which it is not)
 const storeOn: typeof HiveUtils.useEngine = HiveUtils.useEngine;
@@ -174,15 +174,7 @@ async function tapToAudio(): Promise<void> {
     seedFrom: resolve(root, 'server/sample'),
   });
   const dist = join(work, 'dist');
-  execFileSync(
-    process.execPath,
-    [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist],
-    {
-      cwd: root,
-      env: { ...process.env, ...appEnvFor({ app: 0, s3: s3.port, api: 9, pages: 9 }) },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  buildApp(dist, appEnvFor({ app: 0, s3: s3.port, api: 9, pages: 9 }));
   const app = await preview({
     root,
     logLevel: 'warn',

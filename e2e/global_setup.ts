@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { e2eAppEnvFor } from '../server/stack/env';
 import { E2E_PORTS } from '../server/stack/ports';
 import { startStack, type RunningStack } from '../server/stack/stack';
+import { buildApp } from '../server/stack/build_app';
 
 const root = resolve(import.meta.dirname, '..');
 export const E2E_APP_DIR = resolve(root, 'dist-e2e');
@@ -14,16 +14,7 @@ let dataDir: string | undefined;
 
 // Builds the app for the end-to-end ports and runs the whole local stack around it.
 export async function setup(): Promise<void> {
-  execFileSync(
-    process.execPath,
-    [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', E2E_APP_DIR],
-    {
-      cwd: root,
-      // the test runner's NODE_ENV would otherwise give a development build
-      env: { ...process.env, ...e2eAppEnvFor(E2E_PORTS), NODE_ENV: 'production' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  buildApp(E2E_APP_DIR, e2eAppEnvFor(E2E_PORTS));
   dataDir = mkdtempSync(join(tmpdir(), 'kolvaris-e2e-'));
   stack = await startStack({
     ports: E2E_PORTS,

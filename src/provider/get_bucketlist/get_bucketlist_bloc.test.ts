@@ -6,7 +6,6 @@ import { collectStates, texts } from '../../utils/bloc/bloc_test_helper';
 import {
   GetBucketListBloc,
   getBucketListBloc,
-  openBucketListing,
   setDefaultBucketLister,
   setGetBucketListBloc,
   type BucketLister,
@@ -16,6 +15,14 @@ import { GetBucketListState } from './get_bucketlist_state';
 
 const listing = (prefix: string) =>
   new BucketListModel({ listBucketResult: new ListBucketResult({ name: 'lessons', prefix }) });
+
+/** What a Home or Folder set-up does: a new app-wide holder listing `prefix` with "/". */
+function openBucketListing(prefix: string, lister?: BucketLister): GetBucketListBloc {
+  const bloc = new GetBucketListBloc(lister);
+  setGetBucketListBloc(bloc);
+  bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
+  return bloc;
+}
 
 /** A lister at the network boundary whose answers the test releases one by one. */
 class FakeLister {

@@ -55,14 +55,3 @@ export function getBucketListBloc(): GetBucketListBloc {
 export function setGetBucketListBloc(bloc: GetBucketListBloc): void {
   appWide = bloc;
 }
-
-/**
- * A Home or Folder set-up: a new holder becomes the app-wide one and lists `prefix` with "/".
- * The previous holder stays open, so a screen below keeps showing what it was given.
- */
-export function openBucketListing(prefix: string, listObjects?: BucketLister): GetBucketListBloc {
-  const bloc = new GetBucketListBloc(listObjects);
-  setGetBucketListBloc(bloc);
-  bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
-  return bloc;
-}
