@@ -10,8 +10,20 @@ export interface StackPorts {
 /** The fixed local ports of `npm start`. */
 export const DEV_PORTS: StackPorts = { app: 5173, s3: 9000, api: 5100, pages: 3000 };
 
+// E2E_PORT_OFFSET moves the whole set, so several checkouts can run their suites side by side.
+const e2eOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+if (!Number.isInteger(e2eOffset) || e2eOffset < 0 || e2eOffset > 9000)
+  throw new Error(
+    `E2E_PORT_OFFSET must be a whole number from 0 to 9000, not "${process.env.E2E_PORT_OFFSET}"`,
+  );
+
 /** Ports of the end-to-end run, so it never collides with a running `npm start`. */
-export const E2E_PORTS: StackPorts = { app: 15173, s3: 19000, api: 15100, pages: 13000 };
+export const E2E_PORTS: StackPorts = {
+  app: 15173 + e2eOffset,
+  s3: 19000 + e2eOffset,
+  api: 15100 + e2eOffset,
+  pages: 13000 + e2eOffset,
+};
 
 export const HOST = '127.0.0.1';
 
