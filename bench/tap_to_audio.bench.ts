@@ -1,15 +1,23 @@
-// Tap to first audio: from the tap on a Folder row to the player element's "playing", against a
-// bare <audio> playing the same file in the same page (goal: at most 1.2x). For reference, the same
-// bare element started by a tap on a plain button outside the app: what the browser itself takes
-// between a tap and work it runs after the tap's frame. Then the store writes per minute of
-// playback with the last-lesson writer running, over the fake player in Node.
+// Tap to first audio, every arm on a lesson the browser has never fetched: from the tap on a Folder
+// row to the player element's "playing", against a bare <audio> playing a lesson of the same size in
+// the same page (goal: at most 1.3x). Beside each time, the store requests the arm made before its
+// first audio, counted from the browser's network log. For reference: the same bare element reading
+// the metadata first and then playing, the metadata read on a throw-away element before another
+// plays (a start that measures apart from the player), and the bare element started by a tap on a
+// plain button outside the app (what the browser itself takes between a tap and the work after it).
+// Then the store writes per minute of playback with the last-lesson writer running, over the fake
+// player in Node.
 //   npx tsx bench/tap_to_audio.bench.ts
 //
-// Self-contained: its own S3 store seeded with the sample library (port 0, temp dir), the app built
-// for that store and served on a free port, headless Chromium at a phone's size.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Self-contained: its own S3 store seeded with the sample library and an empty folder "Bench" (port 0, temp dir), the app built
+// for that store and served on a free port, headless Chromium at a phone's size. Each round uploads
+// a fresh lesson of a few MB into the folder "Bench" and opens that folder again; the app taps it,
+// the other arms play the same object under an address of their own (a query naming the arm and the
+// round), so no arm finds anything in the browser's caches. The arms' order turns every round.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DeleteObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { launchChromium, phoneContext } from '../e2e/browser';
@@ -23,24 +31,27 @@ import { devCredentials } from '../server/s3/dev_credentials';
 import { startS3Server } from '../server/s3/s3_server';
 import { appEnvFor } from '../server/stack/env';
 import { buildApp } from '../server/stack/build_app';
+import { longLesson } from './long_lesson';
 
 // the store's engine seam (named like a hook, which it is not)
 const storeOn: typeof HiveUtils.useEngine = HiveUtils.useEngine;
 
-const ROUNDS = 15;
+const ROUNDS = 21;
+const WARM_UP = 2;
+const LESSON_BYTES = 3_000_000;
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kolvaris-tap-bench-'));
-const LESSONS = ['Tehillim/Lesson_one.mp3', 'Tehillim/Lesson two.mp3'];
-const TITLES = ['Lesson one.mp3', 'Lesson two.mp3'];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)]!;
+const median = (xs: number[]) => quantile(xs, 0.5);
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`.padStart(9);
 
-// In the page: every audio element the app makes reports its "playing"; row taps are stamped.
+// In the page: every audio element the page makes reports its "playing" with its address; taps on
+// lesson rows and on the plain button are stamped.
 function instrument() {
   const w = window as unknown as Record<string, unknown>;
   const taps: number[] = [];
-  const playing: number[] = [];
+  const playing: { at: number; src: string }[] = [];
   const Original = window.Audio;
   w.__bench = { taps, playing, Original };
   document.addEventListener(
@@ -50,65 +61,71 @@ function instrument() {
     },
     true,
   );
+  const watch = (el: HTMLMediaElement) =>
+    el.addEventListener('playing', () => playing.push({ at: performance.now(), src: el.currentSrc }));
   window.Audio = function (src?: string) {
     const el = new Original(src);
-    // the player's own element preloads everything; the duration reader's read metadata only
-    el.addEventListener('playing', () => {
-      if (el.preload === 'auto') playing.push(performance.now());
-    });
+    watch(el);
     return el;
   } as unknown as typeof Audio;
   window.Audio.prototype = Original.prototype;
+  const create = document.createElement.bind(document);
+  document.createElement = ((name: string, options?: ElementCreationOptions) => {
+    const el = create(name, options);
+    if (el instanceof HTMLMediaElement) watch(el);
+    return el;
+  }) as typeof document.createElement;
 }
 
 interface Marks {
   taps: number[];
-  playing: number[];
+  playing: { at: number; src: string }[];
 }
-const marks = (page: Page) =>
-  page.evaluate(() => {
+
+/** After a tap: ms from the tap to the first "playing" of `url`. */
+async function tapToPlayingOf(page: Page, url: string, tap: () => Promise<void>): Promise<number> {
+  await tap();
+  const handle = await page.waitForFunction((src) => {
     const b = (window as unknown as { __bench: Marks }).__bench;
-    return { taps: [...b.taps], playing: [...b.playing] };
-  });
-
-/** Taps the row of `title`; ms from the tap to the player's next "playing". */
-async function tapToPlaying(page: Page, title: string): Promise<number> {
-  const before = (await marks(page)).playing.length;
-  await page.locator('.dk-lesson-title', { hasText: title }).first().click();
-  await page.waitForFunction(
-    (n) => (window as unknown as { __bench: Marks }).__bench.playing.length > n,
-    before,
-  );
-  const after = await marks(page);
-  return after.playing.at(-1)! - after.taps.at(-1)!;
+    const played = b.playing.find((p) => p.src === src);
+    return played ? played.at - b.taps.at(-1)! : undefined;
+  }, url);
+  return (await handle.jsonValue())!;
 }
 
-/**
- * A bare element in the same page: ms from setting the source and play() to "playing". With
- * `measureFirst`, the lesson's duration is read with a throw-away element first, as the start
- * procedure must: the floor of any start that measures before it loads.
- */
-function barePlaying(page: Page, url: string, measureFirst = false): Promise<number> {
+type BareMode = 'bare' | 'metadataFirst' | 'throwAwayFirst';
+
+/** A bare element in the same page: ms from setting the source and play() to "playing". */
+function barePlaying(page: Page, url: string, mode: BareMode): Promise<number> {
   return page.evaluate(
-    async ([src, measure]) => {
+    async ([src, mode]) => {
       const { Original } = (window as unknown as { __bench: { Original: typeof Audio } }).__bench;
+      const loaded = (el: HTMLAudioElement) =>
+        new Promise((done) => el.addEventListener('loadedmetadata', done, { once: true }));
       const started = performance.now();
-      if (measure) {
+      if (mode === 'throwAwayFirst') {
         const reader = new Original();
         reader.preload = 'metadata';
-        await new Promise((done) => {
-          reader.addEventListener('loadedmetadata', done, { once: true });
-          reader.src = src;
-        });
+        const metadata = loaded(reader);
+        reader.src = src;
+        await metadata;
         reader.removeAttribute('src');
         reader.load();
       }
       const el = new Original();
-      el.preload = 'auto';
       const playing = new Promise<number>((done) =>
         el.addEventListener('playing', () => done(performance.now()), { once: true }),
       );
-      el.src = src;
+      if (mode === 'metadataFirst') {
+        el.preload = 'metadata';
+        const metadata = loaded(el);
+        el.src = src;
+        await metadata;
+        el.preload = 'auto';
+      } else {
+        el.preload = 'auto';
+        el.src = src;
+      }
       void el.play();
       const at = await playing;
       el.pause();
@@ -116,14 +133,13 @@ function barePlaying(page: Page, url: string, measureFirst = false): Promise<num
       el.load();
       return at - started;
     },
-    [url, measureFirst] as const,
+    [url, mode] as const,
   );
 }
 
-/** A plain button outside the app whose tap sets the source of a fresh element and plays it. */
-function addPlainTap(page: Page, urls: readonly string[]): Promise<void> {
-  return page.evaluate((sources) => {
-    let next = 0;
+/** A plain button outside the app whose tap plays its data-src on a fresh element. */
+function addPlainTap(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const button = document.createElement('button');
     button.id = 'bench-plain-tap';
     button.textContent = 'tap';
@@ -143,22 +159,10 @@ function addPlainTap(page: Page, urls: readonly string[]): Promise<void> {
         },
         { once: true },
       );
-      el.src = sources[next++ % sources.length]!;
+      el.src = button.dataset.src!;
       void el.play();
     });
-  }, urls);
-}
-
-/** Taps the plain button; ms from the tap to its element's "playing". */
-async function plainTapPlaying(page: Page): Promise<number> {
-  const before = (await marks(page)).playing.length;
-  await page.locator('#bench-plain-tap').click();
-  await page.waitForFunction(
-    (n) => (window as unknown as { __bench: Marks }).__bench.playing.length > n,
-    before,
-  );
-  const after = await marks(page);
-  return after.playing.at(-1)! - after.taps.at(-1)!;
+  });
 }
 
 async function pauseApp(page: Page): Promise<void> {
@@ -166,13 +170,51 @@ async function pauseApp(page: Page): Promise<void> {
   if (await pause.count()) await pause.click();
 }
 
+type ArmName = 'bare' | 'metadataFirst' | 'throwAwayFirst' | 'plainTap' | 'rowTap';
+
+const ARMS: readonly { name: ArmName; label: string }[] = [
+  { name: 'bare', label: 'bare <audio> (baseline)' },
+  { name: 'metadataFirst', label: 'bare: metadata, then play, one element' },
+  { name: 'throwAwayFirst', label: 'bare: metadata on a throw-away, then play' },
+  { name: 'plainTap', label: 'bare, started by a plain tap' },
+  { name: 'rowTap', label: 'row tap → "playing"' },
+];
+
+interface Sample {
+  ms: number;
+  requests: number;
+}
+
+/** The sample library with an empty folder "Bench" (its placeholder, the oldest object, is no row). */
+function benchSample(): string {
+  const dir = join(work, 'sample');
+  mkdirSync(dir);
+  symlinkSync(resolve(root, 'server/sample/audio'), join(dir, 'audio'));
+  const { objects } = JSON.parse(readFileSync(resolve(root, 'server/sample/manifest.json'), 'utf8')) as {
+    objects: unknown[];
+  };
+  objects.push({ key: 'Bench/', placeholder: true, ageDays: 30 });
+  writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ objects }));
+  return dir;
+}
+
 async function tapToAudio(): Promise<void> {
   const s3 = await startS3Server({
     port: 0,
     dataDir: join(work, 's3'),
     credentials: [devCredentials],
-    seedFrom: resolve(root, 'server/sample'),
+    seedFrom: benchSample(),
   });
+  const uploader = new S3Client({
+    endpoint: s3.url,
+    region: 'eu-north-1',
+    forcePathStyle: true,
+    credentials: devCredentials,
+  });
+  const lesson = longLesson(
+    readFileSync(resolve(root, 'server/sample/audio/gemara-brachot-daf-two.mp3')),
+    LESSON_BYTES,
+  );
   const dist = join(work, 'dist');
   buildApp(dist, appEnvFor({ app: 0, s3: s3.port, api: 9, pages: 9 }));
   const app = await preview({
@@ -182,67 +224,98 @@ async function tapToAudio(): Promise<void> {
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
   const base = `http://lessons.localhost:${s3.port}/`;
+  const put = (key: string) =>
+    uploader.send(
+      new PutObjectCommand({ Bucket: 'lessons', Key: key, Body: lesson.bytes, ContentType: 'audio/mpeg' }),
+    );
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser);
+    // tsx keeps function names with a helper that the page does not have
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(() => {
       if (!localStorage.getItem('Song:userToken')) localStorage.setItem('Song:userToken', '"bench"');
     });
     await context.addInitScript(instrument);
+    // every request to the store, by address: the network log the counts are read from
+    const requests = new Map<string, number>();
+    context.on('request', (r) => {
+      if (r.url().startsWith(base)) requests.set(r.url(), (requests.get(r.url()) ?? 0) + 1);
+    });
     const page = await context.newPage();
     page.on('console', (m) => {
       if (m.text().startsWith('[crash')) console.error(m.text());
     });
+    await put('Bench/Round_00.mp3');
     await page.goto(app.resolvedUrls!.local[0]!);
-    await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
-    await page.locator('[data-prefix="Tehillim/"] .dk-lesson-title').first().waitFor();
+    await addPlainTap(page);
 
-    const first = await tapToPlaying(page, TITLES[0]!);
-    await pauseApp(page);
-    await addPlainTap(
-      page,
-      LESSONS.map((l) => base + l),
-    );
-    // warm-up of both arms on both files
-    for (let i = 0; i < 2; i++) {
-      await tapToPlaying(page, TITLES[(i + 1) % 2]!);
-      await pauseApp(page);
-      await barePlaying(page, base + LESSONS[i]!);
-      await barePlaying(page, base + LESSONS[i]!, true);
-      await plainTapPlaying(page);
+    const samples = new Map<ArmName, Sample[]>(ARMS.map((a) => [a.name, []]));
+    let firstTap: Sample | undefined;
+    let previousKey: string | undefined;
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      const name = `Round_${String(round).padStart(2, '0')}`;
+      const key = `Bench/${name}.mp3`;
+      if (round > 0) await put(key);
+      if (previousKey) await uploader.send(new DeleteObjectCommand({ Bucket: 'lessons', Key: previousKey }));
+      previousKey = key;
+      // the folder lists again each time it is opened
+      const back = page.getByTestId('folder-page').getByRole('button', { name: 'Back' });
+      if (await back.count()) await back.click();
+      await page.getByTestId('folder-tile').getByText('Bench', { exact: true }).click();
+      const row = page.locator('[data-prefix="Bench/"] .dk-lesson-title', {
+        hasText: name.replace('_', ' '),
+      });
+      await row.waitFor();
+
+      const url = base + key;
+      const order = ARMS.map((_, i) => ARMS[(i + round) % ARMS.length]!);
+      for (const arm of order) {
+        const address = arm.name === 'rowTap' ? url : `${url}?arm=${arm.name}`;
+        let ms: number;
+        if (arm.name === 'rowTap') {
+          ms = await tapToPlayingOf(page, address, () => row.click());
+        } else if (arm.name === 'plainTap') {
+          await page.evaluate((src) => {
+            document.getElementById('bench-plain-tap')!.dataset.src = src;
+          }, address);
+          ms = await tapToPlayingOf(page, address, () => page.locator('#bench-plain-tap').click());
+        } else {
+          ms = await barePlaying(page, address, arm.name);
+        }
+        const sample = { ms, requests: requests.get(address) ?? 0 };
+        if (arm.name === 'rowTap') await pauseApp(page);
+        if (arm.name === 'rowTap' && !firstTap) firstTap = sample;
+        else if (round >= WARM_UP) samples.get(arm.name)!.push(sample);
+      }
     }
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    const floorTimes: number[] = [];
-    const plainTimes: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const which = (i + 1) % 2;
-      appTimes.push(await tapToPlaying(page, TITLES[which]!));
-      await pauseApp(page);
-      bareTimes.push(await barePlaying(page, base + LESSONS[which]!));
-      floorTimes.push(await barePlaying(page, base + LESSONS[which]!, true));
-      plainTimes.push(await plainTapPlaying(page));
+
+    const bareMs = median(samples.get('bare')!.map((s) => s.ms));
+    const mb = (lesson.bytes.length / 1e6).toFixed(1);
+    const minutes = (lesson.durationMs / 60_000).toFixed(1);
+    console.log(
+      `tap to first audio, median (quartiles) of ${ROUNDS} rounds, every arm on a lesson never fetched (${mb} MB, ${minutes} min):`,
+    );
+    for (const arm of ARMS) {
+      const of = samples.get(arm.name)!;
+      const ms = median(of.map((s) => s.ms));
+      const counts = of.map((s) => s.requests);
+      const lo = Math.min(...counts);
+      const hi = Math.max(...counts);
+      const range = lo === hi ? `${lo}` : `${median(counts)} (${lo}–${hi})`;
+      const ratio = arm.name === 'bare' ? '       ' : `${(ms / bareMs).toFixed(2)}x`.padStart(7);
+      const plainMs = median(samples.get('plainTap')!.map((s) => s.ms));
+      const goal = arm.name === 'rowTap' ? ` (goal 1.3x; ${(ms / plainMs).toFixed(2)}x the plain tap)` : '';
+      const times = of.map((s) => s.ms);
+      const spread = `(${quantile(times, 0.25).toFixed(0)}–${quantile(times, 0.75).toFixed(0)})`.padEnd(9);
+      console.log(`  ${arm.label.padEnd(44)}${fmt(ms)} ${spread}${ratio}  store requests ${range}${goal}`);
     }
-    const appMs = median(appTimes);
-    const bareMs = median(bareTimes);
-    const floorMs = median(floorTimes);
-    const plainMs = median(plainTimes);
-    console.log(`tap to first audio, median of ${ROUNDS} (switching between two lessons):`);
-    console.log(`  bare <audio> (baseline)         ${fmt(bareMs)}`);
     console.log(
-      `  bare: read the duration, then play ${fmt(floorMs)}   ratio ${(floorMs / bareMs).toFixed(2)}x`,
+      `  first row tap (inserts the panel)           ${fmt(firstTap!.ms)}                  store requests ${firstTap!.requests}`,
     );
-    console.log(
-      `  bare, started by a plain tap      ${fmt(plainMs)}   ratio ${(plainMs / bareMs).toFixed(2)}x`,
-    );
-    console.log(
-      `  row tap → "playing"             ${fmt(appMs)}   ratio ${(appMs / bareMs).toFixed(2)}x (goal 1.2x)` +
-        `; ${(appMs / floorMs).toFixed(2)}x the measure-then-play floor` +
-        `; ${(appMs / plainMs).toFixed(2)}x the plain tap`,
-    );
-    console.log(`  first tap (inserts the panel)   ${fmt(first)}`);
     await context.close();
   } finally {
+    uploader.destroy();
     await browser.close();
     await app.close();
     await s3.close();
