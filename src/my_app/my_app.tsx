@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { NavigationHost } from '../constant/navigation';
+import { AddTagBlocProvider } from '../provider/add_tag/add_tag_provider';
 import { HomePage } from '../view/home_page/home_page';
 import { LoginPage } from '../view/login_page/login_page';
 import { ReportingErrorBoundary } from './error_boundary';
@@ -9,7 +10,7 @@ export const APP_TITLE = 'Davrel Kolvaris';
 export const PAGE_BACKGROUND = '#D2F5FF';
 
 /**
- * The app root: title, theme and the route stack, whose first screen is Home with a stored
+ * The app root: the tag holder for the whole tree, title, theme and the route stack, whose first screen is Home with a stored
  * "userToken", else Login without its back control. Built only once the store is open.
  */
 export function MyApp() {
@@ -21,7 +22,9 @@ export function MyApp() {
   return (
     // the host wraps each route in a boundary of its own; this one guards the host itself
     <ReportingErrorBoundary>
-      <NavigationHost home={first === 'home' ? <HomePage /> : <LoginPage isRoot={true} />} />
+      <AddTagBlocProvider>
+        <NavigationHost home={first === 'home' ? <HomePage /> : <LoginPage isRoot={true} />} />
+      </AddTagBlocProvider>
     </ReportingErrorBoundary>
   );
 }

@@ -5,6 +5,8 @@ import { audioMetadata, type AudioMetadata } from '../../platform/audio_metadata
 import { crashReporter, type CrashReporter } from '../../platform/crash_reporter';
 import { NEW_LESSONS_TOPIC, pushMessaging, type PushMessaging } from '../../platform/push';
 import { checkIfLikeOrNot, type LikeCheckHolders } from '../../provider/favourite_list_bloc/check_if_liked';
+import { getTagData } from '../../provider/get_tag/get_tag_data';
+import { TagButton } from '../../widget/tag_dialog/tag_button';
 import { isNetworkAddress } from './address';
 import { getBadge, type Badge, type BadgeDeps } from './badge';
 import { manageName } from './names';
@@ -65,5 +67,23 @@ export class CommonFun {
    */
   static checkIfLikeOrNot(link: string, holders?: LikeCheckHolders): Promise<void> {
     return checkIfLikeOrNot(link, holders);
+  }
+
+  /**
+   * The tags of the file at `link`, asked with the stored token; null when the backend does not
+   * answer status 200. Failures (no connection, a body that is not JSON) reject.
+   */
+  static getTagData(link: string): Promise<string[] | null> {
+    return getTagData(link);
+  }
+
+  /** An administrator's "Add Tag" / "Edit Tag" button, which opens the tag dialog for `link`. */
+  static tagButton(
+    prefix: string,
+    tagList: string[] | null,
+    link: string,
+    onClosed?: () => void,
+  ): ReactElement {
+    return createElement(TagButton, { prefix, tagList, link, onClosed });
   }
 }

@@ -1,8 +1,22 @@
+import { useAddTagBloc } from '../../provider/add_tag/add_tag_provider';
+import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
+import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { useRequestReactions } from '../../widget/bloc_reactions';
+
+export const UPLOADED_SUCCESSFULLY = 'Uploaded Successfully';
+
 /**
- * Home's reactions to the app-wide tag holder `addTagBloc`, with which an upload ends: busy
- * indicator on loading, the error dialog on error, and on success "Uploaded Successfully" or a
- * reload of the folder through `getBucketListBloc`.
+ * Home's reactions to the app-wide tag holder, which every tag save ends with (Home stays beneath
+ * every screen that edits tags): busy indicator on loading, the error dialog on error, and on
+ * success "Uploaded Successfully" after an upload, else a reload of the folder through whatever
+ * holder `getBucketListBloc` holds.
  */
 export function useTagSavingReactions(): void {
-  // comes with tags
+  useRequestReactions(useAddTagBloc(), {
+    onSuccess: ({ prefix }) => {
+      if (prefix === null) void ApiExceptionDialog.showDLdialog(UPLOADED_SUCCESSFULLY);
+      else getBucketListBloc().add(GetBucketListEvent.getBucketList(prefix, '/'));
+    },
+  });
 }

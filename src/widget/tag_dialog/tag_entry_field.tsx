@@ -1,0 +1,44 @@
+import { useSyncExternalStore, type KeyboardEvent } from 'react';
+import { AppSymbol } from '../app_symbol';
+import { brandBlue } from '../colors';
+import type { TextController } from '../text_controller';
+
+export interface TagEntryFieldProps {
+  controller: TextController;
+  /** The text as typed; the field then shows what this returns. */
+  onChanged: (text: string) => string;
+  /** The keyboard action or the add control; the field then shows what this returns. */
+  onSubmitted: (text: string) => string;
+}
+
+/** One line for a new tag, with its add control; the focus stays so the next tag can follow. */
+export function TagEntryField({ controller, onChanged, onSubmitted }: TagEntryFieldProps) {
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const submit = () => controller.setText(onSubmitted(controller.text));
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    submit();
+  };
+  return (
+    <span className="dk-tag-entry">
+      <input
+        className="dk-tag-entry-input"
+        type="text"
+        value={text}
+        placeholder="Enter Tag"
+        aria-label="Enter Tag"
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="none"
+        spellCheck={false}
+        enterKeyHint="done"
+        onChange={(e) => controller.setText(onChanged(e.target.value))}
+        onKeyDown={onKeyDown}
+      />
+      <button type="button" className="dk-tag-entry-add" aria-label="Add tag" onClick={submit}>
+        <AppSymbol name="add" size={20} color={brandBlue} />
+      </button>
+    </span>
+  );
+}
