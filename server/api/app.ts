@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import type { ApiContext } from './api_context';
+import { isoAt, type ApiContext } from './api_context';
 import { resolveConfig, type ApiConfig, type ApiOptions } from './config';
 import { openDatabase } from './db/database';
 import { seedDevAccounts } from './dev_accounts';
@@ -27,6 +27,9 @@ import { tagRoutes } from './routes/tag_routes';
 export { startApi, type RunningApi, type StartApiOptions } from './start_api';
 
 export const OUTBOX_FILE_NAME = 'outbox.jsonl';
+
+/** How often expired tokens, codes, tickets and counters are deleted (also once at start). */
+export const PURGE_INTERVAL_MS = 60 * 60_000;
 
 function mailerFor(config: ApiConfig, outboxFile: string | undefined): Mailer {
   switch (config.mail.kind) {
@@ -81,7 +84,17 @@ export function buildApi(options: ApiOptions = {}): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
   });
   if (config.seedDevAccounts) app.addHook('onReady', () => seedDevAccounts(ctx.repo, config.now));
+  const purge = () => ctx.repo.purgeExpired(isoAt(config.now()));
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    purgeTimer = setInterval(() => {
+      purge().catch((error: unknown) => app.log.error({ err: error }, 'purging expired rows failed'));
+    }, PURGE_INTERVAL_MS);
+    purgeTimer.unref();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
     ctx.mailer.close?.();
     ctx.repo.close();
   });

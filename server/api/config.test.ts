@@ -1,9 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEV_GOOGLE_CLIENT_ID, GOOGLE_JWKS_URL, optionsFromEnv, resolveConfig } from './config';
+import {
+  ConfigError,
+  DEV_GOOGLE_CLIENT_ID,
+  GOOGLE_JWKS_URL,
+  isLoopbackHost,
+  optionsFromEnv,
+  resolveConfig,
+} from './config';
 
 describe('resolveConfig', () => {
+  it('is production unless development is asked for', () => {
+    expect(() => resolveConfig({})).toThrow('Mail is not configured: set SMTP_HOST for production');
+    const mailer = { send: async () => undefined };
+    expect(resolveConfig({ mail: { kind: 'custom', mailer } }).mode).toBe('production');
+  });
+
   it('defaults to the local stack in development', () => {
-    const config = resolveConfig({});
+    const config = resolveConfig({ mode: 'development' });
     expect(config).toMatchObject({
       mode: 'development',
       dbPath: '.data/api/db.sqlite',
@@ -32,10 +45,30 @@ describe('resolveConfig', () => {
         mail: { kind: 'custom' as const, mailer: { send: async () => undefined } },
       },
     ],
-    ['a zero rate limit', { rateLimits: { login: { max: 0, timeWindowMs: 1000 } } }],
-    ['a short code secret', { otpSecret: 'short' }],
+    [
+      'a zero rate limit',
+      { mode: 'development' as const, rateLimits: { login: { max: 0, timeWindowMs: 1000 } } },
+    ],
+    ['a zero account limit', { mode: 'development' as const, accountLimits: { wrongCodesPerDay: 0 } }],
+    ['a short code secret', { mode: 'development' as const, otpSecret: 'short' }],
   ])('refuses %s', (_case, options) => {
     expect(() => resolveConfig(options)).toThrow(ConfigError);
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.5', false],
+    ['127.0.0.1.example.com', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });
 
@@ -58,6 +91,7 @@ describe('optionsFromEnv', () => {
       API_BODY_LIMIT: '32768',
       API_TOKEN_TTL_DAYS: '7',
       API_TRUST_PROXY: 'true',
+      API_ACCOUNT_WRONG_CODES_PER_DAY: '6',
     });
     expect(options).toMatchObject({
       mode: 'production',
@@ -81,13 +115,14 @@ describe('optionsFromEnv', () => {
     });
     expect(options.rateLimits?.login).toEqual({ max: 20, timeWindowMs: 60_000 });
     const config = resolveConfig(options);
+    expect(config.accountLimits).toEqual({ codesPerHour: 5, wrongCodesPerDay: 6, favourites: 1000 });
     expect(config.dbPath).toBe('/var/lib/api/db.sqlite');
     expect(config.google.jwksUrl).toBe(GOOGLE_JWKS_URL);
   });
 
-  it('leaves unset variables to the defaults', () => {
-    expect(resolveConfig(optionsFromEnv({})).dbPath).toBe('.data/api/db.sqlite');
-    expect(optionsFromEnv({})).toMatchObject({ host: '127.0.0.1', port: 5100, mode: 'development' });
+  it('leaves unset variables to the defaults, production among them', () => {
+    expect(optionsFromEnv({})).toMatchObject({ host: '127.0.0.1', port: 5100, mode: 'production' });
+    expect(resolveConfig(optionsFromEnv({ API_MODE: 'development' })).dbPath).toBe('.data/api/db.sqlite');
   });
 
   it.each([

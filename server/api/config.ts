@@ -15,6 +15,15 @@ export interface RateLimitSettings {
   readonly codeVerify: RateLimitRule;
 }
 
+/** Limits of one account, whatever addresses the requests come from. */
+export interface AccountLimits {
+  /** Codes mailed to one address per hour. */
+  readonly codesPerHour: number;
+  /** Wrong codes tried against one address per day before its reset is locked for the rest of the day. */
+  readonly wrongCodesPerDay: number;
+  readonly favourites: number;
+}
+
 export interface GoogleSettings {
   /** Without a client id Google sign-in is refused. */
   readonly clientId: string | undefined;
@@ -48,6 +57,7 @@ export interface ApiConfig {
   /** Milliseconds since the epoch; injectable so tests can move time. */
   readonly now: () => number;
   readonly rateLimits: RateLimitSettings;
+  readonly accountLimits: AccountLimits;
   readonly bodyLimitBytes: number;
   readonly tokenTtlMs: number;
   /** Key for hashing one-time codes; a 4-digit code hashed without a secret is trivially reversed. */
@@ -60,9 +70,10 @@ export interface ApiConfig {
   readonly seedDevAccounts: boolean;
 }
 
-export type ApiOptions = Partial<Omit<ApiConfig, 'google' | 'rateLimits'>> & {
+export type ApiOptions = Partial<Omit<ApiConfig, 'google' | 'rateLimits' | 'accountLimits'>> & {
   readonly google?: Partial<GoogleSettings>;
   readonly rateLimits?: Partial<RateLimitSettings>;
+  readonly accountLimits?: Partial<AccountLimits>;
 };
 
 export class ConfigError extends Error {
@@ -86,9 +97,16 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codeVerify: { max: 10, timeWindowMs: MINUTE },
 };
 
-/** Fills in every unset option with the default of its mode. */
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  codesPerHour: 5,
+  wrongCodesPerDay: 10,
+  // A heart on every lesson of a large library, while one list answer stays a few hundred KB.
+  favourites: 1000,
+};
+
+/** Fills in every unset option with the default of its mode; production unless told otherwise. */
 export function resolveConfig(options: ApiOptions = {}): ApiConfig {
-  const mode = options.mode ?? 'development';
+  const mode = options.mode ?? 'production';
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const mail = options.mail ?? (mode === 'development' ? { kind: 'outbox' as const } : undefined);
   if (mail === undefined) throw new ConfigError('Mail is not configured: set SMTP_HOST for production');
@@ -119,6 +137,7 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     mailFrom: options.mailFrom ?? 'Davrel Kolvaris <no-reply@localhost>',
     now: options.now ?? Date.now,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    accountLimits: { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits },
     bodyLimitBytes: options.bodyLimitBytes ?? 16 * 1024,
     tokenTtlMs: options.tokenTtlMs ?? 90 * 24 * 60 * MINUTE,
     otpSecret: options.otpSecret ?? randomBytes(32).toString('base64url'),
@@ -134,6 +153,10 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     if (!(rule.max >= 1 && rule.timeWindowMs >= 1))
       throw new ConfigError(`Rate limit ${name} must be positive`);
   }
+  for (const [name, limit] of Object.entries(config.accountLimits)) {
+    if (!(Number.isInteger(limit) && limit >= 1))
+      throw new ConfigError(`Account limit ${name} must be positive`);
+  }
   if (!(config.bodyLimitBytes >= 1024)) throw new ConfigError('The body limit must be at least 1024 bytes');
   if (config.otpSecret.length < 16) throw new ConfigError('API_OTP_SECRET must have at least 16 characters');
   return config;
@@ -144,6 +167,20 @@ export type Env = Record<string, string | undefined>;
 export interface ServerOptions extends ApiOptions {
   readonly host?: string;
   readonly port?: number;
+}
+
+/** Development mode serves test identities and the outbox to anyone who reaches it. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+export function assertSafeMode(mode: ApiMode, host: string): void {
+  if (mode === 'development' && !isLoopbackHost(host)) {
+    throw new ConfigError(
+      `Development mode listens only on a loopback address, not on ${host}: set API_HOST=127.0.0.1 or API_MODE=production`,
+    );
+  }
 }
 
 function text(env: Env, key: string): string | undefined {
@@ -183,7 +220,7 @@ function rule(env: Env, name: string, fallback: RateLimitRule): RateLimitRule {
 
 /** Reads the server's options from environment variables; unset ones keep their defaults. */
 export function optionsFromEnv(env: Env): ServerOptions {
-  const modeText = text(env, 'API_MODE') ?? 'development';
+  const modeText = text(env, 'API_MODE') ?? 'production';
   if (modeText !== 'development' && modeText !== 'production') {
     throw new ConfigError(`API_MODE must be development or production (got "${modeText}")`);
   }
@@ -199,6 +236,11 @@ export function optionsFromEnv(env: Env): ServerOptions {
   const issuers = list(env, 'GOOGLE_ISSUERS');
   if (issuers !== undefined) google.issuers = issuers;
   const tokenTtlDays = integer(env, 'API_TOKEN_TTL_DAYS');
+  const accountLimits: { -readonly [K in keyof AccountLimits]?: AccountLimits[K] } = {
+    codesPerHour: integer(env, 'API_ACCOUNT_CODES_PER_HOUR'),
+    wrongCodesPerDay: integer(env, 'API_ACCOUNT_WRONG_CODES_PER_DAY'),
+    favourites: integer(env, 'API_ACCOUNT_FAVOURITES_MAX'),
+  };
   const options: ServerOptions = {
     mode,
     host: text(env, 'API_HOST') ?? DEFAULT_HOST,
@@ -223,6 +265,9 @@ export function optionsFromEnv(env: Env): ServerOptions {
       codeSend: rule(env, 'CODE_SEND', DEFAULT_RATE_LIMITS.codeSend),
       codeVerify: rule(env, 'CODE_VERIFY', DEFAULT_RATE_LIMITS.codeVerify),
     },
+    accountLimits: Object.fromEntries(
+      Object.entries(accountLimits).filter(([, value]) => value !== undefined),
+    ) as Partial<AccountLimits>,
     bodyLimitBytes: integer(env, 'API_BODY_LIMIT'),
     tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 24 * 60 * MINUTE,
     otpSecret: text(env, 'API_OTP_SECRET'),

@@ -4,8 +4,8 @@ import { ApiPortInUseError, startApi } from './start_api';
 
 export { startApi, ApiPortInUseError, type RunningApi, type StartApiOptions } from './start_api';
 
-// `tsx server/api/main.ts`: the backend alone, development mode on 127.0.0.1:5100 unless the
-// environment says otherwise.
+// `tsx server/api/main.ts`: the backend alone, in production mode on 127.0.0.1:5100 unless the
+// environment says otherwise (API_MODE=development for a local run on its own).
 async function main(): Promise<void> {
   try {
     const api = await startApi(optionsFromEnv(process.env));

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApi } from './app';
-import { DEFAULT_HOST, DEFAULT_PORT, type ServerOptions } from './config';
+import { DEFAULT_HOST, DEFAULT_PORT, assertSafeMode, type ServerOptions } from './config';
 import { describeDevAccounts } from './dev_accounts';
 
 export interface StartApiOptions extends ServerOptions {
@@ -20,10 +20,14 @@ export class ApiPortInUseError extends Error {
   }
 }
 
-/** Builds the backend and listens; in development it seeds and prints the dev accounts. */
+/**
+ * Builds the backend and listens: production unless development is asked for, which then seeds and
+ * prints the dev accounts and is refused on any but a loopback address.
+ */
 export async function startApi(options: StartApiOptions = {}): Promise<RunningApi> {
   const { host = DEFAULT_HOST, port = DEFAULT_PORT, log = console.log, ...apiOptions } = options;
-  const mode = apiOptions.mode ?? 'development';
+  const mode = apiOptions.mode ?? 'production';
+  assertSafeMode(mode, host);
   const app = buildApi({ seedDevAccounts: mode === 'development', ...apiOptions, mode });
   try {
     await app.listen({ host, port });

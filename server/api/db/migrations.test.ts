@@ -37,6 +37,19 @@ describe('migrations', () => {
     [1, ['schema_migrations', 'tokens', 'users']],
     [2, ['favourites', 'file_tags', 'schema_migrations', 'tokens', 'users']],
     [3, ['favourites', 'file_tags', 'one_time_codes', 'schema_migrations', 'tokens', 'users']],
+    [
+      4,
+      [
+        'favourites',
+        'file_tags',
+        'one_time_codes',
+        'password_resets',
+        'rate_counters',
+        'schema_migrations',
+        'tokens',
+        'users',
+      ],
+    ],
   ])('up to version %i create exactly their tables', (version, expected) => {
     const db = memory();
     expect(migrate(db, MIGRATIONS, version)).toBe(version);

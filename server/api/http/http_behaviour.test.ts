@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newToken } from '../security/tokens';
 import { STRONG_PASSWORD, registerUser, startTestApi, type TestApi } from '../testing/test_api';
@@ -45,6 +49,29 @@ describe('authorised endpoints', () => {
       expect(typeof answer.body.message).toBe('string');
       expect(answer.body.data).toBeUndefined();
     });
+  });
+
+  it('deletes expired tokens when it starts', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'api-purge-'));
+    try {
+      const first = await startTestApi({ dataDir, tokenTtlMs: 60_000 });
+      await registerUser(first);
+      await first.close();
+      const tokens = () => {
+        const db = new Database(join(dataDir, 'db.sqlite'), { readonly: true });
+        try {
+          return (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+        } finally {
+          db.close();
+        }
+      };
+      expect(tokens()).toBe(1);
+      const later = await startTestApi({ dataDir, now: () => Date.now() + 60_001 });
+      await later.close();
+      expect(tokens()).toBe(0);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a token after its lifetime', async () => {

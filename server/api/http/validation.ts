@@ -13,6 +13,8 @@ const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
 const STRONG_PASSWORD = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
 export function bodyOf(raw: unknown): Body {
   if (raw === undefined || raw === null) return {};
   if (typeof raw !== 'object' || Array.isArray(raw)) {
@@ -28,13 +30,21 @@ interface TextRule {
   readonly allowEmpty?: boolean;
 }
 
+/** Length as a person counts it: an emoji or a Hebrew letter with its points outside the BMP is one. */
+export function characterCount(value: string): number {
+  return Array.from(value).length;
+}
+
 export function text(body: Body, field: string, rule: TextRule): string {
   const value = Object.hasOwn(body, field) ? body[field] : undefined;
   if (value === undefined || value === null) throw new ApiError(400, `${field} is required`);
   if (typeof value !== 'string') throw new ApiError(400, `${field} must be text`);
+  // NUL ends strings in C and is refused by PostgreSQL; a lone surrogate is not text at all.
+  if (value.includes('\0')) throw new ApiError(400, `${field} must not contain NUL characters`);
+  if (LONE_SURROGATE.test(value)) throw new ApiError(400, `${field} must be valid Unicode text`);
   const result = rule.trim === false ? value : value.trim();
   if (result === '' && !rule.allowEmpty) throw new ApiError(400, `${field} is required`);
-  if (result.length > rule.maxLength) {
+  if (characterCount(result) > rule.maxLength) {
     throw new ApiError(400, `${field} must be at most ${rule.maxLength} characters`);
   }
   return result;

@@ -30,12 +30,26 @@ export interface TokenRecord {
 
 export interface CodeRecord {
   readonly emailKey: string;
-  /** Cleared once the code has been used, so it cannot be verified twice. */
-  readonly codeHash: string | null;
+  readonly codeHash: string;
+  /** The code itself, encrypted, so a resend can mail the same code instead of replacing it. */
+  readonly codeSealed: string;
   readonly attempts: number;
   readonly createdAt: string;
   readonly expiresAt: string;
-  readonly verifiedAt: string | null;
+}
+
+/** The right to set a new password, handed to the client that verified the code. */
+export interface ResetTicketRecord {
+  readonly ticketHash: string;
+  readonly emailKey: string;
+  readonly createdAt: string;
+  readonly expiresAt: string;
+}
+
+export interface CounterState {
+  readonly count: number;
+  /** When the counter's window ends, in milliseconds since the epoch. */
+  readonly resetAt: number;
 }
 
 export type GoogleSignInResult =
@@ -50,7 +64,7 @@ export interface UserRepository {
   updateNames(id: string, firstName: string, lastName: string, at: string): Promise<UserRecord | undefined>;
   setRole(emailKey: string, role: number, at: string): Promise<UserRecord | undefined>;
   setPassword(id: string, passwordHash: string, at: string): Promise<void>;
-  /** Removes the account with its tokens, favourites and pending codes. */
+  /** Removes the account with its tokens, favourites, pending code and reset tickets. */
   remove(id: string): Promise<boolean>;
   /**
    * Finds the account of a verified Google identity (by Google id, else by e-mail, which links it),
@@ -74,7 +88,8 @@ export interface TokenRepository {
 export interface FavouriteRepository {
   /** Links in the order they were added. */
   list(userId: string): Promise<string[]>;
-  toggle(userId: string, fileLink: string, at: string): Promise<'added' | 'removed'>;
+  /** Removes the link when present, else adds it unless the user already keeps `max` links. */
+  toggle(userId: string, fileLink: string, at: string, max: number): Promise<'added' | 'removed' | 'full'>;
 }
 
 export interface TagRepository {
@@ -85,18 +100,36 @@ export interface TagRepository {
 }
 
 export interface CodeRepository {
-  /** Replaces any earlier code of the address (and its attempt count). */
-  put(code: CodeRecord): Promise<void>;
-  remove(emailKey: string): Promise<void>;
-  /** Counts one attempt against the address's unused code and returns the code after counting. */
-  registerAttempt(emailKey: string): Promise<CodeRecord | undefined>;
-  /** Marks the code used and verified; false when it was used or replaced meanwhile. */
-  markVerified(emailKey: string, codeHash: string, at: string): Promise<boolean>;
   /**
-   * Sets the password of the address when its code was verified at or after `verifiedSince`,
-   * consumes the code and revokes every token of the account. False when no such code exists.
+   * Stores `candidate` unless the address already has a live code (unexpired at `now`, fewer than
+   * `maxAttempts` attempts); a live code keeps its value and attempt count and only takes the
+   * candidate's expiry. Returns the stored code.
    */
-  resetPassword(emailKey: string, passwordHash: string, verifiedSince: string, at: string): Promise<boolean>;
+  issue(candidate: CodeRecord, now: string, maxAttempts: number): Promise<CodeRecord>;
+  remove(emailKey: string): Promise<void>;
+  /** Counts one attempt against the address's code and returns the code after counting. */
+  registerAttempt(emailKey: string): Promise<CodeRecord | undefined>;
+  /** Consumes the code and stores the ticket in one step; false when the code was used or replaced. */
+  redeem(emailKey: string, codeHash: string, ticket: ResetTicketRecord): Promise<boolean>;
+}
+
+export interface ResetRepository {
+  /**
+   * Consumes the ticket of the address while it is unexpired at `now`, sets the password, revokes
+   * every token of the account and drops the address's other tickets and code. False when no such
+   * ticket (or account) exists.
+   */
+  complete(ticketHash: string, emailKey: string, passwordHash: string, now: string): Promise<boolean>;
+}
+
+// Fixed-window counters shared by every instance that uses the database.
+export interface CounterRepository {
+  /** Adds one to the key's counter, opening a window of `windowMs` when none is running at `now`. */
+  hit(key: string, windowMs: number, now: number): Promise<CounterState>;
+  /** The running window's count, if any. */
+  peek(key: string, now: number): Promise<CounterState | undefined>;
+  /** Takes back one hit of the running window (a guess that turned out right). */
+  refund(key: string, now: number): Promise<void>;
 }
 
 export interface Repository {
@@ -105,5 +138,9 @@ export interface Repository {
   readonly favourites: FavouriteRepository;
   readonly tags: TagRepository;
   readonly codes: CodeRepository;
+  readonly resets: ResetRepository;
+  readonly counters: CounterRepository;
+  /** Deletes expired tokens, codes, tickets and counters. */
+  purgeExpired(now: string): Promise<void>;
   close(): void;
 }

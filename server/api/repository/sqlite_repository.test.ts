@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
-import { ROLE_LISTENER, type Repository, type TokenRecord, type UserRecord } from './repository';
+import {
+  ROLE_LISTENER,
+  type CodeRecord,
+  type Repository,
+  type ResetTicketRecord,
+  type TokenRecord,
+  type UserRecord,
+} from './repository';
 import { sqliteRepository } from './sqlite_repository';
 
 const T0 = '2030-01-01T00:00:00.000Z';
+const MID = '2030-01-01T12:00:00.000Z';
 const LATER = '2030-01-02T00:00:00.000Z';
 
 const user = (id: string, email: string): UserRecord => ({
@@ -18,6 +26,22 @@ const user = (id: string, email: string): UserRecord => ({
   role: ROLE_LISTENER,
   createdAt: T0,
   updatedAt: T0,
+});
+
+const code = (emailKey: string, codeHash: string, expiresAt = LATER): CodeRecord => ({
+  emailKey,
+  codeHash,
+  codeSealed: `sealed-${codeHash}`,
+  attempts: 0,
+  createdAt: T0,
+  expiresAt,
+});
+
+const ticket = (ticketHash: string, emailKey: string, expiresAt = LATER): ResetTicketRecord => ({
+  ticketHash,
+  emailKey,
+  createdAt: T0,
+  expiresAt,
 });
 
 const token = (id: string, userId: string, tokenHash = `hash-${id}`): TokenRecord => ({
@@ -47,22 +71,76 @@ describe('sqlite repository', () => {
     expect(await repo.tokens.findActive('hash-t1', LATER)).toBeUndefined();
   });
 
-  it('removes an account with its tokens, favourites and pending code', async () => {
+  it('removes an account with its tokens, favourites, pending code and reset tickets', async () => {
     await repo.users.create(user('u1', 'a@x.com'), token('t1', 'u1'));
-    await repo.favourites.toggle('u1', 'link', T0);
-    await repo.codes.put({
-      emailKey: 'a@x.com',
-      codeHash: 'h',
-      attempts: 0,
-      createdAt: T0,
-      expiresAt: LATER,
-      verifiedAt: null,
-    });
+    await repo.favourites.toggle('u1', 'link', T0, 10);
+    await repo.codes.issue(code('a@x.com', 'h1'), T0, 5);
+    await repo.codes.redeem('a@x.com', 'h1', ticket('ticket', 'a@x.com'));
+    await repo.codes.issue(code('a@x.com', 'h2'), T0, 5);
     expect(await repo.users.remove('u1')).toBe(true);
     expect(await repo.tokens.findActive('hash-t1', T0)).toBeUndefined();
     expect(await repo.favourites.list('u1')).toEqual([]);
     expect(await repo.codes.registerAttempt('a@x.com')).toBeUndefined();
+    await repo.users.create({ ...user('u2', 'a@x.com'), passwordHash: 'own' });
+    expect(await repo.resets.complete('ticket', 'a@x.com', 'taken', T0)).toBe(false);
     expect(await repo.users.remove('u1')).toBe(false);
+  });
+
+  it('keeps a live code when another is issued, and replaces it once expired or used up', async () => {
+    expect(await repo.codes.issue(code('a@x.com', 'first', MID), T0, 2)).toMatchObject({ codeHash: 'first' });
+    await repo.codes.registerAttempt('a@x.com');
+    expect(await repo.codes.issue(code('a@x.com', 'second', LATER), T0, 2)).toMatchObject({
+      codeHash: 'first',
+      codeSealed: 'sealed-first',
+      attempts: 1,
+      expiresAt: LATER,
+    });
+    const expired = await repo.codes.issue(code('a@x.com', 'third', '2030-01-03T00:00:00.000Z'), LATER, 2);
+    expect(expired).toMatchObject({ codeHash: 'third', codeSealed: 'sealed-third', attempts: 0 });
+    await repo.codes.registerAttempt('a@x.com');
+    await repo.codes.registerAttempt('a@x.com');
+    expect(await repo.codes.issue(code('a@x.com', 'fourth'), T0, 2)).toMatchObject({ codeHash: 'fourth' });
+  });
+
+  it('caps the favourites of a user, counting only that user', async () => {
+    await repo.users.create(user('u1', 'a@x.com'));
+    await repo.users.create(user('u2', 'b@x.com'));
+    expect(await repo.favourites.toggle('u2', 'other', T0, 2)).toBe('added');
+    expect(await repo.favourites.toggle('u1', 'a', T0, 2)).toBe('added');
+    expect(await repo.favourites.toggle('u1', 'b', T0, 2)).toBe('added');
+    expect(await repo.favourites.toggle('u1', 'c', T0, 2)).toBe('full');
+    expect(await repo.favourites.toggle('u1', 'a', T0, 2)).toBe('removed');
+    expect(await repo.favourites.toggle('u1', 'c', T0, 2)).toBe('added');
+    expect(await repo.favourites.list('u1')).toEqual(['b', 'c']);
+  });
+
+  it('counts hits in a fixed window, takes one back, and starts over when the window ends', async () => {
+    const start = Date.parse(T0);
+    expect(await repo.counters.peek('k', start)).toBeUndefined();
+    expect(await repo.counters.hit('k', 1000, start)).toEqual({ count: 1, resetAt: start + 1000 });
+    expect(await repo.counters.hit('k', 1000, start + 999)).toEqual({ count: 2, resetAt: start + 1000 });
+    await repo.counters.refund('k', start + 999);
+    expect(await repo.counters.peek('k', start + 999)).toEqual({ count: 1, resetAt: start + 1000 });
+    expect(await repo.counters.hit('other', 1000, start)).toMatchObject({ count: 1 });
+    expect(await repo.counters.peek('k', start + 1000)).toBeUndefined();
+    expect(await repo.counters.hit('k', 1000, start + 1000)).toEqual({ count: 1, resetAt: start + 2000 });
+  });
+
+  it('purges expired tokens, codes, tickets and counters, and keeps live ones', async () => {
+    await repo.users.create(user('u1', 'a@x.com'), token('old', 'u1'));
+    await repo.tokens.insert({ ...token('new', 'u1'), expiresAt: '2030-01-03T00:00:00.000Z' });
+    await repo.codes.issue(code('a@x.com', 'h', MID), T0, 5);
+    await repo.codes.issue(code('b@x.com', 'h', '2030-01-03T00:00:00.000Z'), T0, 5);
+    await repo.codes.redeem('b@x.com', 'h', ticket('stale', 'b@x.com', MID));
+    await repo.counters.hit('gone', 1000, Date.parse(T0));
+    await repo.counters.hit('kept', 2 * 86_400_000, Date.parse(T0));
+    await repo.purgeExpired(LATER);
+    expect(await repo.tokens.findActive('hash-old', T0)).toBeUndefined();
+    expect(await repo.tokens.findActive('hash-new', LATER)).toBeDefined();
+    expect(await repo.codes.registerAttempt('a@x.com')).toBeUndefined();
+    expect(await repo.resets.complete('stale', 'b@x.com', 'p', T0)).toBe(false);
+    expect(await repo.counters.peek('gone', Date.parse(T0))).toBeUndefined();
+    expect(await repo.counters.peek('kept', Date.parse(T0))).toMatchObject({ count: 1 });
   });
 
   it('replaces a tag list as a whole', async () => {
@@ -73,25 +151,18 @@ describe('sqlite repository', () => {
     expect(await repo.tags.all()).toEqual([]);
   });
 
-  it('resets a password only with a verified code, once, and revokes the tokens', async () => {
+  it('turns a code into a ticket once, and the ticket into a new password once', async () => {
     await repo.users.create({ ...user('u1', 'a@x.com'), passwordHash: 'old' }, token('t1', 'u1'));
-    await repo.codes.put({
-      emailKey: 'a@x.com',
-      codeHash: 'h',
-      attempts: 0,
-      createdAt: T0,
-      expiresAt: LATER,
-      verifiedAt: null,
-    });
-    expect(await repo.codes.resetPassword('a@x.com', 'new', T0, T0)).toBe(false);
-    expect(await repo.codes.markVerified('a@x.com', 'other', T0)).toBe(false);
-    expect(await repo.codes.markVerified('a@x.com', 'h', T0)).toBe(true);
-    expect(await repo.codes.markVerified('a@x.com', 'h', T0)).toBe(false);
-    expect(await repo.codes.resetPassword('a@x.com', 'new', LATER, LATER)).toBe(false);
-    expect(await repo.codes.resetPassword('a@x.com', 'new', T0, T0)).toBe(true);
+    await repo.codes.issue(code('a@x.com', 'h'), T0, 5);
+    expect(await repo.codes.redeem('a@x.com', 'other', ticket('t', 'a@x.com'))).toBe(false);
+    expect(await repo.codes.redeem('a@x.com', 'h', ticket('t', 'a@x.com'))).toBe(true);
+    expect(await repo.codes.redeem('a@x.com', 'h', ticket('t2', 'a@x.com'))).toBe(false);
+    expect(await repo.resets.complete('t', 'b@x.com', 'new', T0)).toBe(false);
+    expect(await repo.resets.complete('t', 'a@x.com', 'new', LATER)).toBe(false);
+    expect(await repo.resets.complete('t', 'a@x.com', 'new', T0)).toBe(true);
     expect((await repo.users.findById('u1'))?.passwordHash).toBe('new');
     expect(await repo.tokens.findActive('hash-t1', T0)).toBeUndefined();
-    expect(await repo.codes.resetPassword('a@x.com', 'again', T0, T0)).toBe(false);
+    expect(await repo.resets.complete('t', 'a@x.com', 'again', T0)).toBe(false);
   });
 
   it('links a Google identity by address and then finds it by Google id', async () => {

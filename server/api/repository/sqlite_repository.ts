@@ -1,10 +1,14 @@
 import type { Db } from '../db/database';
+import { isoAt } from '../api_context';
 import type {
   CodeRecord,
   CodeRepository,
+  CounterRepository,
   FavouriteRepository,
   GoogleSignInResult,
   Repository,
+  ResetRepository,
+  ResetTicketRecord,
   TagRepository,
   TokenRecord,
   TokenRepository,
@@ -40,11 +44,11 @@ interface TokenRow {
 
 interface CodeRow {
   email_key: string;
-  code_hash: string | null;
+  code_hash: string;
+  code_sealed: string;
   attempts: number;
   created_at: string;
   expires_at: string;
-  verified_at: string | null;
 }
 
 const toUser = (row: UserRow): UserRecord => ({
@@ -73,10 +77,10 @@ const toToken = (row: TokenRow): TokenRecord => ({
 const toCode = (row: CodeRow): CodeRecord => ({
   emailKey: row.email_key,
   codeHash: row.code_hash,
+  codeSealed: row.code_sealed,
   attempts: row.attempts,
   createdAt: row.created_at,
   expiresAt: row.expires_at,
-  verifiedAt: row.verified_at,
 });
 
 function userRepository(db: Db): UserRepository {
@@ -98,6 +102,7 @@ function userRepository(db: Db): UserRepository {
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
   const linkGoogle = db.prepare('UPDATE users SET google_id = ?, updated_at = ? WHERE id = ?');
   const deleteCodes = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
+  const deleteTickets = db.prepare('DELETE FROM password_resets WHERE email_key = ?');
   const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
 
   const create = db.transaction((user: UserRecord, token?: TokenRecord): 'created' | 'email-taken' => {
@@ -111,6 +116,7 @@ function userRepository(db: Db): UserRepository {
     const row = byId.get(id);
     if (!row) return false;
     deleteCodes.run(row.email_key);
+    deleteTickets.run(row.email_key);
     // Tokens and favourites go with the row (ON DELETE CASCADE).
     deleteUser.run(id);
     return true;
@@ -220,14 +226,18 @@ function favouriteRepository(db: Db): FavouriteRepository {
   );
   const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND file_link = ?');
   const add = db.prepare('INSERT INTO favourites (user_id, file_link, created_at) VALUES (?, ?, ?)');
-  const toggle = db.transaction((userId: string, fileLink: string, at: string): 'added' | 'removed' => {
-    if (remove.run(userId, fileLink).changes > 0) return 'removed';
-    add.run(userId, fileLink, at);
-    return 'added';
-  });
+  const count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?');
+  const toggle = db.transaction(
+    (userId: string, fileLink: string, at: string, max: number): 'added' | 'removed' | 'full' => {
+      if (remove.run(userId, fileLink).changes > 0) return 'removed';
+      if ((count.get(userId)?.n ?? 0) >= max) return 'full';
+      add.run(userId, fileLink, at);
+      return 'added';
+    },
+  );
   return {
     list: async (userId) => list.all(userId).map((row) => row.file_link),
-    toggle: async (userId, fileLink, at) => toggle(userId, fileLink, at),
+    toggle: async (userId, fileLink, at, max) => toggle(userId, fileLink, at, max),
   };
 }
 
@@ -259,42 +269,45 @@ function tagRepository(db: Db): TagRepository {
   };
 }
 
+// A code that can still be verified: the stored one when the upsert runs at @now.
+const LIVE =
+  '(one_time_codes.code_hash IS NOT NULL AND one_time_codes.code_sealed IS NOT NULL ' +
+  'AND one_time_codes.expires_at > @now AND one_time_codes.attempts < @maxAttempts)';
+
 function codeRepository(db: Db): CodeRepository {
-  const put = db.prepare(
-    `INSERT INTO one_time_codes (email_key, code_hash, attempts, created_at, expires_at, verified_at)
-     VALUES (@emailKey, @codeHash, @attempts, @createdAt, @expiresAt, @verifiedAt)
-     ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, attempts = excluded.attempts,
-       created_at = excluded.created_at, expires_at = excluded.expires_at, verified_at = excluded.verified_at`,
+  // One statement, so two sends racing for the same address agree on one code.
+  const issue = db.prepare<Record<string, unknown>, CodeRow>(
+    `INSERT INTO one_time_codes (email_key, code_hash, code_sealed, attempts, created_at, expires_at)
+     VALUES (@emailKey, @codeHash, @codeSealed, 0, @createdAt, @expiresAt)
+     ON CONFLICT (email_key) DO UPDATE SET
+       code_hash = CASE WHEN ${LIVE} THEN one_time_codes.code_hash ELSE excluded.code_hash END,
+       code_sealed = CASE WHEN ${LIVE} THEN one_time_codes.code_sealed ELSE excluded.code_sealed END,
+       attempts = CASE WHEN ${LIVE} THEN one_time_codes.attempts ELSE 0 END,
+       created_at = CASE WHEN ${LIVE} THEN one_time_codes.created_at ELSE excluded.created_at END,
+       expires_at = excluded.expires_at
+     RETURNING email_key, code_hash, code_sealed, attempts, created_at, expires_at`,
   );
   const remove = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
   const attempt = db.prepare<[string], CodeRow>(
     `UPDATE one_time_codes SET attempts = attempts + 1
-     WHERE email_key = ? AND code_hash IS NOT NULL RETURNING *`,
+     WHERE email_key = ? AND code_hash IS NOT NULL AND code_sealed IS NOT NULL
+     RETURNING email_key, code_hash, code_sealed, attempts, created_at, expires_at`,
   );
-  const verify = db.prepare(
-    `UPDATE one_time_codes SET code_hash = NULL, verified_at = ?
-     WHERE email_key = ? AND code_hash = ?`,
+  const consume = db.prepare('DELETE FROM one_time_codes WHERE email_key = ? AND code_hash = ?');
+  const insertTicket = db.prepare(
+    `INSERT INTO password_resets (ticket_hash, email_key, created_at, expires_at)
+     VALUES (@ticketHash, @emailKey, @createdAt, @expiresAt)`,
   );
-  const consumeVerified = db.prepare(
-    `DELETE FROM one_time_codes
-     WHERE email_key = ? AND code_hash IS NULL AND verified_at IS NOT NULL AND verified_at >= ?`,
-  );
-  const userByEmailKey = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE email_key = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
-  const revokeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?');
-  const resetPassword = db.transaction(
-    (emailKey: string, passwordHash: string, verifiedSince: string, at: string): boolean => {
-      const user = userByEmailKey.get(emailKey);
-      if (!user) return false;
-      if (consumeVerified.run(emailKey, verifiedSince).changes === 0) return false;
-      setPassword.run(passwordHash, at, user.id);
-      revokeAll.run(user.id);
-      return true;
-    },
-  );
+  const redeem = db.transaction((emailKey: string, codeHash: string, ticket: ResetTicketRecord): boolean => {
+    if (consume.run(emailKey, codeHash).changes !== 1) return false;
+    insertTicket.run(ticket);
+    return true;
+  });
   return {
-    put: async (code) => {
-      put.run(code);
+    issue: async (candidate, now, maxAttempts) => {
+      const row = issue.get({ ...candidate, now, maxAttempts });
+      if (!row) throw new Error('The code upsert returned no row');
+      return toCode(row);
     },
     remove: async (emailKey) => {
       remove.run(emailKey);
@@ -303,19 +316,98 @@ function codeRepository(db: Db): CodeRepository {
       const row = attempt.get(emailKey);
       return row && toCode(row);
     },
-    markVerified: async (emailKey, codeHash, at) => verify.run(at, emailKey, codeHash).changes === 1,
-    resetPassword: async (emailKey, passwordHash, verifiedSince, at) =>
-      resetPassword(emailKey, passwordHash, verifiedSince, at),
+    redeem: async (emailKey, codeHash, ticket) => redeem(emailKey, codeHash, ticket),
   };
 }
 
+function resetRepository(db: Db): ResetRepository {
+  const consume = db.prepare(
+    'DELETE FROM password_resets WHERE ticket_hash = ? AND email_key = ? AND expires_at > ?',
+  );
+  const userByEmailKey = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE email_key = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const revokeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const dropTickets = db.prepare('DELETE FROM password_resets WHERE email_key = ?');
+  const dropCode = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
+  const complete = db.transaction(
+    (ticketHash: string, emailKey: string, passwordHash: string, now: string): boolean => {
+      if (consume.run(ticketHash, emailKey, now).changes !== 1) return false;
+      const user = userByEmailKey.get(emailKey);
+      if (!user) return false;
+      setPassword.run(passwordHash, now, user.id);
+      revokeAll.run(user.id);
+      dropTickets.run(emailKey);
+      dropCode.run(emailKey);
+      return true;
+    },
+  );
+  return {
+    complete: async (ticketHash, emailKey, passwordHash, now) =>
+      complete(ticketHash, emailKey, passwordHash, now),
+  };
+}
+
+function counterRepository(db: Db): CounterRepository {
+  const hit = db.prepare<
+    [{ key: string; end: string; now: string }],
+    { count: number; window_ends_at: string }
+  >(
+    `INSERT INTO rate_counters (key, count, window_ends_at) VALUES (@key, 1, @end)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN rate_counters.window_ends_at > @now THEN rate_counters.count + 1 ELSE 1 END,
+       window_ends_at = CASE WHEN rate_counters.window_ends_at > @now THEN rate_counters.window_ends_at
+         ELSE excluded.window_ends_at END
+     RETURNING count, window_ends_at`,
+  );
+  const peek = db.prepare<[string, string], { count: number; window_ends_at: string }>(
+    'SELECT count, window_ends_at FROM rate_counters WHERE key = ? AND window_ends_at > ?',
+  );
+  const refund = db.prepare(
+    'UPDATE rate_counters SET count = count - 1 WHERE key = ? AND window_ends_at > ? AND count > 0',
+  );
+  const state = (row: { count: number; window_ends_at: string }) => ({
+    count: row.count,
+    resetAt: Date.parse(row.window_ends_at),
+  });
+  return {
+    hit: async (key, windowMs, now) => {
+      const row = hit.get({ key, end: isoAt(now + windowMs), now: isoAt(now) });
+      if (!row) throw new Error('The counter upsert returned no row');
+      return state(row);
+    },
+    peek: async (key, now) => {
+      const row = peek.get(key, isoAt(now));
+      return row && state(row);
+    },
+    refund: async (key, now) => {
+      refund.run(key, isoAt(now));
+    },
+  };
+}
+
+function purge(db: Db): (now: string) => void {
+  const statements = [
+    'DELETE FROM tokens WHERE expires_at <= ?',
+    'DELETE FROM one_time_codes WHERE expires_at <= ?',
+    'DELETE FROM password_resets WHERE expires_at <= ?',
+    'DELETE FROM rate_counters WHERE window_ends_at <= ?',
+  ].map((sql) => db.prepare(sql));
+  return db.transaction((now: string) => {
+    for (const statement of statements) statement.run(now);
+  });
+}
+
 export function sqliteRepository(db: Db): Repository {
+  const purgeExpired = purge(db);
   return {
     users: userRepository(db),
     tokens: tokenRepository(db),
     favourites: favouriteRepository(db),
     tags: tagRepository(db),
     codes: codeRepository(db),
+    resets: resetRepository(db),
+    counters: counterRepository(db),
+    purgeExpired: async (now) => purgeExpired(now),
     close: () => db.close(),
   };
 }

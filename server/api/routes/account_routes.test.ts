@@ -70,6 +70,10 @@ describe('register', () => {
     [{ password: 'nouppercase#1' }, 'password must be at least 8 characters'],
     [{ password: 'NoSpecial12%' }, 'password must be at least 8 characters'],
     [{ first_name: 'x'.repeat(101) }, 'first_name must be at most 100 characters'],
+    [{ first_name: '\u{1D54F}'.repeat(101) }, 'first_name must be at most 100 characters'],
+    [{ first_name: 'Riv\0ka' }, 'first_name must not contain NUL characters'],
+    [{ last_name: '\0' }, 'last_name must not contain NUL characters'],
+    [{ email: 'a\0b@example.com' }, 'email must not contain NUL characters'],
   ])('refuses %j with 400 naming the field', async (change, message) => {
     const email = `bad-${Math.random()}@example.com`;
     const form: Record<string, string> = {
@@ -94,6 +98,7 @@ describe('register', () => {
     ['a number', { first_name: 7 }, 'first_name must be text'],
     ['an array', { email: ['a@example.com'] }, 'email must be text'],
     ['null', { password: null }, 'password is required'],
+    ['a lone surrogate', { last_name: 'Co\ud800hen' }, 'last_name must be valid Unicode text'],
   ])('refuses a JSON field holding %s', async (_what, change, message) => {
     const json = {
       first_name: 'A',
@@ -114,6 +119,13 @@ describe('register', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(answer.body).toEqual({ status: 400, message: 'first_name must be text' });
+  });
+
+  it('counts the length of a name in characters, not UTF-16 units', async () => {
+    // 100 letters outside the BMP: 200 UTF-16 units, within the 100-character limit.
+    const first = '\u{1D54F}'.repeat(100);
+    const { token } = await registerUser(api, { first_name: first });
+    expect((await api.request('GET', '/api/v1/user', { token })).body.data.first_name).toBe(first);
   });
 
   it('stores SQL-looking text literally', async () => {

@@ -67,9 +67,35 @@ describe('favourites', () => {
     [{}, 'file_link is required'],
     [{ file_link: '' }, 'file_link is required'],
     [{ file_link: 'x'.repeat(2049) }, 'file_link must be at most 2048 characters'],
+    [{ file_link: `${LINK_A}\0` }, 'file_link must not contain NUL characters'],
   ])('refuses %j with 400', async (form, message) => {
     const { token } = await registerUser(api);
     const answer = await api.request('POST', '/api/v1/user/favorite', { token, form });
     expect(answer.body).toEqual({ status: 400, message });
+  });
+});
+
+describe('the favourites cap', () => {
+  it('refuses another link once a user keeps the most, and takes one again after a removal', async () => {
+    const capped = await startTestApi({ accountLimits: { favourites: 3 } });
+    try {
+      const { token } = await registerUser(capped);
+      const links = ['a', 'b', 'c'].map((name) => `https://lessons.localhost:9000/${name}.mp3`);
+      const add = (file_link: string) =>
+        capped.request('POST', '/api/v1/user/favorite', { token, form: { file_link } });
+      for (const link of links) expect((await add(link)).status).toBe(200);
+      const refused = await add(LINK_A);
+      expect(refused.status).toBe(409);
+      expect(refused.body).toEqual({
+        status: 409,
+        message: 'You can keep at most 3 favourites, please remove one first',
+      });
+      const listed = await capped.request('GET', '/api/v1/user/favorite', { token });
+      expect(listed.body.data).toHaveLength(3);
+      expect((await add(links[0])).body.message).toBe('Removed from favourites');
+      expect((await add(LINK_A)).body.message).toBe('Added to favourites');
+    } finally {
+      await capped.close();
+    }
   });
 });

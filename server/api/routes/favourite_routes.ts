@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isoAt, type ApiContext } from '../api_context';
 import { authenticate } from '../http/auth';
-import { reply } from '../http/envelope';
+import { ApiError, reply } from '../http/envelope';
 import { MAX_LINK_LENGTH, bodyOf, text } from '../http/validation';
 
 export function favouriteRoutes(ctx: ApiContext) {
@@ -23,7 +23,11 @@ export function favouriteRoutes(ctx: ApiContext) {
     app.post('/api/v1/user/favorite', async (request, res) => {
       const { user } = await authenticate(ctx, request);
       const fileLink = text(bodyOf(request.body), 'file_link', { maxLength: MAX_LINK_LENGTH });
-      const outcome = await ctx.repo.favourites.toggle(user.id, fileLink, isoAt(ctx.config.now()));
+      const max = ctx.config.accountLimits.favourites;
+      const outcome = await ctx.repo.favourites.toggle(user.id, fileLink, isoAt(ctx.config.now()), max);
+      if (outcome === 'full') {
+        throw new ApiError(409, `You can keep at most ${max} favourites, please remove one first`);
+      }
       return reply(res, 200, outcome === 'added' ? 'Added to favourites' : 'Removed from favourites', {
         file_link: fileLink,
         is_favourite: outcome === 'added',

@@ -2,34 +2,73 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_RATE_LIMITS } from '../config';
+import { newToken } from '../security/tokens';
 import { STRONG_PASSWORD, login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
+import { MISSING_TICKET, STALE_TICKET, waitText } from './password_reset_routes';
 
 const NEW_PASSWORD = 'N3w#Password';
+const FIVE_MINUTES = 5 * 60_000;
 const TEN_MINUTES = 10 * 60_000;
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 
 let api: TestApi;
 beforeAll(async () => {
-  api = await startTestApi();
+  api = await startTestApi({ trustProxy: true });
 });
 afterAll(() => api.close());
 
+// Every request may come from its own client address, as a botnet's would.
+let lastAddress = 0;
+const freshAddress = () => {
+  lastAddress += 1;
+  return {
+    'x-forwarded-for': `10.${(lastAddress >> 16) & 255}.${(lastAddress >> 8) & 255}.${lastAddress & 255}`,
+  };
+};
+
 async function sendCode(email: string, target = api) {
-  return target.request('POST', '/api/v1/user/verify-mail', { form: { email } });
+  return target.request('POST', '/api/v1/user/verify-mail', { form: { email }, headers: freshAddress() });
+}
+
+async function mailsTo(email: string, target = api): Promise<string[]> {
+  const outbox = await target.request('GET', `/dev/outbox?to=${encodeURIComponent(email)}`);
+  return outbox.body.data.map((mail: { text: string }) => mail.text);
 }
 
 async function lastCode(email: string, target = api): Promise<string> {
-  const outbox = await target.request('GET', `/dev/outbox?to=${encodeURIComponent(email)}`);
-  const mail = outbox.body.data.at(-1);
-  const code = /code is (\d{4})\./.exec(mail.text)?.[1];
-  if (!code) throw new Error(`no code in ${mail.text}`);
+  const text = (await mailsTo(email, target)).at(-1) ?? '';
+  const code = /code is (\d{4})\./.exec(text)?.[1];
+  if (!code) throw new Error(`no code in ${text}`);
   return code;
 }
 
 const verify = (email: string, otp: string, target = api) =>
-  target.request('POST', '/api/v1/user/forgot-password', { form: { otp, email, isOtp: 'true' } });
+  target.request('POST', '/api/v1/user/forgot-password', {
+    form: { otp, email, isOtp: 'true' },
+    headers: freshAddress(),
+  });
 
-const setPassword = (email: string, password = NEW_PASSWORD, conformPassword = password) =>
-  api.request('POST', '/api/v1/user/forgot-password', { form: { email, password, conformPassword } });
+/** Sends a code, verifies it and returns the reset ticket of the verifying client. */
+async function verifiedTicket(email: string, target = api): Promise<string> {
+  await sendCode(email, target);
+  const answer = await verify(email, await lastCode(email, target), target);
+  expect(answer.status).toBe(200);
+  return answer.body.data.reset_token;
+}
+
+const setPassword = (
+  email: string,
+  reset_token: string | undefined,
+  password = NEW_PASSWORD,
+  conformPassword = password,
+  target = api,
+) =>
+  target.request('POST', '/api/v1/user/forgot-password', {
+    form: { email, password, conformPassword, ...(reset_token === undefined ? {} : { reset_token }) },
+    headers: freshAddress(),
+  });
 
 const wrongCodeFor = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
 
@@ -48,7 +87,7 @@ describe('sending a code', () => {
     expect(answer.body).toEqual({ status: 404, message: 'No account is registered with this email' });
   });
 
-  it('stores only a keyed hash of the code', async () => {
+  it('stores only a keyed hash of the code and of the ticket', async () => {
     const { email } = await registerUser(api);
     await sendCode(email);
     const code = await lastCode(email);
@@ -57,6 +96,8 @@ describe('sending a code', () => {
       const stored = JSON.stringify(db.prepare('SELECT * FROM one_time_codes').all());
       expect(stored).not.toContain(`"${code}"`);
       expect(stored).not.toContain(createHash('sha256').update(code).digest('hex'));
+      const ticket = (await verify(email, code)).body.data.reset_token;
+      expect(JSON.stringify(db.prepare('SELECT * FROM password_resets').all())).not.toContain(ticket);
     } finally {
       db.close();
     }
@@ -85,28 +126,45 @@ describe('sending a code', () => {
       await failing.close();
     }
   });
+
+  it('mails a few codes per account per hour, whatever addresses ask', async () => {
+    const { email } = await registerUser(api);
+    for (let sent = 0; sent < DEFAULT_ACCOUNT_LIMITS.codesPerHour; sent++) {
+      expect((await sendCode(email)).status).toBe(200);
+    }
+    const refused = await sendCode(email);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('Too many OTPs were sent to this email, please try again in 1 hour');
+    expect(await mailsTo(email)).toHaveLength(DEFAULT_ACCOUNT_LIMITS.codesPerHour);
+    api.clock.advance(HOUR);
+    expect((await sendCode(email)).status).toBe(200);
+  });
 });
 
 describe('the reset flow', () => {
-  it('verifies the code, sets the new password once and signs out every session', async () => {
+  it('verifies the code, sets the new password with the ticket once and signs out every session', async () => {
     const { email, token } = await registerUser(api);
     await sendCode(email);
     const code = await lastCode(email);
     // The app sends the verify request with the address as typed, the password request trimmed.
     const verified = await verify(`${email.toUpperCase()} `, code);
     expect(verified.status).toBe(200);
-    expect(verified.body).toEqual({ status: 200, message: 'OTP verified successfully' });
+    expect(verified.body).toEqual({
+      status: 200,
+      message: 'OTP verified successfully',
+      data: { reset_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+    });
+    const ticket = verified.body.data.reset_token;
 
-    const changed = await setPassword(email);
+    const changed = await setPassword(email, ticket);
     expect(changed.status).toBe(200);
     expect(changed.body).toEqual({ status: 200, message: 'Password changed successfully' });
     expect((await login(api, email, NEW_PASSWORD)).status).toBe(200);
     expect((await login(api, email, STRONG_PASSWORD)).status).toBe(401);
     expect((await api.request('GET', '/api/v1/user', { token })).status).toBe(401);
 
-    const again = await setPassword(email, 'Th1rd#Password');
-    expect(again.status).toBe(403);
-    expect(again.body.message).toBe('Please verify the OTP sent to your email first');
+    const again = await setPassword(email, ticket, 'Th1rd#Password');
+    expect(again.body).toEqual({ status: 400, message: STALE_TICKET });
     expect((await login(api, email, NEW_PASSWORD)).status).toBe(200);
   });
 
@@ -116,6 +174,64 @@ describe('the reset flow', () => {
     const code = await lastCode(email);
     expect((await verify(email, wrongCodeFor(code))).body).toEqual({ status: 400, message: 'Incorrect OTP' });
     expect((await verify(email, code)).status).toBe(200);
+  });
+
+  it('lets only the client that verified the code set the password', async () => {
+    const { email } = await registerUser(api);
+    const ticket = await verifiedTicket(email);
+    // A stranger polling the endpoint while the owner types the new password.
+    const withoutTicket = await setPassword(email, undefined, 'Str4nger#Pass');
+    expect(withoutTicket.body).toEqual({ status: 400, message: MISSING_TICKET });
+    const guessed = await setPassword(email, newToken(), 'Str4nger#Pass');
+    expect(guessed.body).toEqual({ status: 400, message: STALE_TICKET });
+    expect((await login(api, email, 'Str4nger#Pass')).status).toBe(401);
+    expect((await setPassword(email, ticket)).status).toBe(200);
+  });
+
+  it("keeps the owner's code and reset when someone else asks for a code for the address", async () => {
+    const { email } = await registerUser(api);
+    await sendCode(email);
+    const ownersCode = await lastCode(email);
+    expect((await sendCode(email)).status).toBe(200);
+    expect(await lastCode(email)).toBe(ownersCode);
+    const verified = await verify(email, ownersCode);
+    expect(verified.status).toBe(200);
+    expect((await sendCode(email)).status).toBe(200);
+    expect((await setPassword(email, verified.body.data.reset_token)).status).toBe(200);
+    expect((await login(api, email, NEW_PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('guessing across many client addresses', () => {
+  it('locks the reset after a small daily budget of wrong codes, even for the right code', async () => {
+    // The real per-address limits: they alone do not stop a client with many addresses.
+    const target = await startTestApi({ trustProxy: true, rateLimits: DEFAULT_RATE_LIMITS });
+    try {
+      const { email } = await registerUser(target);
+      const budget = DEFAULT_ACCOUNT_LIMITS.wrongCodesPerDay;
+      for (let guess = 1; guess <= budget; guess++) {
+        // A fresh code once each code's own attempts are used up.
+        if (guess % 5 === 1) expect((await sendCode(email, target)).status).toBe(200);
+        const answer = await verify(email, wrongCodeFor(await lastCode(email, target)), target);
+        if (guess < budget) expect(answer.body).toEqual({ status: 400, message: 'Incorrect OTP' });
+        else expect(answer.status).toBe(429);
+      }
+      const locked =
+        'Too many wrong OTPs were entered for this email, so password reset is locked. ' +
+        'Please try again in 24 hours';
+      const mailed = (await mailsTo(email, target)).length;
+      expect((await sendCode(email, target)).body).toEqual({ status: 429, message: locked });
+      expect(await mailsTo(email, target)).toHaveLength(mailed);
+      expect((await verify(email, await lastCode(email, target), target)).body).toEqual({
+        status: 429,
+        message: locked,
+      });
+
+      target.clock.advance(DAY);
+      expect((await verifiedTicket(email, target)).length).toBeGreaterThan(0);
+    } finally {
+      await target.close();
+    }
   });
 });
 
@@ -139,7 +255,6 @@ describe('refusals', () => {
     api.clock.advance(TEN_MINUTES);
     const answer = await verify(email, code);
     expect(answer.body).toEqual({ status: 400, message: 'The OTP has expired, please request a new one' });
-    expect((await setPassword(email)).status).toBe(403);
   });
 
   it('refuses the sixth attempt even with the right code', async () => {
@@ -153,7 +268,6 @@ describe('refusals', () => {
     expect(sixth.status).toBe(429);
     expect(sixth.body.message).toBe('Too many wrong attempts, please request a new OTP');
     expect((await verify(email, code)).status).toBe(400);
-    expect((await setPassword(email)).status).toBe(403);
   });
 
   it('refuses a code used once already', async () => {
@@ -165,44 +279,30 @@ describe('refusals', () => {
     expect(reuse.body).toEqual({ status: 400, message: 'Invalid or expired OTP, please request a new one' });
   });
 
-  it('refuses a code that a newer one replaced', async () => {
-    const { email } = await registerUser(api);
-    await sendCode(email);
-    const first = await lastCode(email);
-    let second = first;
-    while (second === first) {
-      await sendCode(email);
-      second = await lastCode(email);
-    }
-    expect((await verify(email, first)).status).toBe(400);
-    expect((await verify(email, second)).status).toBe(200);
-  });
-
   it.each([
-    ['no code was ever sent', async () => undefined],
-    ['the code was sent but not verified', async (email: string) => void (await sendCode(email))],
+    ['no ticket is sent', async () => undefined, MISSING_TICKET],
+    ['the ticket is unknown', async () => newToken(), STALE_TICKET],
     [
-      'the verification is older than ten minutes',
+      'the ticket is older than five minutes',
       async (email: string) => {
-        await sendCode(email);
-        await verify(email, await lastCode(email));
-        api.clock.advance(TEN_MINUTES + 1);
+        const ticket = await verifiedTicket(email);
+        api.clock.advance(FIVE_MINUTES);
+        return ticket;
       },
+      STALE_TICKET,
     ],
-  ])('refuses the password change when %s', async (_case, prepare) => {
+  ])('refuses the password change when %s', async (_case, prepare, message) => {
     const { email } = await registerUser(api);
-    await prepare(email);
-    const answer = await setPassword(email);
-    expect(answer.status).toBe(403);
+    const answer = await setPassword(email, await prepare(email));
+    expect(answer.body).toEqual({ status: 400, message });
     expect((await login(api, email, STRONG_PASSWORD)).status).toBe(200);
   });
 
-  it("refuses a verified address's password change for someone else's address", async () => {
+  it("refuses an address's ticket for someone else's address", async () => {
     const victim = await registerUser(api);
     const attacker = await registerUser(api);
-    await sendCode(attacker.email);
-    await verify(attacker.email, await lastCode(attacker.email));
-    expect((await setPassword(victim.email)).status).toBe(403);
+    const ticket = await verifiedTicket(attacker.email);
+    expect((await setPassword(victim.email, ticket)).body).toEqual({ status: 400, message: STALE_TICKET });
     expect((await login(api, victim.email, STRONG_PASSWORD)).status).toBe(200);
   });
 
@@ -210,11 +310,15 @@ describe('refusals', () => {
     [{ conformPassword: 'Other#Pass1' }, 'password and conformPassword do not match'],
     [{ password: 'weakpass', conformPassword: 'weakpass' }, 'password must be at least 8 characters'],
     [{ conformPassword: undefined }, 'conformPassword is required'],
-  ])('refuses the new password %j and keeps the verification', async (change, message) => {
+  ])('refuses the new password %j and keeps the ticket', async (change, message) => {
     const { email } = await registerUser(api);
-    await sendCode(email);
-    await verify(email, await lastCode(email));
-    const form: Record<string, string> = { email, password: NEW_PASSWORD, conformPassword: NEW_PASSWORD };
+    const ticket = await verifiedTicket(email);
+    const form: Record<string, string> = {
+      email,
+      password: NEW_PASSWORD,
+      conformPassword: NEW_PASSWORD,
+      reset_token: ticket,
+    };
     for (const [key, value] of Object.entries(change)) {
       if (value === undefined) delete form[key];
       else form[key] = value;
@@ -222,7 +326,7 @@ describe('refusals', () => {
     const refused = await api.request('POST', '/api/v1/user/forgot-password', { form });
     expect(refused.status).toBe(400);
     expect(refused.body.message).toContain(message);
-    expect((await setPassword(email)).status).toBe(200);
+    expect((await setPassword(email, ticket)).status).toBe(200);
   });
 
   it.each([
@@ -233,5 +337,18 @@ describe('refusals', () => {
   ])('answers 400 for %j', async (form, message) => {
     const answer = await api.request('POST', '/api/v1/user/forgot-password', { form });
     expect(answer.body).toEqual({ status: 400, message });
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [1, '1 minute'],
+    [60_000, '1 minute'],
+    [60_001, '2 minutes'],
+    [HOUR, '1 hour'],
+    [HOUR + 1, '2 hours'],
+    [DAY, '24 hours'],
+  ])('words %i ms as %s', (ms, words) => {
+    expect(waitText(ms)).toBe(words);
   });
 });

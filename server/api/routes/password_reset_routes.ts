@@ -1,41 +1,107 @@
 import type { FastifyInstance } from 'fastify';
 import { isoAt, type ApiContext } from '../api_context';
 import { ApiError, reply } from '../http/envelope';
-import { MAX_EMAIL_LENGTH, bodyOf, emailKey, strongPasswordField, text, type Body } from '../http/validation';
+import {
+  MAX_EMAIL_LENGTH,
+  bodyOf,
+  emailKey,
+  optionalText,
+  strongPasswordField,
+  text,
+  type Body,
+} from '../http/validation';
+import type { CodeRecord } from '../repository/repository';
 import {
   CODE_DIGITS,
   CODE_LIFETIME_MS,
   MAX_CODE_ATTEMPTS,
-  VERIFIED_WINDOW_MS,
+  RESET_TICKET_LIFETIME_MS,
   hashCode,
   hashesMatch,
   newCode,
+  sealCode,
+  unsealCode,
 } from '../security/one_time_codes';
 import { hashPassword } from '../security/passwords';
+import { hashToken, newToken } from '../security/tokens';
 import { limitedBy } from './rate_limit';
 
-// verify-mail sends a code; forgot-password either checks it (isOtp "true") or, once checked,
-// sets the new password. The second step carries no code, so it is accepted only for an address
-// whose code was verified moments ago, and only once.
+// verify-mail sends a code; forgot-password either checks it (isOtp "true") or sets the new
+// password. A right code earns a reset ticket that only its client holds; the password request
+// must carry it, so a stranger cannot set the password of an address someone else has verified.
+//
+// Codes are 4 digits, so guessing is bounded per account, whatever addresses the guesses come
+// from: a few mails an hour and a small budget of wrong codes a day, counted in the database.
+
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
+
+const sentKey = (key: string) => `codes-sent:${key}`;
+const wrongKey = (key: string) => `codes-wrong:${key}`;
+
+/** "12 minutes", "3 hours": the wait until a window ends, rounded up. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 60) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  const hours = Math.ceil(minutes / 60);
+  return hours === 1 ? '1 hour' : `${hours} hours`;
+}
+
+export const MISSING_TICKET = 'Please verify the OTP sent to your email first';
+export const STALE_TICKET = 'This password reset has expired or was already used, please request a new OTP';
 
 export function passwordResetRoutes(ctx: ApiContext) {
   const { repo, config } = ctx;
+  const limits = config.accountLimits;
+
+  const lockedError = (resetAt: number, now: number) =>
+    new ApiError(
+      429,
+      `Too many wrong OTPs were entered for this email, so password reset is locked. ` +
+        `Please try again in ${waitText(resetAt - now)}`,
+    );
+
+  async function refuseWhileLocked(key: string, now: number): Promise<void> {
+    const wrong = await repo.counters.peek(wrongKey(key), now);
+    if (wrong && wrong.count >= limits.wrongCodesPerDay) throw lockedError(wrong.resetAt, now);
+  }
+
+  /** The address's live code (re-mailed as it is), or a fresh one. */
+  async function codeToMail(key: string, now: number): Promise<{ code: string; created: boolean }> {
+    const fresh = newCode();
+    const candidate: CodeRecord = {
+      emailKey: key,
+      codeHash: hashCode(config.otpSecret, key, fresh),
+      codeSealed: sealCode(config.otpSecret, key, fresh),
+      attempts: 0,
+      createdAt: isoAt(now),
+      expiresAt: isoAt(now + CODE_LIFETIME_MS),
+    };
+    const stored = await repo.codes.issue(candidate, isoAt(now), MAX_CODE_ATTEMPTS);
+    if (stored.codeHash === candidate.codeHash) return { code: fresh, created: true };
+    const live = unsealCode(config.otpSecret, key, stored.codeSealed);
+    if (live !== undefined) return { code: live, created: false };
+    // Sealed under another secret: useless to everyone, so it is replaced.
+    await repo.codes.remove(key);
+    await repo.codes.issue(candidate, isoAt(now), MAX_CODE_ATTEMPTS);
+    return { code: fresh, created: true };
+  }
 
   async function sendCode(body: Body): Promise<string> {
     const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
     const key = emailKey(email);
     const user = await repo.users.findByEmailKey(key);
     if (!user) throw new ApiError(404, 'No account is registered with this email');
-    const code = newCode();
     const now = config.now();
-    await repo.codes.put({
-      emailKey: key,
-      codeHash: hashCode(config.otpSecret, key, code),
-      attempts: 0,
-      createdAt: isoAt(now),
-      expiresAt: isoAt(now + CODE_LIFETIME_MS),
-      verifiedAt: null,
-    });
+    await refuseWhileLocked(key, now);
+    const sent = await repo.counters.hit(sentKey(key), HOUR, now);
+    if (sent.count > limits.codesPerHour) {
+      throw new ApiError(
+        429,
+        `Too many OTPs were sent to this email, please try again in ${waitText(sent.resetAt - now)}`,
+      );
+    }
+    const { code, created } = await codeToMail(key, now);
     try {
       await ctx.mailer.send({
         to: user.email,
@@ -45,20 +111,21 @@ export function passwordResetRoutes(ctx: ApiContext) {
           `It is valid for ${CODE_LIFETIME_MS / 60_000} minutes. If you did not ask for it, ignore this email.`,
       });
     } catch {
-      // A code nobody received must not linger.
-      await repo.codes.remove(key);
+      // A code nobody received must not linger; one mailed earlier stays.
+      if (created) await repo.codes.remove(key);
       throw new ApiError(502, 'The email could not be sent, please try again later');
     }
     return 'OTP sent to your email';
   }
 
-  async function verifyCode(body: Body): Promise<string> {
+  async function verifyCode(body: Body): Promise<{ message: string; ticket: string }> {
     const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
     const otp = text(body, 'otp', { maxLength: 16 });
     const key = emailKey(email);
-    const code = await repo.codes.registerAttempt(key);
-    if (!code?.codeHash) throw new ApiError(400, 'Invalid or expired OTP, please request a new one');
     const now = config.now();
+    await refuseWhileLocked(key, now);
+    const code = await repo.codes.registerAttempt(key);
+    if (!code) throw new ApiError(400, 'Invalid or expired OTP, please request a new one');
     if (code.expiresAt <= isoAt(now)) {
       await repo.codes.remove(key);
       throw new ApiError(400, 'The OTP has expired, please request a new one');
@@ -67,14 +134,30 @@ export function passwordResetRoutes(ctx: ApiContext) {
       await repo.codes.remove(key);
       throw new ApiError(429, 'Too many wrong attempts, please request a new OTP');
     }
+    // Counted before the comparison, so parallel guesses cannot overrun the budget.
+    const wrong = await repo.counters.hit(wrongKey(key), DAY, now);
+    if (wrong.count > limits.wrongCodesPerDay) {
+      await repo.codes.remove(key);
+      throw lockedError(wrong.resetAt, now);
+    }
     const wellFormed = new RegExp(`^\\d{${CODE_DIGITS}}$`).test(otp);
     if (!wellFormed || !hashesMatch(hashCode(config.otpSecret, key, otp), code.codeHash)) {
+      if (wrong.count >= limits.wrongCodesPerDay) {
+        await repo.codes.remove(key);
+        throw lockedError(wrong.resetAt, now);
+      }
       throw new ApiError(400, 'Incorrect OTP');
     }
-    if (!(await repo.codes.markVerified(key, code.codeHash, isoAt(now)))) {
-      throw new ApiError(400, 'Invalid or expired OTP, please request a new one');
-    }
-    return 'OTP verified successfully';
+    await repo.counters.refund(wrongKey(key), now);
+    const ticket = newToken();
+    const redeemed = await repo.codes.redeem(key, code.codeHash, {
+      ticketHash: hashToken(ticket),
+      emailKey: key,
+      createdAt: isoAt(now),
+      expiresAt: isoAt(now + RESET_TICKET_LIFETIME_MS),
+    });
+    if (!redeemed) throw new ApiError(400, 'Invalid or expired OTP, please request a new one');
+    return { message: 'OTP verified successfully', ticket };
   }
 
   async function setPassword(body: Body): Promise<string> {
@@ -82,14 +165,15 @@ export function passwordResetRoutes(ctx: ApiContext) {
     const password = strongPasswordField(body, 'password');
     const confirmation = text(body, 'conformPassword', { maxLength: 128, trim: false });
     if (password !== confirmation) throw new ApiError(400, 'password and conformPassword do not match');
-    const now = config.now();
-    const changed = await repo.codes.resetPassword(
+    const ticket = optionalText(body, 'reset_token', { maxLength: 128 });
+    if (!ticket) throw new ApiError(400, MISSING_TICKET);
+    const changed = await repo.resets.complete(
+      hashToken(ticket),
       emailKey(email),
       await hashPassword(password),
-      isoAt(now - VERIFIED_WINDOW_MS),
-      isoAt(now),
+      isoAt(config.now()),
     );
-    if (!changed) throw new ApiError(403, 'Please verify the OTP sent to your email first');
+    if (!changed) throw new ApiError(400, STALE_TICKET);
     return 'Password changed successfully';
   }
 
@@ -105,7 +189,8 @@ export function passwordResetRoutes(ctx: ApiContext) {
         const body = bodyOf(request.body);
         if (body.isOtp !== undefined) {
           if (body.isOtp !== 'true' && body.isOtp !== true) throw new ApiError(400, 'isOtp must be "true"');
-          return reply(res, 200, await verifyCode(body));
+          const { message, ticket } = await verifyCode(body);
+          return reply(res, 200, message, { reset_token: ticket });
         }
         return reply(res, 200, await setPassword(body));
       },

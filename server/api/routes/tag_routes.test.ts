@@ -98,6 +98,8 @@ describe('tags', () => {
     [{ file_link: LINK }, 'tag is required'],
     [{ tag: 'a' }, 'file_link is required'],
     [{ tag: 'a'.repeat(101), file_link: LINK }, 'Each tag must be at most 100 characters'],
+    [{ tag: 'Da\0f', file_link: LINK }, 'tag must not contain NUL characters'],
+    [{ tag: 'a', file_link: `${LINK}\0.mp3` }, 'file_link must not contain NUL characters'],
   ])('refuses %j with 400', async (form, message) => {
     const answer = await api.request('POST', '/api/v1/user/tags', { token: admin, form });
     expect(answer.body).toEqual({ status: 400, message });

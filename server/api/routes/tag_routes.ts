@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../api_context';
 import { authenticate, requireAdmin } from '../http/auth';
 import { ApiError, reply } from '../http/envelope';
-import { MAX_LINK_LENGTH, bodyOf, text } from '../http/validation';
+import { MAX_LINK_LENGTH, bodyOf, characterCount, text } from '../http/validation';
 
 const MAX_TAGS = 100;
 const MAX_TAG_LENGTH = 100;
@@ -24,7 +24,7 @@ export function tagRoutes(ctx: ApiContext) {
       const fileLink = text(body, 'file_link', { maxLength: MAX_LINK_LENGTH });
       const tags = splitTags(joined);
       if (tags.length > MAX_TAGS) throw new ApiError(400, `tag may hold at most ${MAX_TAGS} tags`);
-      if (tags.some((tag) => tag.length > MAX_TAG_LENGTH)) {
+      if (tags.some((tag) => characterCount(tag) > MAX_TAG_LENGTH)) {
         throw new ApiError(400, `Each tag must be at most ${MAX_TAG_LENGTH} characters`);
       }
       await ctx.repo.tags.replace(fileLink, tags);

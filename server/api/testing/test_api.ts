@@ -47,6 +47,7 @@ export async function startTestApi(options: ApiOptions = {}): Promise<TestApi> {
   const dataDir = await mkdtemp(join(tmpdir(), 'api-test-'));
   const clock = testClock();
   const app = buildApi({
+    mode: 'development',
     dataDir,
     now: clock.now,
     otpSecret: 'test-secret-of-enough-length',
