@@ -1,16 +1,30 @@
-import { join } from 'node:path';
 import { runAdminCommand } from './admin_commands';
-import { DEFAULT_DATA_DIR } from './config';
-import { openDatabase } from './db/database';
-import { sqliteRepository } from './repository/sqlite_repository';
+import { pushRelayFor } from './app';
+import { ConfigError, optionsFromEnv, resolveConfig } from './config';
+import { openRepository } from './repository/open_repository';
 
-// `npm run admin -- promote EMAIL` / `demote EMAIL`, against the database the backend uses
-// (API_DB_PATH, else API_DATA_DIR/db.sqlite, else .data/api/db.sqlite).
-const dbPath =
-  process.env.API_DB_PATH?.trim() || join(process.env.API_DATA_DIR?.trim() || DEFAULT_DATA_DIR, 'db.sqlite');
-const repo = sqliteRepository(openDatabase(dbPath));
+// `npm run admin -- promote EMAIL` / `demote EMAIL` / `announce KEY --title … --body …`, against
+// the database and push keys the backend uses (the same environment: API_MODE, API_DB_PATH or
+// API_DATA_DIR, PUSH_VAPID_…).
+let config;
 try {
-  const result = await runAdminCommand(process.argv.slice(2), repo);
+  // the commands send no mail
+  config = resolveConfig({
+    ...optionsFromEnv(process.env),
+    mail: { kind: 'custom', mailer: { send: async () => undefined } },
+  });
+} catch (error) {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(2);
+}
+const repo = openRepository(config);
+try {
+  const result = await runAdminCommand(
+    process.argv.slice(2),
+    repo,
+    Date.now,
+    pushRelayFor(config, repo, { log: console.error }),
+  );
   (result.exitCode === 0 ? console.log : console.error)(result.output);
   process.exitCode = result.exitCode;
 } finally {

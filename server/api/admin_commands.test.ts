@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { runAdminCommand } from './admin_commands';
+import { ADMIN_USAGE, runAdminCommand } from './admin_commands';
 import { openDatabase } from './db/database';
 import { sqliteRepository } from './repository/sqlite_repository';
+import type { Repository } from './repository/repository';
+import { createPushRelay } from './push/push_relay';
+import { NEW_LESSONS_TOPIC } from './push/subscription';
 import { STRONG_PASSWORD, login, registerUser, startTestApi, type TestApi } from './testing/test_api';
 
 let api: TestApi;
@@ -42,11 +45,62 @@ describe('admin command', () => {
 
   it.each([
     [['promote', 'nobody@example.com'], 1, 'No account is registered with nobody@example.com'],
-    [['promote'], 2, 'Usage: npm run admin -- promote EMAIL | demote EMAIL'],
-    [['elevate', 'a@example.com'], 2, 'Usage: npm run admin -- promote EMAIL | demote EMAIL'],
-    [[], 2, 'Usage: npm run admin -- promote EMAIL | demote EMAIL'],
+    [['promote'], 2, ADMIN_USAGE],
+    [['elevate', 'a@example.com'], 2, ADMIN_USAGE],
+    [[], 2, ADMIN_USAGE],
   ])('%j exits with %i', async (args, exitCode, output) => {
     expect(await run(args)).toEqual({ exitCode, output });
+  });
+});
+
+describe('admin announce', () => {
+  const relayWith = (repo: Repository, sent: string[]) =>
+    createPushRelay({
+      repo,
+      keys: () => ({ publicKey: 'k', privateKey: 'p', subject: 'mailto:a@b.c' }),
+      ttlSeconds: 60,
+      now: Date.now,
+      send: async (subscription, payload) => {
+        sent.push(`${subscription.endpoint} ${payload}`);
+        return { statusCode: 201, body: '', headers: {} };
+      },
+    });
+
+  it('sends the lesson to the topic', async () => {
+    const repo = sqliteRepository(openDatabase(':memory:'));
+    const at = new Date().toISOString();
+    await repo.pushSubscriptions.put({
+      endpoint: 'https://push.example/1',
+      topic: NEW_LESSONS_TOPIC,
+      p256dh: 'k',
+      auth: 'a',
+      createdAt: at,
+      updatedAt: at,
+    });
+    const sent: string[] = [];
+    const args = ['announce', 'A/Lesson_1.mp3', '--title', 'New', '--body', 'Listen'];
+    expect(await runAdminCommand(args, repo, Date.now, relayWith(repo, sent))).toEqual({
+      exitCode: 0,
+      output: 'Sent to 1 subscription (0 gone and removed, 0 failed)',
+    });
+    expect(sent).toEqual([
+      `https://push.example/1 ${JSON.stringify({ content: JSON.stringify({ title: 'New', body: 'Listen' }), payload: 'A/Lesson_1.mp3' })}`,
+    ]);
+    repo.close();
+  });
+
+  it.each([
+    [['announce'], ADMIN_USAGE],
+    [['announce', 'a.mp3', '--title', 'T'], `--title and --body are required\n${ADMIN_USAGE}`],
+    [['announce', 'a.mp3', '--title', 'T', '--body', 'B', '--colour', 'red'], ADMIN_USAGE],
+    [
+      ['announce', '/a.mp3', '--title', 'T', '--body', 'B'],
+      `payload must be an object key of the bucket, or empty\n${ADMIN_USAGE}`,
+    ],
+  ])('%j shows how it is used', async (args, output) => {
+    const repo = sqliteRepository(openDatabase(':memory:'));
+    expect(await runAdminCommand(args, repo, Date.now, relayWith(repo, []))).toEqual({ exitCode: 2, output });
+    repo.close();
   });
 });
 

@@ -1,10 +1,10 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Agent } from 'node:https';
 import { join } from 'node:path';
 import { isoAt, type ApiContext } from './api_context';
 import { resolveConfig, type ApiConfig, type ApiOptions } from './config';
-import { openDatabase } from './db/database';
 import { seedDevAccounts } from './dev_accounts';
 import { createDevIdentityProvider } from './google/dev_identity_provider';
 import { createIdTokenVerifier, type SigningKeySource } from './google/id_token_verifier';
@@ -15,14 +15,18 @@ import { registerFormParser } from './http/form_body';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox_mailer';
 import { smtpMailer } from './mail/smtp_mailer';
-import { sqliteRepository } from './repository/sqlite_repository';
+import { openRepository } from './repository/open_repository';
+import type { Repository } from './repository/repository';
 import { accountRoutes } from './routes/account_routes';
 import { devGoogleRoutes } from './routes/dev_google_routes';
 import { devOutboxRoutes } from './routes/dev_outbox_routes';
 import { favouriteRoutes } from './routes/favourite_routes';
 import { googleLoginRoutes } from './routes/google_login_routes';
 import { passwordResetRoutes } from './routes/password_reset_routes';
+import { pushRoutes } from './routes/push_routes';
 import { tagRoutes } from './routes/tag_routes';
+import { createPushRelay, type PushRelay } from './push/push_relay';
+import { vapidKeysOf } from './push/vapid_keys';
 
 export { startApi, type RunningApi, type StartApiOptions } from './start_api';
 
@@ -48,7 +52,7 @@ function mailerFor(config: ApiConfig, outboxFile: string | undefined): Mailer {
 }
 
 function createContext(config: ApiConfig): ApiContext {
-  const repo = sqliteRepository(openDatabase(config.dbPath));
+  const repo = openRepository(config);
   const outboxFile = config.mail.kind === 'outbox' ? join(config.dataDir, OUTBOX_FILE_NAME) : undefined;
   const { clientId, jwksUrl, issuers } = config.google;
   // The local provider's key exists only in development; production never trusts it.
@@ -73,8 +77,23 @@ function createContext(config: ApiConfig): ApiContext {
   };
 }
 
+/** The topic relay over the context's storage; its keys are read (or made) when first needed. */
+export function pushRelayFor(
+  config: ApiConfig,
+  repo: Repository,
+  options: { agent?: Agent; log?: (line: string) => void } = {},
+): PushRelay {
+  return createPushRelay({
+    repo,
+    keys: vapidKeysOf(config.push.vapid, config.dataDir),
+    ttlSeconds: config.push.ttlSeconds,
+    now: config.now,
+    ...options,
+  });
+}
+
 /** The whole REST backend, not yet listening. Opens and migrates the database at once. */
-export function buildApi(options: ApiOptions = {}): FastifyInstance {
+export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): FastifyInstance {
   const config = resolveConfig(options);
   const ctx = createContext(config);
   const app = Fastify({
@@ -123,6 +142,15 @@ export function buildApi(options: ApiOptions = {}): FastifyInstance {
   app.register(passwordResetRoutes(ctx));
   app.register(favouriteRoutes(ctx));
   app.register(tagRoutes(ctx));
+  app.register(
+    pushRoutes(
+      ctx,
+      pushRelayFor(ctx.config, ctx.repo, {
+        ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+        log: (line) => app.log.warn(line),
+      }),
+    ),
+  );
   if (config.mode === 'development') {
     if (ctx.devProvider) app.register(devGoogleRoutes(ctx, ctx.devProvider));
     if (ctx.outboxFile) app.register(devOutboxRoutes(ctx.outboxFile));

@@ -13,6 +13,27 @@ export interface RateLimitSettings {
   readonly login: RateLimitRule;
   readonly codeSend: RateLimitRule;
   readonly codeVerify: RateLimitRule;
+  readonly pushSubscribe: RateLimitRule;
+}
+
+export interface VapidKeys {
+  /** base64url, as the browser's applicationServerKey takes it. */
+  readonly publicKey: string;
+  readonly privateKey: string;
+  /** A mailto: or https: address push services can reach the sender at. */
+  readonly subject: string;
+}
+
+export interface PushSettings {
+  /**
+   * The keys that sign the relay's messages. 'development' makes a pair once and keeps it in the
+   * data folder; without keys the relay is off.
+   */
+  readonly vapid: VapidKeys | 'development' | undefined;
+  /** Push services the relay sends to: exact hosts, or "*.example.com" for its subdomains. */
+  readonly endpointHosts: readonly string[];
+  /** How long a push service keeps an undelivered message. */
+  readonly ttlSeconds: number;
 }
 
 /** Limits of one account, whatever addresses the requests come from. */
@@ -68,12 +89,14 @@ export interface ApiConfig {
   readonly echoMailToConsole: boolean;
   /** Creates (or resets) the development accounts when the server gets ready; development only. */
   readonly seedDevAccounts: boolean;
+  readonly push: PushSettings;
 }
 
-export type ApiOptions = Partial<Omit<ApiConfig, 'google' | 'rateLimits' | 'accountLimits'>> & {
+export type ApiOptions = Partial<Omit<ApiConfig, 'google' | 'rateLimits' | 'accountLimits' | 'push'>> & {
   readonly google?: Partial<GoogleSettings>;
   readonly rateLimits?: Partial<RateLimitSettings>;
   readonly accountLimits?: Partial<AccountLimits>;
+  readonly push?: Partial<PushSettings>;
 };
 
 export class ConfigError extends Error {
@@ -95,6 +118,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   login: { max: 10, timeWindowMs: MINUTE },
   codeSend: { max: 5, timeWindowMs: 10 * MINUTE },
   codeVerify: { max: 10, timeWindowMs: MINUTE },
+  pushSubscribe: { max: 20, timeWindowMs: MINUTE },
 };
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
@@ -103,6 +127,30 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   // A heart on every lesson of a large library, while one list answer stays a few hundred KB.
   favourites: 1000,
 };
+
+/** The push services of the common browsers; anything else would let a caller aim the relay. */
+export const DEFAULT_PUSH_ENDPOINT_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+] as const;
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function checkVapid(keys: VapidKeys): void {
+  // 65 bytes of an uncompressed P-256 point and a 32-byte scalar, base64url without padding
+  if (!BASE64URL.test(keys.publicKey) || keys.publicKey.length !== 87) {
+    throw new ConfigError('PUSH_VAPID_PUBLIC_KEY must be a base64url P-256 public key (87 characters)');
+  }
+  if (!BASE64URL.test(keys.privateKey) || keys.privateKey.length !== 43) {
+    throw new ConfigError('PUSH_VAPID_PRIVATE_KEY must be a base64url P-256 private key (43 characters)');
+  }
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(keys.subject)) {
+    throw new ConfigError('PUSH_VAPID_SUBJECT must be a mailto: or https: address');
+  }
+}
 
 /** Fills in every unset option with the default of its mode; production unless told otherwise. */
 export function resolveConfig(options: ApiOptions = {}): ApiConfig {
@@ -145,7 +193,22 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     logLevel: options.logLevel ?? 'silent',
     echoMailToConsole: options.echoMailToConsole ?? mode === 'development',
     seedDevAccounts: options.seedDevAccounts ?? false,
+    push: {
+      vapid:
+        options.push && 'vapid' in options.push
+          ? options.push.vapid
+          : mode === 'development'
+            ? 'development'
+            : undefined,
+      endpointHosts: options.push?.endpointHosts ?? DEFAULT_PUSH_ENDPOINT_HOSTS,
+      ttlSeconds: options.push?.ttlSeconds ?? 24 * 60 * 60,
+    },
   };
+  if (config.push.vapid === 'development' && mode === 'production') {
+    throw new ConfigError('The development push keys are never used in production: set PUSH_VAPID_…');
+  }
+  if (typeof config.push.vapid === 'object') checkVapid(config.push.vapid);
+  if (!(config.push.ttlSeconds >= 0)) throw new ConfigError('PUSH_TTL_SECONDS must not be negative');
   if (config.seedDevAccounts && mode === 'production') {
     throw new ConfigError('Development accounts are never seeded in production');
   }
@@ -218,6 +281,25 @@ function rule(env: Env, name: string, fallback: RateLimitRule): RateLimitRule {
   };
 }
 
+function pushFromEnv(env: Env): Partial<PushSettings> {
+  const push: { -readonly [K in keyof PushSettings]?: PushSettings[K] } = {};
+  const publicKey = text(env, 'PUSH_VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'PUSH_VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new ConfigError('Set both PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY, or neither');
+  }
+  if (publicKey !== undefined && privateKey !== undefined) {
+    const subject = text(env, 'PUSH_VAPID_SUBJECT');
+    if (subject === undefined) throw new ConfigError('PUSH_VAPID_SUBJECT is required with the VAPID keys');
+    push.vapid = { publicKey, privateKey, subject };
+  }
+  const hosts = list(env, 'PUSH_ENDPOINT_HOSTS');
+  if (hosts !== undefined) push.endpointHosts = hosts;
+  const ttl = integer(env, 'PUSH_TTL_SECONDS');
+  if (ttl !== undefined) push.ttlSeconds = ttl;
+  return push;
+}
+
 /** Reads the server's options from environment variables; unset ones keep their defaults. */
 export function optionsFromEnv(env: Env): ServerOptions {
   const modeText = text(env, 'API_MODE') ?? 'production';
@@ -264,10 +346,12 @@ export function optionsFromEnv(env: Env): ServerOptions {
       login: rule(env, 'LOGIN', DEFAULT_RATE_LIMITS.login),
       codeSend: rule(env, 'CODE_SEND', DEFAULT_RATE_LIMITS.codeSend),
       codeVerify: rule(env, 'CODE_VERIFY', DEFAULT_RATE_LIMITS.codeVerify),
+      pushSubscribe: rule(env, 'PUSH_SUBSCRIBE', DEFAULT_RATE_LIMITS.pushSubscribe),
     },
     accountLimits: Object.fromEntries(
       Object.entries(accountLimits).filter(([, value]) => value !== undefined),
     ) as Partial<AccountLimits>,
+    push: pushFromEnv(env),
     bodyLimitBytes: integer(env, 'API_BODY_LIMIT'),
     tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 24 * 60 * MINUTE,
     otpSecret: text(env, 'API_OTP_SECRET'),

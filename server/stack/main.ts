@@ -13,6 +13,7 @@ try {
   });
   console.log(`\n  S3 store   ${stack.urls.s3}`);
   console.log(`  Backend    ${stack.urls.api}`);
+  console.log(`  Pages      ${stack.urls.pages}  (legal pages, short links)`);
   console.log(`\n  Open the app at ${stack.urls.app}  (Ctrl-C stops everything)\n`);
   let stopping = false;
   const stop = () => {

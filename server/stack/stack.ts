@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { startApi } from '../api/app';
+import { openRepository } from '../api/repository/open_repository';
+import { startPages } from '../pages/pages_server';
 import { devCredentials } from '../s3/dev_credentials';
 import { startS3Server } from '../s3/s3_server';
-import { appEnvFor, appOrigins } from './env';
+import { appEnvFor, appOrigins, linkDomainFor, objectBaseUrlFor } from './env';
 import { assertPortFree, HOST, type StackPorts } from './ports';
 
 export interface StackOptions {
@@ -17,7 +19,7 @@ export interface StackOptions {
 }
 
 export interface RunningStack {
-  urls: { app: string; s3: string; api: string };
+  urls: { app: string; s3: string; api: string; pages: string };
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const log = options.log ?? ((line: string) => console.log(line));
   await assertPortFree(ports.s3, 'S3 store');
   await assertPortFree(ports.api, 'backend');
+  await assertPortFree(ports.pages, 'pages and short links');
   if (options.app !== 'none') await assertPortFree(ports.app, 'app');
 
   const closers: (() => Promise<void>)[] = [];
@@ -52,6 +55,19 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       log,
     });
     closers.push(() => api.close());
+    // the backend's database, through its own connection
+    const repo = openRepository({ dbPath: resolve(dataDir, 'api', 'db.sqlite') });
+    closers.push(async () => repo.close());
+    const pages = await startPages({
+      host: HOST,
+      port: ports.pages,
+      shortLinks: repo.shortLinks,
+      linkDomain: linkDomainFor(ports),
+      appUrl: `http://localhost:${ports.app}/`,
+      objectBaseUrl: objectBaseUrlFor(ports),
+      allowedOrigins: appOrigins(ports),
+    });
+    closers.push(() => pages.close());
 
     let server: PreviewServer | ViteDevServer | undefined;
     if (options.app === 'preview') {
@@ -74,7 +90,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       });
     }
     return {
-      urls: { app: `http://localhost:${ports.app}/`, s3: s3.url, api: api.url },
+      urls: { app: `http://localhost:${ports.app}/`, s3: s3.url, api: api.url, pages: pages.url },
       close,
     };
   } catch (error) {

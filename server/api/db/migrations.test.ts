@@ -50,6 +50,35 @@ describe('migrations', () => {
         'users',
       ],
     ],
+    [
+      5,
+      [
+        'favourites',
+        'file_tags',
+        'one_time_codes',
+        'password_resets',
+        'rate_counters',
+        'schema_migrations',
+        'short_links',
+        'tokens',
+        'users',
+      ],
+    ],
+    [
+      6,
+      [
+        'favourites',
+        'file_tags',
+        'one_time_codes',
+        'password_resets',
+        'push_subscriptions',
+        'rate_counters',
+        'schema_migrations',
+        'short_links',
+        'tokens',
+        'users',
+      ],
+    ],
   ])('up to version %i create exactly their tables', (version, expected) => {
     const db = memory();
     expect(migrate(db, MIGRATIONS, version)).toBe(version);

@@ -91,6 +91,33 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX tokens_expiry ON tokens(expires_at);
     `,
   },
+  {
+    version: 5,
+    name: 'short links',
+    sql: `
+      CREATE TABLE short_links (
+        code TEXT PRIMARY KEY,
+        long_link TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 6,
+    name: 'push subscriptions',
+    sql: `
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT NOT NULL,
+        topic TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (endpoint, topic)
+      );
+      CREATE INDEX push_subscriptions_topic ON push_subscriptions(topic);
+    `,
+  },
 ];
 
 export function currentVersion(db: Database.Database): number {

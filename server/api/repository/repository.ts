@@ -132,6 +132,45 @@ export interface CounterRepository {
   refund(key: string, now: number): Promise<void>;
 }
 
+export interface ShortLinkRecord {
+  readonly code: string;
+  readonly longLink: string;
+  readonly createdAt: string;
+}
+
+export type ShortLinkResult =
+  { readonly kind: 'found' | 'created'; readonly code: string } | { readonly kind: 'code-taken' };
+
+export interface ShortLinkRepository {
+  /**
+   * The code `longLink` already has, or `code` stored for it now. 'code-taken' when `code` belongs
+   * to another link (the caller draws a new one).
+   */
+  findOrCreate(longLink: string, code: string, at: string): Promise<ShortLinkResult>;
+  /** The long link of a code. */
+  resolve(code: string): Promise<string | undefined>;
+}
+
+export interface PushSubscriptionRecord {
+  /** The push service's address for this installation: its identity. */
+  readonly endpoint: string;
+  readonly topic: string;
+  /** The installation's public key and auth secret (base64url), which the message is encrypted for. */
+  readonly p256dh: string;
+  readonly auth: string;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+}
+
+export interface PushSubscriptionRepository {
+  /** Adds the endpoint to the topic, or renews its keys when it is there already. */
+  put(subscription: PushSubscriptionRecord): Promise<'added' | 'renewed'>;
+  /** Subscriptions of a topic, oldest first. */
+  forTopic(topic: string): Promise<PushSubscriptionRecord[]>;
+  /** Drops the endpoint from every topic (its push service reported it gone). */
+  removeEndpoint(endpoint: string): Promise<void>;
+}
+
 export interface Repository {
   readonly users: UserRepository;
   readonly tokens: TokenRepository;
@@ -142,5 +181,7 @@ export interface Repository {
   readonly counters: CounterRepository;
   /** Deletes expired tokens, codes, tickets and counters. */
   purgeExpired(now: string): Promise<void>;
+  readonly shortLinks: ShortLinkRepository;
+  readonly pushSubscriptions: PushSubscriptionRepository;
   close(): void;
 }

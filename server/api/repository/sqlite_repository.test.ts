@@ -191,4 +191,44 @@ describe('sqlite repository', () => {
     expect(other).toEqual({ kind: 'conflict' });
     expect(await repo.tokens.findActive('hash-t3', T0)).toBeUndefined();
   });
+
+  it('gives a long link one code for good, and refuses a code another link holds', async () => {
+    expect(await repo.shortLinks.findOrCreate('https://b/?songId=1', 'abc', T0)).toEqual({
+      kind: 'created',
+      code: 'abc',
+    });
+    expect(await repo.shortLinks.findOrCreate('https://b/?songId=1', 'other', LATER)).toEqual({
+      kind: 'found',
+      code: 'abc',
+    });
+    expect(await repo.shortLinks.findOrCreate('https://b/?songId=2', 'abc', LATER)).toEqual({
+      kind: 'code-taken',
+    });
+    expect(await repo.shortLinks.resolve('abc')).toBe('https://b/?songId=1');
+    expect(await repo.shortLinks.resolve('ABC')).toBeUndefined();
+  });
+
+  it('keeps one subscription per endpoint and topic, renews its keys, and drops a gone endpoint', async () => {
+    const sub = (endpoint: string, topic: string, auth: string, at: string) => ({
+      endpoint,
+      topic,
+      p256dh: 'key',
+      auth,
+      createdAt: at,
+      updatedAt: at,
+    });
+    expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a1', T0))).toBe('added');
+    expect(await repo.pushSubscriptions.put(sub('https://push/b', 'news', 'b1', LATER))).toBe('added');
+    expect(await repo.pushSubscriptions.put(sub('https://push/a', 'other', 'a1', LATER))).toBe('added');
+    expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a2', LATER))).toBe('renewed');
+    expect(await repo.pushSubscriptions.forTopic('news')).toEqual([
+      { ...sub('https://push/a', 'news', 'a2', T0), updatedAt: LATER },
+      sub('https://push/b', 'news', 'b1', LATER),
+    ]);
+    await repo.pushSubscriptions.removeEndpoint('https://push/a');
+    expect((await repo.pushSubscriptions.forTopic('news')).map((s) => s.endpoint)).toEqual([
+      'https://push/b',
+    ]);
+    expect(await repo.pushSubscriptions.forTopic('other')).toEqual([]);
+  });
 });

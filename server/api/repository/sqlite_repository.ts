@@ -6,9 +6,12 @@ import type {
   CounterRepository,
   FavouriteRepository,
   GoogleSignInResult,
+  PushSubscriptionRecord,
+  PushSubscriptionRepository,
   Repository,
   ResetRepository,
   ResetTicketRecord,
+  ShortLinkRepository,
   TagRepository,
   TokenRecord,
   TokenRepository,
@@ -385,6 +388,70 @@ function counterRepository(db: Db): CounterRepository {
   };
 }
 
+function shortLinkRepository(db: Db): ShortLinkRepository {
+  const byLink = db.prepare<[string], { code: string }>('SELECT code FROM short_links WHERE long_link = ?');
+  const byCode = db.prepare<[string], { long_link: string }>(
+    'SELECT long_link FROM short_links WHERE code = ?',
+  );
+  const insert = db.prepare('INSERT INTO short_links (code, long_link, created_at) VALUES (?, ?, ?)');
+  const findOrCreate = db.transaction((longLink: string, code: string, at: string) => {
+    const existing = byLink.get(longLink);
+    if (existing) return { kind: 'found' as const, code: existing.code };
+    if (byCode.get(code)) return { kind: 'code-taken' as const };
+    insert.run(code, longLink, at);
+    return { kind: 'created' as const, code };
+  });
+  return {
+    findOrCreate: async (longLink, code, at) => findOrCreate(longLink, code, at),
+    resolve: async (code) => byCode.get(code)?.long_link,
+  };
+}
+
+interface PushSubscriptionRow {
+  endpoint: string;
+  topic: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const toPushSubscription = (row: PushSubscriptionRow): PushSubscriptionRecord => ({
+  endpoint: row.endpoint,
+  topic: row.topic,
+  p256dh: row.p256dh,
+  auth: row.auth,
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+});
+
+function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
+  const renew = db.prepare(
+    `UPDATE push_subscriptions SET p256dh = @p256dh, auth = @auth, updated_at = @updatedAt
+     WHERE endpoint = @endpoint AND topic = @topic`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
+     VALUES (@endpoint, @topic, @p256dh, @auth, @createdAt, @updatedAt)`,
+  );
+  const forTopic = db.prepare<[string], PushSubscriptionRow>(
+    'SELECT * FROM push_subscriptions WHERE topic = ? ORDER BY created_at, endpoint',
+  );
+  const remove = db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?');
+  const put = db.transaction((subscription: PushSubscriptionRecord): 'added' | 'renewed' => {
+    if (renew.run(subscription).changes > 0) return 'renewed';
+    insert.run(subscription);
+    return 'added';
+  });
+  return {
+    put: async (subscription) => put(subscription),
+    forTopic: async (topic) => forTopic.all(topic).map(toPushSubscription),
+    removeEndpoint: async (endpoint) => {
+      remove.run(endpoint);
+    },
+  };
+}
+
 function purge(db: Db): (now: string) => void {
   const statements = [
     'DELETE FROM tokens WHERE expires_at <= ?',
@@ -408,6 +475,8 @@ export function sqliteRepository(db: Db): Repository {
     resets: resetRepository(db),
     counters: counterRepository(db),
     purgeExpired: async (now) => purgeExpired(now),
+    shortLinks: shortLinkRepository(db),
+    pushSubscriptions: pushSubscriptionRepository(db),
     close: () => db.close(),
   };
 }

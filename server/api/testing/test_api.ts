@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApi } from '../app';
-import type { ApiOptions } from '../config';
 
 // Test harness: the real server on an ephemeral loopback port, a fresh data folder, a movable clock.
 
@@ -43,7 +42,7 @@ export interface TestApi {
 
 const generous = { max: 10_000, timeWindowMs: 60_000 };
 
-export async function startTestApi(options: ApiOptions = {}): Promise<TestApi> {
+export async function startTestApi(options: Parameters<typeof buildApi>[0] = {}): Promise<TestApi> {
   const dataDir = await mkdtemp(join(tmpdir(), 'api-test-'));
   const clock = testClock();
   const app = buildApi({

@@ -1,0 +1,72 @@
+import { ApiError } from '../http/envelope';
+import type { Body } from '../http/validation';
+
+/** The one topic installations subscribe to: new lessons. */
+export const NEW_LESSONS_TOPIC = 'item_added_corvel_davrel_kolvoris';
+export const TOPICS: readonly string[] = [NEW_LESSONS_TOPIC];
+
+// Push services hand out addresses of a few hundred characters.
+const MAX_ENDPOINT_LENGTH = 1024;
+
+export interface SubscriptionInput {
+  readonly topic: string;
+  readonly endpoint: string;
+  readonly p256dh: string;
+  readonly auth: string;
+}
+
+const object = (value: unknown, name: string): Record<string, unknown> => {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApiError(400, `${name} must be an object`);
+  }
+  return value as Record<string, unknown>;
+};
+
+/** Decoded length of a base64url text, or -1 when it is not one. */
+function base64UrlBytes(value: unknown): number {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(value)) return -1;
+  return Buffer.from(value, 'base64url').length;
+}
+
+/** Whether `host` is one of `allowed`: an exact host, or "*.example.com" for its subdomains. */
+export function isAllowedHost(host: string, allowed: readonly string[]): boolean {
+  const name = host.toLowerCase();
+  return allowed.some((entry) => {
+    const rule = entry.trim().toLowerCase();
+    return rule.startsWith('*.') ? name.endsWith(rule.slice(1)) : name === rule;
+  });
+}
+
+/**
+ * The subscription of a request: `{ topic, subscription: { endpoint, keys: { p256dh, auth } } }`,
+ * as the browser's PushSubscription gives it. The endpoint must be an https address of a known
+ * push service: the relay posts to it, and any other address would let a caller aim the relay.
+ */
+export function subscriptionOf(body: Body, endpointHosts: readonly string[]): SubscriptionInput {
+  const topic = body.topic;
+  if (typeof topic !== 'string' || !TOPICS.includes(topic)) throw new ApiError(400, 'Unknown topic');
+  const subscription = object(body.subscription, 'subscription');
+  const endpoint = subscription.endpoint;
+  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) {
+    throw new ApiError(400, 'subscription.endpoint must be an address');
+  }
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    throw new ApiError(400, 'subscription.endpoint must be an address');
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
+    throw new ApiError(400, 'subscription.endpoint must be an https address');
+  }
+  if (!isAllowedHost(url.hostname, endpointHosts)) {
+    throw new ApiError(400, 'subscription.endpoint is not a known push service');
+  }
+  const keys = object(subscription.keys, 'subscription.keys');
+  // an uncompressed P-256 point, and the 16-byte authentication secret
+  if (base64UrlBytes(keys.p256dh) !== 65 || Buffer.from(String(keys.p256dh), 'base64url')[0] !== 4) {
+    throw new ApiError(400, 'subscription.keys.p256dh must be a P-256 public key');
+  }
+  if (base64UrlBytes(keys.auth) !== 16) throw new ApiError(400, 'subscription.keys.auth must be 16 bytes');
+  return { topic, endpoint, p256dh: String(keys.p256dh), auth: String(keys.auth) };
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { ApiContext } from '../api_context';
+import { authenticate, requireAdmin } from '../http/auth';
+import { ApiError, reply } from '../http/envelope';
+import { bodyOf } from '../http/validation';
+import { announcementOf } from '../push/announcement';
+import { PushNotConfiguredError, type PushRelay } from '../push/push_relay';
+import { NEW_LESSONS_TOPIC, subscriptionOf } from '../push/subscription';
+import { limitedBy } from './rate_limit';
+
+const notConfigured = () => new ApiError(503, new PushNotConfiguredError().message);
+
+/**
+ * The topic relay: installations subscribe without an account; administrators announce a new
+ * lesson to every subscription of the topic.
+ */
+export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get('/api/v1/push/key', async (_request, res) => {
+      const publicKey = relay.publicKey();
+      if (publicKey === undefined) throw notConfigured();
+      return reply(res, 200, 'Push key', { publicKey });
+    });
+
+    app.post(
+      '/api/v1/push/subscriptions',
+      limitedBy(ctx.config.rateLimits.pushSubscribe),
+      async (request, res) => {
+        if (relay.publicKey() === undefined) throw notConfigured();
+        const input = subscriptionOf(bodyOf(request.body), ctx.config.push.endpointHosts);
+        const outcome = await relay.subscribe(input);
+        return outcome === 'added' ? reply(res, 201, 'Subscribed') : reply(res, 200, 'Subscription renewed');
+      },
+    );
+
+    app.post('/api/v1/push/announce', async (request, res) => {
+      requireAdmin(await authenticate(ctx, request), 'Only administrators can announce lessons');
+      if (relay.publicKey() === undefined) throw notConfigured();
+      const announcement = announcementOf(bodyOf(request.body));
+      return reply(res, 200, 'Announced', await relay.announce(NEW_LESSONS_TOPIC, announcement));
+    });
+  };
+}

@@ -1,0 +1,48 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS } from '../api/config';
+import { openRepository } from '../api/repository/open_repository';
+import { startPages } from './pages_server';
+
+// `tsx server/pages/main.ts`: the legal pages and short links alone, on the backend's database
+// (API_DB_PATH, else API_DATA_DIR/db.sqlite), configured by PAGES_… settings.
+function setting(name: string, fallback: string): string {
+  const value = process.env[name]?.trim();
+  return value ? value : fallback;
+}
+
+async function main(): Promise<void> {
+  const dbPath = setting('API_DB_PATH', join(setting('API_DATA_DIR', DEFAULT_DATA_DIR), 'db.sqlite'));
+  const repo = openRepository({ dbPath });
+  try {
+    const pages = await startPages({
+      host: setting('PAGES_HOST', '127.0.0.1'),
+      port: Number(setting('PAGES_PORT', '3000')),
+      shortLinks: repo.shortLinks,
+      linkDomain: setting('PAGES_LINK_DOMAIN', 'http://localhost:3000/l'),
+      appUrl: setting('PAGES_APP_URL', 'http://localhost:5173/'),
+      objectBaseUrl: setting('PAGES_OBJECT_BASE_URL', 'http://lessons.localhost:9000/'),
+      allowedOrigins: setting('PAGES_ALLOWED_ORIGINS', DEFAULT_ORIGINS.join(','))
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ''),
+      logLevel: 'warn',
+    });
+    console.log(`Pages and short links listening on ${pages.url}`);
+    const stop = () =>
+      void pages.close().then(() => {
+        repo.close();
+        process.exit(0);
+      });
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (error) {
+    repo.close();
+    console.error(error);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main();
+}

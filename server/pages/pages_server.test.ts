@@ -1,0 +1,132 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRepository } from '../api/repository/open_repository';
+import type { Repository } from '../api/repository/repository';
+import { buildPages } from './pages_server';
+
+const BASE = 'http://lessons.localhost:9000/';
+const APP = 'http://localhost:5173/';
+const APP_ORIGIN = 'http://localhost:5173';
+// the public link domain (behind a proxy in production); the tests reach the server directly
+const domain = 'https://links.example/l';
+let url: string;
+let repo: Repository;
+let close: () => Promise<unknown>;
+
+beforeAll(async () => {
+  repo = openRepository({ dbPath: ':memory:' });
+  const pages = buildPages({
+    shortLinks: repo.shortLinks,
+    linkDomain: domain,
+    appUrl: APP,
+    objectBaseUrl: BASE,
+    allowedOrigins: [APP_ORIGIN],
+  });
+  await pages.listen({ host: '127.0.0.1', port: 0 });
+  url = `http://127.0.0.1:${(pages.server.address() as AddressInfo).port}`;
+  close = () => pages.close();
+});
+afterAll(async () => {
+  await close();
+  repo.close();
+});
+
+const songLink = (key: string, seconds = 75, title = key.split('/').pop()!) =>
+  `${BASE}?songId=${encodeURIComponent(BASE + key)}&duration=${seconds}&title=${encodeURIComponent(title)}`;
+
+const shorten = (link: unknown, extra: Record<string, unknown> = {}) =>
+  fetch(`${url}/links`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: APP_ORIGIN },
+    body: JSON.stringify({
+      link,
+      domainPrefix: domain,
+      androidPackageName: 'com.davrel.kolvaris',
+      androidMinimumVersion: 0,
+      iosBundleId: 'com.davrel.kolvaris',
+      iosAppStoreId: '0000000000',
+      iosMinimumVersion: '0',
+      forcedRedirect: true,
+      ...extra,
+    }),
+  });
+
+describe('short links', () => {
+  it('builds a short code for a song link, the same one every time, and opens the app with it', async () => {
+    const long = songLink('A/B/Lesson #1 & more+.mp3', 75, 'Lesson #1 & more+.mp3');
+    const first = await shorten(long);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    const { shortLink } = (await first.json()) as { shortLink: string };
+    expect(shortLink).toMatch(new RegExp(`^${domain}/[A-Za-z2-9]{8}$`));
+    const again = (await (await shorten(long)).json()) as { shortLink: string };
+    expect(again.shortLink).toBe(shortLink);
+    const other = (await (await shorten(songLink('A/B/Lesson_2.mp3'))).json()) as { shortLink: string };
+    expect(other.shortLink).not.toBe(shortLink);
+
+    const opened = await fetch(shortLink.replace(domain, `${url}/l`), { redirect: 'manual' });
+    expect(opened.status).toBe(302);
+    const target = new URL(opened.headers.get('location')!);
+    expect(target.origin + target.pathname).toBe(APP);
+    expect(target.searchParams.get('link')).toBe(long);
+    expect(opened.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['another site', 'https://evil.example/?songId=x&duration=1&title=t'],
+    [
+      'a host that starts like the bucket',
+      `http://lessons.localhost:9000.evil.example/?songId=${BASE}a.mp3&duration=1&title=t`,
+    ],
+    ['another path of the bucket', `${BASE}other?songId=${BASE}a.mp3&duration=1&title=t`],
+    ['a lesson of another site', `${BASE}?songId=https://evil.example/a.mp3&duration=1&title=t`],
+    ['no lesson', `${BASE}?duration=1&title=t`],
+    ['no duration', `${BASE}?songId=${BASE}a.mp3&title=t`],
+    ['a fragment', `${BASE}?songId=${BASE}a.mp3&duration=1&title=t#x`],
+    ['no link', undefined],
+    ['a number', 42],
+  ])('refuses %s', async (_case, link) => {
+    const answer = await shorten(link);
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { message: string }).message).toMatch(/link/);
+  });
+
+  it('refuses a link domain other than its own', async () => {
+    const answer = await shorten(songLink('a.mp3'), { domainPrefix: 'https://other.example/l' });
+    expect(answer.status).toBe(400);
+  });
+
+  it.each([['/l/unknown1'], ['/l/not-a-code!'], ['/nothing-here']])('%s is a 404 page', async (path) => {
+    const answer = await fetch(url + path, { redirect: 'manual' });
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await answer.text()).toContain('This link does not lead to a lesson');
+  });
+
+  it('lets only the app’s origin build links from a browser', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${url}/links`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    expect((await preflight(APP_ORIGIN)).headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('legal pages', () => {
+  it.each([
+    ['/privacy-policy.html', 'Privacy Policy'],
+    ['/terms-condition.html', 'Terms Of Use'],
+  ])('%s is served as a page titled %s', async (path, title) => {
+    const answer = await fetch(url + path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(await answer.text()).toContain(`<h1>${title}</h1>`);
+  });
+});

@@ -1,0 +1,120 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { RateLimitRule } from '../api/config';
+import type { ShortLinkRepository } from '../api/repository/repository';
+import { notFoundPage, PRIVACY_POLICY, TERMS_OF_USE } from './content';
+import { CODE_PATTERN, longLinkProblem, newCode } from './short_links';
+
+export interface PagesOptions {
+  readonly shortLinks: ShortLinkRepository;
+  /** The app's link domain: short links are this followed by "/" and the code. */
+  readonly linkDomain: string;
+  /** Where a short link sends the browser, with the long link handed over as "link". */
+  readonly appUrl: string;
+  /** Only song links of this bucket are shortened. */
+  readonly objectBaseUrl: string;
+  /** Origins of the app, which builds links from the browser. */
+  readonly allowedOrigins: readonly string[];
+  readonly now?: () => number;
+  readonly linkRateLimit?: RateLimitRule;
+  readonly logLevel?: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+}
+
+const HTML = 'text/html; charset=utf-8';
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+// a few draws of 57^8 codes never all collide unless something is wrong
+const CODE_TRIES = 5;
+
+const withoutSlash = (address: string) => address.replace(/\/+$/, '');
+
+function html(res: FastifyReply, status: number, body: string): FastifyReply {
+  return res.code(status).type(HTML).header('content-security-policy', CSP).send(body);
+}
+
+/** The legal pages and the short-link service, not yet listening. */
+export function buildPages(options: PagesOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const linkDomain = withoutSlash(options.linkDomain);
+  const linkPath = new URL(linkDomain).pathname.replace(/\/+$/, '');
+  const app = Fastify({
+    logger: !options.logLevel || options.logLevel === 'silent' ? false : { level: options.logLevel },
+    bodyLimit: 8 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.addHook('onSend', async (_request, res, payload) => {
+    res.header('x-content-type-options', 'nosniff');
+    res.header('referrer-policy', 'no-referrer');
+    if (!res.hasHeader('cache-control')) res.header('cache-control', 'no-store');
+    return payload;
+  });
+  app.register(cors, {
+    origin: [...options.allowedOrigins],
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+  app.register(rateLimit, { global: false });
+
+  app.get('/privacy-policy.html', async (_request, res) => html(res, 200, PRIVACY_POLICY));
+  app.get('/terms-condition.html', async (_request, res) => html(res, 200, TERMS_OF_USE));
+
+  const rule = options.linkRateLimit ?? { max: 60, timeWindowMs: 60_000 };
+  app.post(
+    '/links',
+    { config: { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } } },
+    async (request, res) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (typeof body !== 'object' || Array.isArray(body))
+        return res.code(400).send({ message: 'Send a JSON object' });
+      if (typeof body.domainPrefix !== 'string' || withoutSlash(body.domainPrefix) !== linkDomain) {
+        return res.code(400).send({ message: `domainPrefix must be ${linkDomain}` });
+      }
+      const problem = longLinkProblem(body.link, options.objectBaseUrl);
+      if (problem) return res.code(400).send({ message: problem });
+      const longLink = body.link as string;
+      for (let i = 0; i < CODE_TRIES; i++) {
+        const result = await options.shortLinks.findOrCreate(
+          longLink,
+          newCode(),
+          new Date(now()).toISOString(),
+        );
+        if (result.kind !== 'code-taken')
+          return res.code(200).send({ shortLink: `${linkDomain}/${result.code}` });
+      }
+      throw new Error('No free short-link code was found');
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(`${linkPath}/:code`, async (request, res) => {
+    const { code } = request.params;
+    const longLink = CODE_PATTERN.test(code) ? await options.shortLinks.resolve(code) : undefined;
+    if (longLink === undefined) return html(res, 404, notFoundPage(options.appUrl));
+    const target = new URL(options.appUrl);
+    target.searchParams.set('link', longLink);
+    return res.redirect(target.href, 302);
+  });
+
+  app.setNotFoundHandler((_request, res) => html(res, 404, notFoundPage(options.appUrl)));
+  return app;
+}
+
+export interface RunningPages {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function startPages(
+  options: PagesOptions & { host: string; port: number },
+): Promise<RunningPages> {
+  const app = buildPages(options);
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://${options.host}:${port}`, close: () => app.close() };
+}
