@@ -1,85 +1,125 @@
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { Agent, request } from 'node:http';
+import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildApi } from '../server/api/app';
+import { MIGRATIONS, migrate } from '../server/api/db/migrations';
 import { registerFormParser } from '../server/api/http/form_body';
+import { FAVOURITES_IN_ORDER } from '../server/api/repository/sqlite_repository';
+import type { LoadJob, LoadResult, Target } from './load_client';
 
 // Throughput and p99 latency of the backend's login and favourites list on loopback, each against a
-// bare Fastify route measured in the same run. Bounded loops; the client runs in the same process,
-// so absolute figures are pessimistic and only the ratios are meant to be compared.
-
-interface Target {
-  readonly method: 'GET' | 'POST';
-  readonly url: string;
-  readonly headers?: Record<string, string>;
-  readonly body?: string;
-}
+// bare Fastify route measured in the same round. The load comes from a client process of its own
+// (load_client.ts); the targets take turns within each round, in an order that turns every round,
+// and each ratio is taken within a round, so the spread across rounds is printed beside its median.
+// Then the favourites query alone in SQLite, on the schema before its index and on today's.
 
 interface Result {
   readonly rps: number;
   readonly p99Ms: number;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+const client = fork(resolve(import.meta.dirname, 'load_client.ts'), [], { execArgv: ['--import', 'tsx'] });
+const waiting = new Map<number, (result: LoadResult) => void>();
+client.on('message', (result: LoadResult) => {
+  waiting.get(result.id)?.(result);
+  waiting.delete(result.id);
+});
+let jobs = 0;
 
-function once(target: Target): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const req = request(target.url, { method: target.method, headers: target.headers, agent }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode !== 200) reject(new Error(`${target.url} answered ${res.statusCode}`));
-        else resolve(Number(process.hrtime.bigint() - started) / 1e6);
-      });
-    });
-    req.on('error', reject);
-    req.end(target.body);
+function measure(target: Target, total: number, concurrency: number): Promise<Result> {
+  const job: LoadJob = { id: ++jobs, target, total, concurrency };
+  return new Promise((done, fail) => {
+    waiting.set(job.id, (result) => (result.error ? fail(new Error(result.error)) : done(result)));
+    client.send(job);
   });
 }
 
-async function measure(target: Target, total: number, concurrency: number): Promise<Result> {
-  const latencies: number[] = [];
-  let next = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < total) {
-        next += 1;
-        latencies.push(await once(target));
-      }
-    }),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  latencies.sort((a, b) => a - b);
-  return {
-    rps: total / seconds,
-    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
-  };
-}
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[], digits: number): string =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Warms every target up, then measures them in interleaved rounds and keeps the medians. */
+/** Warms every target up, then measures them in rounds, each round in a turned order. */
 async function runAll(
   targets: ReadonlyArray<{ target: Target; total: number }>,
   concurrency: number,
   rounds: number,
-): Promise<Result[]> {
+): Promise<Result[][]> {
   for (const { target, total } of targets)
     await measure(target, Math.max(20, Math.floor(total / 5)), concurrency);
   const samples: Result[][] = targets.map(() => []);
   for (let round = 0; round < rounds; round++) {
-    for (const [index, { target, total }] of targets.entries()) {
-      samples[index].push(await measure(target, total, concurrency));
+    for (let turn = 0; turn < targets.length; turn++) {
+      const index = (turn + round) % targets.length;
+      const { target, total } = targets[index]!;
+      samples[index]!.push(await measure(target, total, concurrency));
     }
   }
-  return samples.map((results) => ({
-    rps: median(results.map((result) => result.rps)),
-    p99Ms: median(results.map((result) => result.p99Ms)),
-  }));
+  return samples;
+}
+
+/** µs per call of the favourites query for users of 20 favourites, on a schema up to `version`. */
+function favouritesQuery(version: number): () => number {
+  const db = new Database(':memory:');
+  migrate(db, MIGRATIONS, version);
+  const USERS = 1_000;
+  const addUser = db.prepare(
+    `INSERT INTO users (id, first_name, last_name, email, email_key, created_at, updated_at)
+     VALUES (?, 'A', 'B', ?, ?, 't', 't')`,
+  );
+  const addFavourite = db.prepare('INSERT INTO favourites (user_id, file_link, created_at) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (let u = 0; u < USERS; u++) addUser.run(`u${u}`, `u${u}@x.com`, `u${u}@x.com`);
+    // added in a spread-out order across users and links, as real likes come
+    for (let i = 0; i < 20; i++) {
+      for (let u = 0; u < USERS; u++) {
+        addFavourite.run(
+          `u${(u * 7) % USERS}`,
+          `https://lessons.example/Folder ${(i * 13) % 20}/Lesson_${u}.mp3`,
+          't',
+        );
+      }
+    }
+  })();
+  const query = db.prepare(FAVOURITES_IN_ORDER);
+  const CALLS = 5_000;
+  return () => {
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < CALLS; i++) query.all(`u${i % USERS}`);
+    return Number(process.hrtime.bigint() - started) / 1e3 / CALLS;
+  };
+}
+
+function favouritesQueryAlone(rounds: number): void {
+  const indexed = MIGRATIONS.find((m) => m.sql.includes('favourites_listed'))!.version;
+  const before = favouritesQuery(indexed - 1);
+  const after = favouritesQuery(MIGRATIONS.length);
+  before();
+  after();
+  const ratios: number[] = [];
+  const times: { before: number[]; after: number[] } = { before: [], after: [] };
+  for (let round = 0; round < rounds; round++) {
+    let b: number;
+    let a: number;
+    if (round % 2 === 0) {
+      b = before();
+      a = after();
+    } else {
+      a = after();
+      b = before();
+    }
+    times.before.push(b);
+    times.after.push(a);
+    ratios.push(a / b);
+  }
+  console.log(
+    `favourites query alone (SQLite, 20 per user): ${spread(times.after, 2)} µs with its index, ` +
+      `${spread(times.before, 2)} µs without; ratio ${spread(ratios, 2)}, median (min–max) of ${rounds} rounds`,
+  );
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'api-bench-'));
@@ -124,7 +164,7 @@ try {
   const REQUESTS = 5000;
   const LOGINS = 200;
   const CONCURRENCY = 16;
-  const ROUNDS = 3;
+  const ROUNDS = 5;
   const [bareGet, favourites, barePost, logins] = await runAll(
     [
       { target: { method: 'GET', url: bareUrl }, total: REQUESTS },
@@ -139,20 +179,28 @@ try {
     ROUNDS,
   );
 
-  const row = (name: string, result: Result, baseline?: Result) =>
-    `${name.padEnd(28)} ${result.rps.toFixed(0).padStart(8)} req/s   p99 ${result.p99Ms.toFixed(2).padStart(8)} ms` +
-    (baseline
-      ? `   throughput ×${(result.rps / baseline.rps).toFixed(3)}   p99 ×${(result.p99Ms / baseline.p99Ms).toFixed(1)}`
-      : '   (baseline)');
-  console.log(`loopback, ${CONCURRENCY} concurrent keep-alive connections, median of ${ROUNDS} rounds`);
-  console.log(row('bare Fastify GET', bareGet));
-  console.log(row('GET /api/v1/user/favorite', favourites, bareGet));
-  console.log(row('bare Fastify POST (form)', barePost));
-  console.log(row('POST /api/v1/user/login', logins, barePost));
+  const row = (name: string, results: Result[], baseline?: Result[]) => {
+    const rps = median(results.map((r) => r.rps));
+    const p99 = median(results.map((r) => r.p99Ms));
+    const figures = `${name.padEnd(28)} ${rps.toFixed(0).padStart(8)} req/s   p99 ${p99.toFixed(2).padStart(8)} ms`;
+    if (!baseline) return `${figures}   (baseline)`;
+    const throughput = results.map((r, i) => r.rps / baseline[i]!.rps);
+    const latency = results.map((r, i) => r.p99Ms / baseline[i]!.p99Ms);
+    return `${figures}   throughput ×${spread(throughput, 3)}   p99 ×${spread(latency, 1)}`;
+  };
+  console.log(
+    `loopback, ${CONCURRENCY} concurrent keep-alive connections from a client process, median of ${ROUNDS} rounds; ` +
+      'ratios within each round, median (min–max)',
+  );
+  console.log(row('bare Fastify GET', bareGet!));
+  console.log(row('GET /api/v1/user/favorite', favourites!, bareGet));
+  console.log(row('bare Fastify POST (form)', barePost!));
+  console.log(row('POST /api/v1/user/login', logins!, barePost));
   console.log('login runs scrypt (N=16384, r=8, p=1) on the libuv pool by design: its cost is the point.');
 } finally {
   await api.close();
   await bare.close();
-  agent.destroy();
+  client.disconnect();
   await rm(dataDir, { recursive: true, force: true });
 }
+favouritesQueryAlone(21);

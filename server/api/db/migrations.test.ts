@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
+import { FAVOURITES_IN_ORDER } from '../repository/sqlite_repository';
 import { MIGRATIONS, currentVersion, migrate } from './migrations';
 
 const tables = (db: Database.Database): string[] =>
@@ -79,6 +80,21 @@ describe('migrations', () => {
         'users',
       ],
     ],
+    [
+      7,
+      [
+        'favourites',
+        'file_tags',
+        'one_time_codes',
+        'password_resets',
+        'push_subscriptions',
+        'rate_counters',
+        'schema_migrations',
+        'short_links',
+        'tokens',
+        'users',
+      ],
+    ],
   ])('up to version %i create exactly their tables', (version, expected) => {
     const db = memory();
     expect(migrate(db, MIGRATIONS, version)).toBe(version);
@@ -124,6 +140,20 @@ describe('migrations', () => {
     );
     code.run();
     expect(() => code.run()).toThrow(/UNIQUE/);
+  });
+
+  it("version 4 lists a user's favourites from an index, without sorting or reading the table", () => {
+    const plan = (db: Database.Database) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${FAVOURITES_IN_ORDER}`).all('u') as { detail: string }[])
+        .map((row) => row.detail)
+        .join('; ');
+    const before = memory();
+    migrate(before, MIGRATIONS, 6);
+    expect(plan(before)).toMatch(/TEMP B-TREE/);
+    const after = memory();
+    migrate(after, MIGRATIONS, 7);
+    expect(plan(after)).toMatch(/COVERING INDEX favourites_listed/);
+    expect(plan(after)).not.toMatch(/TEMP B-TREE/);
   });
 
   it('apply only what is pending, and keep data of earlier versions', () => {

@@ -118,6 +118,15 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_subscriptions_topic ON push_subscriptions(topic);
     `,
   },
+  {
+    version: 7,
+    name: 'favourites listed in order',
+    // a user's list is read in the order it was added: this index gives it without a sort or a
+    // visit to the table
+    sql: `
+      CREATE INDEX favourites_listed ON favourites (user_id, id, file_link);
+    `,
+  },
 ];
 
 export function currentVersion(db: Database.Database): number {

@@ -223,10 +223,11 @@ function tokenRepository(db: Db): TokenRepository {
   };
 }
 
+/** A user's favourites in the order they were added. */
+export const FAVOURITES_IN_ORDER = 'SELECT file_link FROM favourites WHERE user_id = ? ORDER BY id';
+
 function favouriteRepository(db: Db): FavouriteRepository {
-  const list = db.prepare<[string], { file_link: string }>(
-    'SELECT file_link FROM favourites WHERE user_id = ? ORDER BY id',
-  );
+  const list = db.prepare<[string], { file_link: string }>(FAVOURITES_IN_ORDER);
   const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND file_link = ?');
   const add = db.prepare('INSERT INTO favourites (user_id, file_link, created_at) VALUES (?, ?, ?)');
   const count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?');
