@@ -21,19 +21,16 @@ const OPS = 2_000;
 const WARM_UP_ROUNDS = 3;
 const ROUNDS = 11;
 
-/** Median time per operation over several rounds of a fixed number of operations. */
-async function microsPerOp(op: () => unknown): Promise<number> {
-  const round = async () => {
-    const start = performance.now();
-    for (let i = 0; i < OPS; i++) await op();
-    return ((performance.now() - start) * 1000) / OPS;
-  };
-  for (let i = 0; i < WARM_UP_ROUNDS; i++) await round();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) times.push(await round());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+/** µs per operation over one round of a fixed number of operations. */
+async function round(op: () => unknown): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < OPS; i++) await op();
+  return ((performance.now() - start) * 1000) / OPS;
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const spread = (xs: number[], digits: number) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
 // A new client per request, as the app makes one per listing.
 const ours = () => new AwsS3Client(settings, { now: () => signingDate }).buildSignedGetParams(query);
@@ -70,9 +67,30 @@ if (signatureOf(ours().headers.Authorization) !== signatureOf(theirs.headers.aut
   throw new Error('signers disagree; not measuring');
 }
 
-const smithyMicros = await microsPerOp(smithy);
-const oursMicros = await microsPerOp(ours);
+// The two signers take turns, each round in the other order, so that a slow spell of the machine
+// falls on both; the ratio is taken within each round.
+for (let i = 0; i < WARM_UP_ROUNDS; i++) {
+  await round(smithy);
+  await round(ours);
+}
+const oursTimes: number[] = [];
+const smithyTimes: number[] = [];
+const ratios: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  let o: number;
+  let t: number;
+  if (i % 2 === 0) {
+    o = await round(ours);
+    t = await round(smithy);
+  } else {
+    t = await round(smithy);
+    o = await round(ours);
+  }
+  oursTimes.push(o);
+  smithyTimes.push(t);
+  ratios.push(o / t);
+}
 console.log(
-  `s3 signing: ours ${oursMicros.toFixed(1)} µs/op, smithy ${smithyMicros.toFixed(1)} µs/op, ` +
-    `ratio ${(oursMicros / smithyMicros).toFixed(2)}`,
+  `s3 signing: ours ${median(oursTimes).toFixed(1)} µs/op, smithy ${median(smithyTimes).toFixed(1)} µs/op, ` +
+    `ratio ${spread(ratios, 2)}, median (min–max) of ${ROUNDS} interleaved rounds`,
 );
