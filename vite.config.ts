@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { sourceMapSetting } from './scripts/source_map_setting.ts';
 import { serviceWorkerPlugin } from './src/sw/build_plugin.ts';
 
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { sourcemap: true },
+  build: { sourcemap: sourceMapSetting(process.env) },
 });

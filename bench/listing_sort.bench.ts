@@ -48,13 +48,13 @@ const baseline = measure(() => [...objects].sort((a, b) => (a.Key! < b.Key! ? -1
 
 const cases: [string, () => unknown][] = [
   ['lessons oldest first (sortOldestFirst)', () => sortOldestFirst(objects)],
-  ['lesson rows (sort, hide oldest, newest first)', () => lessonRows(objects)],
+  ['lesson rows (sort, hide placeholder, newest first)', () => lessonRows(objects, 'Folder/')],
   ['sub-folders in natural order', () => sortSubFolders(prefixes)],
   [
     'rows + badges, folder scanned once (getBadges)',
     () => {
       const all = folderDates(objects);
-      const rows = lessonRows(objects);
+      const rows = lessonRows(objects, 'Folder/');
       return getBadges(
         rows.map((r) => new Date(r.LastModified!)),
         all,
@@ -66,7 +66,7 @@ const cases: [string, () => unknown][] = [
     'rows + badges, one getBadge per row',
     () => {
       const all = folderDates(objects);
-      return lessonRows(objects).map((r) => getBadge(new Date(r.LastModified!), all, deps));
+      return lessonRows(objects, 'Folder/').map((r) => getBadge(new Date(r.LastModified!), all, deps));
     },
   ],
 ];

@@ -1,4 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -106,7 +108,8 @@ async function openWithLesson(options: { withoutBackgroundFetch: boolean; withou
   await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
   await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
   await page.locator('.dk-lesson-title', { hasText: LESSON.title }).first().click();
-  await page.getByTestId('mini-player').waitFor();
+  // the panel shows the lesson's title once the player holds its record
+  await page.getByTestId('mini-player').getByText(LESSON.title).first().waitFor();
   return { page, crashes };
 }
 
@@ -165,6 +168,64 @@ describe('downloads', () => {
     await expect.poll(() => page.getByTestId('download-bar').count()).toBe(0);
     const { statuses } = await seen(page);
     expect(statuses.at(-1)?.[1]).toBe(4);
+  });
+});
+
+/** A store that sends the first kilobyte of a lesson and then nothing more. */
+async function stallingStore(): Promise<{ url: string; close(): Promise<void> }> {
+  const open = new Set<ServerResponse>();
+  const server: Server = createServer((req, res) => {
+    res.writeHead(200, {
+      'access-control-allow-origin': '*',
+      'content-type': 'audio/mpeg',
+      'content-length': String(1024 * 1024),
+    });
+    if (req.method === 'HEAD') return void res.end();
+    res.write(Buffer.alloc(1024));
+    open.add(res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/Tehillim/Slow.mp3`,
+    close: () =>
+      new Promise((done) => {
+        open.forEach((res) => res.destroy());
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+describe('downloads that would never end', () => {
+  it('the browser stops the service worker mid-download: "Download failed" and the bar removed', async () => {
+    const store = await stallingStore();
+    try {
+      const { page } = await openWithLesson({ withoutBackgroundFetch: true });
+      await page.evaluate((link) => {
+        const hooks = (window as unknown as { __kolvaris: { fileDownload(link: string): Promise<unknown> } })
+          .__kolvaris;
+        void hooks.fileDownload(link);
+      }, store.url);
+      await expect.poll(async () => (await seen(page)).statuses.length).toBeGreaterThan(0);
+
+      // "0.0 %" can be read: the fill is at least as wide as its label
+      const fill = await page.getByTestId('download-bar-fill').boundingBox();
+      const label = await page.getByTestId('download-bar-fill').getByText('0.0 %').boundingBox();
+      expect(label!.width).toBeGreaterThan(0);
+      expect(label!.x).toBeGreaterThanOrEqual(fill!.x);
+      expect(label!.x + label!.width).toBeLessThanOrEqual(fill!.x + fill!.width);
+      await page.screenshot({ path: join(SHOTS, 'download-stalled.png') });
+
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('ServiceWorker.enable');
+      await devtools.send('ServiceWorker.stopAllWorkers');
+      await toast(page, 'Download failed').waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.getByTestId('download-bar').count()).toBe(0);
+      const { statuses } = await seen(page);
+      expect(statuses.map(([, status]) => status)).toEqual([2, 4]);
+    } finally {
+      await store.close();
+    }
   });
 });
 

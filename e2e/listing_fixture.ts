@@ -1,44 +1,14 @@
 import type { BrowserContext, Request } from 'playwright-core';
+import {
+  listBucketXml,
+  type FakeLevel,
+  type FakeObject,
+} from '../src/package/aws_package/fixtures/list_bucket_result';
 
 // Listings answered at the network boundary, for libraries the sample does not have (a folder of
 // thousands of lessons, a screenful of folders and more). Everything else reaches the real store.
 
-export interface FakeObject {
-  readonly key: string;
-  readonly lastModified: Date;
-}
-
-export interface FakeLevel {
-  readonly prefixes?: readonly string[];
-  readonly objects?: readonly FakeObject[];
-}
-
-const escapeXml = (text: string) =>
-  text.replace(
-    /[<>&'"]/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!,
-  );
-
-/** A ListObjects (v1) answer for one level, as S3 writes it. */
-export function listBucketXml(prefix: string, level: FakeLevel): string {
-  const contents = (level.objects ?? []).map(
-    (o) =>
-      `<Contents><Key>${escapeXml(o.key)}</Key><LastModified>${o.lastModified.toISOString()}</LastModified>` +
-      '<ETag>&quot;0&quot;</ETag><Size>0</Size><StorageClass>STANDARD</StorageClass></Contents>',
-  );
-  const prefixes = (level.prefixes ?? []).map(
-    (p) => `<CommonPrefixes><Prefix>${escapeXml(p)}</Prefix></CommonPrefixes>`,
-  );
-  return (
-    '<?xml version="1.0" encoding="UTF-8"?>' +
-    '<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">' +
-    `<Name>lessons</Name><Prefix>${escapeXml(prefix)}</Prefix><Marker></Marker><MaxKeys>1000</MaxKeys>` +
-    '<Delimiter>/</Delimiter><IsTruncated>false</IsTruncated>' +
-    contents.join('') +
-    prefixes.join('') +
-    '</ListBucketResult>'
-  );
-}
+export { listBucketXml, type FakeLevel, type FakeObject };
 
 /** `count` lessons under `prefix` after its placeholder, the first the newest, a day apart. */
 export function manyLessons(prefix: string, count: number, newest: Date): FakeObject[] {

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, openApp, phoneContext } from './browser';
+import { APP_URL, launchChromium, openApp, phoneContext } from './browser';
+import { E2E_APP_DIR } from './global_setup';
 
 let browser: Browser;
 
@@ -66,5 +69,19 @@ describe('start-up', () => {
       .toEqual([expect.stringContaining('[crash non-fatal] Error: handler failed')]);
     await page.getByTestId('home-page').getByText('Parsha', { exact: true }).waitFor();
     await context.close();
+  });
+});
+
+describe('the production build', () => {
+  it('publishes no source maps and links none from its scripts', async () => {
+    const files = readdirSync(E2E_APP_DIR, { recursive: true, encoding: 'utf8' });
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const scripts = files.filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const script of scripts) {
+      expect(readFileSync(join(E2E_APP_DIR, script), 'utf8')).not.toMatch(/sourceMappingURL/);
+    }
+    const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(await (await fetch(APP_URL)).text())![1];
+    expect((await fetch(`${APP_URL}${entry}`)).headers.get('sourcemap')).toBeNull();
   });
 });

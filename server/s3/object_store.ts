@@ -50,6 +50,47 @@ interface MetaFile {
 
 const TMP_DIR = '.tmp';
 
+export interface ObjectStoreOptions {
+  /** Where a damaged sidecar is reported; default the console. */
+  readonly warn?: (message: string) => void;
+}
+
+/** A sidecar's contents, or undefined when they are not a whole one (an interrupted write). */
+function readMetaFile(text: string): MetaFile | undefined {
+  let file: unknown;
+  try {
+    file = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof file !== 'object' || file === null) return undefined;
+  const { key, size, etag, lastModified, headers, body } = file as Partial<Record<keyof MetaFile, unknown>>;
+  const whole =
+    typeof key === 'string' &&
+    typeof size === 'number' &&
+    Number.isSafeInteger(size) &&
+    size >= 0 &&
+    typeof etag === 'string' &&
+    typeof lastModified === 'string' &&
+    !Number.isNaN(Date.parse(lastModified)) &&
+    typeof headers === 'object' &&
+    headers !== null &&
+    Object.values(headers).every((v) => typeof v === 'string') &&
+    typeof body === 'string' &&
+    /^[0-9a-f]{64}\.[0-9a-f-]{36}\.bin$/.test(body);
+  return whole ? (file as MetaFile) : undefined;
+}
+
+/** Flushes a file's data to the disk, so that a rename after it never names a short file. */
+async function syncFile(path: string): Promise<void> {
+  const file = await open(path, 'r+');
+  try {
+    await file.datasync();
+  } finally {
+    await file.close();
+  }
+}
+
 /**
  * One bucket on disk. File names come from the SHA-256 of the key, so no key (not even "../x")
  * can name a path outside the bucket directory. The index lives in memory and is rebuilt from the
@@ -60,10 +101,13 @@ export class ObjectStore {
   private sortedKeys: string[] | undefined;
   private readonly locks = new Map<string, Promise<unknown>>();
 
-  private constructor(readonly dir: string) {}
+  private constructor(
+    readonly dir: string,
+    private readonly warn: (message: string) => void,
+  ) {}
 
-  static async open(dir: string): Promise<ObjectStore> {
-    const store = new ObjectStore(dir);
+  static async open(dir: string, options: ObjectStoreOptions = {}): Promise<ObjectStore> {
+    const store = new ObjectStore(dir, options.warn ?? ((message) => console.warn(message)));
     await store.prepare();
     return store;
   }
@@ -74,7 +118,12 @@ export class ObjectStore {
     const names = await readdir(this.dir);
     for (const name of names) {
       if (!name.endsWith('.json')) continue;
-      const file = JSON.parse(await readFile(join(this.dir, name), 'utf8')) as MetaFile;
+      const file = readMetaFile(await readFile(join(this.dir, name), 'utf8'));
+      if (!file) {
+        // its object counts as missing; a later PUT of the key writes a whole sidecar over it
+        this.warn(`S3 store: ${join(this.dir, name)} is damaged; its object is left out`);
+        continue;
+      }
       this.index.set(file.key, { ...file, lastModified: new Date(file.lastModified) });
     }
     // Bodies left behind by an interrupted write belong to no sidecar.
@@ -154,16 +203,21 @@ export class ObjectStore {
     await rm(staged.path, { force: true });
   }
 
-  /** Makes a staged body the key's object, replacing any earlier one. */
+  /**
+   * Makes a staged body the key's object, replacing any earlier one. `durable: false` skips the
+   * flushes, for contents that are rebuilt at every start anyway (the seeded sample).
+   */
   async commit(
     key: string,
     staged: StagedBody,
     lastModified: Date,
     headers: Readonly<Record<string, string>>,
+    { durable = true }: { durable?: boolean } = {},
   ): Promise<ObjectMeta> {
     return this.withLock(key, async () => {
       const base = createHash('sha256').update(key, 'utf8').digest('hex');
       const body = `${base}.${randomUUID()}.bin`;
+      if (durable) await syncFile(staged.path);
       await rename(staged.path, join(this.dir, body));
       const meta: ObjectMeta = {
         key,
@@ -176,6 +230,7 @@ export class ObjectStore {
       const sidecar = join(this.dir, TMP_DIR, `${base}.${randomUUID()}.json`);
       const file: MetaFile = { ...meta, headers: { ...headers }, lastModified: lastModified.toISOString() };
       await writeFile(sidecar, JSON.stringify(file, null, 2));
+      if (durable) await syncFile(sidecar);
       await rename(sidecar, join(this.dir, `${base}.json`));
       const previous = this.index.get(key);
       this.index.set(key, meta);

@@ -32,6 +32,8 @@ export interface S3ServerOptions {
   readonly now?: () => Date;
   /** Origins that get CORS answers; default localhost, 127.0.0.1 and *.localhost on any port. */
   readonly allowedOrigins?: OriginPredicate;
+  /** Where problems found on disk are reported; default the console. */
+  readonly warn?: (message: string) => void;
 }
 
 export interface RunningS3Server {
@@ -66,7 +68,7 @@ export async function startS3Server(opts: S3ServerOptions): Promise<RunningS3Ser
   const allowedOrigins = opts.allowedOrigins ?? isLocalDevOrigin;
   const secrets = new Map(opts.credentials.map((c) => [c.accessKeyId, c.secretAccessKey]));
 
-  const store = await ObjectStore.open(join(opts.dataDir, bucket));
+  const store = await ObjectStore.open(join(opts.dataDir, bucket), opts.warn ? { warn: opts.warn } : {});
   const seeded = opts.seedFrom === undefined ? 0 : await seedSampleLibrary(store, opts.seedFrom, now());
 
   async function route(req: IncomingMessage, res: ServerResponse, at: Date): Promise<void> {

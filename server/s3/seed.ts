@@ -65,9 +65,14 @@ export async function seedSampleLibrary(store: ObjectStore, sampleDir: string, n
       entry.contentType ??
       (entry.file === undefined ? FOLDER_CONTENT_TYPE : (mime.getType(entry.file) ?? 'binary/octet-stream'));
     const staged = await store.stage(source, [], Number.MAX_SAFE_INTEGER);
-    await store.commit(entry.key, staged, new Date(start - Math.round(entry.ageDays * DAY_MS)), {
-      'content-type': contentType,
-    });
+    // the sample is loaded again at every start, so nothing is flushed for it
+    await store.commit(
+      entry.key,
+      staged,
+      new Date(start - Math.round(entry.ageDays * DAY_MS)),
+      { 'content-type': contentType },
+      { durable: false },
+    );
   }
   return manifest.objects.length;
 }

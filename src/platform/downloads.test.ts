@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadStatusMessage } from '../sw/download_protocol';
 import type { DownloadRequestMessage, DownloadTask, WorkerRunMessage } from '../sw/download_protocol';
 import { DownloadStore } from '../sw/download_store';
 import { MemoryCacheStorage } from '../sw/testing/memory_caches';
 import type { BackgroundFetchOptions } from '../sw/sw_scope';
+import { DownloadSupervisor } from './download_supervisor';
 import { BrowserDownloadManager, type DownloadRequest } from './downloads';
 import { activeRegistration } from './service_worker';
 
@@ -54,15 +56,37 @@ class FakeContainer extends EventTarget {
   }
 }
 
-function withServiceWorker(options: { accepted?: boolean; backgroundFetch?: 'works' | 'refuses' } = {}) {
+function withServiceWorker(
+  options: {
+    accepted?: boolean;
+    backgroundFetch?: 'works' | 'refuses';
+    supervisor?: DownloadSupervisor;
+  } = {},
+) {
   const { received, worker } = fakeWorker(options.accepted ?? true);
   const fetches: { id: string; urls: string[]; options?: BackgroundFetchOptions }[] = [];
+  // the browser's transfer: no byte arrives unless a test says so
+  const transfer = { downloaded: 0, result: '', aborted: 0 };
+  const registration = {
+    get downloaded() {
+      return transfer.downloaded;
+    },
+    get result() {
+      return transfer.result;
+    },
+    abort: async () => {
+      transfer.aborted += 1;
+      transfer.result = 'failure';
+      return true;
+    },
+  };
   const backgroundFetch = options.backgroundFetch && {
     fetch: async (id: string, urls: string[], o?: BackgroundFetchOptions) => {
       if (options.backgroundFetch === 'refuses') throw new DOMException('not allowed', 'NotAllowedError');
       fetches.push({ id, urls, ...(o ? { options: o } : {}) });
-      return {};
+      return registration;
     },
+    get: async (id: string) => (fetches.some((f) => f.id === id) ? registration : undefined),
   };
   const container = new FakeContainer({ active: worker, ...(backgroundFetch ? { backgroundFetch } : {}) });
   const store = new DownloadStore(new MemoryCacheStorage().asCacheStorage);
@@ -78,9 +102,16 @@ function withServiceWorker(options: { accepted?: boolean; backgroundFetch?: 'wor
       return new Response(null, { headers: { 'Content-Length': '65536' } });
     },
     save: (file, name) => void file.text().then((text) => saved.push([text, name])),
+    // no channel of its own in these tests, which do not wait for a watch to end
+    supervisor:
+      options.supervisor ?? new DownloadSupervisor({ post: () => undefined, listen: () => () => undefined }),
   });
-  return { manager, container, store, received, fetches, saved, heads };
+  return { manager, container, store, received, fetches, saved, heads, transfer };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('browser download manager, with a service worker', () => {
   it('starts a Background Fetch with the announced size, then has the worker watch it', async () => {
@@ -108,6 +139,21 @@ describe('browser download manager, with a service worker', () => {
       expectedBytes: 65536,
       createdAt: 1234,
     });
+  });
+
+  it('a Background Fetch that gets no byte for the time-out is aborted, its task dropped, and reported failed', async () => {
+    vi.useFakeTimers();
+    const posted: DownloadStatusMessage[] = [];
+    const supervisor = new DownloadSupervisor({ post: (m) => posted.push(m), listen: () => () => undefined });
+    const { manager, store, transfer } = withServiceWorker({ backgroundFetch: 'works', supervisor });
+    expect(await manager.enqueue(request())).toBe('id-1');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect([posted, transfer.aborted]).toEqual([[], 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(posted).toEqual([['id-1', 4, 0]]);
+    expect(transfer.aborted).toBe(1);
+    // so the worker's abort event finds nothing to report a second time
+    expect(await store.readTask('id-1')).toBeUndefined();
   });
 
   it.each([
@@ -162,6 +208,7 @@ describe('browser download manager, without a service worker', () => {
       newWorker: () => worker as unknown as Worker,
       newId: () => 'id-2',
       save: (_file, name) => saved.push(name),
+      supervisor: new DownloadSupervisor({ post: () => undefined, listen: () => () => undefined }),
     });
     manager.registerCallback(10);
     expect(await manager.enqueue(request())).toBe('id-2');
@@ -182,6 +229,37 @@ describe('browser download manager, without a service worker', () => {
       }),
     );
     expect(saved).toEqual(['417_Lesson one.mp3']);
+  });
+});
+
+describe('a fallback worker that fails', () => {
+  it('reports its running download failed, is let go, and the next download gets a new one', async () => {
+    const made: (EventTarget & { terminated: boolean })[] = [];
+    const newWorker = () => {
+      const worker = Object.assign(new EventTarget(), {
+        terminated: false,
+        postMessage: () => undefined,
+        terminate() {
+          worker.terminated = true;
+        },
+      });
+      made.push(worker);
+      return worker as unknown as Worker;
+    };
+    const posted: DownloadStatusMessage[] = [];
+    let n = 0;
+    const manager = new BrowserDownloadManager({
+      store: undefined,
+      newWorker,
+      newId: () => `w${++n}`,
+      supervisor: new DownloadSupervisor({ post: (m) => posted.push(m), listen: () => () => undefined }),
+    });
+    expect(await manager.enqueue(request())).toBe('w1');
+    made[0]!.dispatchEvent(new Event('error'));
+    expect(posted).toEqual([['w1', 4, 0]]);
+    expect(made[0]!.terminated).toBe(true);
+    expect(await manager.enqueue(request())).toBe('w2');
+    expect(made).toHaveLength(2);
   });
 });
 

@@ -13,6 +13,7 @@ import {
 import { DownloadStore, safeFileName } from '../sw/download_store';
 import type { BackgroundFetchManagerLike } from '../sw/sw_scope';
 import { crashReporter } from './crash_reporter';
+import { DownloadSupervisor } from './download_supervisor';
 import { developerLog } from './log';
 import { activeRegistration, onServiceWorkerMessage, registerServiceWorker } from './service_worker';
 
@@ -70,7 +71,11 @@ export interface BrowserDownloadManagerDeps {
   readonly now?: () => number;
   readonly readyTimeoutMs?: number;
   readonly replyTimeoutMs?: number;
+  readonly supervisor?: DownloadSupervisor;
 }
+
+/** Longest wait for the size announced before a Background Fetch: it only sizes the system's bar. */
+const SIZE_TIMEOUT_MS = 5_000;
 
 function defaultStore(): DownloadStore | undefined {
   return typeof caches === 'undefined' ? undefined : new DownloadStore(caches);
@@ -87,10 +92,12 @@ export class BrowserDownloadManager implements DownloadManager {
   private worker: Worker | undefined;
   private readonly store: DownloadStore | undefined;
   private readonly save: (file: Blob, fileName: string) => void;
+  private readonly supervisor: DownloadSupervisor;
 
   constructor(private readonly deps: BrowserDownloadManagerDeps = {}) {
     this.store = 'store' in deps ? deps.store : defaultStore();
     this.save = deps.save ?? ((file, name) => saveToDownloads(file, name));
+    this.supervisor = deps.supervisor ?? new DownloadSupervisor();
   }
 
   async initialize(options: { debug?: boolean } = {}): Promise<void> {
@@ -147,13 +154,25 @@ export class BrowserDownloadManager implements DownloadManager {
       // stored first: the worker's success event may come before this method goes on
       await store.saveTask(sized);
       try {
-        await backgroundFetch.fetch(task.id, [task.url], {
+        const fetched = await backgroundFetch.fetch(task.id, [task.url], {
           title: task.fileName,
           downloadTotal: expectedBytes ?? 0,
           icons: [{ src: '/assets/icons/app_logo.png', sizes: '512x512', type: 'image/png' }],
         });
         // the transfer runs on without an answer; the answer only starts the progress reports
         await this.ask(active, { type: 'kolvaris-download/watch', id: task.id });
+        this.supervisor.watchBackgroundFetch(
+          task.id,
+          {
+            current: () => backgroundFetch.get(task.id),
+            abort: async () => {
+              // gone from the store first, so the worker's abort event reports nothing again
+              await store.deleteTask(task.id);
+              await fetched.abort?.();
+            },
+          },
+          task.timeoutMs,
+        );
         return task.id;
       } catch (error) {
         // refused here (headless, no permission, over the quota): the worker streams it instead
@@ -162,7 +181,13 @@ export class BrowserDownloadManager implements DownloadManager {
     } else {
       await store.saveTask(task);
     }
-    if (await this.ask(active, { type: 'kolvaris-download/stream', id: task.id })) return task.id;
+    if (await this.ask(active, { type: 'kolvaris-download/stream', id: task.id })) {
+      // asked of the worker that took it: a newer one would not know it
+      this.supervisor.watchStream(task.id, () =>
+        this.answer(active, { type: 'kolvaris-download/alive', id: task.id }),
+      );
+      return task.id;
+    }
     await store.deleteTask(task.id);
     return null;
   }
@@ -175,9 +200,16 @@ export class BrowserDownloadManager implements DownloadManager {
           const data: unknown = event.data;
           if (isSaveFileMessage(data) && data.file instanceof Blob) this.save(data.file, data.fileName ?? '');
         });
+        worker.addEventListener('error', () => {
+          // its downloads report nothing more; the next download gets a new worker
+          worker.terminate();
+          if (this.worker === worker) this.worker = undefined;
+          this.supervisor.workerEnded();
+        });
         this.worker = worker;
       }
       this.worker.postMessage({ type: 'kolvaris-download/run', task } satisfies WorkerRunMessage);
+      this.supervisor.watchWorker(task.id);
       return task.id;
     } catch (error) {
       crashReporter().recordError(error, undefined, { fatal: false, reason: 'starting the download worker' });
@@ -191,7 +223,7 @@ export class BrowserDownloadManager implements DownloadManager {
       const response = await (this.deps.fetch ?? fetch)(task.url, {
         method: 'HEAD',
         credentials: 'omit',
-        signal: AbortSignal.timeout(task.timeoutMs),
+        signal: AbortSignal.timeout(Math.min(task.timeoutMs, SIZE_TIMEOUT_MS)),
       });
       const length = response.ok ? response.headers.get('Content-Length') : null;
       return length !== null && /^\d+$/.test(length) ? Number(length) : undefined;
@@ -200,15 +232,20 @@ export class BrowserDownloadManager implements DownloadManager {
     }
   }
 
-  private ask(worker: ServiceWorker, message: DownloadRequestMessage): Promise<boolean> {
+  private async ask(worker: ServiceWorker, message: DownloadRequestMessage): Promise<boolean> {
+    return (await this.answer(worker, message)) === true;
+  }
+
+  /** The worker's reply; undefined when none comes in time. */
+  private answer(worker: ServiceWorker, message: DownloadRequestMessage): Promise<boolean | undefined> {
     return new Promise((resolve) => {
       const channel = new MessageChannel();
-      const done = (accepted: boolean) => {
+      const done = (accepted: boolean | undefined) => {
         clearTimeout(timer);
         channel.port1.close();
         resolve(accepted);
       };
-      const timer = setTimeout(() => done(false), this.deps.replyTimeoutMs ?? 5_000);
+      const timer = setTimeout(() => done(undefined), this.deps.replyTimeoutMs ?? 5_000);
       channel.port1.onmessage = (event: MessageEvent) =>
         done((event.data as DownloadReply | undefined)?.accepted === true);
       worker.postMessage(message, [channel.port2]);

@@ -51,7 +51,9 @@ export type DownloadRequestMessage =
   /** Stream the stored task (the page found no Background Fetch, or it refused). */
   | { readonly type: 'kolvaris-download/stream'; readonly id: string }
   /** A Background Fetch with the stored task's id was started: report its progress. */
-  | { readonly type: 'kolvaris-download/watch'; readonly id: string };
+  | { readonly type: 'kolvaris-download/watch'; readonly id: string }
+  /** Is the task still running here (or just ended)? A worker started afresh says no. */
+  | { readonly type: 'kolvaris-download/alive'; readonly id: string };
 
 export interface DownloadReply {
   readonly accepted: boolean;
@@ -76,7 +78,10 @@ export function isRequestMessage(data: unknown): data is DownloadRequestMessage 
   if (typeof data !== 'object' || data === null) return false;
   const { type, id } = data as { type?: unknown; id?: unknown };
   return (
-    (type === 'kolvaris-download/stream' || type === 'kolvaris-download/watch') && typeof id === 'string'
+    (type === 'kolvaris-download/stream' ||
+      type === 'kolvaris-download/watch' ||
+      type === 'kolvaris-download/alive') &&
+    typeof id === 'string'
   );
 }
 

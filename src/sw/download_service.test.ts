@@ -67,7 +67,7 @@ function setUp(options: { send?: boolean } = {}) {
     ...(options.send === false ? {} : { send: (id, status, progress) => sent.push([id, status, progress]) }),
     freeBytes: async () => 1e9,
   }).install();
-  return { scope, store, sent, notes };
+  return { scope, store, sent, notes, caches };
 }
 
 function task(id: string, path: string): DownloadTask {
@@ -85,7 +85,12 @@ function task(id: string, path: string): DownloadTask {
 }
 
 /** Sends a page's request; resolves with the reply and once the worker is done with it. */
-async function request(scope: FakeScope, type: 'stream' | 'watch', id: string, clientId = 'page-1') {
+async function request(
+  scope: FakeScope,
+  type: 'stream' | 'watch' | 'alive',
+  id: string,
+  clientId = 'page-1',
+) {
   const channel = new MessageChannel();
   ports.push(channel.port1, channel.port2);
   const reply = new Promise<unknown>((resolve) => {
@@ -187,6 +192,27 @@ describe('streamed downloads in the service worker', () => {
   });
 });
 
+describe('a page asking after its streamed download', () => {
+  it('hears yes while it runs and just after its end; a worker started afresh says no and drops it', async () => {
+    const { scope, store, caches } = setUp();
+    await store.saveTask({ ...task('s1', '/stall'), timeoutMs: 300 });
+    const streaming = await request(scope, 'stream', 's1');
+    expect(streaming.reply).toEqual({ accepted: true });
+    expect((await request(scope, 'alive', 's1')).reply).toEqual({ accepted: true });
+
+    // the browser stopped the worker and started a new one: it never heard of the task
+    const restarted = new FakeScope(caches);
+    new DownloadService({ scope: restarted, store, send: () => undefined }).install();
+    const asked = await request(restarted, 'alive', 's1');
+    await asked.done;
+    expect(asked.reply).toEqual({ accepted: false });
+    expect(await store.readTask('s1')).toBeUndefined();
+
+    await streaming.done;
+    expect((await request(scope, 'alive', 's1')).reply).toEqual({ accepted: true });
+  });
+});
+
 describe('background fetches watched by the service worker', () => {
   function withBackgroundFetch(scope: FakeScope, registration: FakeBackgroundFetch) {
     scope.registration.backgroundFetch = {
@@ -228,7 +254,8 @@ describe('background fetches watched by the service worker', () => {
 
   it.each([
     { event: 'backgroundfetchfail', status: 4 },
-    { event: 'backgroundfetchabort', status: 5 },
+    // cancelled from the browser's downloads: the bar must still go
+    { event: 'backgroundfetchabort', status: 4 },
   ])('$event reports $status and keeps no file', async ({ event, status }) => {
     const { scope, store, sent } = setUp();
     const fetched = new FakeBackgroundFetch('b2', 1000, new Response(null, { status: 500 }));

@@ -34,8 +34,12 @@ export interface DownloadServiceDeps {
   readonly freeBytes?: () => Promise<number | undefined>;
 }
 
+/** How many ended tasks are remembered, so a page asking just after an end is not told "unknown". */
+const REMEMBERED_ENDS = 50;
+
 export class DownloadService {
   private readonly reporters = new Map<string, ProgressReporter>();
+  private readonly ended = new Set<string>();
   private readonly send: StatusSink;
   private readonly notifier: DownloadNotifier;
 
@@ -51,6 +55,10 @@ export class DownloadService {
       if (!isRequestMessage(message)) return;
       const reply = (accepted: boolean) => event.ports[0]?.postMessage({ accepted } satisfies DownloadReply);
       const clientId = event.source?.id;
+      if (message.type === 'kolvaris-download/alive') {
+        event.waitUntil(this.alive(message.id, reply));
+        return;
+      }
       event.waitUntil(
         message.type === 'kolvaris-download/stream'
           ? this.stream(message.id, reply, clientId)
@@ -63,6 +71,7 @@ export class DownloadService {
     onEvent<BackgroundFetchEventLike>(scope, 'backgroundfetchfail', (event) =>
       event.waitUntil(this.fetchEnded(event, 'failed')),
     );
+    // cancelled from the browser's downloads: for the app, a download that failed
     onEvent<BackgroundFetchEventLike>(scope, 'backgroundfetchabort', (event) =>
       event.waitUntil(this.fetchEnded(event, 'canceled')),
     );
@@ -89,6 +98,16 @@ export class DownloadService {
     } catch {
       await this.end(task, 'failed');
     }
+  }
+
+  /**
+   * Whether this worker runs the task or has just ended it. A worker started afresh knows neither:
+   * the one that ran the task was stopped by the browser, and the task is dropped.
+   */
+  async alive(id: string, reply: (accepted: boolean) => void): Promise<void> {
+    const known = this.reporters.has(id) || this.ended.has(id);
+    reply(known);
+    if (!known) await this.deps.store.deleteTask(id).catch(() => undefined);
   }
 
   /** Reports a running Background Fetch until it has a result; its end arrives as its own event. */
@@ -146,19 +165,24 @@ export class DownloadService {
     await store.putFile(task.id, file, task.fileName);
     await store.deleteTask(task.id);
     this.reporterFor(task).complete();
-    this.reporters.delete(task.id);
+    this.forget(task.id);
     this.notifier.finished(task, true);
     // the file is complete and stored: a page that cannot be reached now saves it at its next start
     await this.askToSave(task.id, clientId).catch(() => undefined);
   }
 
   private async end(task: DownloadTask, how: 'failed' | 'canceled'): Promise<void> {
-    const reporter = this.reporterFor(task);
-    if (how === 'failed') reporter.fail();
-    else reporter.cancel();
-    this.reporters.delete(task.id);
+    // the app knows two ends, complete and failed; a cancelled transfer did not complete
+    this.reporterFor(task).fail();
+    this.forget(task.id);
     if (how === 'failed') this.notifier.finished(task, false);
     await this.deps.store.deleteTask(task.id).catch(() => undefined);
+  }
+
+  private forget(id: string): void {
+    this.reporters.delete(id);
+    this.ended.add(id);
+    if (this.ended.size > REMEMBERED_ENDS) this.ended.delete(this.ended.values().next().value!);
   }
 
   /** The page that asked for the file if it is still open, else the focused one, else any. */

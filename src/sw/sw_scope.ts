@@ -45,6 +45,7 @@ export interface BackgroundFetchRegistrationLike extends EventTarget {
   readonly result: BackgroundFetchResult;
   readonly failureReason: string;
   matchAll(): Promise<BackgroundFetchRecordLike[]>;
+  abort?(): Promise<boolean>;
 }
 
 export interface BackgroundFetchOptions {

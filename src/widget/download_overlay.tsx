@@ -47,6 +47,8 @@ const TRACK = '#E3E8F0';
 const FILL = '#1E6FD9';
 export const BAR_BOTTOM = 146;
 export const BAR_HEIGHT = 20;
+/** The fill is never narrower than its label ("100.0 %" at size 10), so "0.0 %" can be read. */
+export const LABEL_ROOM = 40;
 
 const subscribe = (onChange: () => void) => {
   const subscription = download().stream.subscribe(onChange);
@@ -77,6 +79,7 @@ export function DownloadBar() {
         data-testid="download-bar-fill"
         style={{
           width: screenWidth(share),
+          minWidth: LABEL_ROOM,
           height: '100%',
           background: FILL,
           transition: 'width 1s',

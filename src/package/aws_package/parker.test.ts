@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { topLevelJson, topLevelListing } from './fixtures/list_bucket_result';
-import { parkerConvert, parkerXmlToJson } from './parker';
+import { ListingDoctypeError, parkerConvert, parkerXmlToJson } from './parker';
 
 const listing = (inner: string) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
@@ -97,6 +97,26 @@ describe('parkerConvert', () => {
 
   it('reports the position of the fault', () => {
     expect(() => parkerConvert('<a><b></a>')).toThrow(/closing tag 'b'.*closing tag 'a'/);
+  });
+});
+
+describe('document type declarations', () => {
+  // 70 KB that would expand to 180 MB if the entity were used
+  const bomb =
+    `<?xml version="1.0"?><!DOCTYPE ListBucketResult [<!ENTITY a "${'x'.repeat(9000)}">]>` +
+    `<ListBucketResult><Contents><Key>${'&a;'.repeat(20_000)}</Key></Contents></ListBucketResult>`;
+
+  it.each([
+    ['an entity that would blow up', bomb],
+    ['a bare declaration', '<!DOCTYPE R><R/>'],
+    ['one after a comment', '<!-- x --><!DOCTYPE R [<!ENTITY e "v">]><R>&e;</R>'],
+  ])('is refused with its own error: %s', (_label, xml) => {
+    expect(() => parkerConvert(xml)).toThrow(ListingDoctypeError);
+    expect(() => parkerConvert(xml)).toThrow('The S3 listing declares a document type');
+  });
+
+  it('an entity the document did not declare stays as written', () => {
+    expect(parkerConvert('<R><Key>a &e; b</Key></R>')).toEqual({ R: { Key: 'a &e; b' } });
   });
 });
 

@@ -10,24 +10,27 @@ export interface ParkerObject {
 const XML_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const ENTITY_REF = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z_:][\w.:-]*);/g;
 
+/** A listing that declares a document type: S3 never sends one, and its entities could blow up. */
+export class ListingDoctypeError extends Error {
+  constructor() {
+    super('The S3 listing declares a document type, which S3 never sends; it was not read');
+    this.name = 'ListingDoctypeError';
+  }
+}
+
 /**
- * XML's own entities, character references (S3 writes a carriage return in a key as &#13;) and
- * the document's internal entities, in one pass so a decoded "&" is never decoded again.
+ * XML's own entities and character references (S3 writes a carriage return in a key as &#13;), in
+ * one pass so a decoded "&" is never decoded again. A document type declaration is refused as the
+ * parser reaches it, before any of its entities could be used.
  */
 class XmlEntityDecoder implements EntityDecoderOptions {
-  private input: Record<string, string> = Object.create(null) as Record<string, string>;
-
   setExternalEntities(): void {}
 
-  addInputEntities(entities: Record<string, string>): void {
-    for (const [name, value] of Object.entries(entities)) {
-      if (typeof value === 'string') this.input[name] = value;
-    }
+  addInputEntities(): void {
+    throw new ListingDoctypeError();
   }
 
-  reset(): void {
-    this.input = Object.create(null) as Record<string, string>;
-  }
+  reset(): void {}
 
   setXmlVersion(): void {}
 
@@ -40,7 +43,7 @@ class XmlEntityDecoder implements EntityDecoderOptions {
           ? String.fromCodePoint(code)
           : ref;
       }
-      return Object.hasOwn(XML_ENTITIES, body) ? XML_ENTITIES[body] : (this.input[body] ?? ref);
+      return Object.hasOwn(XML_ENTITIES, body) ? XML_ENTITIES[body] : ref;
     });
   }
 }

@@ -98,25 +98,36 @@ describe('fileDownload', () => {
   it.each([
     { name: 'no lesson in the player', record: undefined, next: undefined, requests: 0 },
     { name: 'the manager fails', record: 'current', next: new Error('no storage permission'), requests: 1 },
-  ] as const)('$name: the progress is reset and the bar removed', async ({ record, next, requests }) => {
-    const { manager, toaster, deps } = setUp(record === undefined ? null : LESSON);
-    manager.next = next;
-    download().set(40);
-    expect(await fileDownload(`${BASE}a.mp3`, deps)).toBeNull();
-    expect(download().value).toBe(0);
-    expect(DownloadOverlay.entry).toBeUndefined();
-    expect(Overlay.count).toBe(0);
-    expect(manager.requests).toHaveLength(requests);
-    expect(toaster.messages).toEqual(['File started downloading in Corvi Kolvaris folder']);
-  });
+  ] as const)(
+    '$name: the progress is reset, the bar removed, and the failure told',
+    async ({ record, next, requests }) => {
+      const { manager, toaster, deps } = setUp(record === undefined ? null : LESSON);
+      manager.next = next;
+      download().set(40);
+      expect(await fileDownload(`${BASE}a.mp3`, deps)).toBeNull();
+      expect(download().value).toBe(0);
+      expect(DownloadOverlay.entry).toBeUndefined();
+      expect(Overlay.count).toBe(0);
+      expect(manager.requests).toHaveLength(requests);
+      expect(toaster.messages).toEqual([
+        'File started downloading in Corvi Kolvaris folder',
+        'Download failed',
+      ]);
+    },
+  );
 
-  it('a refused task leaves the start toast and the bar as they are', async () => {
-    const { manager, deps } = setUp();
+  it('a refused task ends like a failed one: no bar is left waiting for an outcome', async () => {
+    const { manager, toaster, deps } = setUp();
     manager.next = null;
     download().set(30);
     expect(await fileDownload(`${BASE}a.mp3`, deps)).toBeNull();
-    expect(DownloadOverlay.entry?.mounted).toBe(true);
-    expect(download().value).toBe(30);
+    expect(DownloadOverlay.entry).toBeUndefined();
+    expect(Overlay.count).toBe(0);
+    expect(download().value).toBe(0);
+    expect(toaster.messages).toEqual([
+      'File started downloading in Corvi Kolvaris folder',
+      'Download failed',
+    ]);
   });
 
   it('a second download inserts a second bar; the slot refers to the newest, and a failure removes only that one', async () => {

@@ -17,6 +17,7 @@ import { download, DownloadOverlay } from '../../widget/download_overlay';
 export const DOWNLOAD_FOLDER = 'storage/emulated/0/Download/';
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_STARTED_TOAST = 'File started downloading in Corvi Kolvaris folder';
+export const DOWNLOAD_FAILED_TOAST = 'Download failed';
 
 export interface FileDownloadDeps {
   readonly manager?: DownloadManager;
@@ -49,24 +50,31 @@ export function downloadRequest(url: string, fileName: string): DownloadRequest 
 
 /**
  * Starts the download of `link` under the current lesson's title. Resolves with the task id, or
- * null when there was no current lesson, the manager failed (the bar is then removed and the
- * progress reset) or the manager refused the task (the bar then stays).
+ * null when it did not start: no current lesson, the manager failed or refused the task. A
+ * download that did not start ends at once as a failed one would (bar removed, progress reset,
+ * "Download failed"), so that no bar is left waiting for an outcome that never comes.
  */
 export async function fileDownload(link: string, deps: FileDownloadDeps = {}): Promise<string | null> {
   const url = encodeURI(link);
-  (deps.toaster ?? toaster()).show(DOWNLOAD_STARTED_TOAST);
+  const toasts = deps.toaster ?? toaster();
+  toasts.show(DOWNLOAD_STARTED_TOAST);
   DownloadOverlay.showDownloadOverlay();
+  let why: string;
   try {
     const record = (deps.currentRecord ?? (() => audioHandler()?.mediaRecord.value))();
     if (!record) throw new Error('No lesson in the player');
     const fileName = downloadFileName(record.title, deps.random);
-    return await (deps.manager ?? downloadManager()).enqueue(downloadRequest(url, fileName));
+    const id = await (deps.manager ?? downloadManager()).enqueue(downloadRequest(url, fileName));
+    if (id !== null) return id;
+    why = 'the download manager refused the task';
   } catch (error) {
-    download().set(0.0);
-    DownloadOverlay.removeShownBar();
-    developerLog().log(`Download not started: ${error instanceof Error ? error.message : String(error)}`);
-    return null;
+    why = error instanceof Error ? error.message : String(error);
   }
+  download().set(0.0);
+  DownloadOverlay.removeShownBar();
+  toasts.show(DOWNLOAD_FAILED_TOAST);
+  developerLog().log(`Download not started: ${why}`);
+  return null;
 }
 
 /**

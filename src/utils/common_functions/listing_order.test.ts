@@ -4,6 +4,7 @@ import {
   CommonPrefixes,
   ListBucketResult,
   type ContentsObject,
+  type RawContents,
 } from '../../model/get_bucketlist';
 import {
   compareFolderPrefixes,
@@ -132,24 +133,25 @@ describe('lessons', () => {
   const second = obj('A/Lesson_2.mp3', '2023-03-01T08:00:00.000Z');
   const third = obj('A/Lesson_3.mp3', '2023-03-01T09:00:00.000Z');
 
-  it('placeholder and three lessons: the lessons newest first, the placeholder hidden', () => {
-    expect(keysOf(lessonRows([second, placeholder, third, first]))).toEqual([
-      'A/Lesson_3.mp3',
-      'A/Lesson_2.mp3',
-      'A/Lesson_1.mp3',
-    ]);
-  });
+  const renewed = obj('A/', '2023-03-02T08:00:00.000Z');
 
-  it('hides the oldest object whatever its key', () => {
-    expect(keysOf(lessonRows([second, first]))).toEqual(['A/Lesson_2.mp3']);
-  });
-
-  it.each([
-    ['only the placeholder', placeholder],
-    ['one lesson', first],
-    ['nothing', null],
-  ])('a single object or none shows no rows: %s', (_, contents) => {
-    expect(lessonRows(contents)).toEqual([]);
+  it.each<[string, RawContents, string[]]>([
+    [
+      'placeholder and three lessons: the lessons newest first',
+      [second, placeholder, third, first],
+      ['A/Lesson_3.mp3', 'A/Lesson_2.mp3', 'A/Lesson_1.mp3'],
+    ],
+    ['no placeholder: the oldest lesson is shown too', [second, first], ['A/Lesson_2.mp3', 'A/Lesson_1.mp3']],
+    ['one lesson and no placeholder', first, ['A/Lesson_1.mp3']],
+    [
+      'a placeholder newer than the lessons is still hidden',
+      [first, renewed, second],
+      ['A/Lesson_2.mp3', 'A/Lesson_1.mp3'],
+    ],
+    ['only the placeholder', placeholder, []],
+    ['nothing', null, []],
+  ])('%s', (_, contents, keys) => {
+    expect(keysOf(lessonRows(contents, 'A/'))).toEqual(keys);
   });
 
   it('sorts by the instant, not the text, and keeps equal times in order', () => {

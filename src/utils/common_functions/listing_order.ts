@@ -112,13 +112,13 @@ export function sortFolderListing(model: BucketListModel): BucketListModel {
 }
 
 /**
- * The lesson rows, newest first. Only a list of two objects or more has rows, and its oldest object
- * (normally the folder's own placeholder) is never one of them, whatever its key.
+ * The lesson rows of the folder `prefix`, newest first: every object but the folder's own
+ * placeholder (the object whose key is the prefix). Folders filled by other tools often have no
+ * placeholder, and then the oldest object is a lesson like any other.
  */
-export function lessonRows(contents: RawContents): ContentsObject[] {
-  const objects = contentsList(contents);
-  if (!objects) return [];
-  return sortOldestFirst(objects).slice(1).reverse();
+export function lessonRows(contents: RawContents, prefix: string): ContentsObject[] {
+  const objects = contentsObjects(contents).filter((object) => object.Key !== prefix);
+  return sortOldestFirst(objects).reverse();
 }
 
 /** The dates every badge of the folder is judged against: all objects, the hidden oldest included. */

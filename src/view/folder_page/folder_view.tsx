@@ -1,7 +1,9 @@
 import { useMemo, useState } from 'react';
-import type { BucketListModel } from '../../model/get_bucketlist';
+import type { BucketListModel, CommonPrefixes, ContentsObject } from '../../model/get_bucketlist';
+import { developerLog } from '../../platform/log';
+import type { Badge } from '../../utils/common_functions/badge';
 import { lessonDateText, lessonRows, sortFolderListing } from '../../utils/common_functions/listing_order';
-import { ScrollColumn } from '../listing/listing_body';
+import { ListingFailed, ScrollColumn } from '../listing/listing_body';
 import { badgeReader } from './badge_reader';
 import { LESSON_ROW_ESTIMATE, LessonRow } from './lesson_row';
 import { lessonAddress, lessonPlayTitle, onLessonTap } from './lesson_tap';
@@ -18,14 +20,44 @@ export interface FolderViewProps {
   onOpenFolder: (prefix: string) => void;
 }
 
-/** A folder's sub-folders in natural order, then its lessons newest first (the oldest hidden). */
-export function FolderView({ model, prefix, roomBelow, onOpenFolder }: FolderViewProps) {
-  // an invalid "LastModified" throws here, and the screen's error boundary shows the failure
-  const sorted = useMemo(() => sortFolderListing(model).listBucketResult, [model]);
-  const subFolders = sorted?.commonPrefixes ?? [];
+interface FolderContents {
+  readonly subFolders: readonly CommonPrefixes[];
+  readonly rows: readonly ContentsObject[];
+  readonly badgeOf: (row: ContentsObject) => Badge | null;
+}
+
+/** What the folder view draws; throws RangeError when an object's "LastModified" is no date. */
+function folderContents(model: BucketListModel, prefix: string): FolderContents {
+  const sorted = sortFolderListing(model).listBucketResult;
   const contents = sorted?.contents ?? null;
-  const rows = useMemo(() => lessonRows(contents), [contents]);
-  const badgeOf = useMemo(() => badgeReader(contents), [contents]);
+  const rows = lessonRows(contents, prefix);
+  // every date is read up front, so a bad one fails here and not in a row built later
+  for (const row of rows) lessonDateText(row);
+  return { subFolders: sorted?.commonPrefixes ?? [], rows, badgeOf: badgeReader(contents) };
+}
+
+/** A folder's sub-folders in natural order, then its lessons newest first (its placeholder hidden). */
+export function FolderView(props: FolderViewProps) {
+  const { model, prefix } = props;
+  const prepared = useMemo(() => {
+    try {
+      return folderContents(model, prefix);
+    } catch (error) {
+      developerLog().log(`Folder ${prefix} not shown: ${String(error)}`);
+      return undefined;
+    }
+  }, [model, prefix]);
+  // the header and its back control stay; only the body says the listing failed
+  if (!prepared) return <ListingFailed />;
+  return <FolderRows {...props} contents={prepared} />;
+}
+
+function FolderRows({
+  contents: { subFolders, rows, badgeOf },
+  prefix,
+  roomBelow,
+  onOpenFolder,
+}: FolderViewProps & { contents: FolderContents }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // bumped after each lesson start: the rows are built again
   const [, setStarts] = useState(0);
