@@ -173,4 +173,25 @@ describe('the heart, signed in', () => {
     expect(toggles).toHaveLength(1);
     expect(crashes).toEqual([]);
   });
+
+  it('the lesson restored at start-up shows whether it is a favourite; a tap then removes it', async () => {
+    await setFavourite(token, LESSON_TWO.link, true);
+    const { page, crashes, toggles } = await open({
+      userToken: token,
+      isadmin: false,
+      song: true,
+      lastSong: LESSON_TWO.link,
+      lastSongTitle: LESSON_TWO.title,
+      lastSongPosition: 1,
+      lastSongDuration: 4,
+    });
+    await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(LESSON_TWO.title);
+    await expect.poll(() => heartPicture(page)).toBe(HEART_FILL);
+
+    await heart(page).click();
+    await expect.poll(() => heartPicture(page)).toBe(HEART_EMPTY);
+    await expect.poll(() => backendFavourites(token)).not.toContain(LESSON_TWO.link);
+    expect(toggles).toHaveLength(1);
+    expect(crashes).toEqual([]);
+  });
 });

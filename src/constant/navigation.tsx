@@ -116,6 +116,16 @@ class RouteStack {
     this.changed();
   }
 
+  /** Closes the topmost route of `kind`, also from under routes opened above it. */
+  closeTopmost(kind: RouteKind): boolean {
+    const index = this.active.findLastIndex((r) => r.kind === kind);
+    if (index < 1) return false;
+    const [route] = this.active.splice(index, 1);
+    this.close(route!, 'closing', undefined);
+    this.changed();
+    return true;
+  }
+
   /** Closes routes from the top until `count` are left. */
   popAbove(count: number): void {
     if (this.active.length <= count) return;
@@ -191,6 +201,14 @@ export class Navigate {
   /** Closes the topmost route, whatever it is; `result` goes to whoever pushed it. */
   static pop(result?: unknown): void {
     appStack.pop(result);
+  }
+
+  /**
+   * Closes the topmost route of `kind` wherever it is: a busy indicator's owner closes its
+   * indicator also when a message opened above it meanwhile. Returns whether there was one.
+   */
+  static closeTopmost(kind: RouteKind): boolean {
+    return appStack.closeTopmost(kind);
   }
 
   /** Closes every route above the first screen (the home symbol). */

@@ -5,6 +5,7 @@ import {
   MediaLoadError,
   RETIRE_DELAY_MS,
   type MediaElement,
+  type PlaybackFailure,
   type ProcessingState,
 } from './audio_player';
 import { InMemoryLocalFiles, LocalFileNotFoundError, openAsObjectUrl } from './local_files';
@@ -108,7 +109,9 @@ function setUp() {
     expect(elements).toHaveLength(1);
     return elements[0]!;
   };
-  return { player, el, elements, opened, released, reported };
+  const failures: PlaybackFailure[] = [];
+  player.failureStream.subscribe((f) => failures.push(f));
+  return { player, el, elements, opened, released, reported, failures };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -225,8 +228,8 @@ describe('HtmlAudioPlayer commands', () => {
     expect(player.playing).toBe(true);
   });
 
-  it('a refused play is reported and clears the playing flag; an aborted one is not', async () => {
-    const { player, el, reported } = setUp();
+  it('a refused play is reported, told as a failure and clears the playing flag; an aborted one is not', async () => {
+    const { player, el, reported, failures } = setUp();
     void player.setSource({ kind: 'network', address: 'https://b/a.mp3' });
     el().nextPlay = 'AbortError';
     await player.play();
@@ -238,6 +241,19 @@ describe('HtmlAudioPlayer commands', () => {
     await flush();
     expect(player.playing).toBe(false);
     expect(reported.map((e) => (e as Error).name)).toEqual(['NotAllowedError']);
+    expect(failures.map((f) => [f.error.name, f.whilePlaying])).toEqual([['NotAllowedError', true]]);
+  });
+
+  it('a play refused because the source failed is told once, by the failure of the load', async () => {
+    const { player, el, reported, failures } = setUp();
+    const load = player.setSource({ kind: 'network', address: 'https://b/gone.mp3' });
+    el().nextPlay = 'NotSupportedError';
+    void player.play();
+    el().fail();
+    await expect(load).rejects.toBeInstanceOf(MediaLoadError);
+    await flush();
+    expect(failures.map((f) => f.error)).toEqual([expect.any(MediaLoadError)]);
+    expect(reported).toEqual([]);
   });
 
   it('reports completed at the end and ready again after a seek back', async () => {
@@ -268,6 +284,92 @@ describe('HtmlAudioPlayer commands', () => {
     expect(player.processingState).toBe('buffering');
     expect(player.bufferedPosition).toBe(14_000);
     expect(positions).toEqual([0, 12_000]);
+  });
+});
+
+describe('HtmlAudioPlayer positions it really has', () => {
+  const A = { kind: 'network', address: 'https://b/a.mp3' } as const;
+
+  it('knows none while a load has not told it; a seek made meanwhile is the load’s target', async () => {
+    const { player, el } = setUp();
+    expect(player.knownPosition).toBeUndefined();
+    const load = player.setSource(A);
+    expect(player).toMatchObject({ knownPosition: undefined, position: 0 });
+    await player.seek(95_000);
+    expect(player.knownPosition).toBe(95_000);
+    el().metadata(600);
+    await load;
+    el().currentTime = 96.5;
+    expect(player.knownPosition).toBe(96_500);
+  });
+
+  /** A playing at 42 s. */
+  async function playingAt42() {
+    const setup = setUp();
+    const load = setup.player.setSource(A);
+    setup.el().metadata(600);
+    await load;
+    await setup.player.play();
+    setup.el().currentTime = 42;
+    setup.el().fire('timeupdate');
+    return setup;
+  }
+
+  it.each([
+    [
+      'a media or network error mid-lesson',
+      (s: Awaited<ReturnType<typeof playingAt42>>) => s.el().fail(2),
+      true,
+    ],
+    ['stop', (s: Awaited<ReturnType<typeof playingAt42>>) => void s.player.stop(), false],
+  ])(
+    '%s leaves it idle where it was; play loads it again and goes on from there',
+    async (_what, end, told) => {
+      const setup = await playingAt42();
+      const { player, el, failures } = setup;
+      end(setup);
+      expect(player).toMatchObject({ processingState: 'idle', playing: false, knownPosition: 42_000 });
+      expect(failures.map((f) => f.whilePlaying)).toEqual(told ? [true] : []);
+
+      await player.play();
+      expect(el().src).toBe(A.address);
+      expect(player).toMatchObject({ processingState: 'loading', playing: true, knownPosition: 42_000 });
+      el().metadata(600);
+      expect(el()).toMatchObject({ currentTime: 42, paused: false });
+      expect(player.processingState).toBe('ready');
+    },
+  );
+
+  it('a seek while stopped moves where play resumes', async () => {
+    const { player, el } = await playingAt42();
+    await player.stop();
+    await player.seek(10_000);
+    expect(player.position).toBe(10_000);
+    await player.play();
+    el().metadata(600);
+    expect(el().currentTime).toBe(10);
+  });
+
+  it.each([
+    ['with the resume target set while it loaded', 95_000, 95],
+    ['with none', undefined, 0],
+  ])('a load that fails keeps the lesson %s for the next play', async (_what, target, resumesAt) => {
+    const { player, el, failures } = setUp();
+    void player.setSource(A).catch(() => undefined);
+    if (target !== undefined) await player.seek(target);
+    el().fail();
+    expect(player).toMatchObject({ processingState: 'idle', knownPosition: target });
+    expect(failures.map((f) => f.whilePlaying)).toEqual([false]);
+    await player.play();
+    el().metadata(600);
+    expect(el()).toMatchObject({ src: A.address, currentTime: resumesAt, paused: false });
+  });
+
+  it('with nothing ever loaded, play leaves it paused', async () => {
+    const { player, elements } = setUp();
+    await player.play();
+    expect(player).toMatchObject({ playing: false, processingState: 'idle' });
+    expect(elements).toHaveLength(0);
   });
 });
 

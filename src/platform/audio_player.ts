@@ -1,7 +1,7 @@
 // The audio player lessons play through: one interface, one implementation over a single
 // <audio> element, and a fake for tests (audio_player_fake.ts). Times are milliseconds.
 
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from 'rxjs';
 import { crashReporter } from './crash_reporter';
 import { openAsObjectUrl, type OpenedFile } from './local_files';
 
@@ -21,6 +21,13 @@ export interface PlaybackEvent {
   readonly currentIndex: number | undefined;
 }
 
+/** A lesson that stopped being playable: a failed load, the media or the network failing mid-way, a refused play. */
+export interface PlaybackFailure {
+  readonly error: Error;
+  /** Whether the player meant to play at that moment (the listener is waiting for sound). */
+  readonly whilePlaying: boolean;
+}
+
 export interface AudioPlayer {
   /**
    * Starts fetching a network source ahead of a `setSource` of the same source, which then takes
@@ -34,18 +41,32 @@ export interface AudioPlayer {
    * `stop` came first.
    */
   setSource(source: PlayerSource): Promise<number | undefined>;
+  /**
+   * Starts or resumes. After `stop` or a failure the lesson is loaded again and goes on from where
+   * it was; with nothing ever loaded there is nothing to play and the player stays paused.
+   */
   play(): Promise<void>;
   pause(): Promise<void>;
-  /** Before the metadata is known the position is kept and applied once it is. */
+  /**
+   * Before the metadata is known the position is kept and applied once it is; after `stop` or a
+   * failure it is where the next `play` resumes.
+   */
   seek(position: number): Promise<void>;
   /** Pitch is preserved. */
   setSpeed(speed: number): Promise<void>;
-  /** Unloads the source: idle at position 0. */
+  /** Unloads the media, idle; the lesson and its position stay for the next `play`. */
   stop(): Promise<void>;
 
   /** Whether the player means to play (set by `play`, cleared by `pause`, `stop`, the end or a failure). */
   readonly playing: boolean;
+  /** `knownPosition`, or 0 where it is unknown. */
   readonly position: number;
+  /**
+   * Where the lesson really is: the position of a loaded lesson, the target of a seek made while it
+   * loads, or where a stopped or failed lesson will resume. Undefined while a load has not yet told
+   * (and before anything was loaded): the player does not know, so nothing should be kept from it.
+   */
+  readonly knownPosition: number | undefined;
   readonly bufferedPosition: number;
   readonly speed: number;
   readonly duration: number | undefined;
@@ -55,6 +76,8 @@ export interface AudioPlayer {
   readonly positionStream: Observable<number>;
   readonly processingStateStream: Observable<ProcessingState>;
   readonly playbackEventStream: Observable<PlaybackEvent>;
+  /** Each failure as it happens (not replayed). */
+  readonly failureStream: Observable<PlaybackFailure>;
 }
 
 export class MediaLoadError extends Error {
@@ -134,6 +157,12 @@ interface PendingLoad {
   readonly reject: (error: Error) => void;
 }
 
+/** A lesson unloaded by `stop` or a failure, and where the next `play` resumes it. */
+interface Unloaded {
+  readonly source: PlayerSource;
+  resumeAt: number | undefined;
+}
+
 export class HtmlAudioPlayer implements AudioPlayer {
   private element: MediaElement | undefined;
   // a network source fetched ahead of its setSource, on an element of its own
@@ -144,6 +173,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   // 'opening': a local file is being read (or a prefetched element taken over) before it is attached
   private source: 'none' | 'opening' | 'attached' = 'none';
+  // the lesson of the latest load, while it is loaded or loading
+  private current: PlayerSource | undefined;
+  private unloaded: Unloaded | undefined;
   private generation = 0;
   private releaseFile: () => void = () => undefined;
   private pendingLoad: PendingLoad | undefined;
@@ -154,10 +186,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly positions = new BehaviorSubject(0);
   private readonly states = new BehaviorSubject<ProcessingState>('idle');
   private readonly events: BehaviorSubject<PlaybackEvent>;
+  private readonly failures = new Subject<PlaybackFailure>();
 
   readonly positionStream: Observable<number>;
   readonly processingStateStream: Observable<ProcessingState>;
   readonly playbackEventStream: Observable<PlaybackEvent>;
+  readonly failureStream: Observable<PlaybackFailure> = this.failures.asObservable();
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
     this.createElement = options.createElement ?? (() => new Audio());
@@ -174,9 +208,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   get position(): number {
-    if (this.source === 'none') return 0;
+    return this.knownPosition ?? 0;
+  }
+
+  get knownPosition(): number | undefined {
+    if (this.source === 'none') return this.unloaded?.resumeAt;
     if (this.pendingSeek !== undefined) return this.pendingSeek;
-    return this.source === 'attached' && this.element ? this.element.currentTime * 1000 : 0;
+    const el = this.element;
+    // before the metadata the element's time is a made-up 0
+    if (this.source !== 'attached' || !el || el.readyState < HAVE_METADATA) return undefined;
+    return el.currentTime * 1000;
   }
 
   get bufferedPosition(): number {
@@ -209,8 +250,89 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return 'ready';
   }
 
-  async setSource(source: PlayerSource): Promise<number | undefined> {
+  setSource(source: PlayerSource): Promise<number | undefined> {
+    return this.load(source, undefined);
+  }
+
+  prefetch(source: PlayerSource): void {
+    // a local file is opened when it is loaded; a network lesson already being fetched is kept
+    if (source.kind !== 'network' || this.spare?.address === source.address) return;
+    this.takeSpare(undefined);
+    const element = this.newElement();
+    // the metadata only, until the lesson is loaded: a start that does not come fetches little
+    element.preload = 'metadata';
+    element.src = source.address;
+    this.spare = { address: source.address, element };
+  }
+
+  async play(): Promise<void> {
+    const unloaded = this.source === 'none' ? this.unloaded : undefined;
+    // nothing was ever loaded: nothing plays, and the player does not pretend to
+    if (this.source === 'none' && !unloaded) return;
+    this.wantsToPlay = true;
+    if (unloaded) {
+      this.load(unloaded.source, unloaded.resumeAt).catch((error: unknown) => {
+        // a failure is told on the failure stream; a newer load or a stop is no failure
+        if (!(error instanceof LoadInterruptedError)) this.reportError(error);
+      });
+      return;
+    }
+    if (this.source === 'attached') this.startElement(this.audio());
+    this.refresh();
+  }
+
+  async pause(): Promise<void> {
+    this.wantsToPlay = false;
+    this.element?.pause();
+    this.refresh();
+  }
+
+  async seek(position: number): Promise<void> {
+    const target = Math.max(0, position);
+    const el = this.element;
+    if (this.source === 'none') {
+      if (!this.unloaded) return;
+      this.unloaded.resumeAt = target;
+    } else if (this.source === 'opening' || !el || el.readyState < HAVE_METADATA) {
+      this.pendingSeek = target;
+    } else {
+      el.currentTime = target / 1000;
+    }
+    this.positions.next(this.position);
+    this.refresh();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Invalid speed ${speed}`);
+    this.currentSpeed = speed;
+    if (this.element) this.applySpeed(this.element);
+    this.refresh();
+  }
+
+  async stop(): Promise<void> {
+    this.keepUnloaded();
+    this.unload();
+    this.takeSpare(undefined);
+    this.wantsToPlay = false;
+    const el = this.element;
+    if (el) {
+      // detaching the source makes the element drop its connection and buffers
+      el.removeAttribute('src');
+      el.load();
+    }
+    this.positions.next(this.position);
+    this.refresh();
+  }
+
+  /**
+   * Loads `source`, at `startAt` when given (a lesson loaded again after a stop or a failure).
+   * Playback goes on if the player was playing.
+   */
+  private async load(source: PlayerSource, startAt: number | undefined): Promise<number | undefined> {
     const generation = this.unload();
+    this.current = source;
+    this.unloaded = undefined;
+    this.pendingSeek = startAt;
     const prefetched = this.takeSpare(source);
     let file: OpenedFile;
     if (source.kind === 'network') {
@@ -221,10 +343,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       try {
         file = await this.openLocalFile(source.path);
       } catch (error) {
-        if (generation === this.generation) {
-          this.source = 'none';
-          this.refresh();
-        }
+        if (generation === this.generation)
+          this.fail(error instanceof Error ? error : new Error(String(error)));
         throw error;
       }
       if (generation !== this.generation) {
@@ -245,6 +365,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     });
     if (!prefetched) {
       el.src = file.url;
+      this.positions.next(this.position);
     } else {
       this.positions.next(this.position);
       // what the prefetch has heard already is told now
@@ -259,60 +380,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return loaded;
   }
 
-  prefetch(source: PlayerSource): void {
-    // a local file is opened when it is loaded; a network lesson already being fetched is kept
-    if (source.kind !== 'network' || this.spare?.address === source.address) return;
-    this.takeSpare(undefined);
-    const element = this.newElement();
-    // the metadata only, until the lesson is loaded: a start that does not come fetches little
-    element.preload = 'metadata';
-    element.src = source.address;
-    this.spare = { address: source.address, element };
-  }
-
-  async play(): Promise<void> {
-    this.wantsToPlay = true;
-    if (this.source === 'attached') this.startElement(this.audio());
-    this.refresh();
-  }
-
-  async pause(): Promise<void> {
-    this.wantsToPlay = false;
-    this.element?.pause();
-    this.refresh();
-  }
-
-  async seek(position: number): Promise<void> {
-    if (this.source === 'none') return;
-    const el = this.element;
-    if (this.source === 'opening' || !el || el.readyState < HAVE_METADATA) {
-      this.pendingSeek = Math.max(0, position);
-    } else {
-      el.currentTime = Math.max(0, position) / 1000;
-    }
-    this.positions.next(this.position);
-    this.refresh();
-  }
-
-  async setSpeed(speed: number): Promise<void> {
-    if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Invalid speed ${speed}`);
-    this.currentSpeed = speed;
-    if (this.element) this.applySpeed(this.element);
-    this.refresh();
-  }
-
-  async stop(): Promise<void> {
-    this.unload();
-    this.takeSpare(undefined);
-    this.wantsToPlay = false;
-    const el = this.element;
-    if (el) {
-      // detaching the source makes the element drop its connection and buffers
-      el.removeAttribute('src');
-      el.load();
-    }
-    this.positions.next(0);
-    this.refresh();
+  /** Remembers the lesson being unloaded, and where it was, for the next `play`. */
+  private keepUnloaded(): void {
+    if (this.source === 'none' || !this.current) return;
+    this.unloaded = { source: this.current, resumeAt: this.knownPosition };
   }
 
   /** Ends whatever is loaded or loading; returns the generation of the load that may follow. */
@@ -326,7 +397,21 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.releaseFile();
     this.releaseFile = () => undefined;
     this.source = 'none';
+    this.current = undefined;
     return this.generation;
+  }
+
+  /** The lesson cannot go on: unloaded, kept where it was for the next `play`, and told. */
+  private fail(error: Error): void {
+    const whilePlaying = this.wantsToPlay;
+    this.pendingLoad?.reject(error);
+    this.pendingLoad = undefined;
+    this.keepUnloaded();
+    this.unload();
+    this.wantsToPlay = false;
+    this.positions.next(this.position);
+    this.refresh();
+    this.failures.next({ error, whilePlaying });
   }
 
   private audio(): MediaElement {
@@ -392,31 +477,35 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private startElement(el: MediaElement): void {
+    const generation = this.generation;
     el.play().catch((error: unknown) => {
       // a pause or a newer source came before playback began
       if (error instanceof Error && error.name === 'AbortError') return;
+      // a source that failed to load is told by its error event
+      if (generation !== this.generation || el !== this.element || el.error) return;
       this.wantsToPlay = false;
       this.refresh();
       this.reportError(error);
+      this.failures.next({
+        error: error instanceof Error ? error : new Error(String(error)),
+        whilePlaying: true,
+      });
     });
   }
 
   private onStateEvent(type: (typeof STATE_EVENTS)[number]): void {
     const el = this.element;
     if (!el || this.source !== 'attached') return;
+    if (type === 'error') {
+      const error = el.error;
+      this.fail(new MediaLoadError(error?.code, error?.message || 'the media could not be read'));
+      return;
+    }
     if (type === 'loadedmetadata') {
       if (this.pendingSeek !== undefined) el.currentTime = this.pendingSeek / 1000;
       this.pendingSeek = undefined;
       this.pendingLoad?.resolve(this.duration);
       this.pendingLoad = undefined;
-    } else if (type === 'error') {
-      const error = el.error;
-      this.pendingLoad?.reject(
-        new MediaLoadError(error?.code, error?.message || 'the media could not be read'),
-      );
-      this.pendingLoad = undefined;
-      this.unload();
-      this.wantsToPlay = false;
     } else if (type === 'ended') {
       this.wantsToPlay = false;
     }

@@ -1,18 +1,20 @@
 // A player for tests: loads settle on their own (or when released), time moves only by command.
 
-import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, Subject, type Observable } from 'rxjs';
 import {
   LoadInterruptedError,
   MediaLoadError,
   type AudioPlayer,
   type PlaybackEvent,
+  type PlaybackFailure,
   type PlayerSource,
   type ProcessingState,
 } from './audio_player';
 
 interface HeldLoad {
   readonly generation: number;
-  readonly settle: () => void;
+  /** Settles as the load would on its own, or fails with `error`. */
+  readonly settle: (error?: Error) => void;
 }
 
 export class FakeAudioPlayer implements AudioPlayer {
@@ -34,20 +36,31 @@ export class FakeAudioPlayer implements AudioPlayer {
   private generation = 0;
   private nextFailure: Error | undefined;
   private held: HeldLoad | undefined;
+  // the lesson of the latest load, and whether its position is known yet
+  private current: PlayerSource | undefined;
+  private atKnown = false;
+  // a lesson unloaded by stop or a failure, and where play resumes it
+  private unloaded: { source: PlayerSource; resumeAt: number | undefined } | undefined;
 
   private readonly positions = new BehaviorSubject(0);
   private readonly states = new BehaviorSubject<ProcessingState>('idle');
   private readonly events = new BehaviorSubject<PlaybackEvent>(this.snapshot());
+  private readonly failures = new Subject<PlaybackFailure>();
 
   readonly positionStream: Observable<number> = this.positions.pipe(distinctUntilChanged());
   readonly processingStateStream: Observable<ProcessingState> = this.states.pipe(distinctUntilChanged());
   readonly playbackEventStream: Observable<PlaybackEvent> = this.events.asObservable();
+  readonly failureStream: Observable<PlaybackFailure> = this.failures.asObservable();
 
   get playing(): boolean {
     return this.isPlaying;
   }
   get position(): number {
-    return this.at;
+    return this.knownPosition ?? 0;
+  }
+  get knownPosition(): number | undefined {
+    if (this.state === 'idle') return this.unloaded?.resumeAt;
+    return this.atKnown ? this.at : undefined;
   }
   get bufferedPosition(): number {
     return this.buffered;
@@ -67,6 +80,15 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The next load rejects with this error (a media error by default). */
   failNextLoad(error: Error = new MediaLoadError(4, 'fake failure')): void {
     this.nextFailure = error;
+  }
+
+  /** The media or the network fails under the loaded lesson (mid-way, or while it loads). */
+  failNow(error: Error = new MediaLoadError(2, 'fake network failure')): void {
+    if (this.state === 'idle') return;
+    const held = this.held;
+    this.held = undefined;
+    if (held?.generation === this.generation) held.settle(error);
+    else this.failWith(error);
   }
 
   /** Settles the load held back by `holdLoads`. */
@@ -116,26 +138,35 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   setSource(source: PlayerSource): Promise<number | undefined> {
+    return this.load(source, undefined);
+  }
+
+  private load(source: PlayerSource, startAt: number | undefined): Promise<number | undefined> {
     this.interrupt();
     const generation = this.generation;
     this.loads.push(source);
-    this.at = 0;
+    this.current = source;
+    this.unloaded = undefined;
+    this.atKnown = startAt !== undefined;
+    this.at = startAt ?? 0;
     this.buffered = 0;
     this.length = undefined;
-    this.positions.next(0);
+    this.positions.next(this.at);
     this.update('loading');
-    const failure = this.nextFailure;
+    const planned = this.nextFailure;
     this.nextFailure = undefined;
     const duration = this.nextDuration;
     return new Promise((resolve, reject) => {
-      const settle = () => {
+      const settle = (now?: Error) => {
         if (generation !== this.generation) return reject(new LoadInterruptedError());
+        const failure = now ?? planned;
         if (failure) {
-          this.isPlaying = false;
-          this.update('idle');
+          this.failWith(failure);
           return reject(failure);
         }
         this.length = duration;
+        this.atKnown = true;
+        if (this.length !== undefined) this.at = Math.min(this.at, this.length);
         this.update('ready');
         resolve(duration);
       };
@@ -148,6 +179,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
+    if (this.state === 'idle') {
+      const unloaded = this.unloaded;
+      if (!unloaded) return;
+      this.isPlaying = true;
+      this.load(unloaded.source, unloaded.resumeAt).catch(() => undefined);
+      return;
+    }
     this.isPlaying = true;
     this.update(this.state);
   }
@@ -158,7 +196,14 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async seek(position: number): Promise<void> {
-    if (this.state === 'idle') return;
+    if (this.state === 'idle') {
+      if (!this.unloaded) return;
+      this.unloaded.resumeAt = Math.max(0, position);
+      this.positions.next(this.position);
+      this.update('idle');
+      return;
+    }
+    this.atKnown = true;
     this.at = Math.min(Math.max(0, position), this.length ?? Infinity);
     this.positions.next(this.at);
     this.update(this.state === 'completed' ? 'ready' : this.state);
@@ -171,13 +216,34 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this.keepUnloaded();
     this.interrupt();
     this.isPlaying = false;
+    this.unload();
+  }
+
+  private keepUnloaded(): void {
+    if (this.state === 'idle' || !this.current) return;
+    this.unloaded = { source: this.current, resumeAt: this.knownPosition };
+  }
+
+  private unload(): void {
+    this.current = undefined;
+    this.atKnown = false;
     this.at = 0;
     this.buffered = 0;
     this.length = undefined;
-    this.positions.next(0);
+    this.state = 'idle';
+    this.positions.next(this.position);
     this.update('idle');
+  }
+
+  private failWith(error: Error): void {
+    const whilePlaying = this.isPlaying;
+    this.keepUnloaded();
+    this.isPlaying = false;
+    this.unload();
+    this.failures.next({ error, whilePlaying });
   }
 
   private interrupt(): void {
@@ -194,7 +260,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   private snapshot(): PlaybackEvent {
     return {
       processingState: this.state,
-      position: this.at,
+      position: this.position,
       bufferedPosition: this.buffered,
       duration: this.length,
       currentIndex: this.state === 'idle' ? undefined : 0,

@@ -29,8 +29,8 @@ export function errorText(state: Tagged): string {
 
 /**
  * Reacts to one state of a request holder; states other than loading, error and success are left
- * alone. The busy indicator is closed only when it is the topmost route, so a back press that
- * already closed it does not cost the screen below.
+ * alone. Closing the busy indicator closes nothing else, so a back press that already closed it
+ * does not cost the screen below.
  */
 export function reactToRequest<S extends Tagged>(state: S, reactions: RequestReactions<S> = {}): void {
   switch (state.type) {

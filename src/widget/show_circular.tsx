@@ -32,10 +32,12 @@ export class ShowCircular {
     return Navigate.showDialog<void>(<BusyIndicator />, 'busy', drawLater).then(() => undefined);
   }
 
-  /** Closes the indicator if it is the topmost route; returns whether it did. */
+  /**
+   * Closes the topmost indicator, also from under a message opened above it while it was up (a
+   * playback failure told meanwhile); returns whether there was one. With none open (the system
+   * back closed it already) nothing else is closed.
+   */
   static hide(): boolean {
-    if (Navigate.topKind !== 'busy') return false;
-    Navigate.pop();
-    return true;
+    return Navigate.closeTopmost('busy');
   }
 }

@@ -86,6 +86,32 @@ describe('the controls', () => {
     expect(button('Play')).toBeTruthy();
   });
 
+  it('after the network fails mid-lesson it shows play and says so once; play goes on from there', async () => {
+    await showPanel();
+    act(() => press(button('Play')));
+    await settle();
+    act(() => pb.fake.advance(MINUTE));
+    act(() => pb.fake.failNow());
+    await settle();
+    expect(picture(button('Play'))).toBe('assets/icons/ic_play@3x.png');
+    expect(screen.getAllByRole('dialog').map((d) => d.textContent)).toEqual([
+      expect.stringContaining('Something went wrong'),
+    ]);
+    expect(screen.getByTestId('elapsed').textContent).toBe('01:00');
+
+    act(() => press(button('Play')));
+    await settle();
+    // it fails again before the message was read: still one message
+    act(() => pb.fake.failNow());
+    await settle();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    act(() => Navigate.pop());
+    act(() => press(button('Play')));
+    await settle();
+    expect(picture(button('Pause'))).toBe('assets/icons/ic_pause@3x.png');
+    expect(pb.fake).toMatchObject({ playing: true, position: MINUTE });
+  });
+
   it('skips 15 s from the player’s position: back stops at 0:00, forward goes on', async () => {
     await showPanel();
     await act(() => pb.handler.seek(10_000));

@@ -12,6 +12,7 @@ import { ShowCircular } from '../show_circular';
 import { audioHandler, type AudioPlayerHandler, type MediaRecord } from './audio_player_handler';
 import { likeUnlike, type LikeDecision } from './like_unlike';
 import { mediaStateStream } from './media_state';
+import { tellPlaybackFailures } from './playback_failures';
 import { TitleArea } from './marquee_title';
 import { HeartButton, PlayPauseButton, SkipButton, SpeedLabel, SymbolButton } from './player_controls';
 import { reportPlaybackError } from './load_lesson';
@@ -67,6 +68,7 @@ export class AudioPlayerOverlay {
 
   /** Inserts the panel on top of the overlay layer. Each call inserts one more. */
   showOverlay2(): OverlayEntry {
+    tellPlaybackFailures();
     this.entry = Overlay.insert(<MiniPlayerPanel overlay={this} />);
     lastEntry = this.entry;
     return this.entry;

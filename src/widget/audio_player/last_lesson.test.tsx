@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overrideBackendClient } from '../../package/api_client/backend_client';
+import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { Overlay } from '../overlay_layer';
@@ -152,10 +154,55 @@ describe('saving on pause and when the page goes', () => {
   });
 });
 
+describe('positions the player does not really have are never stored', () => {
+  beforeEach(async () => {
+    await playing(LESSON_A, 'A', 10 * MINUTE, { song: true, [LESSON_B]: 300 } as { song: true });
+    keepLastLesson();
+    startLastLessonWriter();
+    pb.fake.advance(95_500);
+  });
+
+  const setHidden = () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const stored = () => ({ a: HiveUtils.get(LESSON_A), b: HiveUtils.get(LESSON_B), ...lastLesson() });
+
+  it.each([
+    ['a stop from the lock screen', async () => pb.handler.stop()],
+    ['the network failing mid-lesson', async () => pb.fake.failNow()],
+  ])('%s keeps where the lesson was; play loads it again and goes on from there', async (_what, end) => {
+    await end();
+    expect(stored()).toMatchObject({ a: 95, lastSong: LESSON_A, lastSongPosition: 95 });
+    setHidden();
+    expect(stored()).toMatchObject({ a: 95, lastSongPosition: 95 });
+
+    await pb.handler.play();
+    await settle();
+    expect(pb.fake).toMatchObject({ processingState: 'ready', playing: true, position: 95_500 });
+    expect(pb.fake.loads).toHaveLength(2);
+  });
+
+  it.each([
+    ['the page hidden while the next lesson loads', async () => setHidden()],
+    ['the next lesson failing to load', async () => pb.fake.failNow()],
+  ])('%s keeps what is stored for both lessons', async (_what, happen) => {
+    setHidden();
+    pb.fake.holdLoads = true;
+    void pb.handler.playMediaItem(createMediaRecord(LESSON_B, 'B', 20 * MINUTE)).catch(() => undefined);
+    await happen();
+    await pb.handler.pause();
+    expect(stored()).toMatchObject({ a: 95, b: 300, lastSong: LESSON_A, lastSongPosition: 95 });
+  });
+});
+
 describe('the start-up restore', () => {
   beforeEach(() => {
     mountApp();
+    // no favourites: the heart's check after the restore answers at once
+    overrideBackendClient(fakeBackend(() => jsonReply(200, { status: 404, message: 'none' })).client);
   });
+  afterEach(() => overrideBackendClient(undefined));
 
   it('after the app was put away at 12:34 and ended, shows that lesson paused at 12:34', async () => {
     await playing(LESSON_A, 'Lesson one.mp3', 20 * MINUTE);
@@ -192,6 +239,45 @@ describe('the start-up restore', () => {
     await act(() => restoreLastLesson());
     expect(pb.handler.mediaRecord.value).toEqual(createMediaRecord(LESSON_B, 'Lesson two.mp3'));
     expect(pb.fake.position).toBe(42_000);
+  });
+
+  it('asks whether the restored lesson is liked, as a started lesson does', async () => {
+    overrideBackendClient(
+      fakeBackend(() => jsonReply(200, { status: 200, data: [{ file_link: LESSON_A }] })).client,
+    );
+    pb = await setUpPlayback(
+      {},
+      { song: true, userToken: 'tok', lastSong: LESSON_A, lastSongTitle: 'A', lastSongPosition: 5 },
+    );
+    await act(() => restoreLastLesson());
+    await settle();
+    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toBeTruthy();
+  });
+
+  it('a restored lesson that cannot load shows play and stays silent; play tries again and says so', async () => {
+    pb = await setUpPlayback(
+      {},
+      { song: true, lastSong: LESSON_A, lastSongTitle: 'A', lastSongPosition: 42 },
+    );
+    pb.fake.failNextLoad();
+    await act(() => restoreLastLesson());
+    await settle();
+    expect(pb.fake.processingState).toBe('idle');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // still no network
+    pb.fake.failNextLoad();
+    await act(() => pb.handler.play());
+    await settle();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.getByRole('dialog').textContent).toContain('Something went wrong');
+    expect(HiveUtils.get('lastSongPosition')).toBe(42);
+
+    // back online
+    await act(() => pb.handler.play());
+    await settle();
+    expect(pb.fake).toMatchObject({ processingState: 'ready', playing: true, position: 42_000 });
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
   });
 
   it.each([

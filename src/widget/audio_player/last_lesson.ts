@@ -3,6 +3,7 @@
 
 import { distinctUntilChanged, filter, map, pairwise, type Subscription } from 'rxjs';
 import { crashReporter } from '../../platform/crash_reporter';
+import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { AudioPlayerOverlay } from './audio_player';
 import { audioHandler, createMediaRecord, type AudioPlayerHandler } from './audio_player_handler';
@@ -14,7 +15,7 @@ import {
   LastLessonWriter,
 } from './last_lesson_writer';
 import { loadLesson } from './load_lesson';
-import { SONG_KEY, storeResumePosition } from './resume_positions';
+import { positionToKeep, SONG_KEY, storeResumePosition } from './resume_positions';
 
 export {
   LAST_SONG,
@@ -44,12 +45,15 @@ export function startLastLessonWriter(): void {
   following = writer().follow(handler.player.positionStream);
 }
 
-/** Stores where the loaded lesson is now: its resume position and the last-lesson keys. */
+/**
+ * Stores where the loaded lesson is now: its resume position and the last-lesson keys. While the
+ * player does not really know (loading, nothing loaded) what is stored stays.
+ */
 export function saveCurrentPosition(handler: AudioPlayerHandler | undefined = audioHandler()): void {
   const record = handler?.mediaRecord.value;
   if (!handler || !record || !HiveUtils.isContainKey(SONG_KEY)) return;
-  // a lesson that played to its end is about to be put back at its start
-  const ms = handler.player.processingState === 'completed' ? 0 : handler.player.position;
+  const ms = positionToKeep(handler.player);
+  if (ms === undefined) return;
   storeResumePosition(record, ms);
   writer().write(ms);
 }
@@ -91,12 +95,18 @@ export function keepLastLesson(win: Window = window): void {
   };
 }
 
+export interface RestoreDeps {
+  /** Sets the heart for the restored lesson; `CommonFun.checkIfLikeOrNot` by default. */
+  readonly checkIfLiked?: (link: string) => Promise<void>;
+}
+
 /**
  * The start-up restore: with "lastSong" stored, a new mini-player shows that lesson paused at its
- * saved position. Without a stored duration the lesson comes back without one. Resolves with
- * whether a lesson was restored.
+ * saved position, its heart set as for a started lesson. Without a stored duration the lesson comes
+ * back without one. Resolves with whether a lesson was restored.
  */
-export async function restoreLastLesson(): Promise<boolean> {
+export async function restoreLastLesson(deps: RestoreDeps = {}): Promise<boolean> {
+  const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
   const link = HiveUtils.get(LAST_SONG);
   if (typeof link !== 'string' || link === '') return false;
   new AudioPlayerOverlay().showOverlay2();
@@ -115,6 +125,8 @@ export async function restoreLastLesson(): Promise<boolean> {
     ),
   );
   if (typeof position === 'number' && Number.isFinite(position)) await handler.seek(position * 1000);
+  // the heart is empty until asked: a tap meant to like the lesson would remove its favourite
+  void checkIfLiked(link);
   return true;
 }
 

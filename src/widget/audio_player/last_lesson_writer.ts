@@ -4,7 +4,7 @@
 import type { Observable, Subscription } from 'rxjs';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { audioHandler, type AudioPlayerHandler } from './audio_player_handler';
-import { SONG_KEY, wholeSeconds } from './resume_positions';
+import { positionToKeep, SONG_KEY, wholeSeconds } from './resume_positions';
 
 export const LAST_SONG = 'lastSong';
 export const LAST_SONG_TITLE = 'lastSongTitle';
@@ -56,8 +56,15 @@ export class LastLessonWriter {
     this.written = next;
   }
 
-  /** Writes on every position of `positions` until the subscription ends. */
+  /**
+   * Writes on every position of `positions` until the subscription ends, except while the player
+   * does not really know where its lesson is (loading, stopped before it had loaded).
+   */
   follow(positions: Observable<number>): Subscription {
-    return positions.subscribe((ms) => this.write(ms));
+    return positions.subscribe((ms) => {
+      const player = this.handler()?.player;
+      const known = player ? positionToKeep(player) : ms;
+      if (known !== undefined) this.write(known);
+    });
   }
 }

@@ -15,6 +15,7 @@ import { NavigationHost } from '../../constant/navigation';
 import { setShareLesson } from './audio_player';
 import { AudioPlayerHandler, setAudioForTests } from './audio_player_handler';
 import { resetLastLessonForTests } from './last_lesson';
+import { resetPlaybackFailuresForTests } from './playback_failures';
 
 // the store's engine seam (named like a hook, which it is not)
 const storeOn: typeof HiveUtils.useEngine = HiveUtils.useEngine;
@@ -56,6 +57,7 @@ export async function setUpPlayback(
 export function tearDownPlayback(): void {
   installCrashReporter(new ConsoleCrashReporter());
   resetLastLessonForTests();
+  resetPlaybackFailuresForTests();
   resetHidePlayerBlocForTests();
   setFavouriteHoldersForTests();
   setShareLesson(undefined);

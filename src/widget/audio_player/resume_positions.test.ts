@@ -19,11 +19,38 @@ async function loadWith(store: Record<string, unknown>, waitsFor: string | undef
 }
 
 describe('the resume listener', () => {
-  it('seeks to the saved whole seconds once the lesson is ready and clears the flag', async () => {
+  it('seeks to the saved whole seconds as the lesson starts loading and clears the flag', async () => {
     expect(await loadWith({ song: true, [LESSON_A]: 95 }, LESSON_A)).toEqual({
       position: 95_000,
       pending: false,
     });
+  });
+
+  it('while the lesson loads, its position is the saved one, never a made-up 0', async () => {
+    const { fake, handler } = await setUpPlayback({}, { song: true, [LESSON_A]: 95 });
+    const pending = new ResumePending();
+    pending.set(LESSON_A);
+    const remove = installResumeListener(pending);
+    fake.holdLoads = true;
+    void handler.playMediaItem(createMediaRecord(LESSON_A, 'A'));
+    expect(fake).toMatchObject({ processingState: 'loading', knownPosition: 95_000 });
+    fake.releaseLoad();
+    expect(fake).toMatchObject({ processingState: 'ready', position: 95_000 });
+    remove();
+  });
+
+  it('a report of the lesson already loaded does not take the flag meant for its next load', async () => {
+    const { fake, handler } = await setUpPlayback({}, { song: true, [LESSON_A]: 95 });
+    await handler.playMediaItem(createMediaRecord(LESSON_A, 'A'));
+    const pending = new ResumePending();
+    const remove = installResumeListener(pending);
+    pending.set(LESSON_A);
+    fake.setBuffering(true);
+    fake.setBuffering(false);
+    expect(pending.value).toBe(true);
+    await handler.playMediaItem(createMediaRecord(LESSON_A, 'A'));
+    expect(fake.position).toBe(95_000);
+    remove();
   });
 
   it.each([

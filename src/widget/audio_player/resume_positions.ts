@@ -20,6 +20,15 @@ export function storeResumePosition(record: MediaRecord, positionMs: number): vo
   HiveUtils.set(record.id, wholeSeconds(positionMs));
 }
 
+/**
+ * The position worth keeping for the player's lesson, or undefined when the player does not
+ * really know it (loading, nothing loaded): then what is stored stays. A lesson that played to
+ * its end is about to be put back at its start.
+ */
+export function positionToKeep(source: AudioPlayer): number | undefined {
+  return source.processingState === 'completed' ? 0 : source.knownPosition;
+}
+
 /** The saved position of `link` in milliseconds, or undefined when none is stored. */
 export function storedResumePosition(link: string): number | undefined {
   if (!HiveUtils.isContainKey(link)) return undefined;
@@ -61,24 +70,26 @@ export interface ResumeListenerDeps {
 }
 
 /**
- * On every ready report while the flag waits for the loaded lesson and the store holds "song" and
- * a position for it: clears the flag and seeks there. Returns the removal.
+ * As soon as the lesson the flag waits for is being loaded, with "song" and a position for it
+ * stored: clears the flag and seeks there. The seek is the load's target, so the lesson starts
+ * where it was left, and until it has loaded its position is that one, never a made-up 0.
+ * Returns the removal.
  */
 export function installResumeListener(pending: ResumePending, deps: ResumeListenerDeps = {}): () => void {
   const source = deps.player ?? player();
   const handlerOf = deps.handler ?? audioHandler;
-  const sub: Subscription = source.processingStateStream
-    .pipe(filter((state) => state === 'ready'))
-    .subscribe(() => {
-      const handler = handlerOf();
-      const record = handler?.mediaRecord.value;
-      if (!handler || !record || !HiveUtils.isContainKey(SONG_KEY) || !pending.value) return;
-      const position = storedResumePosition(record.id);
-      if (position === undefined || !pending.take(record.id)) return;
-      handler
-        .seek(position)
-        .catch((error: unknown) => crashReporter().recordError(error, undefined, { fatal: false }));
-    });
+  const sub: Subscription = source.playbackEventStream.pipe(filter(() => pending.value)).subscribe(() => {
+    const handler = handlerOf();
+    const record = handler?.mediaRecord.value;
+    if (!handler || !record || !HiveUtils.isContainKey(SONG_KEY)) return;
+    // the new load's own report, not a late one of the lesson being left (or reloaded)
+    if (source.processingState !== 'loading') return;
+    const position = storedResumePosition(record.id);
+    if (position === undefined || !pending.take(record.id)) return;
+    handler
+      .seek(position)
+      .catch((error: unknown) => crashReporter().recordError(error, undefined, { fatal: false }));
+  });
   return () => sub.unsubscribe();
 }
 

@@ -16,6 +16,7 @@ import {
   tearDownPlayback,
   type Playback,
 } from './playback_test_fixture';
+import { keepLastLesson } from './last_lesson';
 import { installResumeListener, ResumePending } from './resume_positions';
 import { startLesson, type StartLessonDeps } from './start_lesson';
 
@@ -191,21 +192,29 @@ describe('while the lesson is measured', () => {
 });
 
 describe('failures and overlapping taps', () => {
-  it('a failed measurement leaves the indicator open and the previous lesson paused', async () => {
-    pb = await setUpPlayback({ [LESSON_A]: 10 * MINUTE, [LESSON_B]: new Error('offline') });
-    await start(LESSON_A, 'A');
-    playTo(MINUTE);
-    await start(LESSON_B, 'B');
+  const message = () => screen.queryByRole('dialog')?.textContent ?? null;
 
-    expect(busyShown()).toBe(true);
-    expect(audioRecord()?.id).toBe(LESSON_A);
-    expect(pb.fake.playing).toBe(false);
-    expect(checked).toEqual([LESSON_A]);
-    expect(pb.crashes.reports.map((r) => r.message)).toEqual(['Error: offline']);
-    // the system back closes it
-    act(() => Navigate.pop());
-    expect(busyShown()).toBe(false);
-  });
+  it.each([
+    ['a damaged file', new Error('MEDIA_ELEMENT_ERROR: Format error')],
+    ['no network', new Error('offline')],
+  ])(
+    'a lesson that cannot be measured (%s): the indicator closes, "Something went wrong", the previous lesson stays paused',
+    async (_cause, failure) => {
+      pb = await setUpPlayback({ [LESSON_A]: 10 * MINUTE, [LESSON_B]: failure });
+      HiveUtils.set(LESSON_B, 300);
+      await start(LESSON_A, 'A');
+      playTo(MINUTE);
+      await start(LESSON_B, 'B');
+
+      expect(busyShown()).toBe(false);
+      expect(message()).toContain('Something went wrong');
+      expect(audioRecord()?.id).toBe(LESSON_A);
+      expect(pb.fake).toMatchObject({ playing: false, position: MINUTE });
+      expect(HiveUtils.get(LESSON_B)).toBe(300);
+      expect(checked).toEqual([LESSON_A]);
+      expect(pb.crashes.reports.map((r) => r.message)).toEqual([String(failure)]);
+    },
+  );
 
   it('of two taps the later load stays; the superseded load is not reported as a crash', async () => {
     pb.fake.holdLoads = true;
@@ -227,10 +236,70 @@ describe('failures and overlapping taps', () => {
     expect(Overlay.count).toBe(1);
   });
 
-  it('a lesson that cannot be loaded is reported; the procedure has already ended', async () => {
+  it('a second tap while the first lesson still loads keeps what is stored for the first', async () => {
+    const LESSON_C = 'https://lessons.example/Tehillim/Lesson_three.mp3';
+    pb = await setUpPlayback({ [LESSON_A]: MINUTE, [LESSON_B]: MINUTE, [LESSON_C]: MINUTE });
+    HiveUtils.set(LESSON_B, 300);
+    const pending = new ResumePending();
+    const remove = installResumeListener(pending);
+    await start(LESSON_A, 'A', pending);
+    playTo(40_000);
+    pb.fake.holdLoads = true;
+    await start(LESSON_B, 'B', pending);
+    expect(pb.fake.processingState).toBe('loading');
+
+    await start(LESSON_C, 'C', pending);
+    expect(HiveUtils.get(LESSON_A)).toBe(40);
+    expect(HiveUtils.get(LESSON_B)).toBe(300);
+    act(() => pb.fake.releaseLoad());
+    expect(audioRecord()?.id).toBe(LESSON_C);
+    remove();
+  });
+
+  it('the page hidden while the lesson being resumed loads keeps its stored position; it resumes there', async () => {
+    HiveUtils.set(LESSON_B, 300);
+    const pending = new ResumePending();
+    const remove = installResumeListener(pending);
+    await start(LESSON_A, 'A', pending);
+    playTo(MINUTE);
+    pb.fake.holdLoads = true;
+    await start(LESSON_B, 'B', pending);
+    keepLastLesson();
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(pb.fake.processingState).toBe('loading');
+    expect(HiveUtils.get(LESSON_B)).toBe(300);
+
+    act(() => pb.fake.releaseLoad());
+    expect(pb.fake).toMatchObject({ processingState: 'ready', position: 300_000 });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    remove();
+  });
+
+  it('a lesson that fails to load keeps its stored position and says so; play tries it again from there', async () => {
+    HiveUtils.set(LESSON_B, 300);
+    const pending = new ResumePending();
+    const remove = installResumeListener(pending);
+    await start(LESSON_A, 'A', pending);
+    playTo(MINUTE);
     pb.fake.failNextLoad();
-    await start(LESSON_A, 'A');
+    await start(LESSON_B, 'B', pending);
+
     expect(busyShown()).toBe(false);
+    expect(message()).toContain('Something went wrong');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(pb.crashes.reports.map((r) => r.message)).toEqual([expect.stringContaining('MediaLoadError')]);
+    expect(pb.fake).toMatchObject({ processingState: 'idle', playing: false });
+    expect(HiveUtils.get(LESSON_A)).toBe(60);
+    expect(HiveUtils.get(LESSON_B)).toBe(300);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+
+    act(() => Navigate.pop());
+    await act(() => pb.handler.play());
+    await settle();
+    expect(pb.fake.loads.at(-1)).toEqual({ kind: 'network', address: LESSON_B });
+    expect(pb.fake).toMatchObject({ processingState: 'ready', playing: true, position: 300_000 });
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+    remove();
   });
 });

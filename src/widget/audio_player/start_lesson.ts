@@ -3,12 +3,14 @@
 import { crashReporter } from '../../platform/crash_reporter';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
+import { ApiExceptionDialog } from '../api_exception_dialog';
+import { GENERIC_FAILURE } from '../bloc_reactions';
 import { ShowCircular } from '../show_circular';
 import { AudioPlayerOverlay, isPanelShown } from './audio_player';
 import { audioHandler, createMediaRecord } from './audio_player_handler';
 import { keepLastLesson } from './last_lesson';
 import { loadLesson } from './load_lesson';
-import { ResumePending, SONG_KEY, storeResumePosition } from './resume_positions';
+import { positionToKeep, ResumePending, SONG_KEY, storeResumePosition } from './resume_positions';
 
 export interface StartLessonDeps {
   /** The lesson's duration in ms, null when unknown; `CommonFun.getDuration` by default. */
@@ -23,8 +25,9 @@ export interface StartLessonDeps {
  * resuming when it has a saved position); inserts the mini-player the first time; measures, loads
  * and plays without waiting for the load; closes the indicator and checks the heart.
  *
- * A failure to measure stops the procedure with the indicator left open (the system back closes
- * it) and the previous lesson paused; it is reported, never raised. An absent link starts nothing.
+ * A lesson that cannot be measured (a damaged file, a missing object, no network) stops the
+ * procedure: the indicator closes, "Something went wrong" is shown and the previous lesson stays
+ * paused; it is reported, never raised. An absent link starts nothing.
  */
 export async function startLesson(
   link: string | null | undefined,
@@ -52,7 +55,9 @@ export async function startLesson(
         const current = handler?.mediaRecord.value;
         if (handler && current) {
           const resumes = HiveUtils.isContainKey(link);
-          storeResumePosition(current, handler.player.position);
+          // a lesson still loading (an earlier tap) keeps what is stored for it
+          const at = positionToKeep(handler.player);
+          if (at !== undefined) storeResumePosition(current, at);
           if (resumes) pending.set(link);
         }
       } else {
@@ -70,6 +75,9 @@ export async function startLesson(
     }
   } catch (error) {
     crashReporter().recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+    // the lesson left stays paused; an installed app has no back control to close the indicator
+    ShowCircular.hide();
+    void ApiExceptionDialog.showDLdialog(GENERIC_FAILURE);
     return;
   }
   ShowCircular.hide();
