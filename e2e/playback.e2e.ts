@@ -139,7 +139,8 @@ describe('the mini-player', () => {
     expect(await player(page).count()).toBe(0);
     await tapLesson(page, LESSON_ONE);
     await player(page).waitFor();
-    expect(await player(page).getByTestId('player-title').textContent()).toBe(LESSON_ONE.title);
+    // the panel comes first, the title once the lesson is measured
+    await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(LESSON_ONE.title);
     await playing(page, LESSON_ONE);
     // the busy indicator was closed
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
@@ -258,7 +259,8 @@ describe('the mini-player', () => {
     await page.reload();
     await page.getByTestId('home-page').waitFor();
     await player(page).waitFor();
-    expect(await player(page).getByTestId('player-title').textContent()).toBe(LESSON_ONE.title);
+    // the panel comes first, the title once the lesson is measured
+    await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(LESSON_ONE.title);
     await expect.poll(() => elapsed(page)).toBe(`00:0${at}`);
     expect(await control(page, 'Play').count()).toBe(1);
     const restored = (await element(page))!;
