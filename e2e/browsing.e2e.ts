@@ -224,6 +224,41 @@ describe('Folder', () => {
     expect(await page.getByTestId('folder-page').count()).toBe(0);
   });
 
+  it('a folder of 1,000 sub-folders builds rows only near the viewport, in natural order, lessons after them', async () => {
+    // as the store lists them: in key order, "10.Part/" before "2.Part/"
+    const parts = Array.from({ length: 1000 }, (_, i) => `Many/${i + 1}.Part/`).sort();
+    const lessons = manyLessons('Many/', 2, new Date(Date.now() - 40 * 86_400_000));
+    const { page, crashes } = await open(SIGNED_IN, (c) =>
+      serveListings(c, STORE_PORT, {
+        '': { prefixes: ['Many/'] },
+        'Many/': { prefixes: parts, objects: lessons },
+      }),
+    );
+    await tiles(page).getByText('Many', { exact: true }).click();
+    const many = folderPage(page, 'Many/');
+    await many.getByTestId('sub-folder-row').first().waitFor();
+    const first = await subFolders(many);
+    expect(first.slice(0, 3)).toEqual(['1.Part', '2.Part', '3.Part']);
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(80);
+    expect(await many.getByTestId('lesson-row').count()).toBe(0);
+
+    // to the end: the last sub-folder, then the lessons newest first
+    const box = (await many.getByTestId('sub-folder-row').first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40 && !(await many.getByText('Lesson 00002.mp3').count()); i++) {
+      await page.mouse.wheel(0, 5000);
+    }
+    await many.getByText('Lesson 00002.mp3').waitFor();
+    expect((await subFolders(many)).slice(-2)).toEqual(['999.Part', '1000.Part']);
+    expect((await lessonRows(many)).map((r) => r.title)).toEqual(['Lesson 00001.mp3', 'Lesson 00002.mp3']);
+    expect(await many.getByTestId('sub-folder-row').count()).toBeLessThan(80);
+
+    await many.locator('.dk-sub-folder-title', { hasText: /^1000\.Part$/ }).click();
+    await folderPage(page, 'Many/1000.Part/').waitFor();
+    expect(crashes).toEqual([]);
+  });
+
   it('a folder of 2,000 lessons builds rows only near the viewport; scrolling reaches the oldest lesson', async () => {
     const lessons = manyLessons('Big/', 2000, new Date(Date.now() - 40 * 86_400_000));
     const { page, crashes } = await open(SIGNED_IN, (c) =>

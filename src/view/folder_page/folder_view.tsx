@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { BucketListModel, CommonPrefixes, ContentsObject } from '../../model/get_bucketlist';
 import { developerLog } from '../../platform/log';
 import type { Badge } from '../../utils/common_functions/badge';
@@ -7,7 +7,7 @@ import { ListingFailed, ScrollColumn } from '../listing/listing_body';
 import { badgeReader } from './badge_reader';
 import { LESSON_ROW_ESTIMATE, LessonRow } from './lesson_row';
 import { lessonAddress, lessonPlayTitle, onLessonTap } from './lesson_tap';
-import { SubFolderRow } from './sub_folder_row';
+import { SUB_FOLDER_ROW_ESTIMATE, SubFolderRow } from './sub_folder_row';
 import { WindowedList } from './windowed_list';
 
 export interface FolderViewProps {
@@ -61,6 +61,16 @@ function FolderRows({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // bumped after each lesson start: the rows are built again
   const [, setStarts] = useState(0);
+  const folders = useMemo(
+    () => subFolders.flatMap((folder) => (folder.prefix === null ? [] : [folder.prefix])),
+    [subFolders],
+  );
+  const folderCount = folders.length;
+  // one list: the sub-folders first, then the lessons, each built only near the viewport
+  const estimate = useCallback(
+    (i: number) => (i < folderCount ? SUB_FOLDER_ROW_ESTIMATE : LESSON_ROW_ESTIMATE),
+    [folderCount],
+  );
 
   const play = (key: string) => {
     void Promise.resolve(onLessonTap(lessonAddress(key), lessonPlayTitle(key))).finally(() =>
@@ -70,24 +80,20 @@ function FolderRows({
 
   return (
     <ScrollColumn roomBelow={roomBelow} ref={setScroller}>
-      {subFolders.map(
-        (folder) =>
-          folder.prefix !== null && (
-            <SubFolderRow
-              key={folder.prefix}
-              prefix={folder.prefix}
-              onTap={() => onOpenFolder(folder.prefix!)}
-            />
-          ),
-      )}
       <WindowedList
-        key={rows.length}
-        count={rows.length}
-        estimatedRowHeight={LESSON_ROW_ESTIMATE}
+        key={`${folderCount}/${rows.length}`}
+        count={folderCount + rows.length}
+        estimatedRowHeight={estimate}
         scroller={scroller}
-        rowKey={(i) => rows[i]!.Key ?? String(i)}
+        rowKey={(i) =>
+          i < folderCount ? `folder ${folders[i]!}` : `lesson ${rows[i - folderCount]!.Key ?? i}`
+        }
         renderRow={(i) => {
-          const row = rows[i]!;
+          if (i < folderCount) {
+            const folder = folders[i]!;
+            return <SubFolderRow prefix={folder} onTap={() => onOpenFolder(folder)} />;
+          }
+          const row = rows[i - folderCount]!;
           const key = row.Key ?? '';
           return (
             <LessonRow

@@ -10,6 +10,9 @@ export interface SubFolderRowProps {
   onTap: () => void;
 }
 
+/** What a row measures: its picture, padding and divider; the list measures every row it builds. */
+export const SUB_FOLDER_ROW_ESTIMATE = 46;
+
 /** A sub-folder of the folder: folder picture, title and arrow; a tap opens it. */
 export function SubFolderRow({ prefix, onTap }: SubFolderRowProps) {
   return (

@@ -6,6 +6,10 @@ describe('rowOffsets', () => {
     expect([...rowOffsets([NaN, 5, NaN, 12.5], 20)]).toEqual([0, 20, 25, 45, 57.5]);
     expect([...rowOffsets([], 20)]).toEqual([0]);
   });
+
+  it('takes an estimate by index: short rows before tall ones', () => {
+    expect([...rowOffsets([NaN, NaN, 7, NaN], (i) => (i < 2 ? 40 : 60))]).toEqual([0, 40, 80, 87, 147]);
+  });
 });
 
 describe('visibleRange', () => {

@@ -6,15 +6,19 @@ export interface RowRange {
   readonly end: number;
 }
 
+/** The height a row is taken to have until it is measured: one for all, or by index. */
+export type RowEstimate = number | ((index: number) => number);
+
 /**
  * The top of every row and, last, the total height: `offsets[i]` is the sum of the heights of the
- * rows before `i`. Rows not measured yet (NaN) count as `estimate`.
+ * rows before `i`. Rows not measured yet (NaN) count as their `estimate`.
  */
-export function rowOffsets(heights: ArrayLike<number>, estimate: number): Float64Array {
+export function rowOffsets(heights: ArrayLike<number>, estimate: RowEstimate): Float64Array {
   const offsets = new Float64Array(heights.length + 1);
+  const guess = typeof estimate === 'number' ? () => estimate : estimate;
   for (let i = 0; i < heights.length; i++) {
     const h = heights[i]!;
-    offsets[i + 1] = offsets[i]! + (Number.isNaN(h) ? estimate : h);
+    offsets[i + 1] = offsets[i]! + (Number.isNaN(h) ? guess(i) : h);
   }
   return offsets;
 }

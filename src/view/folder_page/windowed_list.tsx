@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { rowOffsets, visibleRange } from './window_range';
+import { rowOffsets, visibleRange, type RowEstimate } from './window_range';
 
 export interface WindowedListProps {
   /** Fixed for the list's life: give the list a new `key` for another set of rows. */
   count: number;
-  /** Height of a row not measured yet; rows are measured once built. */
-  estimatedRowHeight: number;
+  /** Height of a row not measured yet, for all or by index; rows are measured once built. Keep a
+   * function the same between renders (the offsets are worked out again when it changes). */
+  estimatedRowHeight: RowEstimate;
   /** The scrolling element the list sits in, at any depth; null until it is mounted. */
   scroller: HTMLElement | null;
   /** Builds row `index`; only rows near the viewport are built. */
