@@ -9,6 +9,9 @@ import { setBlocErrorSink } from './utils/bloc/bloc';
 import { startDownloads } from './utils/common_functions/file_download';
 import { HiveUtils } from './utils/hive/hive_utils';
 import { startAudioHandler } from './widget/audio_player/audio_player_handler';
+import { setShareLesson } from './widget/audio_player/audio_player';
+import { deepLinks } from './platform/deep_links';
+import { createDynamicLink } from './utils/common_functions/dynamic_link';
 
 const rootElement = document.getElementById('root')!;
 
@@ -32,7 +35,14 @@ const steps: StartUpStep[] = [
     },
   },
   { name: 'view binding', run: () => undefined },
-  { name: 'platform services', run: async () => undefined },
+  {
+    name: 'platform services',
+    run: () => {
+      // the link the app was opened with is taken from the address before anything reads it
+      deepLinks();
+      setShareLesson(createDynamicLink);
+    },
+  },
   { name: 'download manager', run: () => startDownloads() },
   // render errors are routed by the error boundary around the app and each route
   { name: 'view error reports', run: () => undefined },

@@ -11,6 +11,7 @@ import { isNetworkAddress } from './address';
 import { getBadge, type Badge, type BadgeDeps } from './badge';
 import { manageName } from './names';
 import { SongTitle, type SongTitleProps } from './song_title';
+import { ShareButton } from '../../widget/share_button';
 
 /** The rules by which every list turns a key, address or path into what the user sees. */
 export class CommonFun {
@@ -59,6 +60,11 @@ export class CommonFun {
     } catch (error) {
       reporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     }
+  }
+
+  /** The share control of a list row for the lesson at `link`. */
+  static shareButton(link: string): ReactElement {
+    return createElement(ShareButton, { link });
   }
 
   /**

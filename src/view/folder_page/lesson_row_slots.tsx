@@ -1,6 +1,8 @@
 // Places in a lesson row that later features fill. Each gets the lesson's address; each is built
 // only while its row is, so per-row work here (one tag lookup per built row) follows the viewport.
 
+import { CommonFun } from '../../utils/common_functions/common_functions';
+
 export interface LessonSlotProps {
   /** The lesson address: object base address + key. */
   link: string;
@@ -12,9 +14,9 @@ export interface LessonSlotProps {
  * Controls at the row's trailing side: the tag button (administrators) and the share button.
  * A tap on them does not start the lesson.
  */
-export function LessonRowActions(_props: LessonSlotProps) {
-  // the tag and share buttons come with tags and song links
-  return null;
+export function LessonRowActions({ link }: LessonSlotProps) {
+  // the tag button comes with tags
+  return CommonFun.shareButton(link);
 }
 
 /** The wrapping line of the lesson's tags, under the title, indented 48. */

@@ -1,12 +1,16 @@
 // Screens the Home header and drawer open. Each is pushed here once its screen exists; until then
 // a tap does nothing visible.
 
+import { createElement } from 'react';
+import { Navigate } from '../../constant/navigation';
+import { AboutPage } from '../about_page/about_page';
+
 export function openSearch(): void {
   // the Search screen comes with search
 }
 
 export function openAbout(): void {
-  // the About page comes with its own issue
+  void Navigate.push(createElement(AboutPage));
 }
 
 export function openProfile(): void {

@@ -1,9 +1,8 @@
 // The app-wide services the Home set-up starts. Those of features still to come are named here so
 // that the set-up keeps its order; each is filled by its feature.
 
-import { crashReporter } from '../../platform/crash_reporter';
 import { PlayerVisibility } from '../../provider/hide_player/player_visibility';
-import { restoreLastLesson } from '../../widget/audio_player/last_lesson';
+import { initDynamicLinks as handleSongLinks } from './song_links';
 
 /** With a lesson in the store ("song"), the mini-player is shown again. */
 export function showMiniPlayerIfSong(): void {
@@ -22,8 +21,5 @@ export async function checkNotificationPermission(): Promise<void> {
 
 /** Song links: the launching link and later ones, and the start-up restore of the last lesson. */
 export function initDynamicLinks(): void {
-  // the link handling comes with song links; with no launching link the last lesson comes back
-  restoreLastLesson().catch((error: unknown) =>
-    crashReporter().recordError(error, undefined, { fatal: false }),
-  );
+  void handleSongLinks();
 }

@@ -23,10 +23,11 @@ import './audio_player.css';
 
 /**
  * Builds the share link of a lesson and opens the share sheet, closing the busy indicator in every
- * outcome. Short links are not available yet: until they are, this only closes the indicator.
+ * outcome; the song-link module installs it at start-up.
  */
 export type ShareLesson = (link: string, seconds: number, title: string) => Promise<void>;
 
+// until one is installed (tests), a share only closes the indicator
 const shareNotYetAvailable: ShareLesson = async () => {
   ShowCircular.hide();
 };

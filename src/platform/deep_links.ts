@@ -1,0 +1,139 @@
+// Song links on the web. A short link of our link service redirects to the app with the long link
+// as its "link" query value: that is the link the app was opened with, handed over once. An
+// installed app that is already running receives later links through the Launch Handler API
+// (`launch_handler` in the manifest, `window.launchQueue`).
+
+export interface ShortLinkParameters {
+  readonly link: string;
+  readonly domainPrefix: string;
+  readonly androidPackageName: string;
+  readonly androidMinimumVersion: number;
+  readonly iosBundleId: string;
+  readonly iosAppStoreId: string;
+  readonly iosMinimumVersion: string;
+  readonly forcedRedirect: boolean;
+}
+
+export interface DeepLinks {
+  /** The short link the service makes for the parameters. */
+  buildShortLink(parameters: ShortLinkParameters): Promise<string>;
+  /** The long link the app was opened with; only the first call gets it. */
+  getInitialLink(): Promise<string | undefined>;
+  /** Long links that reach the running app; a later listener replaces the earlier one. */
+  onLink(listener: (link: string) => void): void;
+}
+
+/** The query key that carries the long link into the app. */
+export const LINK_PARAM = 'link';
+
+interface LaunchParamsLike {
+  readonly targetURL?: string | null;
+}
+
+interface LaunchQueueLike {
+  setConsumer(consumer: (params: LaunchParamsLike) => void): void;
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export class BrowserDeepLinks implements DeepLinks {
+  private initialLink: string | undefined;
+  private readonly launchUrl: string;
+
+  /**
+   * Takes the launching link out of the address at once, so that a reload or a copied address
+   * does not open the lesson again.
+   */
+  constructor(
+    private readonly win: Window = window,
+    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  ) {
+    this.launchUrl = win.location.href;
+    const url = new URL(this.launchUrl);
+    const link = url.searchParams.get(LINK_PARAM);
+    if (link !== null) {
+      this.initialLink = link;
+      url.searchParams.delete(LINK_PARAM);
+      win.history.replaceState(win.history.state, '', url.href);
+    }
+  }
+
+  async buildShortLink(parameters: ShortLinkParameters): Promise<string> {
+    const response = await this.fetchImpl(new URL('/links', parameters.domainPrefix).href, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(parameters),
+    });
+    const body = (await response.json().catch(() => ({}))) as { shortLink?: unknown; message?: unknown };
+    if (
+      !response.ok ||
+      typeof body.shortLink !== 'string' ||
+      !body.shortLink.startsWith(parameters.domainPrefix)
+    ) {
+      throw new Error(
+        `The link service refused the link (${response.status}): ${String(body.message ?? '')}`,
+      );
+    }
+    return body.shortLink;
+  }
+
+  async getInitialLink(): Promise<string | undefined> {
+    const link = this.initialLink;
+    this.initialLink = undefined;
+    return link;
+  }
+
+  onLink(listener: (link: string) => void): void {
+    const queue = (this.win as unknown as { launchQueue?: LaunchQueueLike }).launchQueue;
+    if (!queue) return;
+    let first = true;
+    queue.setConsumer((params) => {
+      // a window the launch opened hears of its own launch too: that link was the launching one
+      const ownLaunch = first && params.targetURL === this.launchUrl;
+      first = false;
+      if (ownLaunch || !params.targetURL) return;
+      const link = new URL(params.targetURL).searchParams.get(LINK_PARAM);
+      if (link !== null) listener(link);
+    });
+  }
+}
+
+/** Short links from a table; a launching link set by the test; `emit` for links of the running app. */
+export class FakeDeepLinks implements DeepLinks {
+  readonly built: ShortLinkParameters[] = [];
+  initialLink: string | undefined;
+  failure: unknown = undefined;
+  private listener: ((link: string) => void) | undefined;
+
+  async buildShortLink(parameters: ShortLinkParameters): Promise<string> {
+    if (this.failure !== undefined) throw this.failure;
+    this.built.push(parameters);
+    return `${parameters.domainPrefix}/code${this.built.length}`;
+  }
+
+  async getInitialLink(): Promise<string | undefined> {
+    const link = this.initialLink;
+    this.initialLink = undefined;
+    return link;
+  }
+
+  onLink(listener: (link: string) => void): void {
+    this.listener = listener;
+  }
+
+  emit(link: string): void {
+    this.listener?.(link);
+  }
+}
+
+let current: DeepLinks | undefined;
+
+/** The app's link service; made (and the launching link taken from the address) on first use. */
+export function deepLinks(): DeepLinks {
+  current ??= new BrowserDeepLinks();
+  return current;
+}
+
+export function setDeepLinks(links: DeepLinks | undefined): void {
+  current = links;
+}

@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigate } from '../../constant/navigation';
+import { FakeUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
+import { appSettings } from '../../settings/settings';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { MemoryEngine } from '../../utils/hive/store_engine';
+import { mountApp, settle } from '../../widget/audio_player/playback_test_fixture';
+import { AboutPage } from './about_page';
+
+let launcher: FakeUrlLauncher;
+
+beforeEach(async () => {
+  HiveUtils.useEngine(() => new MemoryEngine());
+  await HiveUtils.init();
+  launcher = new FakeUrlLauncher();
+  setUrlLauncher(launcher);
+  mountApp();
+  act(() => void Navigate.push(<AboutPage />));
+  await settle();
+});
+afterEach(() => setUrlLauncher(undefined));
+
+const tap = async (label: string) => {
+  fireEvent.click(screen.getByText(label));
+  await settle();
+};
+
+describe('the About page', () => {
+  it('lists its three entries under "About us"', () => {
+    expect(screen.getByRole('heading').textContent).toBe('About us');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      '',
+      'Privacy Policy',
+      'Terms Of Use',
+      'About',
+    ]);
+  });
+
+  it('opens the legal pages of the web site', async () => {
+    await tap('Privacy Policy');
+    await tap('Terms Of Use');
+    const base = appSettings().webPagesBaseUrl;
+    expect(launcher.launched).toEqual([`${base}/privacy-policy.html`, `${base}/terms-condition.html`]);
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
+  it.each([
+    ['no handler takes the address', (l: FakeUrlLauncher) => (l.unsupported = true)],
+    ['the browser blocks the new tab', (l: FakeUrlLauncher) => (l.refuse = true)],
+  ])('shows "Something went wrong" when %s', async (_case, arrange) => {
+    arrange(launcher);
+    await tap('Privacy Policy');
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(launcher.launched).toEqual([]);
+  });
+
+  it.each([
+    [false, '100%'],
+    [true, 'calc(100% - 280px)'],
+  ])('"About" opens the text (a lesson in the store: %s, height %s)', async (song, height) => {
+    if (song) HiveUtils.set('song', true);
+    await tap('About');
+    const tab = screen.getByTestId('about-tab');
+    expect(tab.querySelector('h1')?.textContent).toBe('About');
+    const column = tab.querySelector<HTMLElement>('.dk-scroll-column')!;
+    expect(column.style.height).toBe(height);
+    expect(column.querySelectorAll('p')).toHaveLength(4);
+  });
+});

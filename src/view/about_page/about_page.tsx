@@ -1,0 +1,48 @@
+import { Navigate } from '../../constant/navigation';
+import { urlLauncher } from '../../platform/url_launcher';
+import { appSettings } from '../../settings/settings';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { BackButton } from '../../widget/back_button';
+import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { CustomDivider } from '../../widget/custom_divider';
+import { TapArea } from '../../widget/tap_area';
+import { AboutTab } from './about_tab';
+import '../listing/screen.css';
+import './about_page.css';
+
+export const PRIVACY_POLICY_PATH = '/privacy-policy.html';
+export const TERMS_PATH = '/terms-condition.html';
+
+/** Opens a web page of the system's site outside the app; "Something went wrong" when it cannot. */
+export function openWebPage(address: string): void {
+  const launcher = urlLauncher();
+  if (launcher.canLaunch(address) && launcher.launch(address)) return;
+  void ApiExceptionDialog.showDLdialog(GENERIC_FAILURE);
+}
+
+function Heading({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <>
+      <TapArea onTap={onTap} style={{ width: '100%' }}>
+        <span className="dk-about-entry">{label}</span>
+      </TapArea>
+      <CustomDivider />
+    </>
+  );
+}
+
+/** The legal pages and the About text, from the Home header's information button. */
+export function AboutPage() {
+  const base = appSettings().webPagesBaseUrl;
+  return (
+    <div className="dk-screen" data-testid="about-page">
+      <CustomAppBar leading={<BackButton />} title="About us" />
+      <div className="dk-screen-body">
+        <Heading label="Privacy Policy" onTap={() => openWebPage(base + PRIVACY_POLICY_PATH)} />
+        <Heading label="Terms Of Use" onTap={() => openWebPage(base + TERMS_PATH)} />
+        <Heading label="About" onTap={() => void Navigate.push(<AboutTab />)} />
+      </div>
+    </div>
+  );
+}

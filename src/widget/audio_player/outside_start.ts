@@ -1,0 +1,42 @@
+// Lessons that start from outside the lists (a song link, a notification's tap): they play in the
+// mini-player without writing "song", as their paths say, and keep the left lesson's position.
+
+import { crashReporter } from '../../platform/crash_reporter';
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { AudioPlayerOverlay, isPanelShown } from './audio_player';
+import { audioHandler, type MediaRecord } from './audio_player_handler';
+import { keepLastLesson, saveCurrentPosition } from './last_lesson';
+import { loadLesson, reportPlaybackError } from './load_lesson';
+import { SONG_KEY } from './resume_positions';
+
+export function reportError(error: unknown): void {
+  crashReporter().recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
+}
+
+/** With "song" stored, the current lesson's position is stored under its address; returns whether it was. */
+export function keepLeftLessonPosition(): boolean {
+  if (!HiveUtils.isContainKey(SONG_KEY)) return false;
+  saveCurrentPosition();
+  return true;
+}
+
+/**
+ * The panel for a lesson coming from outside: a new one when "song" was not stored; with "song"
+ * the existing panel shows it (after a run that restored nothing, "song" outlives the page's panel:
+ * a lesson must not play without one).
+ */
+export function panelForOutsideLesson(hadSong: boolean): void {
+  if (!hadSong || !isPanelShown()) new AudioPlayerOverlay().showOverlay2();
+}
+
+/** Loads `record` and plays it, then sets the heart for it. */
+export function playOutsideLesson(record: MediaRecord): void {
+  const handler = audioHandler();
+  if (!handler) return;
+  keepLastLesson();
+  loadLesson(handler, record);
+  handler.play().catch(reportPlaybackError);
+  // the heart shows the new lesson's liked state, as after a start from a list
+  void CommonFun.checkIfLikeOrNot(record.id);
+}
