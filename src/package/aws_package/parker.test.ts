@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { topLevelJson, topLevelListing } from './fixtures/list_bucket_result';
-import { ListingDoctypeError, parkerConvert, parkerXmlToJson } from './parker';
+import { ListingDoctypeError, parkerConvert, parkerXmlToJson, XmlSyntaxError } from './parker';
+import { referenceParkerConvert } from './testing/reference_parker';
 
 const listing = (inner: string) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">` +
@@ -91,12 +92,41 @@ describe('parkerConvert', () => {
     ['plain text', 'Service Unavailable'],
     ['two root elements', '<a/><b/>'],
     ['a name that would reach the prototype', '<R><__proto__>x</__proto__></R>'],
-  ])('raises for %s', (_label, xml) => {
-    expect(() => parkerConvert(xml)).toThrow(Error);
+    ['a closing tag never opened', '<R></A></R>'],
+    ['text after the root', '<R/>x'],
+    ['text before the root', 'x<R/>'],
+    ['a bare ampersand', '<R><Key>R&D</Key></R>'],
+    ['an unterminated reference', '<R><Key>&amp</Key></R>'],
+    ['a reference to no character', '<R><Key>&#0;</Key></R>'],
+    ['an invalid tag name', '<R><1a>x</1a></R>'],
+    ['a space after "<"', '< R/>'],
+    ['an attribute without value', '<R a/>'],
+    ['an attribute without quotes', '<R a=1/>'],
+    ['an attribute with an open quote', '<R a="1/>'],
+    ['a repeated attribute', '<R a="1" a="2"/>'],
+    ['attributes without space between', '<R a="1"b="2"/>'],
+    ['"<" in an attribute value', '<R a="<"/>'],
+    ['a tag cut off', '<R><Key'],
+    ['an unclosed comment', '<R><!-- x</R>'],
+    ['an unclosed CDATA section', '<R><![CDATA[x</R>'],
+    ['an XML declaration not at the start', '<R><?xml version="1.0"?></R>'],
+  ])('raises XmlSyntaxError for %s', (_label, xml) => {
+    expect(() => parkerConvert(xml)).toThrow(XmlSyntaxError);
   });
 
   it('reports the position of the fault', () => {
-    expect(() => parkerConvert('<a><b></a>')).toThrow(/closing tag 'b'.*closing tag 'a'/);
+    expect(() => parkerConvert('<a>\n<b></a>')).toThrow(
+      "Expected closing tag 'b' (opened in line 2, col 1) instead of closing tag 'a':2:4",
+    );
+  });
+
+  it.each([
+    ['a line break as CR LF or CR alone', '<R><Key>a\r\nb\rc</Key></R>', 'a\nb\nc'],
+    ['a character reference to a carriage return', '<R><Key>a&#xD;b</Key></R>', 'a\rb'],
+    ['comments and instructions inside', '<R><Key><!-- c -->a<?pi x?>b</Key></R>', 'ab'],
+    ['text of elements inside a text element', '<R><Key>a<b>c</b>d</Key></R>', 'acd'],
+  ])('reads %s', (_label, xml, key) => {
+    expect(parkerConvert(xml)).toEqual({ R: { Key: key } });
   });
 });
 
@@ -115,13 +145,123 @@ describe('document type declarations', () => {
     expect(() => parkerConvert(xml)).toThrow('The S3 listing declares a document type');
   });
 
-  it('an entity the document did not declare stays as written', () => {
-    expect(parkerConvert('<R><Key>a &e; b</Key></R>')).toEqual({ R: { Key: 'a &e; b' } });
+  it('without a declaration no entity but the five of XML can be used', () => {
+    expect(() => parkerConvert('<R><Key>a &e; b</Key></R>')).toThrow(XmlSyntaxError);
   });
 });
 
 describe('parkerXmlToJson', () => {
   it('writes the conversion as JSON text', () => {
     expect(parkerXmlToJson('<R><A>1</A><B/><A>2</A></R>')).toBe('{"R":{"A":["1","2"],"B":null}}');
+  });
+});
+
+describe('agreement with a general XML parser', () => {
+  // Deterministic pseudo-random documents shaped like listings, and damaged copies of them.
+  let seed = 7;
+  const random = () => (seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0) / 2 ** 32;
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  const space = () => pick(['', '', ' ', '\n  ', '\r\n\t']);
+  const textPiece = () =>
+    pick([
+      'Lesson',
+      ' ',
+      'שיעור',
+      '&amp;',
+      '&lt;',
+      '&gt;',
+      '&quot;',
+      '&apos;',
+      '&#13;',
+      '&#x5D0;',
+      '"',
+      "'",
+      '>',
+      '_1.mp3',
+      '  ',
+    ]);
+  const text = () => Array.from({ length: 1 + Math.floor(random() * 5) }, textPiece).join('');
+
+  function element(depth: number): string {
+    const name = pick([
+      'Key',
+      'LastModified',
+      'ETag',
+      'Size',
+      'Owner',
+      'ID',
+      'Contents',
+      'Prefix',
+      'toString',
+    ]);
+    const attributes =
+      random() < 0.2 ? ` a="${text().replaceAll('"', '&quot;')}"` + pick(['', " b='x'"]) : '';
+    const roll = random();
+    if (roll < 0.15) return `<${name}${attributes}/>`;
+    let inner: string;
+    if (depth > 2 || roll < 0.55) inner = text();
+    else if (roll < 0.65) inner = `<![CDATA[${pick(['<b> & c', '', ' x '])}]]>`;
+    else if (roll < 0.7) inner = `<!-- ${text().replaceAll('-', '')} -->${text()}`;
+    else
+      inner =
+        Array.from({ length: 1 + Math.floor(random() * 4) }, () => space() + element(depth + 1)).join('') +
+        space();
+    return `<${name}${attributes}>${inner}</${name}>`;
+  }
+
+  const documents = Array.from({ length: 300 }, () => {
+    const body = Array.from({ length: Math.floor(random() * 6) }, () => space() + element(0)).join('');
+    return `${pick(['', '<?xml version="1.0" encoding="UTF-8"?>\n'])}<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">${body}${space()}</ListBucketResult>${pick(['', '\n', '<!-- end -->'])}`;
+  });
+
+  function damaged(xml: string): string {
+    const at = Math.floor(random() * xml.length);
+    switch (pick(['drop', 'insert', 'cut', 'swap'] as const)) {
+      case 'drop':
+        return xml.slice(0, at) + xml.slice(at + 1);
+      case 'insert':
+        return (
+          xml.slice(0, at) + pick(['<', '&', '>', '/', '"', ' ', '=', ']]>', '<a>', '</a>']) + xml.slice(at)
+        );
+      case 'cut':
+        return xml.slice(0, at);
+      case 'swap':
+        return xml.replace('</Key>', '</Kez>');
+    }
+  }
+
+  // the general parser's front end squeezes white space between ">" and "<" even inside
+  // character data, which XML keeps as it is; such documents are read apart
+  const squeezesCharacterData = (xml: string) => /<!\[CDATA\[(?:(?!\]\]>)[\s\S])*>\s+</.test(xml);
+
+  const outcome = (convert: (xml: string) => unknown, xml: string) => {
+    try {
+      return { json: convert(xml) };
+    } catch {
+      return { failed: true };
+    }
+  };
+
+  it('reads every listing it accepts as the general parser does', () => {
+    for (const xml of documents) expect(parkerConvert(xml), xml).toEqual(referenceParkerConvert(xml));
+  });
+
+  it('never accepts a document the general parser refuses, nor reads a damaged one differently', () => {
+    let refused = 0;
+    for (const xml of documents) {
+      for (let k = 0; k < 10; k++) {
+        const bad = damaged(xml);
+        const theirs = outcome(referenceParkerConvert, bad);
+        const ours = outcome(parkerConvert, bad);
+        if (theirs.failed) {
+          refused += 1;
+          expect(ours.failed, bad).toBe(true);
+        } else if (!ours.failed && !squeezesCharacterData(bad)) {
+          expect(ours.json, bad).toEqual(theirs.json);
+        }
+      }
+    }
+    // the damage is real most of the time
+    expect(refused).toBeGreaterThan(1_000);
   });
 });

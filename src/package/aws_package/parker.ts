@@ -1,14 +1,16 @@
 // XML to JSON by the Parker convention: the root element is the one key, text elements are
 // strings as written, empty elements are null, repeated names become lists, attributes vanish.
-import { XMLParser, type EntityDecoderOptions } from 'fast-xml-parser';
+//
+// One pass over the text: it checks that the document is well-formed as it builds the result,
+// so a listing is read once rather than validated and then parsed. It reads the XML that S3
+// writes (elements, attributes, text, character data, comments, processing instructions, the
+// five predefined entities and character references) and refuses a document type declaration,
+// which S3 never sends and whose entities could grow a small answer into a huge one.
 
 export type ParkerJson = string | null | ParkerJson[] | ParkerObject;
 export interface ParkerObject {
   [name: string]: ParkerJson;
 }
-
-const XML_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const ENTITY_REF = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z_:][\w.:-]*);/g;
 
 /** A listing that declares a document type: S3 never sends one, and its entities could blow up. */
 export class ListingDoctypeError extends Error {
@@ -18,101 +20,309 @@ export class ListingDoctypeError extends Error {
   }
 }
 
-/**
- * XML's own entities and character references (S3 writes a carriage return in a key as &#13;), in
- * one pass so a decoded "&" is never decoded again. A document type declaration is refused as the
- * parser reaches it, before any of its entities could be used.
- */
-class XmlEntityDecoder implements EntityDecoderOptions {
-  setExternalEntities(): void {}
+/** A body that is not well-formed XML; the message ends with ":line:column" of the fault. */
+export class XmlSyntaxError extends Error {
+  constructor(message: string, line: number, column: number) {
+    super(`${message}:${line}:${column}`);
+    this.name = 'XmlSyntaxError';
+  }
+}
 
-  addInputEntities(): void {
-    throw new ListingDoctypeError();
+const NAME_START =
+  ':A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C-\\u200D' +
+  '\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD';
+// combining marks are name characters in their own right here, never joined to a neighbour
+// eslint-disable-next-line no-misleading-character-class
+const NAME = new RegExp(`[${NAME_START}][${NAME_START}\\-.\\d\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*`, 'y');
+const REFERENCE = /&(?:#([0-9]+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));/y;
+const PREDEFINED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const ALL_WHITE = /^\s*$/;
+
+const GT = 62; // >
+const SLASH = 47;
+const BANG = 33;
+const QUESTION = 63;
+const EQUALS = 61;
+
+function isXmlSpace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+const enum Mode {
+  /** No content yet: null if it stays so. */
+  Empty,
+  /** The first child was text: the element is the text of everything in it. */
+  Text,
+  /** The first child was an element: an object of the child elements. */
+  Object,
+  /** Inside an element read as text: only its text counts. */
+  Collect,
+}
+
+interface Frame {
+  readonly name: string;
+  readonly at: number;
+  mode: Mode;
+  text: string;
+  object: ParkerObject | undefined;
+}
+
+class Reader {
+  private i = 0;
+  private readonly stack: Frame[] = [];
+  private result: ParkerObject | undefined;
+
+  constructor(private readonly s: string) {}
+
+  read(): ParkerObject {
+    const s = this.s;
+    const n = s.length;
+    while (this.i < n) {
+      const lt = s.indexOf('<', this.i);
+      const end = lt < 0 ? n : lt;
+      if (end > this.i) this.text(this.i, end);
+      if (lt < 0) break;
+      this.i = lt;
+      const next = s.charCodeAt(lt + 1);
+      if (next === SLASH) this.closingTag();
+      else if (next === QUESTION) this.instruction();
+      else if (next === BANG) this.declaration();
+      else this.openingTag();
+    }
+    const open = this.stack.at(-1);
+    if (open) this.fail(`Unclosed tag '${open.name}'`, open.at);
+    if (!this.result) this.fail('Start tag expected', 0);
+    return this.result;
   }
 
-  reset(): void {}
+  private fail(message: string, at: number): never {
+    let line = 1;
+    let lineStart = 0;
+    for (let k = this.s.indexOf('\n'); k >= 0 && k < at; k = this.s.indexOf('\n', k + 1)) {
+      line += 1;
+      lineStart = k + 1;
+    }
+    throw new XmlSyntaxError(message, line, at - lineStart + 1);
+  }
 
-  setXmlVersion(): void {}
+  private nameAt(at: number): string | undefined {
+    NAME.lastIndex = at;
+    return NAME.exec(this.s)?.[0];
+  }
 
-  decode(text: string): string {
-    if (!text.includes('&')) return text;
-    return text.replace(ENTITY_REF, (ref: string, body: string) => {
-      if (body.startsWith('#')) {
-        const code = body[1] === 'x' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-        return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
-          ? String.fromCodePoint(code)
-          : ref;
+  private skipSpace(at: number): number {
+    while (isXmlSpace(this.s.charCodeAt(at))) at++;
+    return at;
+  }
+
+  /** The text of s[from, to) with its references decoded; every "&" must begin one. */
+  private decoded(from: number, to: number): string {
+    const s = this.s;
+    let amp = s.indexOf('&', from);
+    if (amp < 0 || amp >= to) return s.slice(from, to);
+    let out = '';
+    let done = from;
+    while (amp >= 0 && amp < to) {
+      REFERENCE.lastIndex = amp;
+      const ref = REFERENCE.exec(s);
+      if (!ref || REFERENCE.lastIndex > to) this.fail("char '&' is not expected", amp);
+      out += s.slice(done, amp);
+      if (ref[3] !== undefined) {
+        out += PREDEFINED[ref[3]];
+      } else {
+        const code = ref[1] !== undefined ? parseInt(ref[1], 10) : parseInt(ref[2]!, 16);
+        if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) {
+          this.fail(`Character reference ${ref[0]} names no character`, amp);
+        }
+        out += String.fromCodePoint(code);
       }
-      return Object.hasOwn(XML_ENTITIES, body) ? XML_ENTITIES[body] : ref;
-    });
+      done = REFERENCE.lastIndex;
+      amp = s.indexOf('&', done);
+    }
+    return out + s.slice(done, to);
   }
-}
 
-// Ordered output keeps document order and tells "first child is text" from "first child is an element".
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: true,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  // The parser would rename "toString" and the like; the converter below only ever writes own
-  // properties, so the names can stay as written.
-  onDangerousProperty: (name) => name,
-  entityDecoder: new XmlEntityDecoder(),
-});
-
-const TEXT = '#text';
-
-/** One node of the parser's ordered output: {name: children} or {"#text": text}. */
-type OrderedNode = Record<string, OrderedNode[] | string>;
-
-function nodeName(node: OrderedNode): string {
-  for (const key in node) if (key !== ':@') return key;
-  throw new Error('XML node without a name');
-}
-
-function textOf(nodes: OrderedNode[]): string {
-  let text = '';
-  for (const node of nodes) {
-    const name = nodeName(node);
-    const value = node[name];
-    text += name === TEXT ? String(value) : textOf(value as OrderedNode[]);
+  private text(from: number, to: number): void {
+    const s = this.s;
+    const frame = this.stack.at(-1);
+    // white space between a ">" and the next "<" is no content
+    let raw = s.slice(from, to);
+    if (ALL_WHITE.test(raw)) return;
+    if (!frame) this.fail(`char '${raw.trim()[0]}' is not expected`, from + raw.search(/\S/));
+    const gt = raw.lastIndexOf('>');
+    if (gt >= 0 && ALL_WHITE.test(raw.slice(gt + 1))) to = from + gt + 1;
+    raw = this.decoded(from, to);
+    this.addText(frame, raw);
   }
-  return text;
-}
 
-function convert(children: OrderedNode[]): ParkerJson {
-  if (children.length === 0) return null;
-  if (nodeName(children[0]) === TEXT) return textOf(children);
-  const object: ParkerObject = {};
-  for (const child of children) {
-    const name = nodeName(child);
-    if (name === TEXT) continue;
-    const value = convert(child[name] as OrderedNode[]);
-    if (!Object.hasOwn(object, name)) {
-      object[name] = value;
+  private addText(frame: Frame, text: string): void {
+    if (frame.mode === Mode.Empty) frame.mode = Mode.Text;
+    if (frame.mode !== Mode.Object) frame.text += text;
+  }
+
+  private openingTag(): void {
+    const s = this.s;
+    const at = this.i;
+    const name = this.nameAt(at + 1);
+    if (name === undefined)
+      this.fail(s.charCodeAt(at + 1) === 32 ? "Invalid space after '<'" : 'Invalid tag name', at);
+    if (name === '__proto__') this.fail(`Invalid tag name: ${name}`, at);
+    let j = at + 1 + name.length;
+    let selfClosing = false;
+    let seen: string[] | undefined;
+    for (;;) {
+      const spaced = this.skipSpace(j);
+      const code = s.charCodeAt(spaced);
+      if (code === GT) {
+        j = spaced + 1;
+        break;
+      }
+      if (code === SLASH && s.charCodeAt(spaced + 1) === GT) {
+        j = spaced + 2;
+        selfClosing = true;
+        break;
+      }
+      if (Number.isNaN(code)) this.fail(`Tag '${name}' is not closed`, at);
+      if (spaced === j) this.fail(`Attribute of '${name}' without a space before it`, spaced);
+      j = this.attribute(spaced, name, (seen ??= []));
+    }
+    const parent = this.stack.at(-1);
+    if (!parent && this.result) this.fail('Multiple possible root nodes found', at);
+    let mode = Mode.Empty;
+    if (parent) {
+      if (parent.mode === Mode.Empty) parent.mode = Mode.Object;
+      if (parent.mode !== Mode.Object) mode = Mode.Collect;
+    }
+    const frame: Frame = { name, at, mode, text: '', object: undefined };
+    this.i = j;
+    if (selfClosing) this.close(frame);
+    else this.stack.push(frame);
+  }
+
+  /** One name="value" pair, checked and dropped; returns the index after it. */
+  private attribute(at: number, element: string, seen: string[]): number {
+    const s = this.s;
+    const name = this.nameAt(at);
+    if (name === undefined) this.fail(`Attribute of '${element}' has an invalid name`, at);
+    if (seen.includes(name)) this.fail(`Attribute '${name}' is repeated`, at);
+    seen.push(name);
+    let j = this.skipSpace(at + name.length);
+    if (s.charCodeAt(j) !== EQUALS) this.fail(`Attribute '${name}' is without value`, at);
+    j = this.skipSpace(j + 1);
+    const quote = s[j];
+    if (quote !== '"' && quote !== "'") this.fail(`Attribute '${name}' is without a quoted value`, at);
+    const end = s.indexOf(quote, j + 1);
+    if (end < 0) this.fail(`Attributes for '${element}' have open quote`, at);
+    const lt = s.indexOf('<', j + 1);
+    if (lt >= 0 && lt < end) this.fail(`Attribute '${name}' holds a '<'`, lt);
+    this.decoded(j + 1, end);
+    const after = s.charCodeAt(end + 1);
+    if (!isXmlSpace(after) && after !== GT && after !== SLASH && after !== QUESTION) {
+      this.fail(`Attribute of '${element}' without a space before it`, end + 1);
+    }
+    return end + 1;
+  }
+
+  private closingTag(): void {
+    const s = this.s;
+    const at = this.i;
+    const name = this.nameAt(at + 2);
+    if (name === undefined) this.fail('Invalid closing tag', at);
+    const j = this.skipSpace(at + 2 + name.length);
+    if (s.charCodeAt(j) !== GT) this.fail(`Closing tag '${name}' doesn't have proper closing`, at);
+    const frame = this.stack.pop();
+    if (!frame) this.fail(`Closing tag '${name}' has not been opened`, at);
+    if (frame.name !== name) {
+      const line = s.slice(0, frame.at).split('\n');
+      this.fail(
+        `Expected closing tag '${frame.name}' (opened in line ${line.length}, col ` +
+          `${line.at(-1)!.length + 1}) instead of closing tag '${name}'`,
+        at,
+      );
+    }
+    this.i = j + 1;
+    this.close(frame);
+  }
+
+  private close(frame: Frame): void {
+    const value = frame.mode === Mode.Empty ? null : frame.mode === Mode.Object ? frame.object! : frame.text;
+    const parent = this.stack.at(-1);
+    if (!parent) {
+      this.result = { [frame.name]: value };
+      return;
+    }
+    if (parent.mode !== Mode.Object) {
+      parent.text += frame.text;
+      return;
+    }
+    const object = (parent.object ??= {});
+    if (!Object.hasOwn(object, frame.name)) {
+      object[frame.name] = value;
     } else {
-      const existing = object[name];
-      // Element values are never lists themselves, so a list here means "seen before".
+      const existing = object[frame.name]!;
+      // element values are never lists themselves, so a list here means "seen before"
       if (Array.isArray(existing)) existing.push(value);
-      else object[name] = [existing, value];
+      else object[frame.name] = [existing, value];
     }
   }
-  return object;
+
+  private instruction(): void {
+    const s = this.s;
+    const at = this.i;
+    const target = this.nameAt(at + 2);
+    if (target === undefined) this.fail('Invalid processing instruction', at);
+    const after = at + 2 + target.length;
+    if (!isXmlSpace(s.charCodeAt(after)) && !s.startsWith('?>', after)) {
+      this.fail('Invalid processing instruction', at);
+    }
+    if (target.toLowerCase() !== 'xml') {
+      const end = s.indexOf('?>', after);
+      if (end < 0) this.fail('Pi Tag is not closed', at);
+      this.i = end + 2;
+      return;
+    }
+    if (at !== 0) this.fail('XML declaration allowed only at the start of the document', at);
+    // version, encoding, standalone: written like attributes
+    let j = after;
+    const seen: string[] = [];
+    for (;;) {
+      const spaced = this.skipSpace(j);
+      if (s.startsWith('?>', spaced)) {
+        this.i = spaced + 2;
+        return;
+      }
+      if (spaced === j || spaced >= s.length) this.fail('Invalid XML declaration', spaced);
+      j = this.attribute(spaced, target, seen);
+    }
+  }
+
+  private declaration(): void {
+    const s = this.s;
+    const at = this.i;
+    if (s.startsWith('<!--', at)) {
+      const end = s.indexOf('-->', at + 4);
+      if (end < 0) this.fail('Comment is not closed', at);
+      this.i = end + 3;
+    } else if (s.startsWith('<![CDATA[', at)) {
+      const frame = this.stack.at(-1);
+      if (!frame) this.fail('Character data outside the root element', at);
+      const end = s.indexOf(']]>', at + 9);
+      if (end < 0) this.fail('CDATA is not closed', at);
+      this.addText(frame, s.slice(at + 9, end));
+      this.i = end + 3;
+    } else if (s.startsWith('<!DOCTYPE', at)) {
+      throw new ListingDoctypeError();
+    } else {
+      this.fail('Invalid markup declaration', at);
+    }
+  }
 }
 
-/** Parker form of an XML document; raises the parser's error for a body that is not well-formed. */
+/** Parker form of an XML document; raises `XmlSyntaxError` for a body that is not well-formed. */
 export function parkerConvert(xml: string): ParkerObject {
-  const compact = xml.trim().replace(/>\s+</g, '><');
-  const top = parser.parse(compact, true) as OrderedNode[];
-  const roots = top.filter((node) => nodeName(node) !== TEXT);
-  if (roots.length !== 1 || roots.length !== top.length) {
-    throw new Error('XML document must consist of exactly one root element');
-  }
-  const name = nodeName(roots[0]);
-  return { [name]: convert(roots[0][name] as OrderedNode[]) };
+  const text = xml.trim();
+  // XML reads every line break as a line feed
+  return new Reader(text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text).read();
 }
 
 /** Parker conversion written as JSON text. */
