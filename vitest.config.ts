@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt in with a `// @vitest-environment happy-dom` docblock.
     setupFiles: ['test/setup.ts'],
+    // The backend's repository tests run on SQLite and on a throwaway PostgreSQL cluster.
+    globalSetup: ['server/api/testing/postgres_global_setup.ts'],
     pool: 'forks',
   },
 });

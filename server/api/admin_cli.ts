@@ -4,13 +4,13 @@ import { ConfigError, optionsFromEnv, resolveConfig } from './config';
 import { openRepository } from './repository/open_repository';
 
 // `npm run admin -- promote EMAIL` / `demote EMAIL` / `announce KEY --title … --body …`, against
-// the database and push keys the backend uses (the same environment: API_MODE, API_DB_PATH or
-// API_DATA_DIR, PUSH_VAPID_…).
+// the database and push keys the backend uses (the same environment: API_MODE, API_DATABASE_URL,
+// API_DB_PATH or API_DATA_DIR, PUSH_VAPID_…).
 let config;
 try {
   // the commands send no mail
   config = resolveConfig({
-    ...optionsFromEnv(process.env),
+    ...optionsFromEnv(process.env, 'command'),
     mail: { kind: 'custom', mailer: { send: async () => undefined } },
   });
 } catch (error) {
@@ -19,6 +19,7 @@ try {
 }
 const repo = openRepository(config);
 try {
+  await repo.prepare();
   const result = await runAdminCommand(
     process.argv.slice(2),
     repo,
@@ -28,5 +29,5 @@ try {
   (result.exitCode === 0 ? console.log : console.error)(result.output);
   process.exitCode = result.exitCode;
 } finally {
-  repo.close();
+  await repo.close();
 }

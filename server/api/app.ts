@@ -9,9 +9,10 @@ import { seedDevAccounts } from './dev_accounts';
 import { createDevIdentityProvider } from './google/dev_identity_provider';
 import { createIdTokenVerifier, type SigningKeySource } from './google/id_token_verifier';
 import { remoteJwks } from './google/remote_jwks';
-import { ApiError } from './http/envelope';
+import { ApiError, reply } from './http/envelope';
 import { registerErrorHandling } from './http/error_handling';
 import { registerFormParser } from './http/form_body';
+import { databaseRateLimitStore } from './http/rate_limit_store';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox_mailer';
 import { smtpMailer } from './mail/smtp_mailer';
@@ -92,16 +93,29 @@ export function pushRelayFor(
   });
 }
 
-/** The whole REST backend, not yet listening. Opens and migrates the database at once. */
+/**
+ * The whole REST backend, not yet listening. A SQLite file is opened and migrated at once; a
+ * PostgreSQL database is migrated when the server gets ready.
+ */
 export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): FastifyInstance {
   const config = resolveConfig(options);
   const ctx = createContext(config);
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    // JSON lines; requests are logged by method, path and client only, never their headers or body.
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            ...(config.logStream ? { stream: config.logStream } : {}),
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+          },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   });
+  // Hooks run in order: the schema first, then whatever uses it.
+  app.addHook('onReady', () => ctx.repo.prepare());
   if (config.seedDevAccounts) app.addHook('onReady', () => seedDevAccounts(ctx.repo, config.now));
   const purge = () => ctx.repo.purgeExpired(isoAt(config.now()));
   let purgeTimer: NodeJS.Timeout | undefined;
@@ -115,9 +129,15 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     ctx.mailer.close?.();
-    ctx.repo.close();
+    await ctx.repo.close();
+  });
+  // On shutdown, requests in flight finish; their connections then close instead of idling on.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
   });
   app.addHook('onSend', async (_request, res, payload) => {
+    if (closing) res.header('connection', 'close');
     res.header('x-content-type-options', 'nosniff');
     if (!res.hasHeader('cache-control')) res.header('cache-control', 'no-store');
     return payload;
@@ -133,10 +153,21 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   });
   app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(ctx.repo.counters, config.now),
     errorResponseBuilder: (_request, context) =>
       new ApiError(429, `Too many requests, please try again in ${context.after}`),
   });
 
+  // For the load balancer: answers 200 only while the database does.
+  app.get('/health', async (request, res) => {
+    try {
+      await ctx.repo.ping();
+      return reply(res, 200, 'OK');
+    } catch (error) {
+      request.log.error({ err: error }, 'health check: the database does not answer');
+      return reply(res, 503, 'The database is not reachable');
+    }
+  });
   app.register(accountRoutes(ctx));
   app.register(googleLoginRoutes(ctx));
   app.register(passwordResetRoutes(ctx));

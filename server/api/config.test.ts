@@ -75,6 +75,9 @@ describe('isLoopbackHost', () => {
 describe('optionsFromEnv', () => {
   it('reads every variable', () => {
     const options = optionsFromEnv({
+      API_DATABASE_URL: 'postgres://kolvaris@db.internal:5432/kolvaris',
+      API_DATABASE_POOL_MAX: '20',
+      API_OTP_SECRET: 'a-secret-of-enough-length',
       API_MODE: 'production',
       API_HOST: '0.0.0.0',
       API_PORT: '8080',
@@ -95,6 +98,10 @@ describe('optionsFromEnv', () => {
     });
     expect(options).toMatchObject({
       mode: 'production',
+      databaseUrl: 'postgres://kolvaris@db.internal:5432/kolvaris',
+      databasePoolMax: 20,
+      otpSecret: 'a-secret-of-enough-length',
+      logLevel: 'info',
       host: '0.0.0.0',
       port: 8080,
       dataDir: '/var/lib/api',
@@ -120,17 +127,44 @@ describe('optionsFromEnv', () => {
     expect(config.google.jwksUrl).toBe(GOOGLE_JWKS_URL);
   });
 
-  it('leaves unset variables to the defaults, production among them', () => {
-    expect(optionsFromEnv({})).toMatchObject({ host: '127.0.0.1', port: 5100, mode: 'production' });
-    expect(resolveConfig(optionsFromEnv({ API_MODE: 'development' })).dbPath).toBe('.data/api/db.sqlite');
+  it('leaves unset variables to the defaults', () => {
+    expect(optionsFromEnv({ API_MODE: 'development' })).toMatchObject({ host: '127.0.0.1', port: 5100 });
+    expect(resolveConfig(optionsFromEnv({ API_MODE: 'development' }))).toMatchObject({
+      dbPath: '.data/api/db.sqlite',
+      databaseUrl: undefined,
+      logLevel: 'warn',
+    });
+  });
+
+  it('refuses a production start with settings missing, naming each', () => {
+    const complete = {
+      API_DB_PATH: '/var/lib/kolvaris/db.sqlite',
+      API_ALLOWED_ORIGINS: 'https://app.example',
+      API_OTP_SECRET: 'a-secret-of-enough-length',
+      API_TRUST_PROXY: 'true',
+      SMTP_HOST: 'smtp.example',
+      MAIL_FROM: 'Lessons <no-reply@app.example>',
+      GOOGLE_CLIENT_ID: 'client.apps',
+    };
+    expect(() => optionsFromEnv(complete)).not.toThrow();
+    expect(() => optionsFromEnv({})).toThrow(
+      'Missing settings for production: API_DATABASE_URL or API_DB_PATH, API_ALLOWED_ORIGINS, API_OTP_SECRET, ' +
+        'API_TRUST_PROXY, SMTP_HOST, MAIL_FROM, GOOGLE_CLIENT_ID',
+    );
+    for (const name of Object.keys(complete)) {
+      const env: Record<string, string> = { ...complete, [name]: ' ' };
+      expect(() => optionsFromEnv(env)).toThrow(new RegExp(`Missing settings for production: .*${name}`));
+    }
+    expect(() => optionsFromEnv({ API_MODE: 'development' })).not.toThrow();
   });
 
   it.each([
+    [{ API_MODE: 'development', API_DATABASE_URL: 'mysql://db/x' }, 'API_DATABASE_URL'],
     [{ API_MODE: 'staging' }, 'API_MODE'],
     [{ API_PORT: 'eighty' }, 'API_PORT'],
     [{ SMTP_HOST: 'h', SMTP_SECURE: 'yes' }, 'SMTP_SECURE'],
     [{ API_LOG_LEVEL: 'loud' }, 'API_LOG_LEVEL'],
   ])('names the bad variable in %j', (env, name) => {
-    expect(() => optionsFromEnv(env)).toThrow(name);
+    expect(() => resolveConfig(optionsFromEnv({ API_MODE: 'development', ...env }))).toThrow(name);
   });
 });

@@ -69,8 +69,11 @@ export type MailSettings =
 export interface ApiConfig {
   readonly mode: ApiMode;
   readonly dataDir: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when `databaseUrl` is set. */
   readonly dbPath: string;
+  /** postgres:// address of a PostgreSQL database; unset means SQLite. */
+  readonly databaseUrl: string | undefined;
+  readonly databasePoolMax: number;
   readonly allowedOrigins: readonly string[];
   readonly google: GoogleSettings;
   readonly mail: MailSettings;
@@ -85,6 +88,8 @@ export interface ApiConfig {
   readonly otpSecret: string;
   readonly trustProxy: boolean;
   readonly logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** Where the JSON log lines go; standard output unless given (tests read them). */
+  readonly logStream: { write(line: string): void } | undefined;
   /** Development mails are echoed to the console. */
   readonly echoMailToConsole: boolean;
   /** Creates (or resets) the development accounts when the server gets ready; development only. */
@@ -98,6 +103,10 @@ export type ApiOptions = Partial<Omit<ApiConfig, 'google' | 'rateLimits' | 'acco
   readonly accountLimits?: Partial<AccountLimits>;
   readonly push?: Partial<PushSettings>;
 };
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -165,6 +174,8 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     mode,
     dataDir,
     dbPath: options.dbPath ?? join(dataDir, 'db.sqlite'),
+    databaseUrl: options.databaseUrl,
+    databasePoolMax: options.databasePoolMax ?? 10,
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ORIGINS,
     google: {
       clientId:
@@ -191,6 +202,7 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     otpSecret: options.otpSecret ?? randomBytes(32).toString('base64url'),
     trustProxy: options.trustProxy ?? false,
     logLevel: options.logLevel ?? 'silent',
+    logStream: options.logStream,
     echoMailToConsole: options.echoMailToConsole ?? mode === 'development',
     seedDevAccounts: options.seedDevAccounts ?? false,
     push: {
@@ -220,6 +232,10 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     if (!(Number.isInteger(limit) && limit >= 1))
       throw new ConfigError(`Account limit ${name} must be positive`);
   }
+  if (config.databaseUrl !== undefined && !isPostgresUrl(config.databaseUrl)) {
+    throw new ConfigError('API_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  if (!(config.databasePoolMax >= 1)) throw new ConfigError('API_DATABASE_POOL_MAX must be positive');
   if (!(config.bodyLimitBytes >= 1024)) throw new ConfigError('The body limit must be at least 1024 bytes');
   if (config.otpSecret.length < 16) throw new ConfigError('API_OTP_SECRET must have at least 16 characters');
   return config;
@@ -300,13 +316,44 @@ function pushFromEnv(env: Env): Partial<PushSettings> {
   return push;
 }
 
-/** Reads the server's options from environment variables; unset ones keep their defaults. */
-export function optionsFromEnv(env: Env): ServerOptions {
+/**
+ * Settings production never guesses: each has a default that only suits the local stack, or
+ * decides something an operator must decide. Each entry lists alternatives, any one of which is enough.
+ */
+export const PRODUCTION_SETTINGS: readonly (readonly string[])[] = [
+  ['API_DATABASE_URL', 'API_DB_PATH'],
+  ['API_ALLOWED_ORIGINS'],
+  ['API_OTP_SECRET'],
+  ['API_TRUST_PROXY'],
+  ['SMTP_HOST'],
+  ['MAIL_FROM'],
+  ['GOOGLE_CLIENT_ID'],
+  ['PUSH_VAPID_PUBLIC_KEY'],
+  ['PUSH_VAPID_PRIVATE_KEY'],
+  ['PUSH_VAPID_SUBJECT'],
+];
+
+/** Refuses a production start with a setting missing, naming every one. */
+export function assertProductionSettings(env: Env): void {
+  const missing = PRODUCTION_SETTINGS.filter((names) => names.every((name) => text(env, name) === undefined));
+  if (missing.length > 0) {
+    throw new ConfigError(
+      `Missing settings for production: ${missing.map((names) => names.join(' or ')).join(', ')}`,
+    );
+  }
+}
+
+/**
+ * Reads the server's options from environment variables; unset ones keep their defaults. A command
+ * (the admin tool) reads the same environment but needs only the storage and push keys from it.
+ */
+export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server'): ServerOptions {
   const modeText = text(env, 'API_MODE') ?? 'production';
   if (modeText !== 'development' && modeText !== 'production') {
     throw new ConfigError(`API_MODE must be development or production (got "${modeText}")`);
   }
   const mode: ApiMode = modeText;
+  if (mode === 'production' && purpose === 'server') assertProductionSettings(env);
   const smtpHost = text(env, 'SMTP_HOST');
   const logLevel = text(env, 'API_LOG_LEVEL');
   if (logLevel !== undefined && !['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
@@ -329,6 +376,8 @@ export function optionsFromEnv(env: Env): ServerOptions {
     port: integer(env, 'API_PORT') ?? DEFAULT_PORT,
     dataDir: text(env, 'API_DATA_DIR') ?? DEFAULT_DATA_DIR,
     dbPath: text(env, 'API_DB_PATH'),
+    databaseUrl: text(env, 'API_DATABASE_URL'),
+    databasePoolMax: integer(env, 'API_DATABASE_POOL_MAX'),
     allowedOrigins: list(env, 'API_ALLOWED_ORIGINS'),
     google,
     mail: smtpHost
@@ -356,8 +405,9 @@ export function optionsFromEnv(env: Env): ServerOptions {
     tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 24 * 60 * MINUTE,
     otpSecret: text(env, 'API_OTP_SECRET'),
     trustProxy: flag(env, 'API_TRUST_PROXY'),
-    // Run from the environment, the server reports its own failures.
-    logLevel: (logLevel ?? 'warn') as ApiConfig['logLevel'],
+    // Run from the environment, the server reports its own failures; in production every request
+    // as one JSON line too.
+    logLevel: (logLevel ?? (mode === 'production' ? 'info' : 'warn')) as ApiConfig['logLevel'],
   };
   // Drop unset keys so that the defaults of resolveConfig apply.
   return Object.fromEntries(

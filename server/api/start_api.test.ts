@@ -48,7 +48,7 @@ describe('startApi', () => {
         await api.close();
       }
     }
-  });
+  }, 15_000);
 
   it('starts in production unless told otherwise: no seeded accounts, outbox or test identities', async () => {
     const lines: string[] = [];

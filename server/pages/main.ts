@@ -5,7 +5,7 @@ import { openRepository } from '../api/repository/open_repository';
 import { startPages } from './pages_server';
 
 // `tsx server/pages/main.ts`: the legal pages and short links alone, on the backend's database
-// (API_DB_PATH, else API_DATA_DIR/db.sqlite), configured by PAGES_… settings.
+// (API_DATABASE_URL, else API_DB_PATH, else API_DATA_DIR/db.sqlite), configured by PAGES_… settings.
 function setting(name: string, fallback: string): string {
   const value = process.env[name]?.trim();
   return value ? value : fallback;
@@ -13,8 +13,10 @@ function setting(name: string, fallback: string): string {
 
 async function main(): Promise<void> {
   const dbPath = setting('API_DB_PATH', join(setting('API_DATA_DIR', DEFAULT_DATA_DIR), 'db.sqlite'));
-  const repo = openRepository({ dbPath });
+  const databaseUrl = process.env.API_DATABASE_URL?.trim() || undefined;
+  const repo = openRepository({ dbPath, databaseUrl, databasePoolMax: 4 });
   try {
+    await repo.prepare();
     const pages = await startPages({
       host: setting('PAGES_HOST', '127.0.0.1'),
       port: Number(setting('PAGES_PORT', '3000')),
@@ -30,14 +32,14 @@ async function main(): Promise<void> {
     });
     console.log(`Pages and short links listening on ${pages.url}`);
     const stop = () =>
-      void pages.close().then(() => {
-        repo.close();
-        process.exit(0);
-      });
+      void pages
+        .close()
+        .then(() => repo.close())
+        .then(() => process.exit(0));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   } catch (error) {
-    repo.close();
+    await repo.close().catch(() => undefined);
     console.error(error);
     process.exit(1);
   }

@@ -2,10 +2,12 @@ import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { testPostgresUrl } from '../testing/test_repositories';
 import { openDatabase } from './database';
 import { FAVOURITES_IN_ORDER } from '../repository/sqlite_repository';
-import { MIGRATIONS, currentVersion, migrate } from './migrations';
+import { MIGRATIONS, currentVersion, migrate, ordered } from './migrations';
+import { currentPostgresVersion, migratePostgres, openPool, type PgPool } from './postgres';
 
 const tables = (db: Database.Database): string[] =>
   (
@@ -32,6 +34,7 @@ describe('migrations', () => {
     expect(MIGRATIONS.map((migration) => migration.version)).toEqual(
       MIGRATIONS.map((_m, index) => index + 1),
     );
+    expect(() => ordered([MIGRATIONS[0], MIGRATIONS[2]])).toThrow('Migration 2 is missing');
   });
 
   it.each([
@@ -174,7 +177,7 @@ describe('migrations', () => {
     const broken = [
       ...MIGRATIONS,
       {
-        version: 99,
+        version: MIGRATIONS.length + 1,
         name: 'broken',
         sql: 'CREATE TABLE half_done (x INTEGER); SELECT * FROM missing_table;',
       },
@@ -201,5 +204,69 @@ describe('openDatabase', () => {
     const reopened = openDatabase(path);
     expect(currentVersion(reopened)).toBe(MIGRATIONS.length);
     reopened.close();
+  });
+});
+
+describe('PostgreSQL migrations', () => {
+  const pools: PgPool[] = [];
+  const freshPool = async (url?: string) => {
+    const pool = openPool(url ?? (await testPostgresUrl()), { max: 2 });
+    pools.push(pool);
+    return pool;
+  };
+  afterAll(async () => {
+    await Promise.all(pools.map((pool) => pool.end()));
+  });
+
+  const pgColumns = async (pool: PgPool) => {
+    const { rows } = await pool.query<{ table_name: string; column_name: string }>(
+      `SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = 'public'
+       ORDER BY table_name, ordinal_position`,
+    );
+    return rows.map((row) => `${row.table_name}.${row.column_name}`);
+  };
+  const sqliteColumns = (db: Database.Database) =>
+    tables(db).flatMap((table) => columns(db, table).map((column) => `${table}.${column}`));
+
+  it.each(MIGRATIONS.map((migration) => migration.version))(
+    'give the same tables and columns as SQLite up to version %i',
+    async (version) => {
+      const pool = await freshPool();
+      expect(await migratePostgres(pool, MIGRATIONS, version)).toBe(version);
+      const db = memory();
+      migrate(db, MIGRATIONS, version);
+      expect(await pgColumns(pool)).toEqual(sqliteColumns(db));
+    },
+  );
+
+  it('run once when instances start together, and apply only what is pending', async () => {
+    const url = await testPostgresUrl();
+    const first = await freshPool(url);
+    await migratePostgres(first, MIGRATIONS, 1);
+    await first.query(
+      `INSERT INTO users (id, first_name, last_name, email, email_key, created_at, updated_at)
+       VALUES ('u', 'A', 'B', 'a@x.com', 'a@x.com', 't', 't')`,
+    );
+    const others = await Promise.all([freshPool(url), freshPool(url), freshPool(url)]);
+    const versions = await Promise.all(others.map((pool) => migratePostgres(pool)));
+    expect(versions).toEqual(others.map(() => MIGRATIONS.length));
+    const { rows } = await first.query('SELECT version FROM schema_migrations ORDER BY version');
+    expect(rows.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
+    expect((await first.query('SELECT email FROM users')).rows).toEqual([{ email: 'a@x.com' }]);
+  });
+
+  it('roll a failing migration back entirely', async () => {
+    const pool = await freshPool();
+    const broken = [
+      ...MIGRATIONS,
+      {
+        version: MIGRATIONS.length + 1,
+        name: 'broken',
+        sql: 'CREATE TABLE half_done (x INTEGER); SELECT * FROM missing_table;',
+      },
+    ];
+    await expect(migratePostgres(pool, broken)).rejects.toThrow(/missing_table/);
+    expect((await pgColumns(pool)).some((column) => column.startsWith('half_done.'))).toBe(false);
+    expect(await currentPostgresVersion(pool)).toBe(MIGRATIONS.length);
   });
 });

@@ -3,11 +3,14 @@ import type Database from 'better-sqlite3';
 export interface Migration {
   readonly version: number;
   readonly name: string;
+  /** SQLite's text of the step, and PostgreSQL's too unless `postgres` gives its own. */
   readonly sql: string;
+  readonly postgres?: string;
 }
 
 // Append only: a released migration is never edited, a change gets the next number.
-// Plain standard SQL (TEXT ids, ISO time stamps as TEXT) so the same steps port to PostgreSQL.
+// Plain standard SQL (TEXT ids, ISO time stamps as TEXT, which sort in time order) so both engines
+// run the same steps; only where the dialects differ does a step carry PostgreSQL's own text.
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -43,6 +46,21 @@ export const MIGRATIONS: readonly Migration[] = [
     sql: `
       CREATE TABLE favourites (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        file_link TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, file_link)
+      );
+      CREATE TABLE file_tags (
+        file_link TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        tag TEXT NOT NULL,
+        PRIMARY KEY (file_link, position)
+      );
+    `,
+    postgres: `
+      CREATE TABLE favourites (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
         user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         file_link TEXT NOT NULL,
         created_at TEXT NOT NULL,
@@ -129,6 +147,15 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/** The steps in order, refusing a list whose numbers are not 1, 2, 3, … */
+export function ordered(migrations: readonly Migration[]): Migration[] {
+  const sorted = [...migrations].sort((a, b) => a.version - b.version);
+  sorted.forEach((migration, index) => {
+    if (migration.version !== index + 1) throw new Error(`Migration ${index + 1} is missing`);
+  });
+  return sorted;
+}
+
 export function currentVersion(db: Database.Database): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
@@ -149,7 +176,7 @@ export function migrate(
 ): number {
   let version = currentVersion(db);
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+  for (const migration of ordered(migrations)) {
     if (migration.version <= version || migration.version > target) continue;
     db.transaction(() => {
       db.exec(migration.sql);

@@ -1,8 +1,24 @@
 import { openDatabase } from '../db/database';
+import { openPool } from '../db/postgres';
+import { postgresRepository } from './postgres_repository';
 import type { Repository } from './repository';
 import { sqliteRepository } from './sqlite_repository';
 
-/** The backend's storage, opened and migrated; every service that keeps data opens it here. */
-export function openRepository(options: { readonly dbPath: string }): Repository {
-  return sqliteRepository(openDatabase(options.dbPath));
+export interface DatabaseSettings {
+  /** postgres:// address; when set, PostgreSQL is used and `dbPath` is ignored. */
+  readonly databaseUrl?: string | undefined;
+  /** SQLite file, or ":memory:". */
+  readonly dbPath: string;
+  readonly databasePoolMax?: number;
+}
+
+/**
+ * The backend's storage; every service that keeps data opens it here and awaits `prepare()`
+ * before use. A SQLite file is migrated as it opens, a PostgreSQL database by `prepare()`.
+ */
+export function openRepository(settings: DatabaseSettings): Repository {
+  if (settings.databaseUrl !== undefined) {
+    return postgresRepository(openPool(settings.databaseUrl, { max: settings.databasePoolMax }));
+  }
+  return sqliteRepository(openDatabase(settings.dbPath));
 }

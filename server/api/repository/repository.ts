@@ -1,5 +1,5 @@
-// The data layer as the routes see it. Every method is one atomic step, so a PostgreSQL
-// implementation can map each to a single transaction; nothing outside this interface knows SQL.
+// The data layer as the routes see it, implemented on SQLite and on PostgreSQL. Every method is
+// one atomic step (one statement or one transaction); nothing outside this interface knows SQL.
 
 export const ROLE_ADMIN = 1;
 export const ROLE_LISTENER = 2;
@@ -183,5 +183,9 @@ export interface Repository {
   purgeExpired(now: string): Promise<void>;
   readonly shortLinks: ShortLinkRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
-  close(): void;
+  /** Brings the schema up to date; resolves at once where opening did that already. */
+  prepare(): Promise<void>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
 }

@@ -1,7 +1,16 @@
 import type { Db } from '../db/database';
 import { isoAt } from '../api_context';
+import {
+  toCode,
+  toPushSubscription,
+  toToken,
+  toUser,
+  type CodeRow,
+  type PushSubscriptionRow,
+  type TokenRow,
+  type UserRow,
+} from './rows';
 import type {
-  CodeRecord,
   CodeRepository,
   CounterRepository,
   FavouriteRepository,
@@ -21,70 +30,6 @@ import type {
 
 // Plain SQL through better-sqlite3: the queries are few and simple, an ORM would hide the bound
 // parameters and transactions that matter here, and standard SQL ports to PostgreSQL as it is.
-
-interface UserRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  email_key: string;
-  password_hash: string | null;
-  google_id: string | null;
-  status: string;
-  role: number;
-  created_at: string;
-  updated_at: string;
-}
-
-interface TokenRow {
-  id: string;
-  user_id: string;
-  token_hash: string;
-  created_at: string;
-  updated_at: string;
-  expires_at: string;
-}
-
-interface CodeRow {
-  email_key: string;
-  code_hash: string;
-  code_sealed: string;
-  attempts: number;
-  created_at: string;
-  expires_at: string;
-}
-
-const toUser = (row: UserRow): UserRecord => ({
-  id: row.id,
-  firstName: row.first_name,
-  lastName: row.last_name,
-  email: row.email,
-  emailKey: row.email_key,
-  passwordHash: row.password_hash,
-  googleId: row.google_id,
-  status: row.status,
-  role: row.role,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
-const toToken = (row: TokenRow): TokenRecord => ({
-  id: row.id,
-  userId: row.user_id,
-  tokenHash: row.token_hash,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-  expiresAt: row.expires_at,
-});
-
-const toCode = (row: CodeRow): CodeRecord => ({
-  emailKey: row.email_key,
-  codeHash: row.code_hash,
-  codeSealed: row.code_sealed,
-  attempts: row.attempts,
-  createdAt: row.created_at,
-  expiresAt: row.expires_at,
-});
 
 function userRepository(db: Db): UserRepository {
   const insertUser = db.prepare(
@@ -408,24 +353,6 @@ function shortLinkRepository(db: Db): ShortLinkRepository {
   };
 }
 
-interface PushSubscriptionRow {
-  endpoint: string;
-  topic: string;
-  p256dh: string;
-  auth: string;
-  created_at: string;
-  updated_at: string;
-}
-
-const toPushSubscription = (row: PushSubscriptionRow): PushSubscriptionRecord => ({
-  endpoint: row.endpoint,
-  topic: row.topic,
-  p256dh: row.p256dh,
-  auth: row.auth,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
 function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
   const renew = db.prepare(
     `UPDATE push_subscriptions SET p256dh = @p256dh, auth = @auth, updated_at = @updatedAt
@@ -478,6 +405,12 @@ export function sqliteRepository(db: Db): Repository {
     purgeExpired: async (now) => purgeExpired(now),
     shortLinks: shortLinkRepository(db),
     pushSubscriptions: pushSubscriptionRepository(db),
-    close: () => db.close(),
+    prepare: async () => undefined,
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
+    close: async () => {
+      db.close();
+    },
   };
 }

@@ -23,9 +23,8 @@ afterAll(() => api.close());
 let lastAddress = 0;
 const freshAddress = () => {
   lastAddress += 1;
-  return {
-    'x-forwarded-for': `10.${(lastAddress >> 16) & 255}.${(lastAddress >> 8) & 255}.${lastAddress & 255}`,
-  };
+  // Documentation prefixes, each its own /56: the limiter groups IPv6 clients by subnet.
+  return { 'x-forwarded-for': `2001:db8:${lastAddress.toString(16)}::1` };
 };
 
 async function sendCode(email: string, target = api) {

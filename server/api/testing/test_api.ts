@@ -96,7 +96,11 @@ export const STRONG_PASSWORD = 'Sh1ur#Strong';
 let counter = 0;
 
 /** Registers a fresh listener account and returns its token and credentials. */
-export async function registerUser(api: TestApi, fields: Partial<Record<string, string>> = {}) {
+export async function registerUser(
+  api: TestApi,
+  fields: Partial<Record<string, string>> = {},
+  headers: Record<string, string> = {},
+) {
   counter += 1;
   const form = {
     first_name: 'Rivka',
@@ -105,7 +109,7 @@ export async function registerUser(api: TestApi, fields: Partial<Record<string, 
     password: STRONG_PASSWORD,
     ...fields,
   } as Record<string, string>;
-  const answer = await api.request('POST', '/api/v1/user/register', { form });
+  const answer = await api.request('POST', '/api/v1/user/register', { form, headers });
   if (answer.status !== 201) throw new Error(`registration failed: ${JSON.stringify(answer.body)}`);
   return {
     token: answer.body.data.userToken.token as string,

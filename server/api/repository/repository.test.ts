@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { ENGINES, testRepositories } from '../testing/test_repositories';
 import {
   ROLE_LISTENER,
   type CodeRecord,
@@ -8,7 +8,6 @@ import {
   type TokenRecord,
   type UserRecord,
 } from './repository';
-import { sqliteRepository } from './sqlite_repository';
 
 const T0 = '2030-01-01T00:00:00.000Z';
 const MID = '2030-01-01T12:00:00.000Z';
@@ -53,12 +52,14 @@ const token = (id: string, userId: string, tokenHash = `hash-${id}`): TokenRecor
   expiresAt: LATER,
 });
 
-let repo: Repository;
-beforeEach(() => {
-  repo = sqliteRepository(openDatabase(':memory:'));
-});
+describe.each(ENGINES)('the repository on %s', (engine) => {
+  const repositories = testRepositories(engine);
+  let repo: Repository;
+  beforeEach(async () => {
+    repo = await repositories.fresh();
+  });
+  afterAll(() => repositories.close());
 
-describe('sqlite repository', () => {
   it('leaves no account behind when its token cannot be stored', async () => {
     await repo.users.create(user('u1', 'a@x.com'), token('t1', 'u1', 'same-hash'));
     await expect(repo.users.create(user('u2', 'b@x.com'), token('t2', 'u2', 'same-hash'))).rejects.toThrow();
@@ -230,5 +231,132 @@ describe('sqlite repository', () => {
       'https://push/b',
     ]);
     expect(await repo.pushSubscriptions.forTopic('other')).toEqual([]);
+  });
+
+  it('creates an account once per address and keeps its fields', async () => {
+    expect(await repo.users.create(user('u1', 'a@x.com'), token('t1', 'u1'))).toBe('created');
+    expect(await repo.users.create(user('u2', 'a@x.com'))).toBe('email-taken');
+    expect(await repo.users.findByEmailKey('a@x.com')).toEqual(user('u1', 'a@x.com'));
+    expect(await repo.users.updateNames('u1', 'Chana', 'Levi', LATER)).toMatchObject({
+      firstName: 'Chana',
+      lastName: 'Levi',
+      updatedAt: LATER,
+    });
+    expect(await repo.users.setRole('a@x.com', 1, LATER)).toMatchObject({ role: 1 });
+    await repo.users.setPassword('u1', 'hash', LATER);
+    expect(await repo.users.findById('u1')).toMatchObject({
+      passwordHash: 'hash',
+      role: 1,
+      firstName: 'Chana',
+    });
+    expect(await repo.users.findById('u2')).toBeUndefined();
+    expect(await repo.users.updateNames('nobody', 'A', 'B', LATER)).toBeUndefined();
+    expect(await repo.users.setRole('nobody@x.com', 1, LATER)).toBeUndefined();
+  });
+
+  it('revokes only the given token', async () => {
+    await repo.users.create(user('u1', 'a@x.com'), token('t1', 'u1'));
+    await repo.tokens.insert(token('t2', 'u1'));
+    await repo.tokens.revoke('hash-t1');
+    expect(await repo.tokens.findActive('hash-t1', T0)).toBeUndefined();
+    expect((await repo.tokens.findActive('hash-t2', T0))?.token).toEqual(token('t2', 'u1'));
+  });
+
+  it('lists favourites in the order they were added and every tag list by link', async () => {
+    await repo.users.create(user('u1', 'a@x.com'));
+    for (const link of ['z', 'a', 'M']) await repo.favourites.toggle('u1', link, T0, 10);
+    expect(await repo.favourites.list('u1')).toEqual(['z', 'a', 'M']);
+    await repo.tags.replace('b', ['2', '1']);
+    await repo.tags.replace('B', ['x']);
+    await repo.tags.replace('a', ['\u05e9\u05d1\u05ea', "it's"]);
+    expect(await repo.tags.all()).toEqual([
+      ['B', ['x']],
+      ['a', ['\u05e9\u05d1\u05ea', "it's"]],
+      ['b', ['2', '1']],
+    ]);
+  });
+
+  it('answers a ping', async () => {
+    await expect(repo.ping()).resolves.toBeUndefined();
+  });
+
+  describe('under parallel requests', () => {
+    it('counts every hit once', async () => {
+      const now = Date.parse(T0);
+      const counts = await Promise.all(
+        Array.from({ length: 20 }, () => repo.counters.hit('k', 60_000, now).then((state) => state.count)),
+      );
+      expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));
+    });
+
+    it('never adds favourites past the cap', async () => {
+      await repo.users.create(user('u1', 'a@x.com'));
+      const outcomes = await Promise.all(
+        Array.from({ length: 8 }, (_, index) => repo.favourites.toggle('u1', `link-${index}`, T0, 3)),
+      );
+      expect(outcomes.filter((outcome) => outcome === 'added')).toHaveLength(3);
+      expect(await repo.favourites.list('u1')).toHaveLength(3);
+    });
+
+    it('agrees on one code for one address', async () => {
+      const stored = await Promise.all(
+        ['h1', 'h2', 'h3', 'h4'].map((hash) => repo.codes.issue(code('a@x.com', hash), T0, 5)),
+      );
+      expect(new Set(stored.map((record) => record.codeHash)).size).toBe(1);
+    });
+
+    it('redeems a code once', async () => {
+      await repo.codes.issue(code('a@x.com', 'h'), T0, 5);
+      const redeemed = await Promise.all(
+        ['t1', 't2', 't3'].map((hash) => repo.codes.redeem('a@x.com', 'h', ticket(hash, 'a@x.com'))),
+      );
+      expect(redeemed.filter(Boolean)).toHaveLength(1);
+    });
+
+    it('replaces one tag list whole, whichever replacement wins', async () => {
+      await Promise.all([repo.tags.replace('l', ['a', 'b', 'c']), repo.tags.replace('l', ['x', 'y'])]);
+      expect([
+        ['a', 'b', 'c'],
+        ['x', 'y'],
+      ]).toContainEqual(await repo.tags.forLink('l'));
+    });
+
+    it('gives a long link one code, whichever request stores it', async () => {
+      const results = await Promise.all(
+        ['c1', 'c2', 'c3'].map((candidate) =>
+          repo.shortLinks.findOrCreate('https://b/?songId=1', candidate, T0),
+        ),
+      );
+      const codes = results.map((result) => (result.kind === 'code-taken' ? 'taken' : result.code));
+      expect(new Set(codes).size).toBe(1);
+      expect(await repo.shortLinks.resolve(codes[0])).toBe('https://b/?songId=1');
+    });
+
+    it('keeps one subscription when an installation subscribes twice at once', async () => {
+      const at = (auth: string) => ({
+        endpoint: 'https://push/a',
+        topic: 'news',
+        p256dh: 'key',
+        auth,
+        createdAt: T0,
+        updatedAt: T0,
+      });
+      const outcomes = await Promise.all(
+        ['a1', 'a2', 'a3'].map((auth) => repo.pushSubscriptions.put(at(auth))),
+      );
+      expect(outcomes.filter((outcome) => outcome === 'added')).toHaveLength(1);
+      expect(await repo.pushSubscriptions.forTopic('news')).toHaveLength(1);
+    });
+
+    it('signs a new Google identity in to one account', async () => {
+      const results = await Promise.all(
+        ['n1', 'n2', 'n3'].map((id, index) =>
+          repo.users.signInWithGoogle('g1', 'a@x.com', user(id, 'a@x.com'), token(`t${index}`, 'x')),
+        ),
+      );
+      const ids = results.map((result) => (result.kind === 'signed-in' ? result.user.id : result.kind));
+      expect(new Set(ids).size).toBe(1);
+      expect(results.filter((result) => result.kind === 'signed-in' && result.created)).toHaveLength(1);
+    });
   });
 });

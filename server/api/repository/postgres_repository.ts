@@ -1,0 +1,459 @@
+import { isoAt } from '../api_context';
+import { inTransaction, migratePostgres, type PgClient, type PgPool } from '../db/postgres';
+import type {
+  CodeRecord,
+  CodeRepository,
+  CounterRepository,
+  FavouriteRepository,
+  GoogleSignInResult,
+  PushSubscriptionRepository,
+  Repository,
+  ResetRepository,
+  ShortLinkRepository,
+  TagRepository,
+  TokenRecord,
+  TokenRepository,
+  UserRecord,
+  UserRepository,
+} from './repository';
+import {
+  toCode,
+  toPushSubscription,
+  toToken,
+  toUser,
+  type CodeRow,
+  type PushSubscriptionRow,
+  type TokenRow,
+  type UserRow,
+} from './rows';
+
+// The same steps as the SQLite implementation on node-postgres: bound parameters only, and a
+// transaction (with row locks where two instances could race) for every step that is one.
+
+type Queryable = PgPool | PgClient;
+
+async function one<T extends object>(db: Queryable, sql: string, params: unknown[]): Promise<T | undefined> {
+  const { rows } = await db.query<T>(sql, params);
+  return rows[0];
+}
+
+const USER_COLUMNS = `id, first_name, last_name, email, email_key, password_hash, google_id, status, role,
+  created_at, updated_at`;
+const CODE_COLUMNS = 'email_key, code_hash, code_sealed, attempts, created_at, expires_at';
+
+async function insertUser(db: Queryable, user: UserRecord): Promise<boolean> {
+  const { rowCount } = await db.query(
+    `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+     ON CONFLICT (email_key) DO NOTHING`,
+    [
+      user.id,
+      user.firstName,
+      user.lastName,
+      user.email,
+      user.emailKey,
+      user.passwordHash,
+      user.googleId,
+      user.status,
+      user.role,
+      user.createdAt,
+      user.updatedAt,
+    ],
+  );
+  return rowCount === 1;
+}
+
+async function insertToken(db: Queryable, token: TokenRecord): Promise<void> {
+  await db.query(
+    `INSERT INTO tokens (id, user_id, token_hash, created_at, updated_at, expires_at)
+     VALUES ($1, $2, $3, $4, $5, $6)`,
+    [token.id, token.userId, token.tokenHash, token.createdAt, token.updatedAt, token.expiresAt],
+  );
+}
+
+const userWhere = async (db: Queryable, where: string, value: string, lock = false) => {
+  const row = await one<UserRow>(
+    db,
+    `SELECT ${USER_COLUMNS} FROM users WHERE ${where} = $1${lock ? ' FOR UPDATE' : ''}`,
+    [value],
+  );
+  return row && toUser(row);
+};
+
+function userRepository(pool: PgPool): UserRepository {
+  return {
+    create: (user, token) =>
+      inTransaction(pool, async (client) => {
+        if (!(await insertUser(client, user))) return 'email-taken';
+        if (token) await insertToken(client, token);
+        return 'created';
+      }),
+    findById: (id) => userWhere(pool, 'id', id),
+    findByEmailKey: (emailKey) => userWhere(pool, 'email_key', emailKey),
+    updateNames: async (id, firstName, lastName, at) => {
+      const row = await one<UserRow>(
+        pool,
+        `UPDATE users SET first_name = $1, last_name = $2, updated_at = $3 WHERE id = $4
+         RETURNING ${USER_COLUMNS}`,
+        [firstName, lastName, at, id],
+      );
+      return row && toUser(row);
+    },
+    setRole: async (emailKey, role, at) => {
+      const row = await one<UserRow>(
+        pool,
+        `UPDATE users SET role = $1, updated_at = $2 WHERE email_key = $3 RETURNING ${USER_COLUMNS}`,
+        [role, at, emailKey],
+      );
+      return row && toUser(row);
+    },
+    setPassword: async (id, passwordHash, at) => {
+      await pool.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [
+        passwordHash,
+        at,
+        id,
+      ]);
+    },
+    remove: (id) =>
+      inTransaction(pool, async (client) => {
+        const row = await one<{ email_key: string }>(
+          client,
+          'DELETE FROM users WHERE id = $1 RETURNING email_key',
+          [id],
+        );
+        if (!row) return false;
+        // Tokens and favourites go with the row (ON DELETE CASCADE).
+        await client.query('DELETE FROM one_time_codes WHERE email_key = $1', [row.email_key]);
+        await client.query('DELETE FROM password_resets WHERE email_key = $1', [row.email_key]);
+        return true;
+      }),
+    signInWithGoogle: (googleId, emailKey, newUser, token) =>
+      inTransaction(pool, async (client): Promise<GoogleSignInResult> => {
+        let user = await userWhere(client, 'google_id', googleId, true);
+        let created = false;
+        if (!user) {
+          const sameEmail = await userWhere(client, 'email_key', emailKey, true);
+          if (sameEmail && sameEmail.googleId !== null) return { kind: 'conflict' };
+          if (sameEmail) {
+            await client.query('UPDATE users SET google_id = $1, updated_at = $2 WHERE id = $3', [
+              googleId,
+              token.createdAt,
+              sameEmail.id,
+            ]);
+          } else {
+            created = await insertUser(client, { ...newUser, googleId, emailKey });
+          }
+          // When another instance created the address meanwhile, its row decides.
+          user = await userWhere(client, 'google_id', googleId);
+          if (!user) return { kind: 'conflict' };
+        }
+        await insertToken(client, { ...token, userId: user.id });
+        return { kind: 'signed-in', user, created };
+      }),
+  };
+}
+
+function tokenRepository(pool: PgPool): TokenRepository {
+  return {
+    insert: (token) => insertToken(pool, token),
+    findActive: async (tokenHash, now) => {
+      const token = await one<TokenRow>(
+        pool,
+        `SELECT id, user_id, token_hash, created_at, updated_at, expires_at FROM tokens
+         WHERE token_hash = $1 AND expires_at > $2`,
+        [tokenHash, now],
+      );
+      if (!token) return undefined;
+      const user = await userWhere(pool, 'id', token.user_id);
+      return user && { token: toToken(token), user };
+    },
+    revoke: async (tokenHash) => {
+      await pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+    },
+  };
+}
+
+function favouriteRepository(pool: PgPool): FavouriteRepository {
+  return {
+    list: async (userId) => {
+      const { rows } = await pool.query<{ file_link: string }>(
+        'SELECT file_link FROM favourites WHERE user_id = $1 ORDER BY id',
+        [userId],
+      );
+      return rows.map((row) => row.file_link);
+    },
+    toggle: (userId, fileLink, at, max) =>
+      inTransaction(pool, async (client) => {
+        // One toggle per user at a time, so two instances cannot both add past the cap.
+        await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+        const removed = await client.query('DELETE FROM favourites WHERE user_id = $1 AND file_link = $2', [
+          userId,
+          fileLink,
+        ]);
+        if (removed.rowCount) return 'removed';
+        const count = await one<{ n: number }>(
+          client,
+          'SELECT COUNT(*)::int AS n FROM favourites WHERE user_id = $1',
+          [userId],
+        );
+        if ((count?.n ?? 0) >= max) return 'full';
+        await client.query('INSERT INTO favourites (user_id, file_link, created_at) VALUES ($1, $2, $3)', [
+          userId,
+          fileLink,
+          at,
+        ]);
+        return 'added';
+      }),
+  };
+}
+
+function tagRepository(pool: PgPool): TagRepository {
+  return {
+    replace: (fileLink, tags) =>
+      inTransaction(pool, async (client) => {
+        // Two replacements of one list take turns instead of colliding on its positions.
+        await client.query("SELECT pg_advisory_xact_lock(hashtextextended('file_tags:' || $1, 0))", [
+          fileLink,
+        ]);
+        await client.query('DELETE FROM file_tags WHERE file_link = $1', [fileLink]);
+        if (tags.length === 0) return;
+        await client.query(
+          `INSERT INTO file_tags (file_link, position, tag)
+           SELECT $1, t.position - 1, t.tag FROM unnest($2::text[]) WITH ORDINALITY AS t(tag, position)`,
+          [fileLink, tags],
+        );
+      }),
+    forLink: async (fileLink) => {
+      const { rows } = await pool.query<{ tag: string }>(
+        'SELECT tag FROM file_tags WHERE file_link = $1 ORDER BY position',
+        [fileLink],
+      );
+      return rows.map((row) => row.tag);
+    },
+    all: async () => {
+      const { rows } = await pool.query<{ file_link: string; tag: string }>(
+        'SELECT file_link, tag FROM file_tags ORDER BY file_link COLLATE "C", position',
+      );
+      const grouped = new Map<string, string[]>();
+      for (const row of rows) {
+        const tags = grouped.get(row.file_link);
+        if (tags) tags.push(row.tag);
+        else grouped.set(row.file_link, [row.tag]);
+      }
+      return [...grouped];
+    },
+  };
+}
+
+// A code that can still be verified: the stored one when the upsert runs at $6.
+const LIVE =
+  '(one_time_codes.code_hash IS NOT NULL AND one_time_codes.code_sealed IS NOT NULL ' +
+  'AND one_time_codes.expires_at > $6 AND one_time_codes.attempts < $7)';
+
+function codeRepository(pool: PgPool): CodeRepository {
+  return {
+    issue: async (candidate: CodeRecord, now, maxAttempts) => {
+      const row = await one<CodeRow>(
+        pool,
+        `INSERT INTO one_time_codes (email_key, code_hash, code_sealed, attempts, created_at, expires_at)
+         VALUES ($1, $2, $3, 0, $4, $5)
+         ON CONFLICT (email_key) DO UPDATE SET
+           code_hash = CASE WHEN ${LIVE} THEN one_time_codes.code_hash ELSE excluded.code_hash END,
+           code_sealed = CASE WHEN ${LIVE} THEN one_time_codes.code_sealed ELSE excluded.code_sealed END,
+           attempts = CASE WHEN ${LIVE} THEN one_time_codes.attempts ELSE 0 END,
+           created_at = CASE WHEN ${LIVE} THEN one_time_codes.created_at ELSE excluded.created_at END,
+           expires_at = excluded.expires_at
+         RETURNING ${CODE_COLUMNS}`,
+        [
+          candidate.emailKey,
+          candidate.codeHash,
+          candidate.codeSealed,
+          candidate.createdAt,
+          candidate.expiresAt,
+          now,
+          maxAttempts,
+        ],
+      );
+      if (!row) throw new Error('The code upsert returned no row');
+      return toCode(row);
+    },
+    remove: async (emailKey) => {
+      await pool.query('DELETE FROM one_time_codes WHERE email_key = $1', [emailKey]);
+    },
+    registerAttempt: async (emailKey) => {
+      const row = await one<CodeRow>(
+        pool,
+        `UPDATE one_time_codes SET attempts = attempts + 1
+         WHERE email_key = $1 AND code_hash IS NOT NULL AND code_sealed IS NOT NULL
+         RETURNING ${CODE_COLUMNS}`,
+        [emailKey],
+      );
+      return row && toCode(row);
+    },
+    redeem: (emailKey, codeHash, ticket) =>
+      inTransaction(pool, async (client) => {
+        const consumed = await client.query(
+          'DELETE FROM one_time_codes WHERE email_key = $1 AND code_hash = $2',
+          [emailKey, codeHash],
+        );
+        if (consumed.rowCount !== 1) return false;
+        await client.query(
+          `INSERT INTO password_resets (ticket_hash, email_key, created_at, expires_at)
+           VALUES ($1, $2, $3, $4)`,
+          [ticket.ticketHash, ticket.emailKey, ticket.createdAt, ticket.expiresAt],
+        );
+        return true;
+      }),
+  };
+}
+
+function resetRepository(pool: PgPool): ResetRepository {
+  return {
+    complete: (ticketHash, emailKey, passwordHash, now) =>
+      inTransaction(pool, async (client) => {
+        const consumed = await client.query(
+          'DELETE FROM password_resets WHERE ticket_hash = $1 AND email_key = $2 AND expires_at > $3',
+          [ticketHash, emailKey, now],
+        );
+        if (consumed.rowCount !== 1) return false;
+        const user = await one<{ id: string }>(
+          client,
+          'UPDATE users SET password_hash = $1, updated_at = $2 WHERE email_key = $3 RETURNING id',
+          [passwordHash, now, emailKey],
+        );
+        // Rolled back with the ticket: an address without an account keeps nothing.
+        if (!user) throw new NoAccount();
+        await client.query('DELETE FROM tokens WHERE user_id = $1', [user.id]);
+        await client.query('DELETE FROM password_resets WHERE email_key = $1', [emailKey]);
+        await client.query('DELETE FROM one_time_codes WHERE email_key = $1', [emailKey]);
+        return true;
+      }).catch((error: unknown) => {
+        if (error instanceof NoAccount) return false;
+        throw error;
+      }),
+  };
+}
+
+class NoAccount extends Error {}
+
+function counterRepository(pool: PgPool): CounterRepository {
+  const state = (row: { count: number; window_ends_at: string }) => ({
+    count: row.count,
+    resetAt: Date.parse(row.window_ends_at),
+  });
+  return {
+    hit: async (key, windowMs, now) => {
+      const row = await one<{ count: number; window_ends_at: string }>(
+        pool,
+        `INSERT INTO rate_counters (key, count, window_ends_at) VALUES ($1, 1, $2)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_counters.window_ends_at > $3 THEN rate_counters.count + 1 ELSE 1 END,
+           window_ends_at = CASE WHEN rate_counters.window_ends_at > $3 THEN rate_counters.window_ends_at
+             ELSE excluded.window_ends_at END
+         RETURNING count, window_ends_at`,
+        [key, isoAt(now + windowMs), isoAt(now)],
+      );
+      if (!row) throw new Error('The counter upsert returned no row');
+      return state(row);
+    },
+    peek: async (key, now) => {
+      const row = await one<{ count: number; window_ends_at: string }>(
+        pool,
+        'SELECT count, window_ends_at FROM rate_counters WHERE key = $1 AND window_ends_at > $2',
+        [key, isoAt(now)],
+      );
+      return row && state(row);
+    },
+    refund: async (key, now) => {
+      await pool.query(
+        'UPDATE rate_counters SET count = count - 1 WHERE key = $1 AND window_ends_at > $2 AND count > 0',
+        [key, isoAt(now)],
+      );
+    },
+  };
+}
+
+function shortLinkRepository(pool: PgPool): ShortLinkRepository {
+  return {
+    findOrCreate: async (longLink, code, at) => {
+      // Either unique column may collide; a link stored meanwhile by another instance is found.
+      const created = await pool.query(
+        'INSERT INTO short_links (code, long_link, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        [code, longLink, at],
+      );
+      if (created.rowCount === 1) return { kind: 'created', code };
+      const existing = await one<{ code: string }>(
+        pool,
+        'SELECT code FROM short_links WHERE long_link = $1',
+        [longLink],
+      );
+      return existing ? { kind: 'found', code: existing.code } : { kind: 'code-taken' };
+    },
+    resolve: async (code) =>
+      (await one<{ long_link: string }>(pool, 'SELECT long_link FROM short_links WHERE code = $1', [code]))
+        ?.long_link,
+  };
+}
+
+function pushSubscriptionRepository(pool: PgPool): PushSubscriptionRepository {
+  return {
+    put: async (subscription) => {
+      // xmax is 0 only on a row this statement inserted.
+      const row = await one<{ inserted: boolean }>(
+        pool,
+        `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (endpoint, topic) DO UPDATE SET
+           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at
+         RETURNING (xmax = 0) AS inserted`,
+        [
+          subscription.endpoint,
+          subscription.topic,
+          subscription.p256dh,
+          subscription.auth,
+          subscription.createdAt,
+          subscription.updatedAt,
+        ],
+      );
+      return row?.inserted ? 'added' : 'renewed';
+    },
+    forTopic: async (topic) => {
+      const { rows } = await pool.query<PushSubscriptionRow>(
+        `SELECT endpoint, topic, p256dh, auth, created_at, updated_at FROM push_subscriptions
+         WHERE topic = $1 ORDER BY created_at, endpoint COLLATE "C"`,
+        [topic],
+      );
+      return rows.map(toPushSubscription);
+    },
+    removeEndpoint: async (endpoint) => {
+      await pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
+    },
+  };
+}
+
+export function postgresRepository(pool: PgPool): Repository {
+  return {
+    users: userRepository(pool),
+    tokens: tokenRepository(pool),
+    favourites: favouriteRepository(pool),
+    tags: tagRepository(pool),
+    codes: codeRepository(pool),
+    resets: resetRepository(pool),
+    counters: counterRepository(pool),
+    purgeExpired: (now) =>
+      inTransaction(pool, async (client) => {
+        await client.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+        await client.query('DELETE FROM one_time_codes WHERE expires_at <= $1', [now]);
+        await client.query('DELETE FROM password_resets WHERE expires_at <= $1', [now]);
+        await client.query('DELETE FROM rate_counters WHERE window_ends_at <= $1', [now]);
+      }),
+    shortLinks: shortLinkRepository(pool),
+    pushSubscriptions: pushSubscriptionRepository(pool),
+    prepare: async () => {
+      await migratePostgres(pool);
+    },
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    close: () => pool.end(),
+  };
+}
