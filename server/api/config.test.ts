@@ -1,3 +1,4 @@
+import { generateVAPIDKeys } from 'web-push';
 import { describe, expect, it } from 'vitest';
 import {
   ConfigError,
@@ -74,11 +75,15 @@ describe('isLoopbackHost', () => {
 
 describe('optionsFromEnv', () => {
   it('reads every variable', () => {
+    const vapid = generateVAPIDKeys();
     const options = optionsFromEnv({
       API_DATABASE_URL: 'postgres://kolvaris@db.internal:5432/kolvaris',
       API_DATABASE_POOL_MAX: '20',
       API_OTP_SECRET: 'a-secret-of-enough-length',
       API_MODE: 'production',
+      PUSH_VAPID_PUBLIC_KEY: vapid.publicKey,
+      PUSH_VAPID_PRIVATE_KEY: vapid.privateKey,
+      PUSH_VAPID_SUBJECT: 'mailto:admin@app.example',
       API_HOST: '0.0.0.0',
       API_PORT: '8080',
       API_DATA_DIR: '/var/lib/api',
@@ -145,11 +150,15 @@ describe('optionsFromEnv', () => {
       SMTP_HOST: 'smtp.example',
       MAIL_FROM: 'Lessons <no-reply@app.example>',
       GOOGLE_CLIENT_ID: 'client.apps',
+      PUSH_VAPID_PUBLIC_KEY: 'public',
+      PUSH_VAPID_PRIVATE_KEY: 'private',
+      PUSH_VAPID_SUBJECT: 'mailto:admin@app.example',
     };
     expect(() => optionsFromEnv(complete)).not.toThrow();
     expect(() => optionsFromEnv({})).toThrow(
       'Missing settings for production: API_DATABASE_URL or API_DB_PATH, API_ALLOWED_ORIGINS, API_OTP_SECRET, ' +
-        'API_TRUST_PROXY, SMTP_HOST, MAIL_FROM, GOOGLE_CLIENT_ID',
+        'API_TRUST_PROXY, SMTP_HOST, MAIL_FROM, GOOGLE_CLIENT_ID, PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY, ' +
+        'PUSH_VAPID_SUBJECT',
     );
     for (const name of Object.keys(complete)) {
       const env: Record<string, string> = { ...complete, [name]: ' ' };

@@ -41,10 +41,11 @@ const USER_COLUMNS = `id, first_name, last_name, email, email_key, password_hash
   created_at, updated_at`;
 const CODE_COLUMNS = 'email_key, code_hash, code_sealed, attempts, created_at, expires_at';
 
+/** False when the address (or Google id) has an account already, also one stored a moment ago. */
 async function insertUser(db: Queryable, user: UserRecord): Promise<boolean> {
   const { rowCount } = await db.query(
     `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-     ON CONFLICT (email_key) DO NOTHING`,
+     ON CONFLICT DO NOTHING`,
     [
       user.id,
       user.firstName,
@@ -132,14 +133,17 @@ function userRepository(pool: PgPool): UserRepository {
         let created = false;
         if (!user) {
           const sameEmail = await userWhere(client, 'email_key', emailKey, true);
-          if (sameEmail && sameEmail.googleId !== null) return { kind: 'conflict' };
-          if (sameEmail) {
+          // The same identity may have been stored by another instance since the lookup above.
+          if (sameEmail && sameEmail.googleId !== null && sameEmail.googleId !== googleId) {
+            return { kind: 'conflict' };
+          }
+          if (sameEmail && sameEmail.googleId === null) {
             await client.query('UPDATE users SET google_id = $1, updated_at = $2 WHERE id = $3', [
               googleId,
               token.createdAt,
               sameEmail.id,
             ]);
-          } else {
+          } else if (!sameEmail) {
             created = await insertUser(client, { ...newUser, googleId, emailKey });
           }
           // When another instance created the address meanwhile, its row decides.
