@@ -4,7 +4,7 @@ import { DeleteObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { longLesson } from '../bench/long_lesson';
-import { devCredentials } from '../server/s3/dev_credentials';
+import { devUploadCredentials } from '../server/s3/dev_credentials';
 import { E2E_PORTS } from '../server/stack/ports';
 import { APP_URL, launchChromium, S3_URL } from './browser';
 
@@ -28,7 +28,8 @@ const store = new S3Client({
   endpoint: S3_URL,
   region: 'eu-north-1',
   forcePathStyle: true,
-  credentials: devCredentials,
+  // the stack's writer key: the app's own may only list and read
+  credentials: devUploadCredentials,
 });
 const put = (key: string, body: Buffer) =>
   store.send(new PutObjectCommand({ Bucket: 'lessons', Key: key, Body: body, ContentType: 'audio/mpeg' }));

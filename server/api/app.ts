@@ -28,6 +28,7 @@ import { pushRoutes } from './routes/push_routes';
 import { tagRoutes } from './routes/tag_routes';
 import { createPushRelay, type PushRelay } from './push/push_relay';
 import { vapidKeysOf } from './push/vapid_keys';
+import { uploadRoutes } from './routes/upload_routes';
 
 export { startApi, type RunningApi, type StartApiOptions } from './start_api';
 
@@ -182,6 +183,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
       }),
     ),
   );
+  app.register(uploadRoutes(ctx));
   if (config.mode === 'development') {
     if (ctx.devProvider) app.register(devGoogleRoutes(ctx, ctx.devProvider));
     if (ctx.outboxFile) app.register(devOutboxRoutes(ctx.outboxFile));

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Mailer } from './mail/mailer';
+import { devUploadSettings, uploadSettingsFromEnv, type UploadSettings } from './uploads/upload_settings';
 
 export type ApiMode = 'development' | 'production';
 
@@ -95,6 +96,8 @@ export interface ApiConfig {
   /** Creates (or resets) the development accounts when the server gets ready; development only. */
   readonly seedDevAccounts: boolean;
   readonly push: PushSettings;
+  /** Where recordings go and the key that signs their uploads; undefined turns uploads off. */
+  readonly uploads: UploadSettings | undefined;
 }
 
 export type ApiOptions = Partial<Omit<ApiConfig, 'google' | 'rateLimits' | 'accountLimits' | 'push'>> & {
@@ -215,6 +218,8 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
       endpointHosts: options.push?.endpointHosts ?? DEFAULT_PUSH_ENDPOINT_HOSTS,
       ttlSeconds: options.push?.ttlSeconds ?? 24 * 60 * 60,
     },
+    uploads:
+      'uploads' in options ? options.uploads : mode === 'development' ? devUploadSettings() : undefined,
   };
   if (config.push.vapid === 'development' && mode === 'production') {
     throw new ConfigError('The development push keys are never used in production: set PUSH_VAPID_…');
@@ -405,6 +410,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
     tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 24 * 60 * MINUTE,
     otpSecret: text(env, 'API_OTP_SECRET'),
     trustProxy: flag(env, 'API_TRUST_PROXY'),
+    uploads: uploadSettingsFromEnv(env, mode),
     // Run from the environment, the server reports its own failures; in production every request
     // as one JSON line too.
     logLevel: (logLevel ?? (mode === 'production' ? 'info' : 'warn')) as ApiConfig['logLevel'],

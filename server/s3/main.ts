@@ -1,6 +1,6 @@
 // Local S3 store of the development stack: http://127.0.0.1:9000, bucket "lessons", seeded at start.
 import { fileURLToPath } from 'node:url';
-import { devCredentials } from './dev_credentials';
+import { devStackCredentials } from './dev_credentials';
 import { PortInUseError, startS3Server } from './s3_server';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -11,7 +11,7 @@ try {
     host: '127.0.0.1',
     port: PORT,
     dataDir: `${root}.data/s3`,
-    credentials: [devCredentials],
+    credentials: devStackCredentials,
     seedFrom: `${root}server/sample`,
   });
   console.log(

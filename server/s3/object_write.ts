@@ -1,7 +1,7 @@
 import type { Transform } from 'node:stream';
 import { AwsChunkedDecoder } from './aws_chunked';
 import { BodyTooLargeError, type StagedBody } from './object_store';
-import { requireSigned, wholeSeconds, type RequestContext } from './request_context';
+import { requireSigned, requireWriter, wholeSeconds, type RequestContext } from './request_context';
 import { S3Error } from './s3_errors';
 
 const MAX_OBJECT_BYTES = 5 * 1024 ** 3;
@@ -104,7 +104,7 @@ function badDigestOrInvalid(md5: string): never {
 
 /** PutObject: replaces the object; the body's hashes are checked against what the request vouched for. */
 export async function putObject(ctx: RequestContext, key: string): Promise<void> {
-  const auth = requireSigned(ctx);
+  const auth = requireWriter(ctx);
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
     throw new S3Error(400, 'KeyTooLongError', 'Your key is too long');
   }
@@ -159,7 +159,7 @@ export async function putObject(ctx: RequestContext, key: string): Promise<void>
 
 /** DeleteObject: 204 whether or not the key existed, as S3 answers. */
 export async function deleteObject(ctx: RequestContext, key: string): Promise<void> {
-  requireSigned(ctx);
+  requireWriter(ctx);
   await ctx.store.delete(key);
   ctx.res.writeHead(204);
   ctx.res.end();

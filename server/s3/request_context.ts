@@ -22,6 +22,13 @@ export function requireSigned(ctx: RequestContext): VerifiedRequest {
   return ctx.auth;
 }
 
+/** Writing needs a signed request by a key with write rights. */
+export function requireWriter(ctx: RequestContext): VerifiedRequest {
+  const auth = requireSigned(ctx);
+  if (!auth.mayWrite) throw accessDenied();
+  return auth;
+}
+
 /** S3 keeps whole seconds. */
 export function wholeSeconds(date: Date): Date {
   return new Date(Math.floor(date.getTime() / 1000) * 1000);

@@ -12,7 +12,7 @@ import { resolveTarget } from './request_target';
 import { errorXml, internalError, noSuchBucket, notImplemented, S3Error } from './s3_errors';
 import { parseQuery } from './s3_uri';
 import { seedSampleLibrary } from './seed';
-import { verifyRequest, type Credential } from './sigv4';
+import { isPresigned, verifyPresigned, verifyRequest, type Credential } from './sigv4';
 
 export interface S3ServerOptions {
   /** Interface to bind; default "127.0.0.1". */
@@ -66,7 +66,7 @@ export async function startS3Server(opts: S3ServerOptions): Promise<RunningS3Ser
   const region = opts.region ?? 'eu-north-1';
   const now = opts.now ?? (() => new Date());
   const allowedOrigins = opts.allowedOrigins ?? isLocalDevOrigin;
-  const secrets = new Map(opts.credentials.map((c) => [c.accessKeyId, c.secretAccessKey]));
+  const keys = new Map(opts.credentials.map((c) => [c.accessKeyId, c]));
 
   const store = await ObjectStore.open(join(opts.dataDir, bucket), opts.warn ? { warn: opts.warn } : {});
   const seeded = opts.seedFrom === undefined ? 0 : await seedSampleLibrary(store, opts.seedFrom, now());
@@ -82,14 +82,21 @@ export async function startS3Server(opts: S3ServerOptions): Promise<RunningS3Ser
     }
     const pairs = parseQuery(target.rawQuery);
     const authorization = req.headers.authorization;
-    const auth =
-      authorization === undefined
+    const view = { method, rawPath: target.rawPath, query: pairs, headers: req.headersDistinct };
+    const verify = { credentialFor: (id: string) => keys.get(id), region, now: at };
+    const presigned = isPresigned(pairs);
+    if (presigned && authorization !== undefined) {
+      throw new S3Error(
+        400,
+        'InvalidArgument',
+        'Only one auth mechanism allowed; only the X-Amz-Algorithm query parameter, Signature query string parameter or the Authorization header should be specified',
+      );
+    }
+    const auth = presigned
+      ? verifyPresigned(view, verify)
+      : authorization === undefined
         ? undefined
-        : verifyRequest(
-            { method, rawPath: target.rawPath, query: pairs, headers: req.headersDistinct },
-            authorization,
-            { secretFor: (id) => secrets.get(id), region, now: at },
-          );
+        : verifyRequest(view, authorization, verify);
     const query = new Map(pairs);
     const ctx: RequestContext = { req, res, store, bucket, region, query, auth, now: at };
     const subresource = SUBRESOURCES.find((name) => query.has(name));

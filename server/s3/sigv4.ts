@@ -5,6 +5,8 @@ import { canonicalQueryString, canonicalUri } from './s3_uri';
 export interface Credential {
   readonly accessKeyId: string;
   readonly secretAccessKey: string;
+  /** A key that may list and read but not write (PUT and DELETE are AccessDenied), as an IAM policy would. */
+  readonly readOnly?: boolean;
 }
 
 /** The parts of a received request that its signature covers. */
@@ -24,6 +26,8 @@ export type PayloadMode =
 
 export interface VerifiedRequest {
   readonly accessKeyId: string;
+  /** The key's rights: false for a read-only key. */
+  readonly mayWrite: boolean;
   readonly amzDate: string;
   readonly scope: string;
   readonly signingKey: Buffer;
@@ -150,7 +154,7 @@ function notImplementedPayload(value: string): never {
 }
 
 export interface VerifyOptions {
-  readonly secretFor: (accessKeyId: string) => string | undefined;
+  readonly credentialFor: (accessKeyId: string) => Credential | undefined;
   readonly region: string;
   readonly now: Date;
 }
@@ -165,17 +169,7 @@ export function verifyRequest(
   opts: VerifyOptions,
 ): VerifiedRequest {
   const auth = parseAuthorization(authorization);
-  const secret = opts.secretFor(auth.accessKeyId);
-  if (secret === undefined) {
-    throw new S3Error(
-      403,
-      'InvalidAccessKeyId',
-      'The AWS Access Key Id you provided does not exist in our records.',
-      {
-        AWSAccessKeyId: auth.accessKeyId,
-      },
-    );
-  }
+  const credential = knownKey(opts, auth.accessKeyId);
   const amzDate = request.headers['x-amz-date']?.[0]?.trim() ?? '';
   const signedAt = parseAmzDate(amzDate);
   if (!signedAt) throw accessDenied('AWS authentication requires a valid Date or X-Amz-Date header');
@@ -184,6 +178,59 @@ export function verifyRequest(
       `The authorization header is malformed; Invalid credential date "${auth.date}". This date is not the same as X-Amz-Date: "${amzDate.slice(0, 8)}".`,
     );
   }
+  checkScope(auth, opts);
+  if (Math.abs(signedAt.getTime() - opts.now.getTime()) > MAX_SKEW_MS) {
+    throw new S3Error(
+      403,
+      'RequestTimeTooSkewed',
+      'The difference between the request time and the current time is too large.',
+      {
+        RequestTime: amzDate,
+        ServerTime: opts.now.toISOString(),
+        MaxAllowedSkewMilliseconds: String(MAX_SKEW_MS),
+      },
+    );
+  }
+  checkSignedHeaders(request, auth.signedHeaders);
+  const payloadHash = request.headers['x-amz-content-sha256']?.[0]?.trim();
+  const payload = payloadMode(payloadHash);
+  const { key, expected } = checkSignature(
+    request,
+    auth,
+    credential,
+    amzDate,
+    request.query,
+    payloadHash ?? '',
+  );
+  return {
+    accessKeyId: auth.accessKeyId,
+    mayWrite: credential.readOnly !== true,
+    amzDate,
+    scope: scopeOf(auth),
+    signingKey: key,
+    signature: expected,
+    payload,
+  };
+}
+
+function knownKey(opts: VerifyOptions, accessKeyId: string): Credential {
+  const credential = opts.credentialFor(accessKeyId);
+  if (credential === undefined) {
+    throw new S3Error(
+      403,
+      'InvalidAccessKeyId',
+      'The AWS Access Key Id you provided does not exist in our records.',
+      {
+        AWSAccessKeyId: accessKeyId,
+      },
+    );
+  }
+  return credential;
+}
+
+const scopeOf = (auth: ParsedAuthorization) => `${auth.date}/${auth.region}/${auth.service}/aws4_request`;
+
+function checkScope(auth: ParsedAuthorization, opts: VerifyOptions): void {
   if (auth.region !== opts.region) {
     throw new S3Error(
       400,
@@ -197,23 +244,15 @@ export function verifyRequest(
       `The authorization header is malformed; incorrect service "${auth.service}". This endpoint belongs to "s3".`,
     );
   }
-  if (Math.abs(signedAt.getTime() - opts.now.getTime()) > MAX_SKEW_MS) {
-    throw new S3Error(
-      403,
-      'RequestTimeTooSkewed',
-      'The difference between the request time and the current time is too large.',
-      {
-        RequestTime: amzDate,
-        ServerTime: opts.now.toISOString(),
-        MaxAllowedSkewMilliseconds: String(MAX_SKEW_MS),
-      },
-    );
-  }
-  if (!auth.signedHeaders.includes('host')) {
+}
+
+/** Host must be signed; every x-amz- header that was sent must be signed too. */
+function checkSignedHeaders(request: RequestView, signedHeaders: readonly string[]): void {
+  if (!signedHeaders.includes('host')) {
     throw malformedAuthorization('The authorization header is malformed; the host header must be signed.');
   }
   const unsigned = Object.keys(request.headers).filter(
-    (name) => name.startsWith('x-amz-') && !auth.signedHeaders.includes(name),
+    (name) => name.startsWith('x-amz-') && !signedHeaders.includes(name),
   );
   if (unsigned.length > 0) {
     throw new S3Error(
@@ -225,21 +264,27 @@ export function verifyRequest(
       },
     );
   }
-  const payloadHash = request.headers['x-amz-content-sha256']?.[0]?.trim();
-  const payload = payloadMode(payloadHash);
+}
 
+function checkSignature(
+  request: RequestView,
+  auth: ParsedAuthorization,
+  credential: Credential,
+  amzDate: string,
+  query: readonly [string, string][],
+  payloadHash: string,
+): { key: Buffer; expected: string } {
   const canonicalRequest = [
     request.method,
     canonicalUri(request.rawPath),
-    canonicalQueryString(request.query),
+    canonicalQueryString(query),
     ...auth.signedHeaders.map((name) => `${name}:${headerValue(request.headers[name])}`),
     '',
     auth.signedHeaders.join(';'),
     payloadHash,
   ].join('\n');
-  const scope = `${auth.date}/${auth.region}/${auth.service}/aws4_request`;
-  const stringToSign = [ALGORITHM, amzDate, scope, sha256Hex(canonicalRequest)].join('\n');
-  const key = signingKey(secret, auth.date, auth.region, auth.service);
+  const stringToSign = [ALGORITHM, amzDate, scopeOf(auth), sha256Hex(canonicalRequest)].join('\n');
+  const key = signingKey(credential.secretAccessKey, auth.date, auth.region, auth.service);
   const expected = hmac(key, stringToSign).toString('hex');
   if (!constantTimeEqual(expected, auth.signature)) {
     throw new S3Error(
@@ -254,5 +299,125 @@ export function verifyRequest(
       },
     );
   }
-  return { accessKeyId: auth.accessKeyId, amzDate, scope, signingKey: key, signature: expected, payload };
+  return { key, expected };
+}
+
+/** The query parameters of a presigned request. */
+export const PRESIGNED_QUERY = Object.freeze({
+  algorithm: 'X-Amz-Algorithm',
+  credential: 'X-Amz-Credential',
+  date: 'X-Amz-Date',
+  expires: 'X-Amz-Expires',
+  signedHeaders: 'X-Amz-SignedHeaders',
+  signature: 'X-Amz-Signature',
+});
+
+/** A week, the longest a presigned address may live. */
+export const MAX_PRESIGNED_EXPIRY_S = 7 * 24 * 3600;
+
+/** True when the request carries its signature in the query string. */
+export function isPresigned(query: readonly [string, string][]): boolean {
+  return query.some(([name]) => name === PRESIGNED_QUERY.algorithm || name === PRESIGNED_QUERY.signature);
+}
+
+/**
+ * Checks a presigned (query-string) request the way S3 does: the signature covers the query without
+ * X-Amz-Signature, the signed headers as received, and the payload hash of x-amz-content-sha256
+ * when it is sent (then the body is checked against it), else UNSIGNED-PAYLOAD. The address is
+ * refused before X-Amz-Date and after X-Amz-Date + X-Amz-Expires.
+ */
+export function verifyPresigned(request: RequestView, opts: VerifyOptions): VerifiedRequest {
+  const one = (name: string): string => {
+    const values = request.query.filter(([n]) => n === name);
+    if (values.length !== 1) {
+      throw new S3Error(
+        400,
+        'AuthorizationQueryParametersError',
+        `Query-string authentication version 4 requires the X-Amz-Algorithm, X-Amz-Credential, X-Amz-Signature, X-Amz-Date, X-Amz-SignedHeaders, and X-Amz-Expires parameters.`,
+      );
+    }
+    return values[0]![1];
+  };
+  const algorithm = one(PRESIGNED_QUERY.algorithm);
+  if (algorithm !== ALGORITHM) {
+    throw new S3Error(
+      400,
+      'AuthorizationQueryParametersError',
+      'X-Amz-Algorithm only supports "AWS4-HMAC-SHA256"',
+    );
+  }
+  const scope = one(PRESIGNED_QUERY.credential).split('/');
+  if (scope.length !== 5 || scope[4] !== 'aws4_request') {
+    throw new S3Error(
+      400,
+      'AuthorizationQueryParametersError',
+      'Error parsing the X-Amz-Credential parameter; the Credential is mal-formed; expecting "<YOUR-AKID>/YYYYMMDD/REGION/SERVICE/aws4_request".',
+    );
+  }
+  const [accessKeyId, date, region, service] = scope as [string, string, string, string, string];
+  const auth: ParsedAuthorization = {
+    accessKeyId,
+    date,
+    region,
+    service,
+    signedHeaders: one(PRESIGNED_QUERY.signedHeaders).split(';'),
+    signature: one(PRESIGNED_QUERY.signature),
+  };
+  const amzDate = one(PRESIGNED_QUERY.date);
+  const signedAt = parseAmzDate(amzDate);
+  if (!signedAt) {
+    throw new S3Error(
+      400,
+      'AuthorizationQueryParametersError',
+      "X-Amz-Date must be in the ISO8601 Long Format \"yyyyMMdd'T'HHmmss'Z'\"",
+    );
+  }
+  const expiresText = one(PRESIGNED_QUERY.expires);
+  const expires = /^\d{1,7}$/.test(expiresText) ? Number(expiresText) : NaN;
+  if (!(expires >= 1 && expires <= MAX_PRESIGNED_EXPIRY_S)) {
+    throw new S3Error(
+      400,
+      'AuthorizationQueryParametersError',
+      'X-Amz-Expires must be a whole number of seconds from 1 to 604800 (a week)',
+    );
+  }
+  const credential = knownKey(opts, accessKeyId);
+  if (date !== amzDate.slice(0, 8)) {
+    throw new S3Error(
+      400,
+      'AuthorizationQueryParametersError',
+      `Invalid credential date "${date}". This date is not the same as X-Amz-Date: "${amzDate.slice(0, 8)}".`,
+    );
+  }
+  checkScope(auth, opts);
+  const now = opts.now.getTime();
+  if (now < signedAt.getTime() - MAX_SKEW_MS) throw accessDenied('Request is not valid yet');
+  if (now > signedAt.getTime() + expires * 1000) {
+    throw new S3Error(403, 'AccessDenied', 'Request has expired', {
+      'X-Amz-Expires': expiresText,
+      Expires: new Date(signedAt.getTime() + expires * 1000).toISOString(),
+      ServerTime: opts.now.toISOString(),
+    });
+  }
+  checkSignedHeaders(request, auth.signedHeaders);
+  const sentHash = request.headers['x-amz-content-sha256']?.[0]?.trim();
+  const payload: PayloadMode = sentHash === undefined ? { kind: 'unsigned' } : payloadMode(sentHash);
+  if (payload.kind === 'chunked') throw notImplementedPayload(sentHash ?? '');
+  const { key, expected } = checkSignature(
+    request,
+    auth,
+    credential,
+    amzDate,
+    request.query.filter(([name]) => name !== PRESIGNED_QUERY.signature),
+    sentHash ?? 'UNSIGNED-PAYLOAD',
+  );
+  return {
+    accessKeyId,
+    mayWrite: credential.readOnly !== true,
+    amzDate,
+    scope: scopeOf(auth),
+    signingKey: key,
+    signature: expected,
+    payload,
+  };
 }

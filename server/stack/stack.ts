@@ -3,7 +3,8 @@ import { createServer, preview, type PreviewServer, type ViteDevServer } from 'v
 import { startApi } from '../api/app';
 import { openRepository } from '../api/repository/open_repository';
 import { startPages } from '../pages/pages_server';
-import { devCredentials } from '../s3/dev_credentials';
+import { devUploadSettings } from '../api/uploads/upload_settings';
+import { devStackCredentials } from '../s3/dev_credentials';
 import { startS3Server } from '../s3/s3_server';
 import { appEnvFor, appOrigins, linkDomainFor, objectBaseUrlFor } from './env';
 import { assertPortFree, HOST, type StackPorts } from './ports';
@@ -42,7 +43,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       host: HOST,
       port: ports.s3,
       dataDir: resolve(dataDir, 's3'),
-      credentials: [devCredentials],
+      credentials: devStackCredentials,
       seedFrom: resolve(root, 'server/sample'),
     });
     closers.push(() => s3.close());
@@ -52,6 +53,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       dataDir: resolve(dataDir, 'api'),
       mode: 'development',
       allowedOrigins: appOrigins(ports),
+      // the store as the app addresses it, so signed upload addresses work from the page
+      uploads: devUploadSettings(`localhost:${ports.s3}`),
       log,
     });
     closers.push(() => api.close());
