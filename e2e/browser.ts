@@ -13,8 +13,8 @@ function chromiumPath(): string {
   return path;
 }
 
-/** Headless Chromium that reaches nothing but loopback. */
-export function launchChromium(): Promise<Browser> {
+/** Headless Chromium that reaches nothing but loopback; `extraArgs` go on its command line. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -27,6 +27,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1',
+      ...extraArgs,
     ],
   });
 }

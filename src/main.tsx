@@ -1,6 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app/my_app';
+import { setLocalFileResolver } from './platform/audio_metadata';
 import { ConsoleCrashReporter, crashReporter, installCrashReporter } from './platform/crash_reporter';
+import { documentFiles } from './platform/documents';
+import { openAsObjectUrl, setLocalFiles } from './platform/local_files';
 import { appSettings } from './settings/settings';
 import { installGuardedZone } from './start_up/guarded_zone';
 import { runStartUp, type StartUpStep } from './start_up/start_up';
@@ -41,6 +44,10 @@ const steps: StartUpStep[] = [
       // the link the app was opened with is taken from the address before anything reads it
       deepLinks();
       setShareLesson(createDynamicLink);
+      // drafts and recordings live in the documents directory; the player and the duration
+      // reader open them from there
+      setLocalFiles(documentFiles());
+      setLocalFileResolver((path) => openAsObjectUrl(path));
     },
   },
   { name: 'download manager', run: () => startDownloads() },

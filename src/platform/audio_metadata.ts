@@ -40,8 +40,8 @@ export type MetadataElement = Pick<
   | 'removeEventListener'
 >;
 
-// The app's own files (recordings, drafts) arrive with a later file store; until then a local
-// path cannot be played.
+// The app's own files (recordings, drafts) are opened through the resolver start-up installs;
+// before that a local path cannot be measured.
 const noLocalFiles: LocalFileResolver = async (path) => {
   throw new Error(`Local files are not available yet: ${path}`);
 };

@@ -1,5 +1,5 @@
 // The app's own files on the device (recordings, drafts), addressed by their local path.
-// The draft store installs the real implementation; until then the files live in memory only.
+// Start-up installs the documents directory; until then (and in tests) the files live in memory.
 
 export interface LocalFiles {
   /** The file's content; rejects with `LocalFileNotFoundError` when there is no such file. */

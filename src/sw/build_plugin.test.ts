@@ -10,6 +10,7 @@ describe('service worker build', () => {
         'assets/index-Bk7pj8hi.js',
         'assets/index-Bk7pj8hi.js.map',
         'assets/icons/ic_play@3x.png',
+        'assets/ffmpeg-core-CgUfceKH.wasm',
         'sw.js',
         'manifest.webmanifest',
         'index.html',

@@ -10,13 +10,21 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 export const SERVICE_WORKER_FILE = 'sw.js';
 const ENTRY = 'src/sw/sw.ts';
 
-/** Paths from the root of every file the app needs to start: no source maps, not the worker itself. */
+// FFmpeg's WebAssembly (32 MB) is fetched by the studio when it is used, never ahead of time.
+const ON_DEMAND = /(^|\/)ffmpeg-core-[^/]*\.wasm$/;
+
+/**
+ * Paths from the root of every file the app needs to start: no source maps, not the worker itself,
+ * not the studio's FFmpeg.
+ */
 export function shellFiles(outputFiles: readonly string[]): string[] {
   return [
     ...new Set(
       outputFiles
         .map((f) => f.split(sep).join('/'))
-        .filter((f) => !f.endsWith('.map') && f !== SERVICE_WORKER_FILE && !f.startsWith('.'))
+        .filter(
+          (f) => !f.endsWith('.map') && f !== SERVICE_WORKER_FILE && !f.startsWith('.') && !ON_DEMAND.test(f),
+        )
         .map((f) => `/${f.replace(/^\/+/, '')}`),
     ),
   ].sort();

@@ -34,6 +34,8 @@ const paths = {
   ),
   close: <path d="M6 6l12 12M18 6 6 18" />,
   add: <path d="M12 5v14M5 12h14" />,
+  menu: <path d="M4 7h16M4 12h16M4 17h16" />,
+  delete: <path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M10 11v5M14 11v5" />,
 } satisfies Record<string, ReactNode>;
 
 export type SymbolName = keyof typeof paths;

@@ -60,4 +60,6 @@ export const Endpoints = Object.freeze({
   listTags: endpoint('GET', '/api/v1/user/tags', 'auth'),
   addTag: endpoint('POST', '/api/v1/user/tags', 'auth', 'form', ['tag', 'file_link']),
   tagsOfFile: endpoint('POST', '/api/v1/user/tags/gettag', 'auth', 'form', ['file_link']),
+  // an administrator's recording: the backend signs the bucket PUT for that key, hash and size
+  uploadUrl: endpoint('POST', '/api/v1/user/upload-url', 'auth', 'form', ['key', 'sha256', 'size']),
 });

@@ -1,7 +1,18 @@
-// The Folder header's microphone. The Recorder comes with the studio; then this pushes it for
-// `prefix` and, when it closes after an upload (`recordingUploaded`), reloads the listing through
-// whatever holder `getBucketListBloc` holds at that moment.
+// The Folder header's microphone: pushes the Recorder for the folder (its code loads only now) and,
+// when it closes after an upload, lists the folder again through whatever holder
+// `getBucketListBloc` holds at that moment.
 
-export function openRecorder(_prefix: string): void {
-  // the Recorder comes with the studio
+import { createElement } from 'react';
+import { Navigate } from '../../constant/navigation';
+import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
+import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
+import { recordingUploaded } from '../record_page/recording_uploaded';
+
+export async function openRecorder(prefix: string): Promise<void> {
+  const { RecordPage } = await import('../record_page/record_page');
+  await Navigate.push(createElement(RecordPage, { prefix }));
+  if (recordingUploaded.value === true) {
+    recordingUploaded.value = false;
+    getBucketListBloc().add(GetBucketListEvent.getBucketList(prefix, '/'));
+  }
 }

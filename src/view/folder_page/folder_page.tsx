@@ -38,7 +38,7 @@ export function FolderPage({ prefix }: FolderPageProps) {
   ];
   if (isAdmin) {
     actions.unshift(
-      <TapArea key="mic" onTap={() => openRecorder(prefix)} label="Record" style={{ padding: 10 }}>
+      <TapArea key="mic" onTap={() => void openRecorder(prefix)} label="Record" style={{ padding: 10 }}>
         <AppSymbol name="mic" />
       </TapArea>,
     );

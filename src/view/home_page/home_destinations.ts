@@ -21,6 +21,8 @@ export function openFavourites(): void {
   // the Favourites screen comes with favourites
 }
 
-export function openDrafts(): void {
-  // the Drafts screen comes with the studio
+export async function openDrafts(): Promise<void> {
+  // the studio's screens load on first use
+  const { DraftPage } = await import('../draft_page/draft_page');
+  await Navigate.push(createElement(DraftPage));
 }

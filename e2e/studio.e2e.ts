@@ -1,0 +1,247 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { API_URL, launchChromium, openApp, phoneContext } from './browser';
+
+// The studio against the local stack, with a fake microphone that plays a tone: record, hold,
+// trim, append, keep a draft, play it, upload it with its tags, and a take that survives a crash.
+
+const work = mkdtempSync(join(tmpdir(), 'kolvaris-studio-e2e-'));
+const MIC = join(work, 'mic.wav');
+let browser: Browser;
+let context: BrowserContext;
+let admin: Record<string, unknown>;
+
+beforeAll(async () => {
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=30'],
+    ...['-ac', '1', '-c:a', 'pcm_s16le', MIC],
+  ]);
+  browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${MIC}`,
+  ]);
+  const answer = await fetch(`${API_URL}/api/v1/user/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ email: 'admin@example.com', password: 'DevAdmin#2024' }),
+  });
+  const { data } = (await answer.json()) as { data: { userToken: { token: string } } };
+  admin = { userToken: data.userToken.token, isadmin: true };
+});
+afterAll(async () => {
+  await browser?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(): Promise<{ page: Page; crashes: string[] }> {
+  context = await phoneContext(browser);
+  context.setDefaultTimeout(15_000);
+  const crashes: string[] = [];
+  context.on('console', (m) => {
+    if (m.text().startsWith('[crash')) crashes.push(m.text());
+  });
+  const page = await openApp(context, admin);
+  await page.getByTestId('home-page').waitFor();
+  return { page, crashes };
+}
+
+async function openRecorder(page: Page): Promise<void> {
+  await page.getByTestId('folder-tile').getByText('Mussar', { exact: true }).click();
+  await page.locator('[data-testid="folder-page"][data-prefix="Mussar/"]').waitFor();
+  await page.getByRole('button', { name: 'Record' }).click();
+  await page.getByTestId('record-page').waitFor();
+}
+
+const mainButton = (page: Page) =>
+  page.getByTestId('record-page').getByRole('button', { name: /^(Start|Stop|Resume)$/ });
+
+async function press(page: Page, label: string, next: string): Promise<void> {
+  await page.getByTestId('record-page').getByRole('button', { name: label, exact: true }).click();
+  await expect.poll(() => mainButton(page).textContent()).toBe(next);
+}
+
+/** Seconds of audio in a file of the documents directory, by ffprobe. */
+async function durationOf(page: Page, name: string): Promise<number> {
+  const bytes = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const data = new Uint8Array(await (await (await dir.getFileHandle(file)).getFile()).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000)
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, name);
+  const path = join(work, name);
+  writeFileSync(path, Buffer.from(bytes, 'base64'));
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'csv=p=0',
+    path,
+  ]);
+  return Number(out.toString().trim());
+}
+
+const documentNames = (page: Page) =>
+  page.evaluate(async () => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents', { create: true });
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+
+const stored = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      (
+        window as unknown as { __kolvaris: { HiveUtils: { get(k: string): unknown } } }
+      ).__kolvaris.HiveUtils.get(k),
+    key,
+  );
+
+const takeName = async (page: Page) =>
+  ((await stored(page, 'recordingTake')) as { path: string } | null)?.path.split('/').pop() ?? '';
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the studio', () => {
+  it('records, holds, trims, appends, keeps a draft, plays it, and uploads it with its tags', async () => {
+    const { page, crashes } = await open();
+    await openRecorder(page);
+    expect(await mainButton(page).textContent()).toBe('Start');
+
+    await press(page, 'Start', 'Stop');
+    await page.getByTestId('record-wave').waitFor();
+    await wait(2500);
+    await press(page, 'Stop', 'Resume');
+    const main = await takeName(page);
+    await press(page, 'Resume', 'Stop');
+    await wait(2500);
+    await press(page, 'Stop', 'Resume');
+    const recorded = await durationOf(page, main);
+    expect(recorded).toBeGreaterThan(4.2);
+    expect(recorded).toBeLessThan(7);
+
+    // listening plays the take
+    await page.getByTestId('listen').click();
+    await expect.poll(() => page.getByTestId('listen').getAttribute('data-listening')).toBe('true');
+    await page.getByTestId('listen').click();
+    await expect.poll(() => page.getByTestId('listen').getAttribute('data-listening')).toBe('false');
+
+    // trim: the start handle moves by 2 s of the 300-pixel range
+    await page.getByRole('button', { name: 'Trim Audio' }).click();
+    const handle = page.getByTestId('trim-start-handle');
+    await handle.waitFor();
+    const seconds = Math.trunc(recorded);
+    const box = (await handle.boundingBox())!;
+    const dx = Math.ceil((2 * 300) / seconds) + 1;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10 + dx / 2, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.move(box.x + 10 + dx, box.y + box.height / 2, { steps: 3 });
+    await page.mouse.up();
+    expect(await page.getByTestId('trim-start').textContent()).toBe('00:02');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('trim-controls').waitFor({ state: 'detached' });
+    await expect.poll(() => durationOf(page, main), { timeout: 30_000 }).toBeLessThan(seconds - 1.5);
+    const trimmed = await durationOf(page, main);
+    expect(trimmed).toBeGreaterThan(seconds - 2.6);
+
+    // an appended take, held and resumed in the middle: every second of it is kept
+    await press(page, 'Resume', 'Stop');
+    await wait(1500);
+    await page.getByRole('button', { name: 'Hold' }).click();
+    await wait(1000);
+    await page.getByRole('button', { name: 'Go on' }).click();
+    await wait(1500);
+    await press(page, 'Stop', 'Resume');
+    await expect.poll(() => durationOf(page, main), { timeout: 30_000 }).toBeGreaterThan(trimmed + 2.5);
+    const appended = await durationOf(page, main);
+    expect(appended).toBeLessThan(trimmed + 4.5);
+    expect((await documentNames(page)).filter((n) => n.startsWith('audio_'))).toEqual([main]);
+
+    // a name already used is refused, the take stays; then it is saved as a draft
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.getByTestId('name-dialog');
+    await dialog.getByRole('textbox').fill('   ');
+    await dialog.getByRole('button', { name: 'Save to draft' }).click();
+    await dialog.getByText('Please enter filename').waitFor();
+    await dialog.getByRole('textbox').fill('Studio take');
+    await dialog.getByRole('button', { name: 'Save to draft' }).click();
+    await page.getByText('Your recording successfully added to draft page').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await stored(page, 'recordAudioList')).toEqual([{ 'Mussar/': '/documents/Studio_take.mp3' }]);
+    expect(await durationOf(page, 'Studio_take.mp3')).toBeCloseTo(appended, 1);
+    expect(await mainButton(page).textContent()).toBe('Start');
+
+    // the drafts: it plays from there, then it is uploaded and tagged
+    await page.getByTestId('record-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('folder-page').getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: /menu/i }).first().click();
+    await page.getByRole('button', { name: 'Draft', exact: true }).click();
+    const drafts = page.getByTestId('draft-page');
+    await drafts.waitFor();
+    await drafts.getByText('Studio take.mp3').click();
+    await expect.poll(() => page.getByTestId('player-title').textContent()).toBe('Studio take.mp3');
+
+    await drafts.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('region', { name: 'Add Tags' }).waitFor();
+    await page.getByRole('region', { name: 'Add Tags' }).getByRole('textbox').fill('patience,');
+    await page.getByRole('region', { name: 'Add Tags' }).getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Uploaded Successfully').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await drafts.getByText('No Data Available').waitFor();
+    expect(await stored(page, 'recordAudioList')).toEqual([]);
+
+    // the lesson is in its folder and plays from the store
+    await drafts.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('folder-tile').getByText('Mussar', { exact: true }).click();
+    const folder = page.locator('[data-testid="folder-page"][data-prefix="Mussar/"]');
+    await folder.locator('.dk-lesson-title', { hasText: 'Studio take.mp3' }).click();
+    await expect.poll(() => page.getByTestId('player-title').textContent()).toBe('Studio take.mp3');
+    expect(crashes).toEqual([]);
+  }, 150_000);
+
+  it('a take survives a crash of the page 10 s in, as a draft that can be swiped away', async () => {
+    const { page } = await open();
+    await openRecorder(page);
+    await press(page, 'Start', 'Stop');
+    await wait(10_000);
+    const name = await takeName(page);
+    const cdp = await context.newCDPSession(page);
+    const crashed = new Promise((resolve) => page.once('crash', resolve));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    const again = await context.newPage();
+    await again.goto(page.url().split('#')[0]!);
+    await again.getByTestId('home-page').waitFor();
+    await again.getByRole('button', { name: /menu/i }).first().click();
+    await again.getByRole('button', { name: 'Draft', exact: true }).click();
+    const drafts = again.getByTestId('draft-page');
+    await drafts.getByTestId('draft-row').first().waitFor();
+    expect(await stored(again, 'recordAudioList')).toEqual([{ 'Mussar/': `/documents/${name}` }]);
+    expect(await durationOf(again, name)).toBeGreaterThan(8);
+
+    const row = drafts.getByTestId('draft-row').first();
+    const box = (await row.boundingBox())!;
+    await again.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await again.mouse.down();
+    await again.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+    await again.mouse.up();
+    await drafts.getByText('No Data Available').waitFor();
+    expect(await stored(again, 'recordAudioList')).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,46 @@
+// The draft list under "recordAudioList": an array, oldest first, of one-member objects, the
+// folder prefix the take was recorded for → the path of its MP3 file.
+
+import { HiveUtils } from '../../utils/hive/hive_utils';
+
+export const DRAFT_LIST_KEY = 'recordAudioList';
+
+export type DraftRecord = Readonly<Record<string, string>>;
+
+export interface Draft {
+  readonly prefix: string;
+  readonly path: string;
+}
+
+/** The record's first member: prefix and path; null for anything that is not a draft record. */
+export function readDraft(record: unknown): Draft | null {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const first = Object.entries(record)[0];
+  if (!first || typeof first[1] !== 'string') return null;
+  return { prefix: first[0], path: first[1] };
+}
+
+export function draftRecord(prefix: string, path: string): DraftRecord {
+  return { [prefix]: path };
+}
+
+/** A copy of the stored list; empty when there is none. */
+export function loadDraftList(): DraftRecord[] {
+  if (!HiveUtils.isContainKey(DRAFT_LIST_KEY)) return [];
+  const stored = HiveUtils.get(DRAFT_LIST_KEY);
+  return Array.isArray(stored) ? stored.map((r) => ({ ...(r as DraftRecord) })) : [];
+}
+
+export function storeDraftList(list: readonly DraftRecord[]): void {
+  HiveUtils.set(DRAFT_LIST_KEY, list);
+}
+
+/** Adds a draft at the end of the stored list. */
+export function appendDraft(prefix: string, path: string): void {
+  storeDraftList([...loadDraftList(), draftRecord(prefix, path)]);
+}
+
+/** The list without the record at `index`. */
+export function withoutDraft(list: readonly DraftRecord[], index: number): DraftRecord[] {
+  return list.filter((_, i) => i !== index);
+}

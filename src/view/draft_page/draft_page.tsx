@@ -1,0 +1,199 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { documentFiles } from '../../platform/documents';
+import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event';
+import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import { manageName } from '../../utils/common_functions/names';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { AppIcons } from '../../widget/app_icons';
+import { AppSymbol } from '../../widget/app_symbol';
+import { useResumeListener, type ResumePending } from '../../widget/audio_player/resume_positions';
+import { startLesson } from '../../widget/audio_player/start_lesson';
+import { BackButton } from '../../widget/back_button';
+import { useRequestReactions } from '../../widget/bloc_reactions';
+import { ButtonIcon } from '../../widget/button_icon';
+import { white } from '../../widget/colors';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { CustomDivider } from '../../widget/custom_divider';
+import { FilledButton } from '../../widget/filled_button';
+import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
+import { useLatest } from '../../widget/use_latest';
+import { lessonAddress } from '../folder_page/lesson_tap';
+import { keepOpenTakeAsDrafts, readOpenTake } from '../record_page/open_take';
+import { loadDraftList, readDraft, storeDraftList, withoutDraft, type DraftRecord } from './draft_list';
+import '../listing/screen.css';
+import './draft_page.css';
+
+/** Room for the mini-player under the list while a lesson is loaded. */
+const MINI_PLAYER_ROOM = 240;
+const SLIDE_MS = 200;
+const COLLAPSE_MS = 300;
+
+/** The title a draft plays under: its file name with "_" read as spaces. */
+export function draftPlayTitle(path: string): string {
+  return manageName(path).replaceAll('_', ' ');
+}
+
+/** The drafts kept on this device: play one, swipe one away, or upload it into its folder. */
+export function DraftPage() {
+  const [list, setList] = useState<DraftRecord[]>(loadDraftList);
+  const [upload] = useState(() => new UploadAudioBloc());
+  const pending = useResumeListener();
+  const change = (next: DraftRecord[]) => {
+    setList(next);
+    storeDraftList(next);
+  };
+  const latest = useLatest(list);
+
+  useEffect(() => {
+    // a take left open by a page that died is kept as a draft first
+    if (readOpenTake()) {
+      void keepOpenTakeAsDrafts(documentFiles()).then((kept) => {
+        if (kept > 0) setList(loadDraftList());
+      });
+    }
+    return () => void upload.close();
+  }, [upload]);
+
+  useRequestReactions(upload, {
+    onSuccess: (state) => {
+      const uploaded = latest.current[state.index];
+      void TagDialog.showTagDialog(lessonAddress(state.key)).then(() => {
+        // by "Save" or the close mark: the uploaded draft leaves the list
+        const now = latest.current;
+        const at = now.indexOf(uploaded!);
+        change(withoutDraft(now, at >= 0 ? at : state.index));
+      });
+    },
+    onError: (message) => void ApiExceptionDialog.showDLdialog(message),
+  });
+
+  const roomBelow = HiveUtils.isContainKey('song') ? MINI_PLAYER_ROOM : 0;
+  return (
+    <div className="dk-screen" data-testid="draft-page">
+      <CustomAppBar leading={<BackButton />} title="Draft" />
+      <div className="dk-screen-body">
+        {list.length === 0 ? (
+          <p className="dk-centred-message">No Data Available</p>
+        ) : (
+          <div className="dk-scroll-column" style={{ height: `calc(100% - ${roomBelow}px)` }}>
+            {list.map((record, index) => {
+              const draft = readDraft(record);
+              if (!draft) return null;
+              return (
+                <DraftRow
+                  key={`${index}:${draft.path}`}
+                  path={draft.path}
+                  pending={pending}
+                  onSubmit={() => upload.add(UploadAudioEvent.started(draft.path, draft.prefix, index))}
+                  onDismissed={() => change(withoutDraft(latest.current, latest.current.indexOf(record)))}
+                />
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface DraftRowProps {
+  path: string;
+  pending: ResumePending;
+  onSubmit: () => void;
+  onDismissed: () => void;
+}
+
+/** A draft: tap plays it; a swipe from the end edge towards the start discards it. */
+function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
+  const [offset, setOffset] = useState(0);
+  const [phase, setPhase] = useState<'idle' | 'dragging' | 'sliding' | 'collapsing'>('idle');
+  const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const row = useRef<HTMLDivElement>(null);
+
+  const release = () => {
+    const width = row.current?.offsetWidth ?? 390;
+    drag.current = null;
+    if (-offset > width * 0.4) {
+      setPhase('sliding');
+      setOffset(-width);
+      setTimeout(() => setPhase('collapsing'), SLIDE_MS);
+      setTimeout(onDismissed, SLIDE_MS + COLLAPSE_MS);
+    } else {
+      setPhase('idle');
+      setOffset(0);
+    }
+  };
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (phase !== 'idle') return;
+      drag.current = { x: e.clientX, y: e.clientY, moved: false };
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      if (!d) return;
+      const dx = e.clientX - d.x;
+      if (!d.moved && Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(e.clientY - d.y)) {
+        d.moved = true;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        setPhase('dragging');
+      }
+      if (d.moved) setOffset(Math.min(0, dx));
+    },
+    onPointerUp: () => {
+      if (drag.current?.moved) release();
+      else drag.current = null;
+    },
+    onPointerCancel: () => {
+      if (drag.current?.moved) release();
+      drag.current = null;
+    },
+  };
+  const play = () => {
+    if (phase !== 'idle') return;
+    void startLesson(path, draftPlayTitle(path), pending);
+  };
+
+  return (
+    <div
+      ref={row}
+      className="dk-draft-row"
+      data-testid="draft-row"
+      data-phase={phase}
+      style={{ maxHeight: phase === 'collapsing' ? 0 : 200, transitionDuration: `${COLLAPSE_MS}ms` }}
+    >
+      <div className="dk-draft-dismiss" aria-hidden="true">
+        <AppSymbol name="delete" color={white} />
+      </div>
+      <div
+        className="dk-draft-content"
+        style={{
+          transform: `translateX(${offset}px)`,
+          transition: phase === 'dragging' ? 'none' : `transform ${SLIDE_MS}ms ease-out`,
+        }}
+        {...handlers}
+      >
+        <div style={{ height: 5 }} />
+        <div className="dk-draft-line">
+          <div
+            role="button"
+            tabIndex={0}
+            className="dk-draft-tap"
+            onClick={play}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') play();
+            }}
+          >
+            <ButtonIcon image={AppIcons.play} height={36} />
+            <span style={{ width: 10, flex: 'none' }} />
+            <span className="dk-draft-title">{CommonFun.songTitle(path)}</span>
+          </div>
+          <FilledButton label="Submit" onPress={onSubmit} style={{ marginRight: 6 }} />
+        </div>
+        <div style={{ height: 5 }} />
+        <CustomDivider />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { brandBlue, errorRed, lightBlue } from '../../widget/colors';
+import { CustomTextField } from '../../widget/custom_text_field';
+import { FilledButton } from '../../widget/filled_button';
+import { FormScope, useForm } from '../../widget/form_scope';
+import { screenWidthLess } from '../../widget/screen_width';
+import type { TextController } from '../../widget/text_controller';
+import { filenameValidator, type RecordSession } from './record_session';
+
+export interface NameDialogProps {
+  session: RecordSession;
+  nameController: TextController;
+}
+
+/** The finished take's name, then "Upload" or "Save to draft"; "Cancel" leaves the take as it is. */
+export function NameDialog({ session, nameController }: NameDialogProps) {
+  const form = useForm();
+  const [problem, setProblem] = useState<string | null>(null);
+  const [working, setWorking] = useState(false);
+
+  const finish = (action: (name: string) => Promise<string | null>) => async () => {
+    setProblem(null);
+    if (working || !form.validate()) return;
+    setWorking(true);
+    try {
+      setProblem(await action(nameController.text));
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  return (
+    <div
+      data-testid="name-dialog"
+      style={{
+        width: screenWidthLess(60),
+        padding: '24px 16px 12px',
+        borderRadius: 8,
+        background: lightBlue,
+        boxShadow: '0 12px 32px rgba(0, 0, 0, 0.25)',
+      }}
+    >
+      <FormScope form={form}>
+        <CustomTextField
+          controller={nameController}
+          hintText="Filename"
+          keyboardType="name"
+          textInputAction="done"
+          validator={filenameValidator}
+          autoFocus
+        />
+        {problem && (
+          <p role="alert" style={{ margin: '6px 2px 0', color: errorRed, fontSize: 13 }}>
+            {problem}
+          </p>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'center', gap: 20, marginTop: 20 }}>
+          <FilledButton
+            label="Upload"
+            onPress={finish((name) => session.upload(name))}
+            disabled={working}
+            style={{ width: 120, height: 40, padding: 0 }}
+          />
+          <FilledButton
+            label="Save to draft"
+            onPress={finish((name) => session.saveToDraft(name))}
+            disabled={working}
+            style={{ width: 120, height: 40, padding: 0 }}
+          />
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+          <button
+            type="button"
+            onClick={() => session.cancelName()}
+            style={{
+              border: 0,
+              background: 'none',
+              color: brandBlue,
+              font: 'inherit',
+              fontWeight: 600,
+              padding: 12,
+            }}
+          >
+            Cancel
+          </button>
+        </div>
+      </FormScope>
+    </div>
+  );
+}

@@ -1,0 +1,241 @@
+import { useEffect, useState } from 'react';
+import { Navigate } from '../../constant/navigation';
+import { HtmlAudioPlayer } from '../../platform/audio_player';
+import { documentFiles } from '../../platform/documents';
+import { WasmFFmpeg } from '../../platform/ffmpeg';
+import { mp3Recorder } from '../../platform/mp3_recorder';
+import { browserPermissions } from '../../platform/permissions';
+import { showToast } from '../../platform/toast';
+import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
+import { useHidePlayerWhileRecording } from '../../provider/hide_player/player_visibility';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { AppIcons } from '../../widget/app_icons';
+import { BackButton } from '../../widget/back_button';
+import { useRequestReactions } from '../../widget/bloc_reactions';
+import { BouncingWidget } from '../../widget/bouncing_widget';
+import { brandBlue, disabledGrey } from '../../widget/colors';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { FilledButton } from '../../widget/filled_button';
+import { ShowCircular } from '../../widget/show_circular';
+import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
+import { useTextController } from '../../widget/text_controller';
+import { TintedImage } from '../../widget/tinted_image';
+import { lessonAddress } from '../folder_page/lesson_tap';
+import { mainButtonLabel } from './main_button';
+import { NameDialog } from './name_dialog';
+import { RecordSession } from './record_session';
+import { recordingUploaded } from './recording_uploaded';
+import { useFlags } from './value_flag';
+import { WaveSlider } from './wave_slider';
+import '../listing/screen.css';
+import './record_page.css';
+
+export interface RecordPageProps {
+  /** The folder's key prefix, ending in "/": uploads go below it and drafts remember it. */
+  prefix: string;
+}
+
+export const MICROPHONE_HELP =
+  'The microphone is blocked for this site. To record, open the site settings (the icon beside the ' +
+  'address), allow the microphone, then press Start again.';
+
+const files = documentFiles();
+const ffmpeg = new WasmFFmpeg(files);
+
+/** Where an administrator records a lesson into one folder of the library. */
+export function RecordPage({ prefix }: RecordPageProps) {
+  const nameController = useTextController();
+  const [upload] = useState(() => new UploadAudioBloc());
+  const [session] = useState(
+    () =>
+      new RecordSession({
+        prefix,
+        files,
+        recorder: mp3Recorder,
+        ffmpeg: async () => ffmpeg,
+        listenPlayer: new HtmlAudioPlayer(),
+        previewPlayer: new HtmlAudioPlayer(),
+        permissions: browserPermissions,
+        upload,
+        ui: {
+          showBusy: () => void ShowCircular.showCircular(),
+          hideBusy: () => void ShowCircular.hide(),
+          message: (text) => ApiExceptionDialog.showDLdialog(text),
+          microphoneHelp: () => void ApiExceptionDialog.showDLdialog(MICROPHONE_HELP),
+          toast: (text) => showToast(text),
+          openNameDialog: () => {
+            void Navigate.showDialog(<NameDialog session={session} nameController={nameController} />);
+          },
+          closeNameDialog: () => {
+            nameController.clear();
+            if (Navigate.topKind === 'dialog') Navigate.pop();
+          },
+        },
+      }),
+  );
+  useHidePlayerWhileRecording();
+  useEffect(() => {
+    void session.open();
+    // FFmpeg is large: it loads while the first take is recorded
+    const warm = setTimeout(() => void ffmpeg.load().catch(() => undefined), 1500);
+    return () => {
+      clearTimeout(warm);
+      void session.close();
+      void upload.close();
+    };
+  }, [session, upload]);
+  useRequestReactions(upload, {
+    onSuccess: (state) => {
+      session.uploadFinished(true);
+      recordingUploaded.value = true;
+      void TagDialog.showTagDialog(lessonAddress(state.key));
+    },
+    onError: (message) => {
+      session.uploadFinished(false);
+      void ApiExceptionDialog.showDLdialog(message);
+    },
+  });
+
+  return (
+    <div className="dk-screen dk-record-page" data-testid="record-page" data-prefix={prefix}>
+      <CustomAppBar leading={<BackButton />} title="Record" />
+      <div className="dk-screen-body dk-record-body">
+        <MicrophonePicture session={session} />
+        <div style={{ height: 10 }} />
+        <TakeControls session={session} />
+      </div>
+      <SubmitButton
+        session={session}
+        onPress={() => {
+          TagDialog.values = [];
+          TagDialog.fileNameController.clear();
+          void session.pressSubmit();
+        }}
+      />
+    </div>
+  );
+}
+
+function MicrophonePicture({ session }: { session: RecordSession }) {
+  useFlags(session.isListening);
+  return (
+    <button
+      type="button"
+      className="dk-record-mic"
+      aria-label={session.isListening.value ? 'Stop listening' : 'Listen'}
+      data-testid="listen"
+      data-listening={session.isListening.value}
+      onClick={() => void session.tapMicrophone()}
+    >
+      <TintedImage src={session.isListening.value ? AppIcons.micPlay : AppIcons.micPause} color={brandBlue} />
+    </button>
+  );
+}
+
+function TakeControls({ session }: { session: RecordSession }) {
+  useFlags(session.isAppending, session.isTrimming, session.hasRecording, session.isRecording);
+  const trimming = session.isTrimming.value;
+  const showTrim = session.hasRecording.value;
+  const label = mainButtonLabel({
+    isAppending: session.isAppending.value,
+    isRecording: session.isRecording.value,
+    hasRecording: session.hasRecording.value,
+  });
+  return (
+    <div className="dk-record-controls">
+      {session.isRecording.value && <CaptureIndicator session={session} />}
+      <div className="dk-record-row">
+        <FilledButton
+          label={label}
+          onPress={() => void session.pressMain()}
+          disabled={trimming}
+          color={brandBlue}
+          fontSize={18}
+          style={{ flex: 1, margin: `0 ${showTrim ? 8 : 100}px`, minWidth: 0 }}
+        />
+        {showTrim && (
+          <FilledButton
+            label="Trim Audio"
+            onPress={() => void session.pressTrim()}
+            fontSize={18}
+            style={{ flex: 1, margin: '0 8px', minWidth: 0 }}
+          />
+        )}
+      </div>
+      {trimming && <TrimControls session={session} />}
+    </div>
+  );
+}
+
+function CaptureIndicator({ session }: { session: RecordSession }) {
+  useFlags(session.isCapturing, session.isTrimming);
+  const capturing = session.isCapturing.value;
+  return (
+    <div className="dk-record-capture">
+      {capturing && (
+        <div className="dk-record-wave" data-testid="record-wave">
+          <TintedImage src={AppIcons.recordWave} color={brandBlue} />
+        </div>
+      )}
+      {!session.isTrimming.value && (
+        <BouncingWidget
+          image={capturing ? AppIcons.pause : AppIcons.play}
+          height={80}
+          width={100}
+          label={capturing ? 'Hold' : 'Go on'}
+          onPress={() => void session.pressSmall()}
+        />
+      )}
+      <div style={{ height: 10 }} />
+    </div>
+  );
+}
+
+function TrimControls({ session }: { session: RecordSession }) {
+  useFlags(session.isCapturing);
+  const playing = session.isCapturing.value;
+  return (
+    <div className="dk-record-trim" data-testid="trim-controls">
+      <div style={{ height: 30 }} />
+      <WaveSlider
+        sliderWidth={300}
+        sliderHeight={100}
+        durationSeconds={session.durationSeconds}
+        onStartChanged={(s) => session.setStart(s)}
+        onEndChanged={(s) => session.setEnd(s)}
+      />
+      <div style={{ height: 20 }} />
+      <BouncingWidget
+        image={playing ? AppIcons.pause : AppIcons.play}
+        height={80}
+        width={100}
+        label={playing ? 'Pause preview' : 'Play preview'}
+        onPress={() => void session.pressPreview()}
+      />
+      <div style={{ height: 10 }} />
+      <FilledButton
+        label="Save"
+        fontSize={18}
+        onPress={() => void session.pressSave()}
+        style={{ alignSelf: 'stretch', margin: '0 100px' }}
+      />
+    </div>
+  );
+}
+
+function SubmitButton({ session, onPress }: { session: RecordSession; onPress: () => void }) {
+  useFlags(session.hasRecording);
+  const enabled = session.hasRecording.value;
+  return (
+    <div className="dk-record-submit">
+      <FilledButton
+        label="Submit"
+        fontSize={18}
+        disabled={!enabled}
+        color={enabled ? brandBlue : disabledGrey}
+        onPress={onPress}
+        style={{ width: '100%' }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,326 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeAudioPlayer } from '../../platform/audio_player_fake';
+import { MemoryDocuments } from '../../platform/documents';
+import { FakeFFmpeg } from '../../platform/ffmpeg';
+import { FakeDeveloperLog, setDeveloperLog } from '../../platform/log';
+import { RecorderCore, type CaptureEngine } from '../../platform/mp3_recorder';
+import { FakePermissions } from '../../platform/permissions';
+import type { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { MemoryEngine } from '../../utils/hive/store_engine';
+import { loadDraftList } from '../draft_page/draft_list';
+import { OPEN_TAKE_KEY, readOpenTake, writeOpenTake } from './open_take';
+import {
+  DRAFT_SAVED,
+  KEPT_IN_DRAFTS,
+  NAME_TAKEN,
+  RECOVERED,
+  RecordSession,
+  SEGMENT_KEPT,
+  filenameValidator,
+} from './record_session';
+
+// The recorder screen's handlers over fakes at the platform boundary: a capture engine that writes
+// what it was asked into the file, files in memory, FFmpeg that cuts and joins those texts.
+
+class TextCaptureEngine implements CaptureEngine {
+  readonly calls: string[] = [];
+  private path = '';
+  private held = false;
+  constructor(private readonly files: MemoryDocuments) {}
+  private async append(text: string) {
+    const before = (await this.files.exists(this.path))
+      ? await (await this.files.read(this.path)).text()
+      : '';
+    await this.files.write(this.path, new TextEncoder().encode(before + text));
+  }
+  async open(path: string) {
+    this.calls.push(`open ${path.split('/').pop()}`);
+    this.path = path;
+    this.held = false;
+    await this.files.write(path, new TextEncoder().encode('['));
+  }
+  async hold() {
+    this.calls.push('hold');
+    this.held = true;
+    await this.append('~');
+  }
+  async continue() {
+    this.calls.push('continue');
+    this.held = false;
+  }
+  async finish() {
+    this.calls.push('finish');
+    // a held take's file is complete already
+    if (!this.held) await this.append(']');
+  }
+}
+
+let files: MemoryDocuments;
+let engine: TextCaptureEngine;
+let ffmpeg: FakeFFmpeg;
+let joinWorks: boolean;
+let permissions: FakePermissions;
+let shown: string[];
+let uploads: unknown[];
+let log: FakeDeveloperLog;
+let timers: { run: () => void; ms: number }[];
+const listen = new FakeAudioPlayer();
+const preview = new FakeAudioPlayer();
+const text = async (path: string) => (await files.read(path)).text();
+
+function session(prefix = 'Lessons/') {
+  let clock = 1_700_000_000_000;
+  const recorder = new RecorderCore(engine);
+  return new RecordSession({
+    prefix,
+    files,
+    recorder: async () => recorder,
+    ffmpeg: async () => ffmpeg,
+    listenPlayer: listen,
+    previewPlayer: preview,
+    permissions,
+    upload: { add: (e: unknown) => uploads.push(e) } as unknown as UploadAudioBloc,
+    now: () => (clock += 1000),
+    setTimer: (run, ms) => timers.push({ run, ms }),
+    ui: {
+      showBusy: () => shown.push('busy'),
+      hideBusy: () => shown.push('/busy'),
+      message: async (t) => void shown.push(`message ${t}`),
+      microphoneHelp: () => shown.push('microphone help'),
+      toast: (t) => shown.push(`toast ${t}`),
+      openNameDialog: () => shown.push('name dialog'),
+      closeNameDialog: () => shown.push('/name dialog'),
+    },
+  });
+}
+
+const label = (s: RecordSession) =>
+  s.isRecording.value ? 'Stop' : s.hasRecording.value ? 'Resume' : 'Start';
+
+beforeEach(async () => {
+  HiveUtils.useEngine(() => new MemoryEngine());
+  await HiveUtils.init();
+  files = new MemoryDocuments();
+  engine = new TextCaptureEngine(files);
+  joinWorks = true;
+  ffmpeg = new FakeFFmpeg(async (args) => {
+    const out = args.at(-1)!;
+    const input = args[args.indexOf('-i') + 1]!;
+    if (input.startsWith('concat:')) {
+      if (!joinWorks) return 1;
+      const [a, b] = input.slice(7).split('|');
+      await files.write(out, new TextEncoder().encode((await text(a!)) + (await text(b!))));
+    } else {
+      const ss = args[args.indexOf('-ss') + 1];
+      await files.write(out, new TextEncoder().encode(`cut(${ss})${await text(input)}`));
+    }
+    return 0;
+  });
+  permissions = new FakePermissions();
+  shown = [];
+  uploads = [];
+  timers = [];
+  log = new FakeDeveloperLog();
+  setDeveloperLog(log);
+});
+
+describe('the recorder screen', () => {
+  it('presses read Start, Stop, Resume, Stop, Resume; the take is one file, held between', async () => {
+    const s = session();
+    await s.open();
+    const labels = [label(s)];
+    for (let i = 0; i < 4; i++) {
+      await s.pressMain();
+      labels.push(label(s));
+    }
+    expect(labels).toEqual(['Start', 'Stop', 'Resume', 'Stop', 'Resume']);
+    expect(s.hasRecording.value).toBe(true);
+    expect(engine.calls).toEqual([`open ${s.recordFile.split('/').pop()}`, 'hold', 'continue', 'hold']);
+    expect(readOpenTake()).toEqual({ prefix: 'Lessons/', path: s.recordFile });
+    expect(log.lines[0]).toBe(`Storage Path -- ${s.recordFile}`);
+  });
+
+  it('a refused microphone shows how to allow it and changes nothing', async () => {
+    const s = session();
+    await s.open();
+    permissions.microphone = 'denied';
+    await s.pressMain();
+    expect([label(s), shown, engine.calls]).toEqual(['Start', ['microphone help'], []]);
+  });
+
+  it('listening before the first press only logs; afterwards it plays the take from its start', async () => {
+    const s = session();
+    await s.open();
+    await s.tapMicrophone();
+    expect(log.lines.at(-1)).toBe('Player is Not INITILIZE');
+    await s.pressMain();
+    await s.pressMain();
+    await s.tapMicrophone();
+    expect([s.isListening.value, listen.playing, listen.loads.at(-1)]).toEqual([
+      true,
+      true,
+      { kind: 'local', path: s.recordFile },
+    ]);
+    await s.tapMicrophone();
+    expect([s.isListening.value, listen.playing]).toEqual([false, false]);
+  });
+
+  it('the trim preview plays the range from its start and pauses at its end', async () => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    preview.nextDuration = 60_000;
+    listen.nextDuration = 60_000;
+    await s.pressTrim();
+    expect([s.isTrimming.value, s.durationSeconds]).toEqual([true, 60]);
+    s.setStart(10);
+    s.setEnd(25);
+    await s.pressPreview();
+    expect([preview.position, preview.playing, s.isCapturing.value, timers.map((t) => t.ms)]).toEqual([
+      10_000,
+      true,
+      true,
+      [15_000],
+    ]);
+    timers[0]!.run();
+    expect([preview.playing, s.isCapturing.value]).toEqual([false, false]);
+  });
+
+  it('after a trim every take is a segment: held and resumed it stays one file, joined when stopped', async () => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    await s.pressTrim();
+    s.setStart(2);
+    await s.pressSave();
+    expect(await text(s.recordFile)).toBe('cut(2.0)[~');
+    expect(s.isAppending.value).toBe(true);
+
+    await s.pressMain();
+    const segment = s.segmentFile!;
+    expect(readOpenTake()).toEqual({ prefix: 'Lessons/', path: s.recordFile, segment });
+    await s.pressSmall();
+    await s.pressSmall();
+    expect(ffmpeg.commands).toHaveLength(1);
+    await s.pressMain();
+    // the segment is finished before it is joined
+    expect(engine.calls.slice(-4)).toEqual([
+      `open ${segment.split('/').pop()}`,
+      'hold',
+      'continue',
+      'finish',
+    ]);
+    expect(await text(s.recordFile)).toBe('cut(2.0)[~[~]');
+    expect(await files.exists(segment)).toBe(false);
+    expect([label(s), readOpenTake()]).toEqual(['Resume', { prefix: 'Lessons/', path: s.recordFile }]);
+  });
+
+  it('a join that fails keeps the segment, as a draft, and says so', async () => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    await s.pressTrim();
+    await s.pressSave();
+    joinWorks = false;
+    await s.pressMain();
+    const segment = s.segmentFile!;
+    await s.pressMain();
+    expect(await text(segment)).toBe('[]');
+    expect(loadDraftList()).toEqual([{ 'Lessons/': segment }]);
+    expect(shown.at(-1)).toBe(`message ${SEGMENT_KEPT}`);
+  });
+
+  it('Submit stops a resumed take first; Cancel leaves it held, so Resume goes on in the same file', async () => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    await s.pressMain();
+    await s.pressSubmit();
+    expect([label(s), shown]).toEqual(['Resume', ['name dialog']]);
+    s.cancelName();
+    await s.pressMain();
+    expect(engine.calls).toEqual([
+      `open ${s.recordFile.split('/').pop()}`,
+      'hold',
+      'continue',
+      'hold',
+      'continue',
+    ]);
+  });
+
+  it('"Save to draft" never replaces a file: a name in use is refused and the take stays', async () => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    await files.write('/documents/My_lesson.mp3', new TextEncoder().encode('an older draft'));
+    const take = s.recordFile;
+    expect(await s.saveToDraft('My lesson')).toBe(NAME_TAKEN);
+    expect([await text('/documents/My_lesson.mp3'), await files.exists(take), s.hasRecording.value]).toEqual([
+      'an older draft',
+      true,
+      true,
+    ]);
+    expect(engine.calls.at(-1)).toBe('hold');
+
+    expect(await s.saveToDraft(' my lesson ')).toBeNull();
+    expect(await text('/documents/_my_lesson_.mp3')).toBe('[~');
+    expect(loadDraftList()).toEqual([{ 'Lessons/': '/documents/_my_lesson_.mp3' }]);
+    expect(shown.slice(-2)).toEqual(['/name dialog', `message ${DRAFT_SAVED}`]);
+    expect([label(s), s.recordFile === take, readOpenTake()]).toEqual(['Start', false, null]);
+  });
+
+  it('the file-name rule refuses blank names only', () => {
+    expect([filenameValidator(''), filenameValidator('   '), filenameValidator(' a ')]).toEqual([
+      'Please enter filename',
+      'Please enter filename',
+      null,
+    ]);
+  });
+
+  it('an upload that fails keeps the take as a draft to send again', async () => {
+    const s = session('Parsha/');
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    expect(await s.upload('Noach')).toBeNull();
+    expect(uploads.map(String)).toEqual([
+      'UploadAudioEvent.started(pathName: /documents/Noach.mp3, prefix: Parsha/, index: null)',
+    ]);
+    s.uploadFinished(false);
+    expect([loadDraftList(), readOpenTake()]).toEqual([[{ 'Parsha/': '/documents/Noach.mp3' }], null]);
+  });
+
+  it('leaving mid-take finishes the take and keeps it as a draft', async () => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    const take = s.recordFile;
+    await s.close();
+    expect([engine.calls.at(-1), await text(take)]).toEqual(['finish', '[]']);
+    expect(loadDraftList()).toEqual([{ 'Lessons/': take }]);
+    expect(shown).toEqual([`toast ${KEPT_IN_DRAFTS}`]);
+  });
+
+  it('leaving without a take keeps nothing', async () => {
+    const s = session();
+    await s.open();
+    await s.close();
+    expect([loadDraftList(), shown, HiveUtils.isContainKey(OPEN_TAKE_KEY)]).toEqual([[], [], false]);
+  });
+
+  it('a take a dead page left open is kept as a draft when the studio opens again', async () => {
+    await files.write('/documents/audio_1.mp3', new TextEncoder().encode('[~~'));
+    await files.write('/documents/audio_2.mp3', new Uint8Array(0));
+    writeOpenTake({ prefix: 'Lessons/', path: '/documents/audio_1.mp3', segment: '/documents/audio_2.mp3' });
+    await session().open();
+    // the empty segment held no audio
+    expect(loadDraftList()).toEqual([{ 'Lessons/': '/documents/audio_1.mp3' }]);
+    expect([shown, readOpenTake()]).toEqual([[`toast ${RECOVERED}`], null]);
+  });
+});

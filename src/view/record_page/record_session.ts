@@ -1,0 +1,457 @@
+// Everything the recorder screen does, apart from drawing: its flags, its take's files and each
+// control's handler. The screen (record_page.tsx) draws the flags and calls the handlers.
+
+import type { Subscription } from 'rxjs';
+import type { AudioPlayer } from '../../platform/audio_player';
+import {
+  fileNameIn,
+  FileExistsError,
+  InvalidFileNameError,
+  type DocumentFiles,
+} from '../../platform/documents';
+import type { FFmpegRunner } from '../../platform/ffmpeg';
+import { developerLog } from '../../platform/log';
+import type { Mp3Recorder } from '../../platform/mp3_recorder';
+import type { Permissions } from '../../platform/permissions';
+import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event';
+import type { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
+import { appendDraft } from '../draft_page/draft_list';
+import { mainButtonAction } from './main_button';
+import { keepOpenTakeAsDrafts, readOpenTake, writeOpenTake } from './open_take';
+import { epochMicros, finalName, takeFileName } from './record_names';
+import { _cutAudio, _joinAudio, CutFailedError } from './trim_join';
+import { ValueFlag } from './value_flag';
+
+/** What the session shows through the screen. */
+export interface StudioUi {
+  showBusy(): void;
+  hideBusy(): void;
+  /** The message dialog; resolves when it is closed. */
+  message(text: string): Promise<void>;
+  /** Instead of the system settings: how to allow the microphone for this site. */
+  microphoneHelp(): void;
+  toast(text: string): void;
+  openNameDialog(): void;
+  closeNameDialog(): void;
+}
+
+export interface RecordSessionDeps {
+  readonly prefix: string;
+  readonly files: DocumentFiles;
+  readonly recorder: () => Promise<Mp3Recorder>;
+  readonly ffmpeg: () => Promise<FFmpegRunner>;
+  readonly listenPlayer: AudioPlayer;
+  readonly previewPlayer: AudioPlayer;
+  readonly permissions: Permissions;
+  readonly upload: UploadAudioBloc;
+  readonly ui: StudioUi;
+  readonly now?: () => number;
+  readonly setTimer?: (run: () => void, ms: number) => void;
+}
+
+export const DRAFT_SAVED = 'Your recording successfully added to draft page';
+export const NAME_REQUIRED = 'Please enter filename';
+export const NAME_TAKEN = 'A recording with this name is already on this device. Please choose another name';
+export const NAME_REFUSED = 'This name cannot be used for a file. Please choose another name';
+export const KEPT_IN_DRAFTS = 'Your recording was kept in Drafts';
+export const RECOVERED = 'A recording that was not saved has been kept in Drafts';
+export const SEGMENT_KEPT = 'The last part could not be added to the recording; it has been kept in Drafts';
+
+/** The file-name field's rule: blank text is refused. */
+export function filenameValidator(text: string): string | null {
+  return text.trim() === '' ? NAME_REQUIRED : null;
+}
+
+export class RecordSession {
+  readonly isRecording = new ValueFlag();
+  readonly isCapturing = new ValueFlag();
+  readonly hasRecording = new ValueFlag();
+  readonly isTrimming = new ValueFlag();
+  readonly isAppending = new ValueFlag();
+  readonly isListening = new ValueFlag();
+  /** Set on the first press of the main button; redraws whatever reads it. */
+  readonly playerInitialised = new ValueFlag();
+
+  recordFile = '';
+  segmentFile: string | undefined;
+  startSeconds = 0;
+  endSeconds: number | undefined;
+  /** The main file's length in whole seconds, read when trim mode opens. */
+  durationSeconds = 0;
+
+  private readonly subscriptions: Subscription[] = [];
+  private closed = false;
+
+  constructor(private readonly deps: RecordSessionDeps) {}
+
+  private get log() {
+    return developerLog();
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /** The screen opened: permissions, a take left by a page that died, the main file's name, the players. */
+  async open(): Promise<void> {
+    void this.checkPermission();
+    this.subscriptions.push(
+      this.deps.listenPlayer.processingStateStream.subscribe((state) => {
+        if (state !== 'completed') return;
+        void this.deps.listenPlayer.stop();
+        this.isListening.value = false;
+        this.log.log('---- STOP ----');
+      }),
+      this.deps.previewPlayer.processingStateStream.subscribe((state) => {
+        if (state !== 'completed') return;
+        void this.deps.previewPlayer.stop();
+        this.isCapturing.value = false;
+        this.log.log('---- STOP ----');
+      }),
+    );
+    this.recordFile = takeFileName(
+      this.deps.files.path,
+      epochMicros(() => this.now()),
+    );
+    this.log.log(`Storage Path -- ${this.recordFile}`);
+    if (readOpenTake() && (await keepOpenTakeAsDrafts(this.deps.files)) > 0) this.deps.ui.toast(RECOVERED);
+  }
+
+  private async checkPermission(): Promise<void> {
+    const { permissions } = this.deps;
+    const ask = () => Promise.all([permissions.requestMicrophone(), permissions.requestStorage()]);
+    const answers = await ask();
+    if (answers.some((a) => a !== 'granted')) await ask();
+  }
+
+  /** The main button ("Start", "Stop", "Resume"). */
+  async pressMain(): Promise<void> {
+    this.playerInitialised.value = true;
+    if ((await this.deps.permissions.requestMicrophone()) !== 'granted') {
+      this.deps.ui.microphoneHelp();
+      this.hasRecording.notify();
+      return;
+    }
+    const recorder = await this.deps.recorder();
+    switch (
+      mainButtonAction({
+        isAppending: this.isAppending.value,
+        isRecording: this.isRecording.value,
+        hasRecording: this.hasRecording.value,
+      })
+    ) {
+      case 'start':
+        writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile });
+        this.capturing(true);
+        await recorder.start(this.recordFile, (error) => this.recorderError(error));
+        break;
+      case 'stop':
+        this.hasRecording.value = true;
+        this.capturing(false);
+        await recorder.pause();
+        break;
+      case 'resume':
+        this.capturing(true);
+        await recorder.resume();
+        break;
+      case 'startSegment': {
+        const segment = takeFileName(
+          this.deps.files.path,
+          epochMicros(() => this.now()),
+        );
+        this.segmentFile = segment;
+        writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile, segment });
+        this.capturing(true);
+        await recorder.start(segment, (error) => this.recorderError(error));
+        break;
+      }
+      case 'stopSegment':
+        this.capturing(false);
+        await this.finishSegment(recorder);
+        break;
+    }
+    this.hasRecording.notify();
+  }
+
+  private capturing(on: boolean): void {
+    this.isRecording.value = on;
+    this.isCapturing.value = on;
+  }
+
+  private recorderError(error: unknown): void {
+    this.log.log(`Recorder error: ${String(error)}`);
+  }
+
+  /**
+   * The segment's file is finished before it is joined, so nothing recorded goes missing; a join
+   * that fails keeps the segment, as a draft of its own.
+   */
+  private async finishSegment(recorder: Mp3Recorder): Promise<void> {
+    const segment = this.segmentFile;
+    await recorder.stop();
+    if (segment === undefined) return;
+    this.deps.ui.showBusy();
+    let joined = false;
+    try {
+      joined = await _joinAudio(this.trimJoin(), this.recordFile, segment);
+    } catch (error) {
+      this.log.log(`Join error: ${String(error)}`);
+    } finally {
+      this.deps.ui.hideBusy();
+    }
+    this.segmentFile = undefined;
+    if (!joined) appendDraft(this.deps.prefix, segment);
+    writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile });
+    if (!joined) await this.deps.ui.message(SEGMENT_KEPT);
+  }
+
+  /** A take still running is stopped as the main button would, before trimming or finishing. */
+  private async stopRunningTake(): Promise<void> {
+    if (!this.isRecording.value) return;
+    const recorder = await this.deps.recorder();
+    this.capturing(false);
+    if (this.isAppending.value) {
+      await this.finishSegment(recorder);
+    } else {
+      this.hasRecording.value = true;
+      await recorder.pause();
+    }
+  }
+
+  /** The small button: holds the take or goes on with it; the take stays open either way. */
+  async pressSmall(): Promise<void> {
+    const recorder = await this.deps.recorder();
+    if (this.isCapturing.value) {
+      this.isCapturing.value = false;
+      await recorder.pause();
+    } else {
+      this.isCapturing.value = true;
+      await recorder.resume();
+    }
+  }
+
+  /** The microphone picture: plays the main file from its start, or stops it. */
+  async tapMicrophone(): Promise<void> {
+    if (this.isTrimming.value) return;
+    if (!this.playerInitialised.value) {
+      this.log.log('Player is Not INITILIZE');
+      return;
+    }
+    const player = this.deps.listenPlayer;
+    try {
+      await player.setSource({ kind: 'local', path: this.recordFile });
+      if (player.playing) {
+        await player.stop();
+        this.isListening.value = false;
+        this.log.log('---- STOP ----');
+      } else {
+        this.log.log('---- PLAY ----');
+        this.isListening.value = true;
+        await player.seek(0);
+        await player.play();
+      }
+    } catch (error) {
+      this.isListening.value = false;
+      this.log.log(`Player Error --- ${String(error)}`);
+    }
+  }
+
+  /** "Trim Audio": opens trim mode on the main file's length, or closes it. */
+  async pressTrim(): Promise<void> {
+    await this.stopRunningTake();
+    if (this.isTrimming.value) {
+      this.isTrimming.value = false;
+    } else {
+      try {
+        const duration = await this.deps.listenPlayer.setSource({ kind: 'local', path: this.recordFile });
+        this.durationSeconds = Math.trunc((duration ?? 0) / 1000);
+        this.isTrimming.value = true;
+      } catch (error) {
+        this.log.log(`Player Error --- ${String(error)}`);
+      }
+    }
+    this.startSeconds = 0;
+    this.endSeconds = undefined;
+  }
+
+  setStart(seconds: number): void {
+    this.startSeconds = seconds;
+    this.log.log(String(seconds));
+    this.hasRecording.notify();
+  }
+
+  setEnd(seconds: number): void {
+    this.endSeconds = seconds;
+    this.log.log(String(seconds));
+    this.hasRecording.notify();
+  }
+
+  /** The trim preview: plays the range from its start and pauses at its end, or pauses at once. */
+  async pressPreview(): Promise<void> {
+    const player = this.deps.previewPlayer;
+    try {
+      const duration = await player.setSource({ kind: 'local', path: this.recordFile });
+      await player.seek(Math.trunc(this.startSeconds) * 1000);
+      if (player.playing) {
+        await player.pause();
+        this.isCapturing.value = false;
+        this.log.log('---- Trim Player STOP ----');
+        return;
+      }
+      void player.play();
+      this.isCapturing.value = true;
+      const length = this.endSeconds ?? Math.trunc((duration ?? 0) / 1000);
+      const playSeconds = Math.trunc(length - this.startSeconds);
+      (this.deps.setTimer ?? ((run, ms) => setTimeout(run, ms)))(() => {
+        void player.pause();
+        this.isCapturing.value = false;
+        this.log.log('---- Trim Player STOP after END ----');
+      }, playSeconds * 1000);
+      this.log.log('---- Trim Player PLAY ----');
+    } catch (error) {
+      this.log.log(`Player Error --- ${String(error)}`);
+    }
+  }
+
+  /** "Save" in trim mode: cuts the main file to the range; from now on takes are appended. */
+  async pressSave(): Promise<void> {
+    this.isTrimming.value = false;
+    this.isRecording.value = false;
+    this.isCapturing.value = false;
+    this.isAppending.value = true;
+    const end = this.endSeconds ?? this.durationSeconds;
+    void this.deps.previewPlayer.pause();
+    this.deps.ui.showBusy();
+    try {
+      await _cutAudio(this.trimJoin(), this.recordFile, this.startSeconds, end);
+    } catch (error) {
+      // the main file is as it was
+      this.log.log(error instanceof CutFailedError ? error.message : `Trim error: ${String(error)}`);
+    } finally {
+      this.deps.ui.hideBusy();
+    }
+  }
+
+  private trimJoin() {
+    return { files: this.deps.files, ffmpeg: this.deps.ffmpeg };
+  }
+
+  /** "Submit": a running take is stopped first, then the file-name dialog opens. */
+  async pressSubmit(): Promise<void> {
+    if (!this.hasRecording.value) return;
+    await this.stopRunningTake();
+    this.deps.ui.openNameDialog();
+  }
+
+  /** "Cancel" in the file-name dialog: the take stays as it is, held, and can be resumed. */
+  cancelName(): void {
+    this.deps.ui.closeNameDialog();
+  }
+
+  /**
+   * Checks the typed name for a file of its own: null when the take may move there, else the
+   * message to show. An existing file is never replaced.
+   */
+  private async nameProblem(target: string): Promise<string | null> {
+    try {
+      fileNameIn(this.deps.files.path, target);
+    } catch {
+      return NAME_REFUSED;
+    }
+    return (await this.deps.files.exists(target)) ? NAME_TAKEN : null;
+  }
+
+  /** Finishes the take and moves it to its final name; a message when it cannot move there. */
+  private async finishTake(typed: string): Promise<{ path: string } | { problem: string }> {
+    const target = finalName(this.recordFile, typed);
+    const problem = await this.nameProblem(target);
+    if (problem) return { problem };
+    await (await this.deps.recorder()).stop();
+    try {
+      await this.deps.files.rename(this.recordFile, target);
+    } catch (error) {
+      this.log.log(`Rename error: ${String(error)}`);
+      return {
+        problem:
+          error instanceof FileExistsError
+            ? NAME_TAKEN
+            : error instanceof InvalidFileNameError
+              ? NAME_REFUSED
+              : NAME_REFUSED,
+      };
+    }
+    this.hasRecording.value = false;
+    return { path: target };
+  }
+
+  /** The screen is ready for a new take of its own. */
+  private freshTake(): void {
+    this.recordFile = takeFileName(
+      this.deps.files.path,
+      epochMicros(() => this.now()),
+    );
+    this.isAppending.value = false;
+    this.log.log(`Storage Path -- ${this.recordFile}`);
+  }
+
+  /** "Save to draft"; resolves with the message to show under the field, or null when saved. */
+  async saveToDraft(typed: string): Promise<string | null> {
+    const done = await this.finishTake(typed);
+    if ('problem' in done) return done.problem;
+    appendDraft(this.deps.prefix, done.path);
+    writeOpenTake(null);
+    this.freshTake();
+    this.deps.ui.closeNameDialog();
+    void this.deps.ui.message(DRAFT_SAVED);
+    return null;
+  }
+
+  /** "Upload"; the upload's states answer (`uploadFinished`). */
+  async upload(typed: string): Promise<string | null> {
+    const done = await this.finishTake(typed);
+    if ('problem' in done) return done.problem;
+    // until it is in the bucket the take is kept as an open take, under its final name
+    writeOpenTake({ prefix: this.deps.prefix, path: done.path });
+    this.pendingUpload = done.path;
+    this.freshTake();
+    this.deps.upload.add(UploadAudioEvent.started(done.path, this.deps.prefix, undefined));
+    this.deps.ui.closeNameDialog();
+    return null;
+  }
+
+  private pendingUpload: string | undefined;
+
+  /** The upload ended: on failure the take becomes a draft, so it can be sent again from Drafts. */
+  uploadFinished(succeeded: boolean): void {
+    const path = this.pendingUpload;
+    this.pendingUpload = undefined;
+    if (path === undefined) return;
+    if (!succeeded) appendDraft(this.deps.prefix, path);
+    const open = readOpenTake();
+    if (open?.path === path) writeOpenTake(null);
+  }
+
+  /**
+   * The screen closes: the players are let go; a take that was not saved is finished and kept as
+   * a draft (a segment still recording is joined first).
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.subscriptions.forEach((s) => s.unsubscribe());
+    void this.deps.listenPlayer.stop();
+    void this.deps.previewPlayer.stop();
+    if (!readOpenTake() || this.pendingUpload !== undefined) return;
+    const recorder = await this.deps.recorder();
+    if (this.isRecording.value && this.isAppending.value && this.segmentFile !== undefined) {
+      const segment = this.segmentFile;
+      await recorder.stop();
+      if (await _joinAudio(this.trimJoin(), this.recordFile, segment).catch(() => false)) {
+        writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile });
+      }
+    } else {
+      await recorder.stop();
+    }
+    if ((await keepOpenTakeAsDrafts(this.deps.files)) > 0) this.deps.ui.toast(KEPT_IN_DRAFTS);
+  }
+}

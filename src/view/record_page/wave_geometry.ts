@@ -1,0 +1,83 @@
+// The trim range control's geometry: two 20-wide handles on a row of 5-wide bars. Drag updates
+// that break a rule are dropped whole (nothing is clamped); times come from the handles' edges.
+
+export const HANDLE_WIDTH = 20;
+export const BAR_WIDTH = 5;
+
+export interface HandlePositions {
+  /** Left edge of the start handle. */
+  readonly startX: number;
+  /** Left edge of the end handle. */
+  readonly endX: number;
+}
+
+export type DragTarget = 'start' | 'end' | 'centre';
+
+export const initialPositions = (sliderWidth: number): HandlePositions => ({
+  startX: 0,
+  endX: sliderWidth - HANDLE_WIDTH,
+});
+
+/** The positions after a drag update of `dx`, or null when the update is dropped. */
+export function dragUpdate(
+  target: DragTarget,
+  { startX, endX }: HandlePositions,
+  dx: number,
+  sliderWidth: number,
+): HandlePositions | null {
+  switch (target) {
+    case 'start':
+      return endX - HANDLE_WIDTH > startX + dx && startX + dx >= 0 ? { startX: startX + dx, endX } : null;
+    case 'end':
+      return endX + dx > startX + HANDLE_WIDTH && sliderWidth >= endX + dx + HANDLE_WIDTH
+        ? { startX, endX: endX + dx }
+        : null;
+    case 'centre':
+      return startX + dx > 0 && sliderWidth > endX + dx + HANDLE_WIDTH
+        ? { startX: startX + dx, endX: endX + dx }
+        : null;
+  }
+}
+
+/** Where the four layers are drawn. */
+export function layout({ startX, endX }: HandlePositions) {
+  const left = Math.min(startX, endX);
+  const right = Math.max(endX, startX + HANDLE_WIDTH);
+  return {
+    startHandle: left,
+    centreLeft: left + HANDLE_WIDTH,
+    centreWidth: right - left - HANDLE_WIDTH,
+    endHandle: right,
+  };
+}
+
+const pixelsPerSecond = (sliderWidth: number, durationSeconds: number) => sliderWidth / durationSeconds;
+
+/** Whole seconds, truncated, at the start handle's left edge. */
+export function startTime(p: HandlePositions, sliderWidth: number, durationSeconds: number): number {
+  return Math.trunc(Math.min(p.startX, p.endX) / pixelsPerSecond(sliderWidth, durationSeconds));
+}
+
+/** Whole seconds, rounded up, at the end handle's right edge. */
+export function endTime(p: HandlePositions, sliderWidth: number, durationSeconds: number): number {
+  return Math.ceil(
+    (Math.max(p.endX, p.startX + HANDLE_WIDTH) + HANDLE_WIDTH) /
+      pixelsPerSecond(sliderWidth, durationSeconds),
+  );
+}
+
+/** Whether bar `i` lies in the selected range. */
+export const isSelectedBar = (i: number, { startX, endX }: HandlePositions) =>
+  startX / BAR_WIDTH <= i && i <= endX / BAR_WIDTH;
+
+/** Decorative heights: low bars far more often than high ones. */
+export function randomBarHeights(
+  sliderWidth: number,
+  sliderHeight: number,
+  random: () => number = Math.random,
+): number[] {
+  const uniform = (max: number) => Math.floor(random() * (max + 1));
+  const heights: number[] = [];
+  for (let i = 0; i < sliderWidth / BAR_WIDTH; i++) heights.push(uniform(uniform(sliderHeight - 2)));
+  return heights;
+}
