@@ -14,6 +14,7 @@ import { HiveUtils } from './utils/hive/hive_utils';
 import { startAudioHandler } from './widget/audio_player/audio_player_handler';
 import { setShareLesson } from './widget/audio_player/audio_player';
 import { deepLinks } from './platform/deep_links';
+import { localNotifications } from './platform/notifications';
 import { createDynamicLink } from './utils/common_functions/dynamic_link';
 
 const rootElement = document.getElementById('root')!;
@@ -53,8 +54,10 @@ const steps: StartUpStep[] = [
   { name: 'download manager', run: () => startDownloads() },
   // render errors are routed by the error boundary around the app and each route
   { name: 'view error reports', run: () => undefined },
-  { name: 'notification channel and group', run: async () => undefined },
-  { name: 'background push handler', run: async () => undefined },
+  // the web has no channels; the notifications module takes a launching tap from the address
+  { name: 'notification channel and group', run: () => void localNotifications() },
+  // the service worker handles messages in the background itself (src/sw/push_handler.ts)
+  { name: 'background push handler', run: () => undefined },
   {
     name: 'background audio service',
     run: () => {

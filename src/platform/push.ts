@@ -1,4 +1,10 @@
-// Push messaging. Until the push service is wired in, subscribing does nothing.
+// Push messaging with Web Push: the installation's PushManager subscription, registered with the
+// backend's relay for a topic. The relay's key comes from the backend, so the two never disagree;
+// a subscription made with an older key is replaced.
+
+import { appSettings } from '../settings/settings';
+import { localNotifications, type Permission } from './notifications';
+import { activeRegistration } from './service_worker';
 
 /** The topic that announces new lessons. */
 export const NEW_LESSONS_TOPIC = 'item_added_corvel_davrel_kolvoris';
@@ -7,9 +13,71 @@ export interface PushMessaging {
   subscribeToTopic(topic: string): Promise<void>;
 }
 
-export const noopPushMessaging: PushMessaging = {
-  subscribeToTopic: async () => undefined,
-};
+export class PushSubscribeError extends Error {
+  override name = 'PushSubscribeError';
+}
+
+export interface WebPushOptions {
+  readonly registration?: () => Promise<ServiceWorkerRegistration | undefined>;
+  readonly permission?: () => Promise<Permission>;
+  readonly backendBaseUrl?: () => string;
+  readonly fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+}
+
+const WORKER_WAIT_MS = 10_000;
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const text = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const bytes = new Uint8Array(a);
+  return bytes.every((value, i) => value === b[i]);
+}
+
+export class WebPushMessaging implements PushMessaging {
+  constructor(private readonly options: WebPushOptions = {}) {}
+
+  /**
+   * Subscribes where the browser has push and the user allows notifications; without either
+   * there is nothing to subscribe and nothing fails.
+   */
+  async subscribeToTopic(topic: string): Promise<void> {
+    const registration = await (this.options.registration ?? (() => activeRegistration(WORKER_WAIT_MS)))();
+    const manager = registration?.pushManager;
+    if (!manager) return;
+    const permission = await (this.options.permission ?? (() => localNotifications().requestPermission()))();
+    if (permission !== 'granted') return;
+    const base = (this.options.backendBaseUrl ?? (() => appSettings().backendBaseUrl))();
+    const fetchImpl = this.options.fetch ?? ((url, init) => fetch(url, init));
+
+    const keyAnswer = await fetchImpl(`${base}/api/v1/push/key`, { cache: 'no-store' });
+    // a backend without push keys announces nothing: there is nothing to subscribe to
+    if (keyAnswer.status === 503) return;
+    const publicKey = ((await keyAnswer.json().catch(() => ({}))) as { data?: { publicKey?: unknown } }).data
+      ?.publicKey;
+    if (!keyAnswer.ok || typeof publicKey !== 'string') {
+      throw new PushSubscribeError(`The relay has no key (${keyAnswer.status})`);
+    }
+    const key = keyBytes(publicKey);
+    let subscription = await manager.getSubscription();
+    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const registered = await fetchImpl(`${base}/api/v1/push/subscriptions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ topic, subscription: subscription.toJSON() }),
+    });
+    if (!registered.ok)
+      throw new PushSubscribeError(`The relay refused the subscription (${registered.status})`);
+  }
+}
 
 /** Records subscriptions; fails every call with `failure` when one is set. */
 export class FakePushMessaging implements PushMessaging {
@@ -22,12 +90,13 @@ export class FakePushMessaging implements PushMessaging {
   }
 }
 
-let current: PushMessaging = noopPushMessaging;
+let current: PushMessaging | undefined;
 
 export function pushMessaging(): PushMessaging {
+  current ??= import.meta.env.MODE === 'test' ? new FakePushMessaging() : new WebPushMessaging();
   return current;
 }
 
 export function setPushMessaging(push: PushMessaging | undefined): void {
-  current = push ?? noopPushMessaging;
+  current = push;
 }

@@ -57,13 +57,13 @@ export function activeRegistration(
   });
 }
 
-/** Messages from the service worker to this page. */
+/** Messages from the service worker to this page, with the ports they carry for an answer. */
 export function onServiceWorkerMessage(
-  listener: (data: unknown) => void,
+  listener: (data: unknown, ports: readonly MessagePort[]) => void,
   workers: ServiceWorkerContainer | undefined = container(),
 ): () => void {
   if (!workers) return () => undefined;
-  const onMessage = (event: MessageEvent) => listener(event.data);
+  const onMessage = (event: MessageEvent) => listener(event.data, event.ports);
   workers.addEventListener('message', onMessage);
   // messages sent before a listener existed are held until the queue is started
   workers.startMessages();

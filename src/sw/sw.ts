@@ -1,10 +1,12 @@
-// The service worker, built on its own as /sw.js (see build_plugin.ts). One module per concern.
+// The service worker, built on its own as /sw.js (see build_plugin.ts). One module per concern:
+// the app shell, new-lesson messages and their taps, downloads.
 
 import { installAppShell } from './app_shell';
 import { systemNotifier } from './download_notification';
 import { DownloadService } from './download_service';
 import { DownloadStore } from './download_store';
 import { installLifecycle } from './lifecycle';
+import { installPushHandling } from './push_handler';
 import type { ServiceWorkerScope } from './sw_scope';
 
 // filled in at build: the shell's files and the build's version ("dev" under the dev server)
@@ -17,6 +19,7 @@ installLifecycle(scope);
 // the dev server's files change under the same names: nothing is stored there
 if (__SHELL_VERSION__ !== 'dev')
   installAppShell(scope, { files: __SHELL_FILES__, version: __SHELL_VERSION__ });
+installPushHandling(scope);
 new DownloadService({
   scope,
   store: new DownloadStore(scope.caches),

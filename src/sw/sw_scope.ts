@@ -9,7 +9,9 @@ export interface ExtendableEventLike extends Event {
 export interface ClientLike {
   readonly id: string;
   readonly focused?: boolean;
-  postMessage(message: unknown): void;
+  readonly url?: string;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  focus?(): Promise<ClientLike>;
 }
 
 export interface ExtendableMessageEventLike extends ExtendableEventLike {
@@ -29,6 +31,21 @@ export interface ClientsLike {
     includeUncontrolled?: boolean;
   }): Promise<readonly ClientLike[]>;
   claim(): Promise<void>;
+  openWindow?(url: string): Promise<ClientLike | null>;
+}
+
+export interface PushEventLike extends ExtendableEventLike {
+  readonly data: { text(): string } | null;
+}
+
+export interface NotificationLike {
+  readonly tag: string;
+  readonly data: unknown;
+  close(): void;
+}
+
+export interface NotificationEventLike extends ExtendableEventLike {
+  readonly notification: NotificationLike;
 }
 
 export type BackgroundFetchResult = '' | 'success' | 'failure';

@@ -1,7 +1,11 @@
-// The app-wide services the Home set-up starts. Those of features still to come are named here so
-// that the set-up keeps its order; each is filled by its feature.
+// The app-wide services the Home set-up starts, in the order the set-up runs them.
 
 import { PlayerVisibility } from '../../provider/hide_player/player_visibility';
+import {
+  checkNotificationPermission as askNotificationPermission,
+  handleLaunchingTap,
+  initFirebaseMessaging as handlePushMessages,
+} from './push_handling';
 import { initDynamicLinks as handleSongLinks } from './song_links';
 
 /** With a lesson in the store ("song"), the mini-player is shown again. */
@@ -11,15 +15,18 @@ export function showMiniPlayerIfSong(): void {
 
 /** Foreground push messages and taps on their notifications. */
 export function initFirebaseMessaging(): void {
-  // comes with push notifications
+  handlePushMessages();
 }
 
 /** Asks for the notification permission. */
-export async function checkNotificationPermission(): Promise<void> {
-  // comes with push notifications
+export function checkNotificationPermission(): Promise<void> {
+  return askNotificationPermission();
 }
 
-/** Song links: the launching link and later ones, and the start-up restore of the last lesson. */
+/**
+ * Song links: the launching link and later ones, and the start-up restore of the last lesson.
+ * A notification tap that opened the app comes after them, so its lesson is the one that stays.
+ */
 export function initDynamicLinks(): void {
-  void handleSongLinks();
+  void handleSongLinks().then(() => handleLaunchingTap());
 }

@@ -129,6 +129,10 @@ describe('a link while the app runs', () => {
     expect(Overlay.count).toBe(1);
     expect(pb.handler.mediaRecord.value?.id).toBe(LESSON_A);
     expect(HiveUtils.isContainKey('song')).toBe(false);
+    // "song" is never written on this path: the next link reuses the panel rather than piling one on
+    await arrive(linkTo(LESSON_B));
+    expect(Overlay.count).toBe(1);
+    expect(pb.handler.mediaRecord.value?.id).toBe(LESSON_B);
   });
 
   it('a bad link is reported and the lesson playing goes on', async () => {

@@ -4,7 +4,6 @@
 import { deepLinks, type DeepLinks } from '../../platform/deep_links';
 import { appSettings } from '../../settings/settings';
 import { isLessonOf, readSongLink, SongLinkError, songIdOf } from '../../utils/common_functions/song_link';
-import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
 import { createMediaRecord } from '../../widget/audio_player/audio_player_handler';
 import { restoreLastLesson } from '../../widget/audio_player/last_lesson';
 import {
@@ -32,15 +31,15 @@ function play(link: string): void {
 /** The launching link: a new panel, then its lesson. A bad duration or title leaves the empty panel. */
 export function openLaunchingLink(link: string): void {
   if (lessonOf(link) === undefined) return;
-  new AudioPlayerOverlay().showOverlay2();
+  panelForOutsideLesson();
   play(link);
 }
 
 /** A link while the app runs: the current lesson's position is kept, then the link's lesson plays. */
 export function openRunningAppLink(link: string): void {
-  const hadSong = keepLeftLessonPosition();
+  keepLeftLessonPosition();
   if (lessonOf(link) === undefined) return;
-  panelForOutsideLesson(hadSong);
+  panelForOutsideLesson();
   play(link);
 }
 

@@ -14,20 +14,18 @@ export function reportError(error: unknown): void {
   crashReporter().recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
 }
 
-/** With "song" stored, the current lesson's position is stored under its address; returns whether it was. */
-export function keepLeftLessonPosition(): boolean {
-  if (!HiveUtils.isContainKey(SONG_KEY)) return false;
-  saveCurrentPosition();
-  return true;
+/** With "song" stored, the current lesson's position is stored under its address. */
+export function keepLeftLessonPosition(): void {
+  if (HiveUtils.isContainKey(SONG_KEY)) saveCurrentPosition();
 }
 
 /**
- * The panel for a lesson coming from outside: a new one when "song" was not stored; with "song"
- * the existing panel shows it (after a run that restored nothing, "song" outlives the page's panel:
- * a lesson must not play without one).
+ * The panel for a lesson coming from outside. These paths never write "song", so each would add a
+ * panel over the last; one panel shown in this run is reused instead (with "song" too: after a run
+ * that restored nothing, "song" outlives the page's panel, and a lesson must not play without one).
  */
-export function panelForOutsideLesson(hadSong: boolean): void {
-  if (!hadSong || !isPanelShown()) new AudioPlayerOverlay().showOverlay2();
+export function panelForOutsideLesson(): void {
+  if (!isPanelShown()) new AudioPlayerOverlay().showOverlay2();
 }
 
 /** Loads `record` and plays it, then sets the heart for it. */

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { WebPushMessaging, type WebPushOptions } from './push';
+
+const KEY = 'BF62zUrjc8nbbff0AzCTCIW5-uAK41EHESu7ldeiWVdL2CVFjSWCFaXGzniPFfOzOCSxz1W8Cq-khjhI2ywkIO8';
+const keyBytes = (key: string) => Uint8Array.from(Buffer.from(key, 'base64url'));
+
+class FakeSubscription {
+  unsubscribed = false;
+  constructor(
+    readonly endpoint: string,
+    readonly key: Uint8Array,
+  ) {}
+  get options() {
+    return { applicationServerKey: this.key.slice().buffer as ArrayBuffer };
+  }
+  async unsubscribe() {
+    this.unsubscribed = true;
+    return true;
+  }
+  toJSON() {
+    return { endpoint: this.endpoint, keys: { p256dh: 'p', auth: 'a' } };
+  }
+}
+
+function setUp(existing?: FakeSubscription, answers: { key?: number; register?: number } = {}) {
+  const made: Uint8Array[] = [];
+  const requests: [string, RequestInit | undefined][] = [];
+  const manager = {
+    getSubscription: async () => existing ?? null,
+    subscribe: async ({ applicationServerKey }: { applicationServerKey: Uint8Array }) => {
+      made.push(applicationServerKey);
+      return new FakeSubscription('https://fcm.googleapis.com/fcm/send/new', applicationServerKey);
+    },
+  };
+  const options: WebPushOptions = {
+    registration: async () => ({ pushManager: manager }) as unknown as ServiceWorkerRegistration,
+    permission: async () => 'granted',
+    backendBaseUrl: () => 'http://api.test',
+    fetch: async (url, init) => {
+      requests.push([url, init]);
+      if (url.endsWith('/key')) {
+        return new Response(JSON.stringify({ data: { publicKey: KEY } }), { status: answers.key ?? 200 });
+      }
+      return new Response('{}', { status: answers.register ?? 201 });
+    },
+  };
+  return {
+    push: (o: Partial<WebPushOptions> = {}) => new WebPushMessaging({ ...options, ...o }),
+    made,
+    requests,
+  };
+}
+
+describe('subscribing to the topic', () => {
+  it('subscribes with the relay’s key and registers the subscription for the topic', async () => {
+    const { push, made, requests } = setUp();
+    await push().subscribeToTopic('item_added_corvel_davrel_kolvoris');
+    expect(made).toEqual([keyBytes(KEY)]);
+    const [url, init] = requests[1]!;
+    expect(url).toBe('http://api.test/api/v1/push/subscriptions');
+    expect(JSON.parse(String(init!.body))).toEqual({
+      topic: 'item_added_corvel_davrel_kolvoris',
+      subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/new', keys: { p256dh: 'p', auth: 'a' } },
+    });
+  });
+
+  it('keeps a subscription of the same key and replaces one of another', async () => {
+    const same = new FakeSubscription('https://fcm.googleapis.com/same', keyBytes(KEY));
+    const first = setUp(same);
+    await first.push().subscribeToTopic('t');
+    expect(first.made).toEqual([]);
+    expect(JSON.parse(String(first.requests[1]![1]!.body)).subscription.endpoint).toBe(same.endpoint);
+
+    const old = new FakeSubscription('https://fcm.googleapis.com/old', new Uint8Array(65));
+    const second = setUp(old);
+    await second.push().subscribeToTopic('t');
+    expect(old.unsubscribed).toBe(true);
+    expect(second.made).toHaveLength(1);
+  });
+
+  it.each([
+    ['the browser has no push', { registration: async () => undefined }, {}],
+    ['the user refuses notifications', { permission: async () => 'denied' as const }, {}],
+    ['the backend has no push keys', {}, { key: 503 }],
+  ])('does nothing when %s', async (_case, options, answers) => {
+    const { push, made, requests } = setUp(undefined, answers);
+    await push(options).subscribeToTopic('t');
+    expect(made).toEqual([]);
+    expect(requests.filter(([url]) => url.endsWith('/subscriptions'))).toEqual([]);
+  });
+
+  it('fails when the relay refuses the subscription', async () => {
+    const { push } = setUp(undefined, { register: 400 });
+    await expect(push().subscribeToTopic('t')).rejects.toThrow(/refused/);
+  });
+});
