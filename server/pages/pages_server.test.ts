@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await close();
-  repo.close();
+  await repo.close();
 });
 
 const songLink = (key: string, seconds = 75, title = key.split('/').pop()!) =>

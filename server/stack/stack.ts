@@ -60,7 +60,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     closers.push(() => api.close());
     // the backend's database, through its own connection
     const repo = openRepository({ dbPath: resolve(dataDir, 'api', 'db.sqlite') });
-    closers.push(async () => repo.close());
+    closers.push(() => repo.close());
+    await repo.prepare();
     const pages = await startPages({
       host: HOST,
       port: ports.pages,
