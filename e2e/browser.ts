@@ -6,29 +6,31 @@ export const APP_URL = `http://localhost:${E2E_PORTS.app}/`;
 export const S3_URL = `http://127.0.0.1:${E2E_PORTS.s3}`;
 export const API_URL = `http://127.0.0.1:${E2E_PORTS.api}`;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!existsSync(path))
     throw new Error(`Chromium not found at ${path}: install Debian's chromium or set CHROMIUM_PATH`);
   return path;
 }
 
+/** Flags of every Chromium the tests start: nothing but loopback is reached. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1',
+];
+
 /** Headless Chromium that reaches nothing but loopback; `extraArgs` go on its command line. */
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1',
-      ...extraArgs,
-    ],
+    args: [...chromiumArgs, ...extraArgs],
   });
 }
 

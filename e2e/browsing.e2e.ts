@@ -298,7 +298,7 @@ describe('the drawer', () => {
         window as unknown as { __kolvaris: { HiveUtils: { clear(): Promise<number> } } }
       ).__kolvaris.HiveUtils.clear(),
     );
-    expect(await openDrawer(page)).toEqual(['Login/Sign Up']);
+    expect(await openDrawer(page)).toEqual(['Login/Sign Up', 'Install app']);
     await drawer(page).getByRole('button', { name: 'Login/Sign Up' }).click();
     await page.getByTestId('login-page').waitFor();
     await page.getByTestId('home-page').waitFor({ state: 'detached' });
@@ -308,7 +308,14 @@ describe('the drawer', () => {
   it('signed in, it lists the entries with "Newest Shiur", which opens the newest lessons', async () => {
     const { page } = await open(SIGNED_IN);
     await tiles(page).first().waitFor();
-    expect(await openDrawer(page)).toEqual(['Home', 'Profile', 'Favorite', 'Newest Shiur', 'Logout']);
+    expect(await openDrawer(page)).toEqual([
+      'Home',
+      'Profile',
+      'Favorite',
+      'Newest Shiur',
+      'Logout',
+      'Install app',
+    ]);
     await drawer(page).getByRole('button', { name: 'Home' }).click();
     await expect.poll(() => drawer(page).isVisible()).toBe(false);
 
@@ -332,7 +339,7 @@ describe('the drawer', () => {
     // back on Home, the drawer follows the listing opened last (the folder's, without the entry)
     await page.goBack();
     await newest.waitFor({ state: 'detached' });
-    expect(await openDrawer(page)).toEqual(['Home', 'Profile', 'Favorite', 'Logout']);
+    expect(await openDrawer(page)).toEqual(['Home', 'Profile', 'Favorite', 'Logout', 'Install app']);
   });
 
   it('"Logout" asks first; "Cancel" keeps the user signed in, a refused logout shows its message', async () => {
@@ -386,6 +393,7 @@ describe('an administrator', () => {
       'Newest Shiur',
       'Draft',
       'Logout',
+      'Install app',
     ]);
     await page.keyboard.press('Escape');
     await expect.poll(() => drawer(page).isVisible()).toBe(false);

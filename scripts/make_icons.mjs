@@ -39,6 +39,12 @@ const pictures = [
   { svg: 'mic_pause', out: 'mic_pause.png', size: 150 },
   // also the PWA icon: exactly 512 by 512
   { svg: 'app_logo', out: 'app_logo.png', size: 512, scale: 1 },
+  // the installed app's icons (manifest): any shape at 192 and 512, and a maskable one whose
+  // drawing stays inside the circle a launcher may cut it to
+  { svg: 'app_logo', out: 'app_icon-192.png', size: 192, scale: 1 },
+  { svg: 'app_logo', out: 'app_icon-512.png', size: 512, scale: 1 },
+  { svg: 'app_logo_maskable', out: 'app_icon_maskable-192.png', size: 192, scale: 1 },
+  { svg: 'app_logo_maskable', out: 'app_icon_maskable-512.png', size: 512, scale: 1 },
 ];
 
 const wave = {

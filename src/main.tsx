@@ -15,6 +15,7 @@ import { startAudioHandler } from './widget/audio_player/audio_player_handler';
 import { setShareLesson } from './widget/audio_player/audio_player';
 import { deepLinks } from './platform/deep_links';
 import { localNotifications } from './platform/notifications';
+import { appInstaller } from './platform/app_install';
 import { createDynamicLink } from './utils/common_functions/dynamic_link';
 
 const rootElement = document.getElementById('root')!;
@@ -49,6 +50,8 @@ const steps: StartUpStep[] = [
       // reader open them from there
       setLocalFiles(documentFiles());
       setLocalFileResolver((path) => openAsObjectUrl(path));
+      // listening from the start: the browser may offer installation before Home is shown
+      appInstaller();
     },
   },
   { name: 'download manager', run: () => startDownloads() },

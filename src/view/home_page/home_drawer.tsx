@@ -12,6 +12,8 @@ export interface DrawerActions {
   onNewestShiur: (() => void) | null;
   onDrafts: () => void;
   onLogout: () => void;
+  /** Present while the app is not installed: the browser's prompt, or how to install from its menu. */
+  onInstall: (() => void) | null;
 }
 
 export interface HomeDrawerProps extends DrawerActions {
@@ -89,6 +91,12 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <span className="dk-drawer-name">Davrel Kolvaris</span>
         </div>
         {signedIn ? _afterLogin(props, isAdmin) : _beforeLogin(props)}
+        {props.onInstall && (
+          <>
+            {_listTile('Install app', props.onInstall)}
+            <CustomDivider />
+          </>
+        )}
       </nav>
     </div>
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { LogoutBloc } from '../../provider/logout/logout_bloc';
+import { appInstaller } from '../../platform/app_install';
 import { LogoutEvent } from '../../provider/logout/logout_event';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { homeFolders, newestShiurPrefix } from '../../utils/common_functions/listing_order';
@@ -21,6 +22,7 @@ import { LoginPage } from '../login_page/login_page';
 import { FolderTiles } from './folder_tiles';
 import { openAbout, openDrafts, openFavourites, openProfile, openSearch } from './home_destinations';
 import { HomeDrawer } from './home_drawer';
+import { installApp } from './install_app';
 import { setUpHome } from './home_set_up';
 import { completeSignOut } from './sign_out';
 import { useTagSavingReactions } from './tag_saving_reactions';
@@ -68,6 +70,7 @@ export function HomePage() {
     );
   const openFolder = (prefix: string) => void Navigate.push(<FolderPage prefix={prefix} />);
   const isAdmin = HiveUtils.get('isadmin') === true;
+  const installState = useBlocState(appInstaller());
 
   return (
     <div className="dk-screen dk-home" data-testid="home-page">
@@ -115,6 +118,7 @@ export function HomePage() {
         onNewestShiur={newest === null ? null : closeDrawerThen(() => openFolder(newest))}
         onDrafts={closeDrawerThen(openDrafts)}
         onLogout={askLogout}
+        onInstall={installState === 'installed' ? null : closeDrawerThen(() => void installApp())}
       />
     </div>
   );
