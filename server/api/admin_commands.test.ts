@@ -120,5 +120,6 @@ describe('npm run admin', () => {
     expect(cli.stdout).toContain(`${email} is now an administrator`);
     expect(cli.status).toBe(0);
     expect((await login(api, email, STRONG_PASSWORD)).body.data.isAdmin).toBe(true);
-  });
+    // a whole tsx process start: seconds on a busy machine
+  }, 30_000);
 });
