@@ -9,5 +9,7 @@ export function installTestHooks(): void {
     HiveUtils,
     fileDownload,
     isDownloadPortRegistered,
+    // the studio's trim and join, loaded as the recorder loads them
+    studio: () => import('../view/record_page/studio_bench_hooks'),
   };
 }

@@ -7,7 +7,7 @@ import type { WasmMediaEncoder } from 'wasm-media-encoders';
 
 /** CBR: a player tells the length of the file from its size, also while it grows. */
 export const TAKE_BITRATE = 96;
-export const TAKE_SAMPLE_RATE = 44100;
+export const TAKE_SAMPLE_RATE = 48000;
 export const FLUSH_INTERVAL_MS = 1000;
 
 export interface TakeSink {

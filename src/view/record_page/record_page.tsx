@@ -81,19 +81,16 @@ export function RecordPage({ prefix }: RecordPageProps) {
     return () => {
       clearTimeout(warm);
       void session.close();
-      void upload.close();
+      // an upload on its way still ends: its outcome decides whether the take becomes a draft
+      void session.uploadsSettled().then(() => upload.close());
     };
   }, [session, upload]);
   useRequestReactions(upload, {
     onSuccess: (state) => {
-      session.uploadFinished(true);
       recordingUploaded.value = true;
       void TagDialog.showTagDialog(lessonAddress(state.key));
     },
-    onError: (message) => {
-      session.uploadFinished(false);
-      void ApiExceptionDialog.showDLdialog(message);
-    },
+    onError: (message) => void ApiExceptionDialog.showDLdialog(message),
   });
 
   return (

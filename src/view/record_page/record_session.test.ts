@@ -5,7 +5,8 @@ import { FakeFFmpeg } from '../../platform/ffmpeg';
 import { FakeDeveloperLog, setDeveloperLog } from '../../platform/log';
 import { RecorderCore, type CaptureEngine } from '../../platform/mp3_recorder';
 import { FakePermissions } from '../../platform/permissions';
-import type { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
+import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
+import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { loadDraftList } from '../draft_page/draft_list';
@@ -69,7 +70,7 @@ const listen = new FakeAudioPlayer();
 const preview = new FakeAudioPlayer();
 const text = async (path: string) => (await files.read(path)).text();
 
-function session(prefix = 'Lessons/') {
+function session(prefix = 'Lessons/', upload?: UploadAudioBloc) {
   let clock = 1_700_000_000_000;
   const recorder = new RecorderCore(engine);
   return new RecordSession({
@@ -80,7 +81,7 @@ function session(prefix = 'Lessons/') {
     listenPlayer: listen,
     previewPlayer: preview,
     permissions,
-    upload: { add: (e: unknown) => uploads.push(e) } as unknown as UploadAudioBloc,
+    upload: upload ?? ({ add: (e: unknown) => uploads.push(e) } as unknown as UploadAudioBloc),
     now: () => (clock += 1000),
     setTimer: (run, ms) => timers.push({ run, ms }),
     ui: {
@@ -283,17 +284,34 @@ describe('the recorder screen', () => {
     ]);
   });
 
-  it('an upload that fails keeps the take as a draft to send again', async () => {
-    const s = session('Parsha/');
+  it('an upload that fails keeps the take as a draft to send again, also when the screen closed meanwhile', async () => {
+    let refuse: () => void = () => undefined;
+    let reached: () => void = () => undefined;
+    const putSent = new Promise<void>((resolve) => (reached = resolve));
+    const { client } = fakeBackend(() =>
+      jsonReply(200, { status: 200, message: 'signed', data: { url: 'http://bucket.test/x', headers: {} } }),
+    );
+    const upload = new UploadAudioBloc({
+      files: () => files,
+      backend: () => client,
+      fetch: () =>
+        new Promise<Response>((resolve) => {
+          refuse = () => resolve(new Response(null, { status: 403 }));
+          reached();
+        }),
+    });
+    const s = session('Parsha/', upload);
     await s.open();
     await s.pressMain();
     await s.pressMain();
     expect(await s.upload('Noach')).toBeNull();
-    expect(uploads.map(String)).toEqual([
-      'UploadAudioEvent.started(pathName: /documents/Noach.mp3, prefix: Parsha/, index: null)',
-    ]);
-    s.uploadFinished(false);
+    await s.close();
+    await putSent;
+    refuse();
+    await s.uploadsSettled();
+    expect(upload.state.type).toBe('error');
     expect([loadDraftList(), readOpenTake()]).toEqual([[{ 'Parsha/': '/documents/Noach.mp3' }], null]);
+    await upload.close();
   });
 
   it('leaving mid-take finishes the take and keeps it as a draft', async () => {

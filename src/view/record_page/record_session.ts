@@ -80,6 +80,7 @@ export class RecordSession {
   durationSeconds = 0;
 
   private readonly subscriptions: Subscription[] = [];
+  private outcomes: Subscription | undefined;
   private closed = false;
 
   constructor(private readonly deps: RecordSessionDeps) {}
@@ -95,6 +96,11 @@ export class RecordSession {
   /** The screen opened: permissions, a take left by a page that died, the main file's name, the players. */
   async open(): Promise<void> {
     void this.checkPermission();
+    // the outcome of an upload counts also when the screen has closed meanwhile
+    const outcomes = this.deps.upload.stream?.subscribe((state) => {
+      if (state.type === 'success' || state.type === 'error') this.uploadFinished(state.type === 'success');
+    });
+    if (outcomes) this.outcomes = outcomes;
     this.subscriptions.push(
       this.deps.listenPlayer.processingStateStream.subscribe((state) => {
         if (state !== 'completed') return;
@@ -420,6 +426,7 @@ export class RecordSession {
   }
 
   private pendingUpload: string | undefined;
+  private uploadSettled: (() => void) | undefined;
 
   /** The upload ended: on failure the take becomes a draft, so it can be sent again from Drafts. */
   uploadFinished(succeeded: boolean): void {
@@ -429,6 +436,15 @@ export class RecordSession {
     if (!succeeded) appendDraft(this.deps.prefix, path);
     const open = readOpenTake();
     if (open?.path === path) writeOpenTake(null);
+    this.uploadSettled?.();
+  }
+
+  /** Resolves once no upload of this screen is on its way (the screen may close before it ends). */
+  uploadsSettled(): Promise<void> {
+    if (this.pendingUpload === undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.uploadSettled = resolve;
+    });
   }
 
   /**
@@ -438,6 +454,7 @@ export class RecordSession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    void this.uploadsSettled().then(() => this.outcomes?.unsubscribe());
     this.subscriptions.forEach((s) => s.unsubscribe());
     void this.deps.listenPlayer.stop();
     void this.deps.previewPlayer.stop();
