@@ -1,6 +1,7 @@
 import { fileDownload } from '../utils/common_functions/file_download';
 import { HiveUtils } from '../utils/hive/hive_utils';
 import { isDownloadPortRegistered } from '../view/home_page/download_port';
+import { setTagLookups } from '../view/listing/use_tag_lookup';
 
 // End-to-end builds only: lets a browser test drive the store the way the app does.
 export function installTestHooks(): void {
@@ -11,5 +12,6 @@ export function installTestHooks(): void {
     isDownloadPortRegistered,
     // the studio's trim and join, loaded as the recorder loads them
     studio: () => import('../view/record_page/studio_bench_hooks'),
+    setTagLookups,
   };
 }

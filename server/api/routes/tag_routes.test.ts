@@ -95,6 +95,16 @@ describe('tags', () => {
   });
 
   it.each([
+    ['POST', '/api/v1/user/tags', { tag: 'a', file_link: LINK }],
+    ['POST', '/api/v1/user/tags/gettag', { file_link: LINK }],
+    ['GET', '/api/v1/user/tags', undefined],
+  ])('%s %s refuses the signed-out app ("Bearer null") with 401', async (method, path, form) => {
+    const answer = await api.request(method, path, { token: 'null', form });
+    expect(answer.status).toBe(401);
+    expect(answer.body.status).toBe(401);
+  });
+
+  it.each([
     [{ file_link: LINK }, 'tag is required'],
     [{ tag: 'a' }, 'file_link is required'],
     [{ tag: 'a'.repeat(101), file_link: LINK }, 'Each tag must be at most 100 characters'],

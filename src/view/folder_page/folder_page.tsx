@@ -1,5 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
+import { GetTagBloc } from '../../provider/get_tag/get_tag_bloc';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
@@ -25,6 +26,9 @@ const MINI_PLAYER_ROOM = 260;
 
 /** One folder of the library: its sub-folders, then its lessons newest first. */
 export function FolderPage({ prefix }: FolderPageProps) {
+  // made with the screen and idle: the rows ask for their tags through CommonFun.getTagData
+  const [getTagBloc] = useState(() => new GetTagBloc());
+  useEffect(() => () => void getTagBloc.close(), [getTagBloc]);
   const bloc = useBucketListing(prefix);
   useEffect(() => installResumeListener(), []);
   const state = useBlocState(bloc);

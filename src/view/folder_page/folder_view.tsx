@@ -60,7 +60,7 @@ function FolderRows({
 }: FolderViewProps & { contents: FolderContents }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // bumped after each lesson start: the rows are built again
-  const [, setStarts] = useState(0);
+  const [starts, setStarts] = useState(0);
   const folders = useMemo(
     () => subFolders.flatMap((folder) => (folder.prefix === null ? [] : [folder.prefix])),
     [subFolders],
@@ -103,6 +103,7 @@ function FolderRows({
               link={lessonAddress(key)}
               prefix={prefix}
               onTap={() => play(key)}
+              generation={starts}
             />
           );
         }}

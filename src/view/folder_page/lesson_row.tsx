@@ -1,10 +1,11 @@
-import type { KeyboardEvent } from 'react';
+import { useReducer, type KeyboardEvent } from 'react';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import type { Badge } from '../../utils/common_functions/badge';
 import { AppIcons } from '../../widget/app_icons';
 import { brandBlue, mutedBlue } from '../../widget/colors';
 import { CustomDivider } from '../../widget/custom_divider';
 import { TintedImage } from '../../widget/tinted_image';
+import { useTagLookup } from '../listing/use_tag_lookup';
 import { BadgePill } from './badge_pill';
 import { LessonRowActions, LessonRowTags } from './lesson_row_slots';
 
@@ -18,13 +19,20 @@ export interface LessonRowProps {
   link: string;
   prefix: string;
   onTap: () => void;
+  /** Bumped when the rows are built again (after a lesson start): the tags are asked for again. */
+  generation?: number;
 }
 
 /** About what a row measures before its tags line; the list measures every row it builds. */
 export const LESSON_ROW_ESTIMATE = 62;
 
-/** One lesson of a folder: play picture, badge, title and date; a tap plays it. */
-export function LessonRow({ objectKey, dateText, badge, link, prefix, onTap }: LessonRowProps) {
+/** One lesson of a folder: play picture, badge, title, date and tags; a tap plays it. */
+export function LessonRow(props: LessonRowProps) {
+  const { objectKey, dateText, badge, link, prefix, onTap, generation } = props;
+  // asked when the row is built, so a long folder asks only for the rows near the viewport
+  const tags = useTagLookup(link, { generation });
+  // the tag dialog edits the row's list in place
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
     e.preventDefault();
@@ -32,25 +40,28 @@ export function LessonRow({ objectKey, dateText, badge, link, prefix, onTap }: L
   };
   return (
     <div data-testid="lesson-row" className="dk-lesson-row">
-      <div role="button" tabIndex={0} className="dk-lesson-tap" onClick={onTap} onKeyDown={onKeyDown}>
-        <span style={{ flex: 'none', width: 36, height: 36 }}>
-          <TintedImage src={AppIcons.play} />
-        </span>
-        {badge && <BadgePill badge={badge} />}
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {CommonFun.songTitle(objectKey, {
-            className: 'dk-lesson-title',
-            style: { color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' },
-          })}
-          <span className="dk-lesson-date" style={{ color: mutedBlue, fontSize: 12, lineHeight: '16px' }}>
-            {dateText}
+      <div className="dk-lesson-line">
+        <div role="button" tabIndex={0} className="dk-lesson-tap" onClick={onTap} onKeyDown={onKeyDown}>
+          <span style={{ flex: 'none', width: 36, height: 36 }}>
+            <TintedImage src={AppIcons.play} />
           </span>
-        </span>
-        <span className="dk-lesson-actions" onClick={(e) => e.stopPropagation()}>
-          <LessonRowActions link={link} prefix={prefix} />
+          {badge && <BadgePill badge={badge} />}
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {CommonFun.songTitle(objectKey, {
+              className: 'dk-lesson-title',
+              style: { color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' },
+            })}
+            <span className="dk-lesson-date" style={{ color: mutedBlue, fontSize: 12, lineHeight: '16px' }}>
+              {dateText}
+            </span>
+          </span>
+        </div>
+        {/* beside the tap area, not in it: a control inside a button is lost to assistive technology */}
+        <span className="dk-lesson-actions">
+          <LessonRowActions link={link} prefix={prefix} tags={tags} onTagsEdited={redraw} />
         </span>
       </div>
-      <LessonRowTags link={link} prefix={prefix} />
+      <LessonRowTags link={link} prefix={prefix} tags={tags} />
       <div style={{ height: 5 }} />
       <CustomDivider />
     </div>

@@ -1,26 +1,39 @@
-// Places in a lesson row that later features fill. Each gets the lesson's address; each is built
-// only while its row is, so per-row work here (one tag lookup per built row) follows the viewport.
+// The parts of a lesson row around its title that come from other services: the tag button and
+// the share button at its trailing side, the tags line under it.
 
+import { HiveUtils } from '../../utils/hive/hive_utils';
 import { CommonFun } from '../../utils/common_functions/common_functions';
+import { TagLabels } from '../../widget/tag_labels';
+import { RowShareButton } from '../listing/row_share_button';
 
 export interface LessonSlotProps {
   /** The lesson address: object base address + key. */
   link: string;
   /** The folder prefix the row belongs to. */
   prefix: string;
+  /** The lesson's tags from the row's lookup; null while it runs or when it gave nothing. */
+  tags: string[] | null;
+}
+
+export interface LessonRowActionsProps extends LessonSlotProps {
+  /** The tag dialog has closed (its edits may have changed `tags` in place). */
+  onTagsEdited: () => void;
 }
 
 /**
  * Controls at the row's trailing side: the tag button (administrators) and the share button.
  * A tap on them does not start the lesson.
  */
-export function LessonRowActions({ link }: LessonSlotProps) {
-  // the tag button comes with tags
-  return CommonFun.shareButton(link);
+export function LessonRowActions({ link, prefix, tags, onTagsEdited }: LessonRowActionsProps) {
+  return (
+    <>
+      {HiveUtils.get('isadmin') === true && CommonFun.tagButton(prefix, tags, link, onTagsEdited)}
+      <RowShareButton link={link} />
+    </>
+  );
 }
 
 /** The wrapping line of the lesson's tags, under the title, indented 48. */
-export function LessonRowTags(_props: LessonSlotProps) {
-  // the tags line comes with tags
-  return null;
+export function LessonRowTags({ tags }: LessonSlotProps) {
+  return tags && <TagLabels tags={tags} indent={48} />;
 }

@@ -4,9 +4,11 @@
 import { createElement } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { AboutPage } from '../about_page/about_page';
+import { FavoritePage } from '../favorite_page/favorite_page';
+import { SearchScreen } from '../search_screen/search_screen';
 
 export function openSearch(): void {
-  // the Search screen comes with search
+  void Navigate.push(createElement(SearchScreen));
 }
 
 export function openAbout(): void {
@@ -18,7 +20,7 @@ export function openProfile(): void {
 }
 
 export function openFavourites(): void {
-  // the Favourites screen comes with favourites
+  void Navigate.push(createElement(FavoritePage));
 }
 
 export async function openDrafts(): Promise<void> {

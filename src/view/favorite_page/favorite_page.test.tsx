@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { overrideBackendClient } from '../../package/api_client/backend_client';
+import {
+  fakeBackend,
+  jsonReply,
+  noConnection,
+  type FakeAnswer,
+  type RecordedRequest,
+} from '../../package/api_client/fake_backend';
+import {
+  LESSON_A,
+  LESSON_B,
+  mountApp,
+  settle,
+  setUpPlayback,
+  tearDownPlayback,
+  type Playback,
+} from '../../widget/audio_player/playback_test_fixture';
+import { FavoritePage } from './favorite_page';
+
+const favourites = (...links: (string | null)[]) =>
+  jsonReply(200, {
+    status: 200,
+    message: 'Favourites found',
+    data: links.map((file_link) => ({ file_link })),
+  });
+
+let pb: Playback;
+let requests: RecordedRequest[];
+
+async function open(answer: FakeAnswer, store: Record<string, unknown> = { userToken: 'tok' }) {
+  pb = await setUpPlayback(undefined, store);
+  const fake = fakeBackend(answer);
+  requests = fake.requests;
+  overrideBackendClient(fake.client);
+  mountApp(<FavoritePage />);
+  await settle();
+}
+
+afterEach(() => {
+  overrideBackendClient(undefined);
+  tearDownPlayback();
+});
+
+const rows = () => screen.queryAllByTestId('lesson-list-row');
+const body = () => screen.getByTestId('favorite-page').querySelector('.dk-screen-body')!;
+
+describe('FavoritePage', () => {
+  it('lists the favourites in the order received, titles with underscores as spaces', async () => {
+    await open(() => favourites(LESSON_B, LESSON_A));
+    expect(requests.map((r) => [r.method, r.headers.Authorization])).toEqual([['GET', 'Bearer tok']]);
+    expect(rows().map((r) => r.textContent)).toEqual(['Lesson two.mp3', 'Lesson one.mp3']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['none yet', () => jsonReply(404, { status: 404, message: 'No favourites found' }), 'No Data Available'],
+    [
+      'a refused token',
+      () => jsonReply(401, { status: 401, message: 'Invalid token' }),
+      'Something went wrong',
+    ],
+    ['no connection', noConnection, 'Something went wrong'],
+  ])('%s: says so in the body, with no dialog and no busy indicator', async (_name, answer, text) => {
+    await open(answer);
+    expect(body().textContent).toBe(text);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a row plays its lesson under the name with underscores kept; a row without a link starts nothing', async () => {
+    await open((r) => (r.method === 'GET' ? favourites(null, LESSON_A) : jsonReply(200, {})));
+    fireEvent.click(rows()[0]!.querySelector('[role="button"]')!);
+    await settle();
+    expect(pb.fake.loads).toEqual([]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(screen.getByText('Lesson one.mp3'));
+    await settle();
+    expect(pb.handler.mediaRecord.value).toMatchObject({ id: LESSON_A, title: 'Lesson_one.mp3' });
+  });
+
+  it('leaves 240 for the mini-player while a lesson is loaded', async () => {
+    await open(() => favourites(LESSON_A), { userToken: 'tok', song: true });
+    expect(body().querySelector<HTMLElement>('.dk-scroll-column')!.style.height).toBe('calc(100% - 240px)');
+  });
+});

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BucketListModel, ListBucketResult } from '../../model/get_bucketlist';
+import { overrideBackendClient } from '../../package/api_client/backend_client';
+import {
+  fakeBackend,
+  jsonReply,
+  type FakeAnswer,
+  type RecordedRequest,
+} from '../../package/api_client/fake_backend';
+import { setDeveloperLog, silentDeveloperLog } from '../../platform/log';
+import {
+  mountApp,
+  settle,
+  setUpPlayback,
+  tearDownPlayback,
+} from '../../widget/audio_player/playback_test_fixture';
+import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
+import { FolderView } from './folder_view';
+import { lessonAddress } from './lesson_tap';
+
+const DAY = 86_400_000;
+
+/** A folder of `count` lessons after its placeholder, the newest first when shown. */
+function folder(count: number): BucketListModel {
+  const now = Date.now();
+  const contents = [
+    { Key: 'F/', LastModified: new Date(now - (count + 1) * DAY).toISOString() },
+    ...Array.from({ length: count }, (_, i) => ({
+      Key: `F/Lesson_${String(i + 1).padStart(4, '0')}.mp3`,
+      LastModified: new Date(now - (count - i) * DAY).toISOString(),
+    })),
+  ];
+  return new BucketListModel({
+    listBucketResult: new ListBucketResult({ name: 'lessons', prefix: 'F/', contents }),
+  });
+}
+
+const linkOf = (r: RecordedRequest) => new URLSearchParams(r.body ?? '').get('file_link')!;
+
+let requests: RecordedRequest[];
+
+async function show(model: BucketListModel, answer: FakeAnswer, isadmin: boolean) {
+  setDeveloperLog(silentDeveloperLog);
+  await setUpPlayback(undefined, { userToken: 'tok', isadmin });
+  const fake = fakeBackend(answer);
+  requests = fake.requests;
+  overrideBackendClient(fake.client);
+  mountApp(<FolderView model={model} prefix="F/" roomBelow={0} onOpenFolder={() => undefined} />);
+  await settle();
+}
+
+afterEach(() => {
+  overrideBackendClient(undefined);
+  setDeveloperLog(undefined);
+  tearDownPlayback();
+  TagDialog.values = [];
+});
+
+const rows = () => screen.getAllByTestId('lesson-row');
+const tagsOf = (row: HTMLElement) =>
+  within(row)
+    .queryAllByRole('listitem')
+    .map((t) => t.textContent);
+
+describe('lesson rows and their tags', () => {
+  it('a large folder asks only for the rows it built, one lookup each', async () => {
+    await show(folder(2000), () => jsonReply(200, { status: 200, data: ['t'] }), false);
+    const built = rows().length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(100);
+    const asked = requests.map(linkOf);
+    expect(asked).toEqual(
+      rows().map((_, i) => lessonAddress(`F/Lesson_${String(2000 - i).padStart(4, '0')}.mp3`)),
+    );
+    expect(tagsOf(rows()[0]!)).toEqual(['t']);
+  });
+
+  it.each<[string, FakeAnswer, string[], string]>([
+    ['tags', () => jsonReply(200, { status: 200, data: ['a', 'b'] }), ['a', 'b'], 'Edit Tag'],
+    ['none', () => jsonReply(200, { status: 200, data: [] }), [], 'Add Tag'],
+    ['a refusal', () => jsonReply(401, { status: 401, message: 'Invalid token' }), [], 'Edit Tag'],
+    ['a failed lookup', () => new Response('<html>', { status: 502 }), [], 'Edit Tag'],
+  ])('%s: the tags line and an administrator’s button', async (_name, answer, tags, label) => {
+    await show(folder(1), answer, true);
+    const [row] = rows();
+    expect(tagsOf(row!)).toEqual(tags);
+    expect(within(row!).getByRole('button', { name: /^(Add|Edit) Tag$/ }).textContent).toBe(label);
+  });
+
+  it('a listener gets no tag button', async () => {
+    await show(folder(1), () => jsonReply(200, { status: 200, data: ['a'] }), false);
+    expect(within(rows()[0]!).queryByRole('button', { name: /Tag$/ })).toBeNull();
+    expect(tagsOf(rows()[0]!)).toEqual(['a']);
+  });
+
+  it('the tag button does not start the lesson; a chip removed in the dialog is gone from the row once closed', async () => {
+    await show(folder(1), () => jsonReply(200, { status: 200, data: ['a', 'b'] }), true);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Tag' }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove a' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(tagsOf(rows()[0]!)).toEqual(['b']);
+    expect(requests.filter((r) => r.url.endsWith('/tags'))).toEqual([]);
+  });
+
+  it('the rows ask again after a lesson start', async () => {
+    await show(
+      folder(1),
+      (r) => jsonReply(200, r.url.endsWith('/gettag') ? { status: 200, data: [] } : {}),
+      false,
+    );
+    const before = requests.filter((r) => r.url.endsWith('/gettag')).length;
+    await act(async () => fireEvent.click(screen.getByText('Lesson 0001.mp3')));
+    await waitFor(() => expect(requests.filter((r) => r.url.endsWith('/gettag')).length).toBe(before + 1));
+  });
+});

@@ -1,0 +1,54 @@
+import type { KeyboardEvent, ReactNode } from 'react';
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import { AppIcons } from '../../widget/app_icons';
+import { ButtonIcon } from '../../widget/button_icon';
+import { brandBlue } from '../../widget/colors';
+import { CustomDivider } from '../../widget/custom_divider';
+import { RowShareButton } from './row_share_button';
+import './lesson_list_row.css';
+
+export interface LessonListRowProps {
+  /** The lesson address; rows without one still show and start nothing. */
+  link: string | null;
+  onTap: () => void;
+  /** Under the first line (the tags). */
+  children?: ReactNode;
+}
+
+/** A lesson in the Favourites and Search lists: play picture, title, share; the whole row plays. */
+export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    onTap();
+  };
+  return (
+    <div className="dk-list-row" data-testid="lesson-list-row" data-link={link ?? undefined}>
+      <div className="dk-list-row-line">
+        <div role="button" tabIndex={0} className="dk-list-row-tap" onClick={onTap} onKeyDown={onKeyDown}>
+          <ButtonIcon image={AppIcons.play} height={40} />
+          <span style={{ flex: 1, minWidth: 0, paddingLeft: 10 }}>
+            {link !== null &&
+              CommonFun.songTitle(link, {
+                className: 'dk-list-row-title',
+                style: { color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' },
+              })}
+          </span>
+        </div>
+        {/* beside the tap area, not in it: a control inside a button is lost to assistive technology */}
+        {link !== null && (
+          <span className="dk-list-row-actions">
+            <RowShareButton link={link} />
+          </span>
+        )}
+      </div>
+      {children && (
+        <div className="dk-list-row-below" onClick={onTap}>
+          {children}
+        </div>
+      )}
+      <div style={{ height: 5 }} />
+      <CustomDivider />
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { overrideBackendClient } from '../../package/api_client/backend_client';
+import {
+  fakeBackend,
+  jsonReply,
+  noConnection,
+  type FakeAnswer,
+  type RecordedRequest,
+} from '../../package/api_client/fake_backend';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import {
+  LESSON_A,
+  LESSON_B,
+  mountApp,
+  settle,
+  setUpPlayback,
+  tearDownPlayback,
+  type Playback,
+} from '../../widget/audio_player/playback_test_fixture';
+import { SIGN_IN_TO_SEARCH, SearchScreen } from './search_screen';
+
+const TAGS: Record<string, string[]> = {
+  [LESSON_A]: ['Parsha Noach', 'noach-summary'],
+  [LESSON_B]: ['Bereshit'],
+};
+
+/** The backend: the tag map, and each lesson's own tags. */
+const backend: FakeAnswer = (r) => {
+  if (r.method === 'GET') return jsonReply(200, { status: 200, message: 'Tags found', data: TAGS });
+  const link = new URLSearchParams(r.body ?? '').get('file_link')!;
+  return jsonReply(200, { status: 200, data: TAGS[link] ?? [] });
+};
+
+let pb: Playback;
+let requests: RecordedRequest[];
+
+async function open(answer: FakeAnswer = backend, store: Record<string, unknown> = { userToken: 'tok' }) {
+  pb = await setUpPlayback(undefined, store);
+  const fake = fakeBackend(answer);
+  requests = fake.requests;
+  overrideBackendClient(fake.client);
+  mountApp(<SearchScreen />);
+  await settle();
+}
+
+afterEach(() => {
+  overrideBackendClient(undefined);
+  tearDownPlayback();
+});
+
+const field = () => screen.getByLabelText<HTMLInputElement>('Search by tag');
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const rows = () => screen.queryAllByTestId('lesson-list-row').map((r) => r.getAttribute('data-link'));
+const clearButton = () => screen.queryByRole('button', { name: 'Clear' });
+
+describe('SearchScreen', () => {
+  it('fetches the tag map once with the stored token and filters it on every keystroke', async () => {
+    await open();
+    expect(
+      requests.map((r) => [r.method, r.url.replace(/^.*\/api/, '/api'), r.headers.Authorization]),
+    ).toEqual([['GET', '/api/v1/user/tags', 'Bearer tok']]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    type('NOA');
+    // both tags of the first lesson hold the text: it is listed twice
+    expect(rows()).toEqual([LESSON_A, LESSON_A]);
+    type('NOACH-');
+    expect(rows()).toEqual([LESSON_A]);
+    type('H');
+    expect(rows()).toEqual([LESSON_A, LESSON_A, LESSON_B]);
+  });
+
+  it('each row shows its own tags once asked, and plays its lesson under the name with underscores', async () => {
+    await open();
+    type('bereshit');
+    await waitFor(() => expect(screen.getByRole('list', { name: 'Tags' }).textContent).toBe('Bereshit'));
+    expect(new URLSearchParams(requests.at(-1)!.body ?? '').get('file_link')).toBe(LESSON_B);
+    type('summary');
+    fireEvent.click(screen.getByText('Lesson one.mp3'));
+    await settle();
+    expect(pb.handler.mediaRecord.value).toMatchObject({ id: LESSON_A, title: 'Lesson_one.mp3' });
+  });
+
+  it('the last character deleted or the clear button empties the results and hides the button', async () => {
+    await open();
+    expect(clearButton()).toBeNull();
+    type('b');
+    expect([rows().length, clearButton() !== null]).toEqual([1, true]);
+    type('');
+    expect([rows(), clearButton()]).toEqual([[], null]);
+
+    type('b');
+    fireEvent.click(clearButton()!);
+    expect([rows(), clearButton(), field().value]).toEqual([[], null, '']);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'a refusal',
+      () => jsonReply(401, { status: 401, message: 'Invalid or expired token' }),
+      'Invalid or expired token',
+    ],
+    ['no connection', noConnection, 'TypeError: fetch failed'],
+  ])('a failed fetch (%s) shows its message, and nothing is found', async (_name, answer, message) => {
+    await open(answer);
+    expect(screen.getByRole('dialog').textContent).toBe(`${message}OK`);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    type('noach');
+    expect(rows()).toEqual([]);
+  });
+
+  it('leaves 240 for the mini-player while a lesson is loaded', async () => {
+    await open(backend, { userToken: 'tok', song: true });
+    expect(screen.getByTestId('search-area').style.height).toBe('calc(100% - 240px)');
+  });
+
+  it('signed out, it asks for nothing and says that signing in is needed', async () => {
+    await open(backend, {});
+    expect(requests).toEqual([]);
+    expect(screen.getByText(SIGN_IN_TO_SEARCH)).toBeTruthy();
+    expect(screen.queryByLabelText('Search by tag')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Login/Sign Up' }));
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(HiveUtils.isContainKey('userToken')).toBe(false);
+  });
+});
