@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { DeleteObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
@@ -20,6 +21,7 @@ const DAMAGED = { key: `${FOLDER}Damaged_lesson.mp3`, title: 'Damaged lesson.mp3
 const DELETED = { key: `${FOLDER}Deleted_lesson.mp3`, title: 'Deleted lesson.mp3' };
 const SECOND = { key: `${FOLDER}Second_lesson.mp3`, title: 'Second lesson.mp3' };
 const link = (lesson: { key: string }) => BASE + lesson.key;
+const SHOTS = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'kolvaris-e2e-shots');
 
 const sample = readFileSync(resolve(import.meta.dirname, '../server/sample/audio/tehillim-lesson-one.mp3'));
 // about three minutes at the sample's 56 kbit/s
@@ -40,6 +42,7 @@ let context: BrowserContext;
 
 beforeAll(async () => {
   browser = await launchChromium();
+  mkdirSync(SHOTS, { recursive: true });
   // the folder's placeholder first: the oldest object, which the Folder screen leaves out
   await put(FOLDER, Buffer.alloc(0));
   await put(LONG.key, long.bytes);
@@ -215,6 +218,7 @@ describe('positions the player does not really have', () => {
     await press(page, 'seekto', { seekTime: 7 });
     await message(page).waitFor({ timeout: 15_000 });
     await button(page, 'Play').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'playback-failed.png') });
     const [position, last] = (await stored(page, link(LONG), 'lastSongPosition')) as number[];
     expect(position).toBeGreaterThanOrEqual(7);
     expect(last).toBe(position);

@@ -420,6 +420,40 @@ describe('HtmlAudioPlayer prefetch', () => {
     expect(positions).toEqual([42_000]);
   });
 
+  it('resolves with the duration its element reads, once for the same lesson asked twice', async () => {
+    const { player, elements } = await playingA();
+    const first = player.prefetch(B);
+    expect(player.prefetch(B)).toBe(first);
+    elements[1]!.metadata(754.2);
+    await expect(first).resolves.toBe(754_200);
+  });
+
+  it.each([
+    [
+      'a lesson that cannot be read',
+      (s: Awaited<ReturnType<typeof playingA>>) => s.elements[1]!.fail(),
+      MediaLoadError,
+    ],
+    [
+      'a newer prefetch',
+      (s: Awaited<ReturnType<typeof playingA>>) => void s.player.prefetch(A),
+      LoadInterruptedError,
+    ],
+    [
+      'a load of another lesson',
+      (s: Awaited<ReturnType<typeof playingA>>) => void s.player.setSource(A),
+      LoadInterruptedError,
+    ],
+    ['stop', (s: Awaited<ReturnType<typeof playingA>>) => void s.player.stop(), LoadInterruptedError],
+  ])('rejects on %s, the lesson loaded left as it was', async (_what, happen, kind) => {
+    const setup = await playingA();
+    const read = setup.player.prefetch(B);
+    happen(setup);
+    await expect(read).rejects.toBeInstanceOf(kind);
+    if (kind === MediaLoadError)
+      expect(setup.player).toMatchObject({ processingState: 'ready', position: 42_000 });
+  });
+
   it('the load of the prefetched lesson takes its element over: loading, then at once ready with its duration', async () => {
     vi.useFakeTimers();
     const { player, elements } = await playingA();
@@ -474,11 +508,5 @@ describe('HtmlAudioPlayer prefetch', () => {
     next(player);
     vi.advanceTimersByTime(RETIRE_DELAY_MS);
     expect(elements[0]).toMatchObject({ preload: 'none', src: '' });
-  });
-
-  it('leaves local files to the load', () => {
-    const { player, elements } = setUp();
-    player.prefetch({ kind: 'local', path: 'drafts/a.mp3' });
-    expect(elements).toHaveLength(0);
   });
 });

@@ -8,8 +8,8 @@ import { openAsObjectUrl, type OpenedFile } from './local_files';
 /** idle: nothing loaded, stopped or failed; completed: played to the end. */
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
-export type PlayerSource =
-  { readonly kind: 'network'; readonly address: string } | { readonly kind: 'local'; readonly path: string };
+export type NetworkSource = { readonly kind: 'network'; readonly address: string };
+export type PlayerSource = NetworkSource | { readonly kind: 'local'; readonly path: string };
 
 /** A snapshot taken whenever the player's state changes (not on every position tick). */
 export interface PlaybackEvent {
@@ -30,10 +30,14 @@ export interface PlaybackFailure {
 
 export interface AudioPlayer {
   /**
-   * Starts fetching a network source ahead of a `setSource` of the same source, which then takes
-   * over what has arrived. Nothing the player reports changes; only the latest prefetch is kept.
+   * Starts fetching a network source on an element of its own, ahead of a `setSource` of the same
+   * source, which then takes that element over: the lesson is fetched once. Nothing the player
+   * reports changes meanwhile; only the latest prefetch is kept (the same source again keeps it).
+   * Resolves with the duration (undefined when the media does not tell) once the metadata is
+   * known; rejects with `MediaLoadError` when it cannot be loaded, or `LoadInterruptedError` when
+   * it was let go (another prefetch, a load of another source, `stop`) before.
    */
-  prefetch(source: PlayerSource): void;
+  prefetch(source: NetworkSource): Promise<number | undefined>;
   /**
    * Replaces the source and loads it; playback goes on if the player was playing. Resolves with the
    * duration (undefined when the media does not tell) once the metadata is known; rejects with
@@ -125,6 +129,11 @@ export interface HtmlAudioPlayerOptions {
   reportError?: (error: unknown) => void;
 }
 
+/** Seconds as whole milliseconds; NaN (before the metadata) and Infinity (a stream) tell nothing. */
+function finiteMs(seconds: number | undefined): number | undefined {
+  return seconds !== undefined && Number.isFinite(seconds) ? Math.round(seconds * 1000) : undefined;
+}
+
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
 /** How long a replaced element keeps its media before letting it go, off the start of the next. */
@@ -157,6 +166,15 @@ interface PendingLoad {
   readonly reject: (error: Error) => void;
 }
 
+/** A prefetch: its element and what its metadata tells. */
+interface Spare {
+  readonly address: string;
+  readonly element: MediaElement;
+  readonly metadata: Promise<number | undefined>;
+  /** Rejects `metadata` if it has not settled yet. */
+  readonly interrupt: () => void;
+}
+
 /** A lesson unloaded by `stop` or a failure, and where the next `play` resumes it. */
 interface Unloaded {
   readonly source: PlayerSource;
@@ -166,7 +184,7 @@ interface Unloaded {
 export class HtmlAudioPlayer implements AudioPlayer {
   private element: MediaElement | undefined;
   // a network source fetched ahead of its setSource, on an element of its own
-  private spare: { readonly address: string; readonly element: MediaElement } | undefined;
+  private spare: Spare | undefined;
   private readonly createElement: () => MediaElement;
   private readonly openLocalFile: (path: string) => Promise<OpenedFile>;
   private readonly reportError: (error: unknown) => void;
@@ -235,9 +253,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   get duration(): number | undefined {
-    const seconds = this.source === 'attached' ? this.element?.duration : undefined;
-    // NaN before the metadata, Infinity for a stream without an end
-    return seconds !== undefined && Number.isFinite(seconds) ? Math.round(seconds * 1000) : undefined;
+    return this.source === 'attached' ? finiteMs(this.element?.duration) : undefined;
   }
 
   get processingState(): ProcessingState {
@@ -254,15 +270,35 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this.load(source, undefined);
   }
 
-  prefetch(source: PlayerSource): void {
-    // a local file is opened when it is loaded; a network lesson already being fetched is kept
-    if (source.kind !== 'network' || this.spare?.address === source.address) return;
+  prefetch(source: NetworkSource): Promise<number | undefined> {
+    // a lesson already being fetched is kept
+    if (this.spare?.address === source.address) return this.spare.metadata;
     this.takeSpare(undefined);
     const element = this.newElement();
+    let settled = false;
+    let interrupt = () => undefined as void;
+    const metadata = new Promise<number | undefined>((resolve, reject) => {
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        outcome();
+      };
+      element.addEventListener('loadedmetadata', () => settle(() => resolve(finiteMs(element.duration))));
+      element.addEventListener('error', () =>
+        settle(() => {
+          const error = element.error;
+          reject(new MediaLoadError(error?.code, error?.message || 'the media could not be read'));
+        }),
+      );
+      interrupt = () => settle(() => reject(new LoadInterruptedError()));
+    });
+    // a prefetch nobody waits for any more may fail unheard
+    metadata.catch(() => undefined);
     // the metadata only, until the lesson is loaded: a start that does not come fetches little
     element.preload = 'metadata';
     element.src = source.address;
-    this.spare = { address: source.address, element };
+    this.spare = { address: source.address, element, metadata, interrupt };
+    return metadata;
   }
 
   async play(): Promise<void> {
@@ -441,6 +477,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.spare = undefined;
     if (!spare) return undefined;
     if (source?.kind === 'network' && source.address === spare.address) return spare.element;
+    spare.interrupt();
     this.retire(spare.element);
     return undefined;
   }

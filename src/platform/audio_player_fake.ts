@@ -5,6 +5,7 @@ import {
   LoadInterruptedError,
   MediaLoadError,
   type AudioPlayer,
+  type NetworkSource,
   type PlaybackEvent,
   type PlaybackFailure,
   type PlayerSource,
@@ -21,7 +22,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Every source given to `setSource`, in order. */
   readonly loads: PlayerSource[] = [];
   /** Every source given to `prefetch`, in order. */
-  readonly prefetches: PlayerSource[] = [];
+  readonly prefetches: NetworkSource[] = [];
+  /**
+   * What a prefetch of an address reads from the metadata: a duration in ms, null when the media
+   * does not tell, an error, or a promise of one of these (settled when the test likes). Addresses
+   * not listed tell `nextDuration`.
+   */
+  prefetchAnswers: Record<string, number | null | Error | Promise<number | null>> = {};
   /** The duration (ms) the following loads report; undefined: the media does not tell. */
   nextDuration: number | undefined = 60_000;
   /** When set, loads wait for `releaseLoad()` instead of settling on their own. */
@@ -36,6 +43,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   private generation = 0;
   private nextFailure: Error | undefined;
   private held: HeldLoad | undefined;
+  private spare:
+    | {
+        readonly address: string;
+        readonly metadata: Promise<number | undefined>;
+        readonly interrupt: () => void;
+      }
+    | undefined;
   // the lesson of the latest load, and whether its position is known yet
   private current: PlayerSource | undefined;
   private atKnown = false;
@@ -133,8 +147,30 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   // ---- AudioPlayer
 
-  prefetch(source: PlayerSource): void {
+  prefetch(source: NetworkSource): Promise<number | undefined> {
+    if (this.spare?.address === source.address) return this.spare.metadata;
+    this.letSpareGo(undefined);
     this.prefetches.push(source);
+    let interrupt = () => undefined as void;
+    const metadata = new Promise<number | undefined>((resolve, reject) => {
+      interrupt = () => reject(new LoadInterruptedError());
+      const answer =
+        source.address in this.prefetchAnswers ? this.prefetchAnswers[source.address] : undefined;
+      Promise.resolve(answer === undefined ? this.nextDuration : answer).then(
+        (a) => (a instanceof Error ? reject(a) : resolve(a ?? undefined)),
+        reject,
+      );
+    });
+    metadata.catch(() => undefined);
+    this.spare = { address: source.address, metadata, interrupt };
+    return metadata;
+  }
+
+  /** Only the latest prefetch is kept, and only until a load of another source or a stop. */
+  private letSpareGo(keep: PlayerSource | undefined): void {
+    const spare = this.spare;
+    this.spare = undefined;
+    if (spare && !(keep?.kind === 'network' && keep.address === spare.address)) spare.interrupt();
   }
 
   setSource(source: PlayerSource): Promise<number | undefined> {
@@ -142,6 +178,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private load(source: PlayerSource, startAt: number | undefined): Promise<number | undefined> {
+    this.letSpareGo(source);
     this.interrupt();
     const generation = this.generation;
     this.loads.push(source);
@@ -216,6 +253,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this.letSpareGo(undefined);
     this.keepUnloaded();
     this.interrupt();
     this.isPlaying = false;

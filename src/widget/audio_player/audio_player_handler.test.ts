@@ -126,10 +126,11 @@ describe('playMediaItem', () => {
     ],
     ['/data/drafts/https_talk.mp3', { kind: 'local', path: '/data/drafts/https_talk.mp3' }],
     ['recordings/take1.mp3', { kind: 'local', path: 'recordings/take1.mp3' }],
-  ])('prefetches and loads %s as %o', async (id, source) => {
+  ])('loads %s as %o, fetching a network lesson ahead and leaving a file to its load', async (id, source) => {
     const { fake, handler } = setUp();
-    handler.prefetch(id);
-    expect(fake.prefetches).toEqual([source]);
+    const ahead = handler.prefetch(id);
+    expect(fake.prefetches).toEqual(source.kind === 'network' ? [source] : []);
+    expect(ahead === undefined).toBe(source.kind === 'local');
     // a prefetch publishes nothing
     expect(handler.mediaRecord.value).toBeUndefined();
     await handler.playMediaItem(createMediaRecord(id, 't'));

@@ -176,11 +176,14 @@ export class AudioPlayerHandler {
   }
 
   /**
-   * Lets the player fetch the lesson at `id` ahead of the `playMediaItem` that will load it (while
-   * its duration is measured); nothing that is published changes.
+   * Lets the player fetch the lesson at `id` ahead of the `playMediaItem` that will load it, on
+   * the element that will play it; resolves with its duration (undefined when the media does not
+   * tell) once the metadata is known. Nothing that is published changes. A local file is opened by
+   * its load: undefined, nothing fetched. See `AudioPlayer.prefetch` for the failures.
    */
-  prefetch(id: string): void {
-    this.player.prefetch(sourceOf(id));
+  prefetch(id: string): Promise<number | undefined> | undefined {
+    const source = sourceOf(id);
+    return source.kind === 'network' ? this.player.prefetch(source) : undefined;
   }
 
   /** The user removed the app from the recent tasks. */

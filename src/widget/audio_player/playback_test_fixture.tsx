@@ -32,7 +32,10 @@ export interface Playback {
   readonly crashes: FakeCrashReporter;
 }
 
-/** A fresh store (with `store` entries as logical values), player, handler and metadata table. */
+/**
+ * A fresh store (with `store` entries as logical values), player, handler and the durations the
+ * player's prefetches and the metadata reader find.
+ */
 export async function setUpPlayback(
   durations: Record<string, number | null | Error> = { [LESSON_A]: 10 * MINUTE, [LESSON_B]: 20 * MINUTE },
   store: Record<string, unknown> = {},
@@ -45,6 +48,8 @@ export async function setUpPlayback(
   const fake = new FakeAudioPlayer();
   // longer than any lesson of the tests, so none ends unless a test means it to
   fake.nextDuration = 60 * MINUTE;
+  // a start reads the duration on the player's element; other readers ask the metadata table
+  fake.prefetchAnswers = { ...durations };
   const handler = new AudioPlayerHandler(fake, new FakeMediaSession());
   setAudioForTests({ player: fake, handler });
   const metadata = new FakeAudioMetadata(durations);

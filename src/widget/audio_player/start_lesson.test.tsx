@@ -165,11 +165,11 @@ describe('switching lessons and resuming', () => {
 });
 
 describe('while the lesson is measured', () => {
-  it('the player fetches it unseen; the record, with its duration, is published and loaded after', async () => {
+  it('its duration is read on the player’s element that will play it, unseen; the record is published and loaded after', async () => {
     await start(LESSON_A, 'A');
     playTo(MINUTE);
     const measured = gate<number | null>();
-    deps = { ...deps, measure: () => measured.promise };
+    pb.fake.prefetchAnswers[LESSON_B] = measured.promise;
     const started = startLesson(LESSON_B, 'B', new ResumePending(), deps);
     // the indicator is on the stack at once and drawn a task later
     expect(Navigate.topKind).toBe('busy');
@@ -188,6 +188,26 @@ describe('while the lesson is measured', () => {
     expect(pb.fake.playing).toBe(true);
     expect(busyShown()).toBe(false);
     expect(checked).toEqual([LESSON_A, LESSON_B]);
+    // one fetch per lesson: no reader of its own
+    expect(pb.fake.prefetches.map((p) => p.address)).toEqual([LESSON_A, LESSON_B]);
+    expect(pb.metadata.asked).toEqual([]);
+  });
+
+  it('a second tap while the first lesson is measured takes the element over: the first start ends quietly', async () => {
+    const measured = gate<number | null>();
+    pb.fake.prefetchAnswers[LESSON_A] = measured.promise;
+    const first = startLesson(LESSON_A, 'A', new ResumePending(), deps);
+    await settle();
+    await start(LESSON_B, 'B');
+    await act(() => first);
+    await settle();
+
+    expect(audioRecord()?.id).toBe(LESSON_B);
+    expect(pb.fake).toMatchObject({ processingState: 'ready', playing: true });
+    expect(busyShown()).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(pb.crashes.reports).toEqual([]);
+    expect(checked).toEqual([LESSON_B]);
   });
 });
 

@@ -1,5 +1,6 @@
 // How every list starts a lesson: the one procedure behind a tap on a lesson row.
 
+import { LoadInterruptedError } from '../../platform/audio_player';
 import { crashReporter } from '../../platform/crash_reporter';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
@@ -7,13 +8,16 @@ import { ApiExceptionDialog } from '../api_exception_dialog';
 import { GENERIC_FAILURE } from '../bloc_reactions';
 import { ShowCircular } from '../show_circular';
 import { AudioPlayerOverlay, isPanelShown } from './audio_player';
-import { audioHandler, createMediaRecord } from './audio_player_handler';
+import { audioHandler, createMediaRecord, type AudioPlayerHandler } from './audio_player_handler';
 import { keepLastLesson } from './last_lesson';
 import { loadLesson } from './load_lesson';
 import { positionToKeep, ResumePending, SONG_KEY, storeResumePosition } from './resume_positions';
 
 export interface StartLessonDeps {
-  /** The lesson's duration in ms, null when unknown; `CommonFun.getDuration` by default. */
+  /**
+   * The lesson's duration in ms, null when unknown. By default read on the player's element that
+   * will play the lesson (`CommonFun.getDuration` for a local file or without a handler).
+   */
   readonly measure?: (link: string) => Promise<number | null>;
   /** Sets the heart for the new lesson; `CommonFun.checkIfLikeOrNot` by default. */
   readonly checkIfLiked?: (link: string) => Promise<void>;
@@ -35,14 +39,12 @@ export async function startLesson(
   pending: ResumePending,
   deps: StartLessonDeps = {},
 ): Promise<void> {
-  const measure = deps.measure ?? ((l: string) => CommonFun.getDuration(l));
-  const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
   const handler = audioHandler();
-  // The measurement is a load of its own, waited for where the record needs it; the player
-  // fetches the lesson alongside, unseen, so the load after the measurement finds it arrived.
+  const measure = deps.measure ?? ((l: string) => measureOnPlayer(handler, l));
+  const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
+  // started at once and waited for where the record needs it
   const measured = link ? measure(link) : undefined;
   measured?.catch(() => undefined);
-  if (link) handler?.prefetch(link);
   // on the stack at once, drawn in the next task: the frame of the tap does not hold up the loads
   void ShowCircular.showCircular(true);
   try {
@@ -74,9 +76,11 @@ export async function startLesson(
       }
     }
   } catch (error) {
+    ShowCircular.hide();
+    // a later tap took the player's element over: that start goes on, this one has nothing to say
+    if (error instanceof LoadInterruptedError) return;
     crashReporter().recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     // the lesson left stays paused; an installed app has no back control to close the indicator
-    ShowCircular.hide();
     void ApiExceptionDialog.showDLdialog(GENERIC_FAILURE);
     return;
   }
@@ -85,3 +89,13 @@ export async function startLesson(
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The duration read on the element that will play the lesson, which the load then takes over: a
+ * tap fetches the lesson once. The lesson being left stays on its own element meanwhile, so a
+ * lesson that cannot be read leaves it as it was.
+ */
+function measureOnPlayer(handler: AudioPlayerHandler | undefined, link: string): Promise<number | null> {
+  const ahead = handler?.prefetch(link);
+  return ahead ? ahead.then((ms) => ms ?? null) : CommonFun.getDuration(link);
+}
