@@ -27,12 +27,14 @@ interface Probe {
   handlers: Record<string, MediaSessionActionHandler | null>;
   positionState: MediaPositionState | undefined;
   audio(): HTMLAudioElement | undefined;
+  /** Where each seek of any element went, in seconds. */
+  seeks: number[];
 }
 
 // Runs in the page before the app: keeps what the app registers with the media session, the last
 // position it shows there, and the player's element.
 function installProbe() {
-  const probe: Probe = { handlers: {}, positionState: undefined, audio: () => undefined };
+  const probe: Probe = { handlers: {}, positionState: undefined, audio: () => undefined, seeks: [] };
   (window as unknown as { __probe: Probe }).__probe = probe;
   const session = navigator.mediaSession;
   const setActionHandler = session.setActionHandler.bind(session);
@@ -52,6 +54,7 @@ function installProbe() {
   window.Audio = function (src?: string) {
     const el = new Original(src);
     made.push(el);
+    el.addEventListener('seeking', () => probe.seeks.push(el.currentTime));
     return el;
   } as unknown as typeof Audio;
   window.Audio.prototype = Original.prototype;
@@ -158,11 +161,14 @@ describe('the media session', () => {
     // 10 s forward from 1 s stops at the end
     await press(page, 'seekto', { seekTime: 1 });
     await expect.poll(async () => (await element(page))!.currentTime).toBe(1);
+    const seeks = () => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.seeks);
+    const before = (await seeks()).length;
     await press(page, 'seekforward');
-    await expect.poll(async () => (await element(page))!.currentTime).toBeGreaterThan(1);
-    // the lesson's measured length, a hair short of the element's own end
-    expect((await element(page))!).toMatchObject({ currentTime: expect.closeTo(duration, 2), paused: true });
-    await expect.poll(() => elapsed(page)).toBe(`00:0${Math.trunc(duration)}`);
+    // to the lesson's measured length; the element may call that its end, and the end-of-lesson
+    // rule then puts the lesson back at its start
+    await expect.poll(async () => (await seeks()).length).toBeGreaterThan(before);
+    expect((await seeks())[before]).toBeCloseTo(duration, 2);
+    expect((await element(page))!.paused).toBe(true);
 
     await press(page, 'seekbackward');
     await expect.poll(async () => (await element(page))!.currentTime).toBe(0);
