@@ -14,5 +14,7 @@ export default defineConfig({
     // The backend's repository tests run on SQLite and on a throwaway PostgreSQL cluster.
     globalSetup: ['server/api/testing/postgres_global_setup.ts'],
     pool: 'forks',
+    // Password hashing, process starts and real servers take seconds on a loaded CI machine.
+    testTimeout: 20_000,
   },
 });
