@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { sourceMapSetting } from './scripts/source_map_setting.ts';
+import { pageHeadPlugin } from './src/build/page_head_plugin.ts';
 import { serviceWorkerPlugin } from './src/sw/build_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  // the page's head is final before the service worker lists the build's files
+  plugins: [react(), pageHeadPlugin(), serviceWorkerPlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: { sourcemap: sourceMapSetting(process.env) },

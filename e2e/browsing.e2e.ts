@@ -305,6 +305,29 @@ describe('the drawer', () => {
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
   });
 
+  it('its logo is fetched only when it opens, as WebP at the size the screen needs', async () => {
+    const pictures: string[] = [];
+    const { page } = await open(SIGNED_IN, async (c) =>
+      c.on('request', (r) => {
+        if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname);
+      }),
+    );
+    await tiles(page).first().waitFor();
+    expect(pictures.filter((p) => p.includes('app_logo'))).toEqual([]);
+
+    await openDrawer(page);
+    const logo = drawer(page).locator('img');
+    await expect
+      .poll(() =>
+        logo.evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 ? img.currentSrc : '',
+        ),
+      )
+      .toMatch(/\/assets\/icons\/app_logo-128\.webp$/);
+    // 56 pixels at the phone's two device pixels each: the 128-pixel file, not the 512-pixel icon
+    expect(pictures.filter((p) => p.includes('app_logo'))).toEqual(['/assets/icons/app_logo-128.webp']);
+  });
+
   it('signed in, it lists the entries with "Newest Shiur", which opens the newest lessons', async () => {
     const { page } = await open(SIGNED_IN);
     await tiles(page).first().waitFor();

@@ -1,7 +1,9 @@
 // Renders the app's pictures from our SVG drawings (assets-src/icons/) into public/assets/icons/:
-// PNGs at three device pixels per logical pixel, the recording wave as a looping GIF.
+// PNGs at three device pixels per logical pixel, the recording wave as a looping GIF, the logo also
+// as WebP at the widths the screens pick from and as the page's SVG icon.
 //
-//   node scripts/make_icons.mjs          (CHROMIUM_PATH overrides /usr/bin/chromium)
+//   node scripts/make_icons.mjs [name…]  (only outputs whose name contains one; CHROMIUM_PATH
+//                                         overrides /usr/bin/chromium)
 
 /* global document -- used inside page.evaluate, which runs in the page */
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -45,7 +47,13 @@ const pictures = [
   { svg: 'app_logo', out: 'app_icon-512.png', size: 512, scale: 1 },
   { svg: 'app_logo_maskable', out: 'app_icon_maskable-192.png', size: 192, scale: 1 },
   { svg: 'app_logo_maskable', out: 'app_icon_maskable-512.png', size: 512, scale: 1 },
+  // the page's small icon
+  { svg: 'app_logo', out: 'app_logo-32.png', size: 32, scale: 1 },
 ];
+
+// the logo's widths for a srcset: 56 and 80 logical pixels at one to three device pixels each
+const logoWebp = [64, 128, 192, 256].map((px) => ({ svg: 'app_logo', out: `app_logo-${px}.webp`, px }));
+const copies = [{ svg: 'app_logo', out: 'app_logo.svg' }];
 
 const wave = {
   svg: 'record_wave',
@@ -72,6 +80,29 @@ async function renderPng(browser, { svg, out, size, scale = SCALE }) {
   await page.close();
   writeFileSync(`${outDir}${out}`, png);
   return `${out} ${size * scale}x${size * scale}`;
+}
+
+async function renderWebp(browser, { svg, out, px }) {
+  const page = await browser.newPage({ viewport: { width: px, height: px } });
+  const source = readFileSync(`${sourceDir}${svg}.svg`, 'utf8');
+  const dataUrl = await page.evaluate(
+    async ({ source, px }) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;base64,${btoa(source)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = px;
+      canvas.height = px;
+      canvas.getContext('2d').drawImage(image, 0, 0, px, px);
+      return canvas.toDataURL('image/webp', 0.9);
+    },
+    { source, px },
+  );
+  await page.close();
+  if (!dataUrl.startsWith('data:image/webp')) throw new Error('This Chromium does not write WebP');
+  const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  writeFileSync(`${outDir}${out}`, bytes);
+  return `${out} ${px}x${px}, ${bytes.length} bytes`;
 }
 
 async function renderWave(browser) {
@@ -112,9 +143,16 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--headless', '--no-sandbox', '--disable-gpu'],
 });
+const only = process.argv.slice(2);
+const wanted = ({ out }) => only.length === 0 || only.some((name) => out.includes(name));
 try {
-  for (const picture of pictures) console.log(await renderPng(browser, picture));
-  console.log(await renderWave(browser));
+  for (const picture of pictures.filter(wanted)) console.log(await renderPng(browser, picture));
+  for (const picture of logoWebp.filter(wanted)) console.log(await renderWebp(browser, picture));
+  for (const { svg, out } of copies.filter(wanted)) {
+    writeFileSync(`${outDir}${out}`, readFileSync(`${sourceDir}${svg}.svg`));
+    console.log(`${out} copied`);
+  }
+  if (wanted(wave)) console.log(await renderWave(browser));
 } finally {
   await browser.close();
 }

@@ -6,15 +6,18 @@ import { FakeScope } from './testing/fake_scope';
 import { MemoryCacheStorage } from './testing/memory_caches';
 
 const FILES = ['/index.html', '/assets/index-abc12345.js', '/assets/icons/ic_play@3x.png'];
+const ON_USE = ['/assets/record_page-def67890.js', '/assets/icons/record_wave.gif'];
 
 function setUp(version = 'v2') {
   const seen: Request[] = [];
   let online = true;
+  let failing = false;
   let page = '<html>new build</html>';
   const network = async (request: Request) => {
     seen.push(request);
     if (!online) throw new TypeError('Failed to fetch');
     const path = new URL(request.url).pathname;
+    if (path.endsWith('.gif') && failing) return new Response('busy', { status: 503 });
     if (path === '/' || path === '/index.html')
       return new Response(page, { headers: { 'Content-Type': 'text/html' } });
     // as a dev or preview server answers: the same file differs by Origin
@@ -23,12 +26,14 @@ function setUp(version = 'v2') {
   const caches = new MemoryCacheStorage(network);
   const scope = new FakeScope(caches);
   installLifecycle(scope);
-  installAppShell(scope, { files: FILES, version }, network);
+  installAppShell(scope, { files: FILES, onUse: ON_USE, version }, network);
   return {
     scope,
     caches,
     seen,
     goOffline: () => (online = false),
+    failOnce: () => (failing = true),
+    recover: () => (failing = false),
     deploy: (html: string) => (page = html),
   };
 }
@@ -41,7 +46,7 @@ const navigation = (path: string) => {
 };
 
 describe('app shell', () => {
-  it('install stores every file of the build past the HTTP cache and takes over at once', async () => {
+  it("install stores the first screens' files past the HTTP cache and takes over at once", async () => {
     const { scope, caches, seen } = setUp();
     await scope.dispatchExtendable('install');
     const stored = [...(caches.caches.get(shellCacheName('v2'))?.entries.keys() ?? [])];
@@ -84,6 +89,35 @@ describe('app shell', () => {
     expect(await (await scope.dispatchFetch(navigation('/?songId=a')))?.text()).toBe(
       '<html>deployed later</html>',
     );
+  });
+
+  it("the build's other files are stored the first time they are fetched whole, then served offline", async () => {
+    const { scope, caches, seen, goOffline, failOnce, recover } = setUp();
+    await scope.dispatchExtendable('install');
+    const stored = () =>
+      [...(caches.caches.get(shellCacheName('v2'))?.entries.keys() ?? [])].map((u) => new URL(u).pathname);
+    expect(stored()).not.toContain(ON_USE[0]);
+
+    const script = `http://app.test${ON_USE[0]}`;
+    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0]}`);
+    await Promise.all(scope.fetchWork);
+    expect(stored()).toContain(ON_USE[0]);
+
+    // a failed answer reaches the page but is not kept
+    failOnce();
+    const wave = `http://app.test${ON_USE[1]}`;
+    expect((await scope.dispatchFetch(new Request(wave)))?.status).toBe(503);
+    await Promise.all(scope.fetchWork);
+    expect(stored()).not.toContain(ON_USE[1]);
+    recover();
+    expect((await scope.dispatchFetch(new Request(wave)))?.status).toBe(200);
+    await Promise.all(scope.fetchWork);
+
+    seen.length = 0;
+    goOffline();
+    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0]}`);
+    expect(await (await scope.dispatchFetch(new Request(wave)))?.text()).toBe(`network ${ON_USE[1]}`);
+    expect(seen).toEqual([]);
   });
 
   it('requests to other origins are left to the browser', async () => {

@@ -1,7 +1,9 @@
-// The app shell: the built files are stored at install so that the app starts without a network.
+// The app shell: the files the first screens need are stored at install so that the app starts
+// without a network; the build's other files (screens opened later, their pictures) are stored the
+// first time they are fetched, so an install does not compete with the first screen for the network.
 // The page itself is fetched fresh whenever the network answers (a new deploy shows at once); the
-// hashed assets never change under their names, so they come from the store first. Every build
-// has its own store; older ones are dropped once the new worker takes over.
+// built files never change under their names within a build, so they come from the store first.
+// Every build has its own store; older ones are dropped once the new worker takes over.
 
 import { shellRoute, SHELL_PAGE, type ShellRoute } from './shell_routes';
 import { onEvent, type ExtendableEventLike, type FetchEventLike, type ServiceWorkerScope } from './sw_scope';
@@ -9,8 +11,10 @@ import { onEvent, type ExtendableEventLike, type FetchEventLike, type ServiceWor
 export const SHELL_CACHE_PREFIX = 'kolvaris-shell-';
 
 export interface ShellManifest {
-  /** Paths from the origin's root, e.g. "/index.html", "/assets/index-Bk7pj8hi.js". */
+  /** Stored at install: paths from the origin's root, e.g. "/index.html", "/assets/index-Bk7pj8hi.js". */
   readonly files: readonly string[];
+  /** The build's other files, stored once fetched. */
+  readonly onUse?: readonly string[];
   /** Changes with every build whose output differs. */
   readonly version: string;
 }
@@ -26,6 +30,7 @@ export function installAppShell(
 ): void {
   const cacheName = shellCacheName(manifest.version);
   const precached = new Set(manifest.files);
+  const onUse = new Set(manifest.onUse ?? []);
 
   onEvent<ExtendableEventLike>(scope, 'install', (event) => {
     event.waitUntil(
@@ -55,8 +60,11 @@ export function installAppShell(
   });
 
   onEvent<FetchEventLike>(scope, 'fetch', (event) => {
-    const route = shellRoute(event.request, scope.location.origin, precached);
-    if (route) event.respondWith(answer(scope, cacheName, route, event.request, network));
+    const route = shellRoute(event.request, scope.location.origin, precached, onUse);
+    if (route)
+      event.respondWith(
+        answer(scope, cacheName, route, event.request, network, (work) => event.waitUntil(work)),
+      );
   });
 }
 
@@ -66,11 +74,21 @@ async function answer(
   route: ShellRoute,
   request: Request,
   network: (request: Request) => Promise<Response>,
+  keepAlive: (work: Promise<unknown>) => void,
 ): Promise<Response> {
   const cache = await scope.caches.open(cacheName);
   // the build's own files are fixed: a server's Vary (Origin, for module scripts) must not hide them
   const stored = (key: RequestInfo) => cache.match(key, { ignoreVary: true });
   if (route === 'precached') return (await stored(request)) ?? network(request);
+  if (route === 'onUse') {
+    const kept = await stored(request);
+    if (kept) return kept;
+    const response = await network(request);
+    // whole answers only: a partial or failed one must not stand in for the file; the page gets its
+    // answer at once while the copy is written
+    if (response.status === 200) keepAlive(cache.put(request, response.clone()).catch(() => undefined));
+    return response;
+  }
   try {
     const response = await network(request);
     const path = new URL(request.url).pathname;

@@ -1,6 +1,12 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bundleServiceWorker, shellFiles, shellVersion } from './build_plugin';
+import {
+  bundleServiceWorker,
+  firstLoadFiles,
+  shellFiles,
+  shellVersion,
+  type BundleLike,
+} from './build_plugin';
 
 describe('service worker build', () => {
   it('the shell lists the built files from the root, without maps or the worker itself', () => {
@@ -18,6 +24,37 @@ describe('service worker build', () => {
     ).toEqual([
       '/assets/icons/ic_play@3x.png',
       '/assets/index-Bk7pj8hi.js',
+      '/index.html',
+      '/manifest.webmanifest',
+    ]);
+  });
+
+  it('the first load is the entry with what it imports statically, never a chunk loaded on demand', () => {
+    const chunk = (fileName: string, imports: string[], css: string[] = [], isEntry = false) => ({
+      type: 'chunk' as const,
+      fileName,
+      isEntry,
+      imports,
+      viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+    });
+    const asset = (fileName: string) => ({ type: 'asset' as const, fileName });
+    const bundle: BundleLike = {
+      'assets/index-A.js': chunk('assets/index-A.js', ['assets/shared-B.js'], ['assets/index-A.css'], true),
+      'assets/shared-B.js': chunk('assets/shared-B.js', [], ['assets/shared-B.css']),
+      // loaded on demand; it also uses the shared chunk, which changes nothing
+      'assets/studio-C.js': chunk('assets/studio-C.js', ['assets/shared-B.js'], ['assets/studio-C.css']),
+      'assets/index-A.css': asset('assets/index-A.css'),
+      'assets/shared-B.css': asset('assets/shared-B.css'),
+      'assets/studio-C.css': asset('assets/studio-C.css'),
+      'assets/encoder-D.wasm': asset('assets/encoder-D.wasm'),
+      'index.html': asset('index.html'),
+    };
+    expect([...firstLoadFiles(bundle, ['assets/icons/ic_menu@3x@3x.png'])].sort()).toEqual([
+      '/assets/icons/ic_menu@3x@3x.png',
+      '/assets/index-A.css',
+      '/assets/index-A.js',
+      '/assets/shared-B.css',
+      '/assets/shared-B.js',
       '/index.html',
       '/manifest.webmanifest',
     ]);

@@ -1,11 +1,13 @@
 // Builds the service worker (src/sw/sw.ts) as one classic script at /sw.js, beside the app's own
-// build, with the list of the app shell's files and a version of the build written into it. The
-// dev server serves the same worker, without the shell, at the same address.
+// build, with the lists of the app shell's files (those stored at install, the others stored on
+// use) and a version of the build written into it. The dev server serves the same worker, without
+// the shell, at the same address.
 
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { FIRST_SCREEN_PICTURES } from '../widget/app_icons';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 const ENTRY = 'src/sw/sw.ts';
@@ -28,6 +30,39 @@ export function shellFiles(outputFiles: readonly string[]): string[] {
         .map((f) => `/${f.replace(/^\/+/, '')}`),
     ),
   ].sort();
+}
+
+/** The parts of the app's bundle that say what the first screen loads. */
+export type BundleLike = Record<
+  string,
+  | { type: 'asset'; fileName: string }
+  | {
+      type: 'chunk';
+      fileName: string;
+      isEntry: boolean;
+      imports: readonly string[];
+      viteMetadata?: { importedCss: ReadonlySet<string>; importedAssets: ReadonlySet<string> };
+    }
+>;
+
+/**
+ * What the first screens need, as root paths: the page, the manifest, every entry chunk with the
+ * chunks it imports statically and their styles and assets, and the pictures of `pictures` (public
+ * paths). Chunks loaded on demand, and what only they use, are not in it.
+ */
+export function firstLoadFiles(bundle: BundleLike, pictures: readonly string[]): Set<string> {
+  const files = new Set(['/index.html', '/manifest.webmanifest', ...pictures.map((p) => `/${p}`)]);
+  const visit = (fileName: string) => {
+    const item = bundle[fileName];
+    if (!item || files.has(`/${fileName}`)) return;
+    files.add(`/${fileName}`);
+    if (item.type !== 'chunk') return;
+    for (const css of item.viteMetadata?.importedCss ?? []) if (bundle[css]) files.add(`/${css}`);
+    for (const asset of item.viteMetadata?.importedAssets ?? []) if (bundle[asset]) files.add(`/${asset}`);
+    item.imports.forEach(visit);
+  };
+  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+  return files;
 }
 
 /** Ten hex digits over the files' names and contents. */
@@ -54,6 +89,7 @@ export async function bundleServiceWorker(
   root: string,
   files: readonly string[],
   version: string,
+  onUse: readonly string[] = [],
 ): Promise<string> {
   const result = await build({
     configFile: false,
@@ -62,6 +98,7 @@ export async function bundleServiceWorker(
     publicDir: false,
     define: {
       __SHELL_FILES__: JSON.stringify(files),
+      __SHELL_ON_USE__: JSON.stringify(onUse),
       __SHELL_VERSION__: JSON.stringify(version),
     },
     build: {
@@ -100,6 +137,9 @@ export function serviceWorkerPlugin(): Plugin {
       const publicDir = config.publicDir;
       const publicFiles = publicDir ? listFiles(publicDir) : [];
       const files = shellFiles([...Object.keys(bundle), ...publicFiles]);
+      const first = firstLoadFiles(bundle as unknown as BundleLike, FIRST_SCREEN_PICTURES);
+      const precached = files.filter((f) => first.has(f));
+      const onUse = files.filter((f) => !first.has(f));
       const contents = [
         ...Object.values(bundle).map((item) => ({
           name: item.fileName,
@@ -107,7 +147,7 @@ export function serviceWorkerPlugin(): Plugin {
         })),
         ...publicFiles.map((name) => ({ name, content: readFileSync(join(publicDir, name)) })),
       ];
-      const code = await bundleServiceWorker(config.root, files, shellVersion(contents));
+      const code = await bundleServiceWorker(config.root, precached, shellVersion(contents), onUse);
       this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: code });
     },
     configureServer(server) {

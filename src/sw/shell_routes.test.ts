@@ -3,6 +3,7 @@ import { shellRoute } from './shell_routes';
 
 const ORIGIN = 'http://localhost:5173';
 const PRECACHED = new Set(['/index.html', '/assets/index-Bk7pj8hi.js', '/assets/icons/ic_play@3x.png']);
+const ON_USE = new Set(['/assets/record_page-Cx1.js', '/assets/icons/record_wave.gif']);
 
 function facts(url: string, init: { method?: string; mode?: string; headers?: Record<string, string> } = {}) {
   const headers = new Headers(init.headers);
@@ -19,6 +20,8 @@ describe('which requests the app shell answers', () => {
     },
     { name: 'a hashed script', request: facts(`${ORIGIN}/assets/index-Bk7pj8hi.js`), route: 'precached' },
     { name: 'an icon', request: facts(`${ORIGIN}/assets/icons/ic_play@3x.png`), route: 'precached' },
+    { name: 'a screen opened later', request: facts(`${ORIGIN}/assets/record_page-Cx1.js`), route: 'onUse' },
+    { name: 'a later picture', request: facts(`${ORIGIN}/assets/icons/record_wave.gif`), route: 'onUse' },
     { name: 'a file not in the build', request: facts(`${ORIGIN}/assets/other.js`), route: undefined },
     {
       name: 'a built file asked with a query',
@@ -60,6 +63,6 @@ describe('which requests the app shell answers', () => {
     { name: 'a POST', request: facts(`${ORIGIN}/`, { method: 'POST', mode: 'navigate' }), route: undefined },
     { name: 'a stored download', request: facts(`${ORIGIN}/__downloads/t1/file`), route: undefined },
   ])('$name → $route', ({ request, route }) => {
-    expect(shellRoute(request, ORIGIN, PRECACHED)).toBe(route);
+    expect(shellRoute(request, ORIGIN, PRECACHED, ON_USE)).toBe(route);
   });
 });

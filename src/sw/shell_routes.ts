@@ -2,7 +2,8 @@
 // lessons) and the backend are other origins and always go to the network untouched; the same
 // holds for anything signed, ranged or under the API path, should they ever share the origin.
 
-export type ShellRoute = 'navigation' | 'precached';
+/** precached: stored at install; onUse: another file of the build, stored the first time it is fetched. */
+export type ShellRoute = 'navigation' | 'precached' | 'onUse';
 
 export interface RequestFacts {
   readonly method: string;
@@ -17,6 +18,7 @@ export function shellRoute(
   request: RequestFacts,
   origin: string,
   precached: ReadonlySet<string>,
+  onUse: ReadonlySet<string> = new Set(),
 ): ShellRoute | undefined {
   if (request.method !== 'GET') return undefined;
   const url = new URL(request.url);
@@ -24,7 +26,9 @@ export function shellRoute(
   if (request.headers.has('Authorization') || request.headers.has('Range')) return undefined;
   if (NEVER_CACHED.some((prefix) => url.pathname.startsWith(prefix))) return undefined;
   if (request.mode === 'navigate') return 'navigation';
-  return url.search === '' && precached.has(url.pathname) ? 'precached' : undefined;
+  if (url.search !== '') return undefined;
+  if (precached.has(url.pathname)) return 'precached';
+  return onUse.has(url.pathname) ? 'onUse' : undefined;
 }
 
 /** The page every navigation falls back to when the network is gone. */

@@ -9,8 +9,10 @@ import { installLifecycle } from './lifecycle';
 import { installPushHandling } from './push_handler';
 import type { ServiceWorkerScope } from './sw_scope';
 
-// filled in at build: the shell's files and the build's version ("dev" under the dev server)
+// filled in at build: the files stored at install, the others stored on use, and the build's
+// version ("dev" under the dev server)
 declare const __SHELL_FILES__: readonly string[];
+declare const __SHELL_ON_USE__: readonly string[];
 declare const __SHELL_VERSION__: string;
 
 const scope = globalThis as unknown as ServiceWorkerScope;
@@ -18,7 +20,7 @@ const scope = globalThis as unknown as ServiceWorkerScope;
 installLifecycle(scope);
 // the dev server's files change under the same names: nothing is stored there
 if (__SHELL_VERSION__ !== 'dev')
-  installAppShell(scope, { files: __SHELL_FILES__, version: __SHELL_VERSION__ });
+  installAppShell(scope, { files: __SHELL_FILES__, onUse: __SHELL_ON_USE__, version: __SHELL_VERSION__ });
 installPushHandling(scope);
 new DownloadService({
   scope,

@@ -1,6 +1,7 @@
 // Every picture of the app, by the path the screens use (files under public/assets/icons/).
 
 export const AppIcons = {
+  // 512 by 512, for the manifest and the lock screen: on a screen, `AppLogo` draws it at its size
   appLogo: 'assets/icons/app_logo.png',
   back: 'assets/icons/ic_back_white@3x.png',
   menu: 'assets/icons/ic_menu@3x@3x.png',
@@ -23,3 +24,21 @@ export const AppIcons = {
   micPause: 'assets/icons/mic_pause.png',
   recordWave: 'assets/icons/record_wave.gif',
 } as const;
+
+/**
+ * The pictures the first screens draw (Home's header, the Folder rows, the mini-player of a restored
+ * lesson): the service worker stores these at install, every other picture the first time it is shown.
+ */
+export const FIRST_SCREEN_PICTURES: readonly string[] = [
+  AppIcons.menu,
+  AppIcons.search,
+  AppIcons.back,
+  AppIcons.folderBig,
+  AppIcons.arrowRight,
+  AppIcons.play,
+  AppIcons.pause,
+  AppIcons.skipBack,
+  AppIcons.skipForward,
+  AppIcons.heartEmpty,
+  AppIcons.heartFill,
+];

@@ -52,12 +52,15 @@ export class FakeScope extends EventTarget implements ServiceWorkerScope {
     await Promise.all(waits);
   }
 
+  /** What fetch events still wait for after their answer (copies being stored). */
+  readonly fetchWork: Promise<unknown>[] = [];
+
   /** Dispatches a fetch event; resolves with the worker's answer, or undefined when it left it alone. */
   async dispatchFetch(request: Request): Promise<Response | undefined> {
     let answer: Promise<Response> | undefined;
     const event = Object.assign(new Event('fetch'), {
       request,
-      waitUntil: () => undefined,
+      waitUntil: (p: Promise<unknown>) => this.fetchWork.push(p),
       respondWith: (r: Promise<Response>) => {
         answer = r;
       },

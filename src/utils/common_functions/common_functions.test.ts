@@ -1,3 +1,5 @@
+import mime from 'mime/lite';
+import standardTypes from 'mime/types/standard.js';
 import { describe, expect, it } from 'vitest';
 import { FakeAudioMetadata } from '../../platform/audio_metadata';
 import { FakeCrashReporter } from '../../platform/crash_reporter';
@@ -16,6 +18,16 @@ describe('CommonFun.checkIsImage', () => {
     ['A/cover.', false],
     ['A/notes.txt', false],
   ])('%s → %s', (path, image) => expect(CommonFun.checkIsImage(path)).toBe(image));
+
+  it('agrees with the MIME database on every extension it knows', () => {
+    const extensions = new Set(
+      Object.values(standardTypes).flatMap((list) => list.map((e) => e.replace(/^\*/, ''))),
+    );
+    const disagreeing = [...extensions].filter(
+      (ext) => CommonFun.checkIsImage(`A/file.${ext}`) !== (mime.getType(ext)?.startsWith('image/') ?? false),
+    );
+    expect(disagreeing).toEqual([]);
+  });
 });
 
 describe('CommonFun.getDuration', () => {

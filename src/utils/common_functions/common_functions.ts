@@ -1,6 +1,5 @@
 import { createElement, type ReactElement } from 'react';
 // the standard types are enough to tell pictures apart, at a fraction of the size
-import mime from 'mime/lite';
 import { audioMetadata, type AudioMetadata } from '../../platform/audio_metadata';
 import { crashReporter, type CrashReporter } from '../../platform/crash_reporter';
 import { NEW_LESSONS_TOPIC, pushMessaging, type PushMessaging } from '../../platform/push';
@@ -12,6 +11,7 @@ import { getBadge, type Badge, type BadgeDeps } from './badge';
 import { manageName } from './names';
 import { SongTitle, type SongTitleProps } from './song_title';
 import { ShareButton } from '../../widget/share_button';
+import { IMAGE_EXTENSIONS } from './image_extensions';
 
 /** The rules by which every list turns a key, address or path into what the user sees. */
 export class CommonFun {
@@ -42,7 +42,7 @@ export class CommonFun {
     const name = manageName(path);
     const dot = name.lastIndexOf('.');
     if (dot < 0 || dot === name.length - 1) return false;
-    return mime.getType(name.slice(dot + 1))?.startsWith('image/') ?? false;
+    return IMAGE_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
   }
 
   /** "NEW", "LATEST" or null; logs its decision. */

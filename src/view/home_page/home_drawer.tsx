@@ -1,7 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
-import { AppIcons } from '../../widget/app_icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppLogo } from '../../widget/app_logo';
 import { CustomDivider } from '../../widget/custom_divider';
-import { TintedImage } from '../../widget/tinted_image';
 
 export interface DrawerActions {
   onClose: () => void;
@@ -71,6 +70,9 @@ function _afterLogin(actions: DrawerActions, isAdmin: boolean): ReactNode {
 /** Home's side drawer, half the screen wide, over a dimmed page; a tap on the dimmed part closes it. */
 export function HomeDrawer(props: HomeDrawerProps) {
   const { open, signedIn, isAdmin, onClose } = props;
+  // the logo is fetched when the drawer first opens, not with the screen under it
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
   useEffect(() => {
     if (!open) return undefined;
     const onKey = (e: KeyboardEvent) => {
@@ -85,9 +87,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
       <div className="dk-drawer-scrim" onClick={onClose} aria-hidden="true" />
       <nav className="dk-drawer" aria-label="Menu" data-testid="home-drawer">
         <div className="dk-drawer-head">
-          <span style={{ display: 'block', width: 56, height: 56 }}>
-            <TintedImage src={AppIcons.appLogo} />
-          </span>
+          <span style={{ display: 'block', width: 56, height: 56 }}>{opened && <AppLogo size={56} />}</span>
           <span className="dk-drawer-name">Davrel Kolvaris</span>
         </div>
         {signedIn ? _afterLogin(props, isAdmin) : _beforeLogin(props)}

@@ -14,8 +14,8 @@ import { ButtonIcon } from '../../widget/button_icon';
 import { white } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TapArea } from '../../widget/tap_area';
+import { lazyScreen } from '../../widget/lazy_screen';
 import { TwoButtonDialog } from '../../widget/two_button_dialog';
-import { FolderPage } from '../folder_page/folder_page';
 import { ListingFailed, ScrollColumn } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
 import { LoginPage } from '../login_page/login_page';
@@ -28,6 +28,9 @@ import { completeSignOut } from './sign_out';
 import { useTagSavingReactions } from './tag_saving_reactions';
 import '../listing/screen.css';
 import './home_page.css';
+
+// the screen after Home: its code is fetched once Home has its folders, before any tap
+const FolderPage = lazyScreen(() => import('../folder_page/folder_page').then((m) => m.FolderPage));
 
 /** Room for the mini-player under the body while a lesson is loaded. */
 const MINI_PLAYER_ROOM = 240;
@@ -48,6 +51,9 @@ export function HomePage() {
   useEffect(() => setUpHome(), []);
   const bloc = useBucketListing('');
   const state = useBlocState(bloc);
+  useEffect(() => {
+    if (state.type === 'success') FolderPage.preload();
+  }, [state.type]);
   useRequestReactions(logoutBloc, { onSuccess: () => void completeSignOut() });
   useTagSavingReactions();
 
