@@ -5,7 +5,7 @@
 //   node scripts/make_icons.mjs [name…]  (only outputs whose name contains one; CHROMIUM_PATH
 //                                         overrides /usr/bin/chromium)
 
-/* global document -- used inside page.evaluate, which runs in the page */
+/* global document, Image, btoa -- used inside page.evaluate, which runs in the page */
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { fileURLToPath } from 'node:url';
