@@ -2,6 +2,7 @@ import { BucketListModel } from '../../model/get_bucketlist';
 // Lists one level of the lesson bucket with a single signed ListObjects (v1) GET.
 import { appSettings, type Settings } from '../../settings/settings';
 import { NoPermissionsException, S3Exception, type S3Response } from './exceptions';
+import { parkerXmlToJson } from './parker';
 import {
   amzTimestamp,
   canonicalPath,
@@ -34,18 +35,6 @@ export interface SignedRequestParams {
 // "x-amz-security-token" is signed with an empty value and never sent: no temporary credentials.
 const SIGNED_HEADERS = 'host;x-amz-content-sha256;x-amz-date;x-amz-security-token';
 
-// The XML converter is most of the listing's code and is needed only once an answer is in: it is
-// fetched alongside the first listing instead of with the first screen.
-let converter: Promise<typeof import('./parker')> | undefined;
-function loadConverter(): Promise<typeof import('./parker')> {
-  converter ??= import('./parker').catch((error: unknown) => {
-    // a failed fetch (offline) is tried again with the next listing
-    converter = undefined;
-    throw error;
-  });
-  return converter;
-}
-
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const lenientUtf8 = new TextDecoder('utf-8');
 
@@ -72,9 +61,6 @@ export class AwsS3Client {
   }
 
   async listObjects(prefix: string): Promise<BucketListModel> {
-    const converting = loadConverter();
-    // a listing that fails before its answer leaves the fetch of the converter to the next one
-    converting.catch(() => undefined);
     const response = await this._doSignedGetRequest({
       prefix,
       delimiter: '/',
@@ -83,7 +69,6 @@ export class AwsS3Client {
     });
     this._checkResponseError(response);
     const xml = utf8.decode(response.bodyBytes);
-    const { parkerXmlToJson } = await converting;
     return BucketListModel.fromJson(JSON.parse(parkerXmlToJson(xml)));
   }
 

@@ -6,10 +6,12 @@ import { createElement } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
+import { lazyScreen } from '../../widget/lazy_screen';
 import { recordingUploaded } from '../record_page/recording_uploaded';
 
+const RecordPage = lazyScreen(() => import('../record_page/record_page').then((m) => m.RecordPage));
+
 export async function openRecorder(prefix: string): Promise<void> {
-  const { RecordPage } = await import('../record_page/record_page');
   await Navigate.push(createElement(RecordPage, { prefix }));
   if (recordingUploaded.value === true) {
     recordingUploaded.value = false;

@@ -28,9 +28,6 @@ export function stopServingLevels(): void {
 
 /** Mounts the app with the Folder screen of `prefix` as its first screen and waits for its listing. */
 export async function mountFolder(prefix: string): Promise<void> {
-  // the listing's converter is fetched with the first listing; here it is read up front, so the
-  // screen's listing is answered within the few turns `settle` waits
-  await import('../../package/aws_package/parker');
   act(() => {
     mountApp(<FolderPage prefix={prefix} />);
   });

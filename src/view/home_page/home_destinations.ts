@@ -3,9 +3,13 @@
 
 import { createElement } from 'react';
 import { Navigate } from '../../constant/navigation';
+import { lazyScreen } from '../../widget/lazy_screen';
 import { AboutPage } from '../about_page/about_page';
 import { FavoritePage } from '../favorite_page/favorite_page';
 import { SearchScreen } from '../search_screen/search_screen';
+
+// the studio's screens load on first use
+const DraftPage = lazyScreen(() => import('../draft_page/draft_page').then((m) => m.DraftPage));
 
 export function openSearch(): void {
   void Navigate.push(createElement(SearchScreen));
@@ -24,7 +28,5 @@ export function openFavourites(): void {
 }
 
 export async function openDrafts(): Promise<void> {
-  // the studio's screens load on first use
-  const { DraftPage } = await import('../draft_page/draft_page');
   await Navigate.push(createElement(DraftPage));
 }
