@@ -7,6 +7,9 @@ import { serviceWorkerPlugin } from './src/sw/build_plugin.ts';
 export default defineConfig({
   // the page's head is final before the service worker lists the build's files
   plugins: [react(), pageHeadPlugin(), serviceWorkerPlugin()],
+  // FFmpeg starts its worker from a file beside its own module, which pre-bundling would move; the
+  // encoder is only found when the recorder's worker loads, so it is bundled up front instead
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'], include: ['wasm-media-encoders'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   build: { sourcemap: sourceMapSetting(process.env) },
