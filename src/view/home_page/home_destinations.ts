@@ -4,11 +4,11 @@
 import { createElement } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { lazyScreen } from '../../widget/lazy_screen';
-import { AboutPage } from '../about_page/about_page';
-import { FavoritePage } from '../favorite_page/favorite_page';
-import { SearchScreen } from '../search_screen/search_screen';
 
-// the studio's screens load on first use
+// none of these is drawn by Home: their code loads when they are first opened
+const SearchScreen = lazyScreen(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
+const AboutPage = lazyScreen(() => import('../about_page/about_page').then((m) => m.AboutPage));
+const FavoritePage = lazyScreen(() => import('../favorite_page/favorite_page').then((m) => m.FavoritePage));
 const DraftPage = lazyScreen(() => import('../draft_page/draft_page').then((m) => m.DraftPage));
 
 export function openSearch(): void {
