@@ -37,11 +37,26 @@ try {
     .filter(([, chunk]) => chunk.isEntry)
     .forEach(([id]) => addStatic(id));
 
+  // what the other lazily loaded screens bring, not going through the studio's (the Folder
+  // screen's chunk, which the recorder uses too)
+  const others = new Set<string>();
+  const addOther = (id: string) => {
+    const chunk = manifest[id];
+    if (!chunk || STUDIO_ENTRIES.includes(id) || others.has(chunk.file) || initial.has(chunk.file)) return;
+    others.add(chunk.file);
+    chunk.imports?.forEach(addOther);
+    chunk.dynamicImports?.forEach(addOther);
+  };
+  Object.values(manifest)
+    .filter((chunk) => initial.has(chunk.file))
+    .forEach((chunk) => chunk.dynamicImports?.forEach(addOther));
+
   // what the studio's screens bring: their chunks, what those import, and the files they load
   const studio = new Set<string>();
   const addStudio = (id: string) => {
     const chunk = manifest[id];
     if (!chunk || studio.has(chunk.file) || initial.has(chunk.file)) return;
+    if (others.has(chunk.file)) return;
     studio.add(chunk.file);
     chunk.assets?.forEach((a) => studio.add(a));
     chunk.imports?.forEach(addStudio);
