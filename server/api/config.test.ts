@@ -84,6 +84,11 @@ describe('optionsFromEnv', () => {
       PUSH_VAPID_PUBLIC_KEY: vapid.publicKey,
       PUSH_VAPID_PRIVATE_KEY: vapid.privateKey,
       PUSH_VAPID_SUBJECT: 'mailto:admin@app.example',
+      S3_ENDPOINT_HOST: 's3.eu-north-1.amazonaws.com',
+      S3_BUCKET: 'lessons',
+      S3_REGION: 'eu-north-1',
+      S3_UPLOAD_ACCESS_KEY_ID: 'AKIAEXAMPLEEXAMPLE01',
+      S3_UPLOAD_SECRET_ACCESS_KEY: 'secret',
       API_HOST: '0.0.0.0',
       API_PORT: '8080',
       API_DATA_DIR: '/var/lib/api',
@@ -153,12 +158,18 @@ describe('optionsFromEnv', () => {
       PUSH_VAPID_PUBLIC_KEY: 'public',
       PUSH_VAPID_PRIVATE_KEY: 'private',
       PUSH_VAPID_SUBJECT: 'mailto:admin@app.example',
+      S3_ENDPOINT_HOST: 's3.eu-north-1.amazonaws.com',
+      S3_BUCKET: 'lessons',
+      S3_REGION: 'eu-north-1',
+      S3_UPLOAD_ACCESS_KEY_ID: 'AKIAEXAMPLEEXAMPLE01',
+      S3_UPLOAD_SECRET_ACCESS_KEY: 'secret',
     };
     expect(() => optionsFromEnv(complete)).not.toThrow();
     expect(() => optionsFromEnv({})).toThrow(
       'Missing settings for production: API_DATABASE_URL or API_DB_PATH, API_ALLOWED_ORIGINS, API_OTP_SECRET, ' +
         'API_TRUST_PROXY, SMTP_HOST, MAIL_FROM, GOOGLE_CLIENT_ID, PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY, ' +
-        'PUSH_VAPID_SUBJECT',
+        'PUSH_VAPID_SUBJECT, S3_ENDPOINT_HOST, S3_BUCKET, S3_REGION, S3_UPLOAD_ACCESS_KEY_ID, ' +
+        'S3_UPLOAD_SECRET_ACCESS_KEY',
     );
     for (const name of Object.keys(complete)) {
       const env: Record<string, string> = { ...complete, [name]: ' ' };

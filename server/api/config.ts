@@ -336,6 +336,11 @@ export const PRODUCTION_SETTINGS: readonly (readonly string[])[] = [
   ['PUSH_VAPID_PUBLIC_KEY'],
   ['PUSH_VAPID_PRIVATE_KEY'],
   ['PUSH_VAPID_SUBJECT'],
+  ['S3_ENDPOINT_HOST'],
+  ['S3_BUCKET'],
+  ['S3_REGION'],
+  ['S3_UPLOAD_ACCESS_KEY_ID'],
+  ['S3_UPLOAD_SECRET_ACCESS_KEY'],
 ];
 
 /** Refuses a production start with a setting missing, naming every one. */

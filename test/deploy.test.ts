@@ -1,0 +1,250 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
+import { describe, expect, it } from 'vitest';
+import { testPostgresUrl } from '../server/api/testing/test_repositories';
+import { loadSettings } from '../src/settings/settings';
+
+// The deployment guide's files: each parses, they agree with each other, and the example
+// environments start the real services in production mode on a local PostgreSQL.
+
+const root = resolve(import.meta.dirname, '..');
+const deploy = (path: string) => readFileSync(join(root, 'deploy', path), 'utf8');
+const json = (path: string) => JSON.parse(deploy(path)) as Record<string, unknown>;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** KEY=VALUE lines; comments and blank lines skipped. */
+function envFile(path: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const line of deploy(path).split('\n')) {
+    if (line.trim() === '' || line.startsWith('#')) continue;
+    const match = /^([A-Z][A-Z0-9_]*)=(.*)$/.exec(line);
+    if (!match) throw new Error(`${path}: not a KEY=VALUE line: ${line}`);
+    entries[match[1]] = match[2];
+  }
+  return entries;
+}
+
+interface Statement {
+  Effect: string;
+  Action: string | string[];
+  Resource: string | string[];
+  Principal?: unknown;
+}
+const statements = (path: string) => json(path).Statement as Statement[];
+const actions = (path: string) => statements(path).flatMap((statement) => [statement.Action].flat());
+
+const backendEnv = envFile('env/backend.env.example');
+const pagesEnv = envFile('env/pages.env.example');
+const bucket = backendEnv.S3_BUCKET;
+
+describe('the deployment guide', () => {
+  it('names every file under deploy/, and every deploy/ path it names exists', () => {
+    const guide = readFileSync(join(root, 'docs/deploy.md'), 'utf8');
+    const files = filesUnder(join(root, 'deploy')).map((file) => relative(root, file));
+    for (const file of files) expect(guide, file).toContain(file);
+    for (const [named] of guide.matchAll(/deploy\/[\w./-]+\.[a-z]+/g)) expect(files).toContain(named);
+    expect(readFileSync(join(root, 'README.md'), 'utf8')).toContain('docs/deploy.md');
+  });
+});
+
+describe('bucket and keys', () => {
+  it('let the public read lessons, the app list and read, and the backend only put', () => {
+    for (const path of ['s3/bucket-policy.json', 'iam/app-key-policy.json', 'iam/backend-key-policy.json']) {
+      expect(json(path).Version).toBe('2012-10-17');
+      for (const statement of statements(path)) {
+        expect(statement.Effect).toBe('Allow');
+        for (const resource of [statement.Resource].flat()) {
+          expect([`arn:aws:s3:::${bucket}`, `arn:aws:s3:::${bucket}/*`]).toContain(resource);
+        }
+      }
+    }
+    expect(actions('s3/bucket-policy.json')).toEqual(['s3:GetObject']);
+    expect(actions('iam/app-key-policy.json').sort()).toEqual(['s3:GetObject', 's3:ListBucket']);
+    expect(actions('iam/backend-key-policy.json')).toEqual(['s3:PutObject']);
+  });
+
+  it("allow the app's origin the requests it makes, and expose what it reads", () => {
+    const [rule, ...others] = json('s3/cors.json').CORSRules as Array<Record<string, string[]>>;
+    expect(others).toEqual([]);
+    expect(rule.AllowedOrigins).toEqual(backendEnv.API_ALLOWED_ORIGINS.split(','));
+    expect(rule.AllowedMethods.sort()).toEqual(['GET', 'HEAD', 'PUT']);
+    // signed listings, ranged playback, presigned uploads
+    for (const header of ['authorization', 'x-amz-date', 'x-amz-content-sha256', 'range', 'content-type']) {
+      expect(rule.AllowedHeaders).toContain(header);
+    }
+    expect(rule.ExposeHeaders).toEqual(expect.arrayContaining(['ETag', 'Content-Range', 'Content-Length']));
+  });
+});
+
+describe('the example environments', () => {
+  it("hold settings the app's build accepts, for the same bucket and servers", () => {
+    const settings = loadSettings(envFile('env/app.env.example'));
+    expect(settings.bucketName).toBe(bucket);
+    expect(settings.objectBaseUrl).toBe(pagesEnv.PAGES_OBJECT_BASE_URL);
+    expect(`${settings.deepLinkDomain}`).toBe(pagesEnv.PAGES_LINK_DOMAIN);
+    expect(backendEnv.API_ALLOWED_ORIGINS).toBe(new URL(pagesEnv.PAGES_APP_URL).origin);
+  });
+
+  interface Run {
+    code: number | null;
+    stdout: string;
+    stderr: string;
+  }
+
+  /** Starts `script` with exactly `env`; `whenUp` runs once `ready` matches its output, then SIGTERM. */
+  function run(
+    script: string,
+    env: Record<string, string>,
+    ready: RegExp,
+    whenUp: (match: RegExpExecArray) => Promise<void> = async () => undefined,
+  ): Promise<Run> {
+    return new Promise((resolveRun, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        cwd: root,
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      let up = false;
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const match = ready.exec(stdout);
+        if (match && !up) {
+          up = true;
+          whenUp(match).then(
+            () => child.kill('SIGTERM'),
+            (error: unknown) => {
+              child.kill('SIGKILL');
+              reject(error);
+            },
+          );
+        }
+      });
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolveRun({ code, stdout, stderr });
+      });
+    });
+  }
+
+  it('start the backend in production on PostgreSQL once the secrets are filled in', async () => {
+    const databaseUrl = await testPostgresUrl();
+    const local = { API_DATABASE_URL: databaseUrl, API_PORT: '0' };
+
+    const unfilled = await run('server/api/main.ts', { ...backendEnv, ...local }, /listening/);
+    expect(unfilled.code).toBe(1);
+    expect(unfilled.stderr.trim()).toBe(
+      'Missing settings for production: API_OTP_SECRET, PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY, ' +
+        'S3_UPLOAD_ACCESS_KEY_ID, S3_UPLOAD_SECRET_ACCESS_KEY',
+    );
+
+    const vapid = generateVAPIDKeys();
+    const secrets = {
+      API_OTP_SECRET: randomBytes(32).toString('base64'),
+      PUSH_VAPID_PUBLIC_KEY: vapid.publicKey,
+      PUSH_VAPID_PRIVATE_KEY: vapid.privateKey,
+      S3_UPLOAD_ACCESS_KEY_ID: 'AKIAEXAMPLEBACKEND01',
+      S3_UPLOAD_SECRET_ACCESS_KEY: randomBytes(30).toString('base64'),
+      SMTP_PASS: 'not-used-here',
+    };
+    const filled = await run(
+      'server/api/main.ts',
+      { ...backendEnv, ...local, ...secrets },
+      /Backend \(production\) listening on (http:\/\/127\.0\.0\.1:\d+)/,
+      async ([, url]) => {
+        const health = await fetch(`${url}/health`);
+        expect(await health.json()).toEqual({ status: 200, message: 'OK' });
+        const dev = await fetch(`${url}/dev/outbox`);
+        expect(dev.status).toBe(404);
+      },
+    );
+    expect(filled.stderr).toBe('');
+    expect(filled.code).toBe(0);
+    const lines = filled.stdout.trim().split('\n');
+    for (const line of lines) expect(() => JSON.parse(line), line).not.toThrow();
+    const all = filled.stdout;
+    for (const secret of Object.values(secrets)) expect(all).not.toContain(secret);
+    expect(all).toContain('SIGTERM: finishing requests in flight, then stopping');
+  }, 60_000);
+
+  it('start the pages service on the same database', async () => {
+    const databaseUrl = await testPostgresUrl();
+    const result = await run(
+      'server/pages/main.ts',
+      { ...pagesEnv, API_DATABASE_URL: databaseUrl, PAGES_PORT: '0' },
+      /listening on (http:\/\/127\.0\.0\.1:\d+)/,
+      async ([, url]) => {
+        expect((await fetch(`${url}/privacy-policy.html`)).status).toBe(200);
+      },
+    );
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+  }, 60_000);
+});
+
+describe('services and proxy', () => {
+  const unit = (path: string) => {
+    const values: Record<string, string> = {};
+    for (const line of deploy(path).split('\n')) {
+      const match = /^(\w+)=(.*)$/.exec(line);
+      if (match) values[match[1]] = match[2];
+    }
+    return values;
+  };
+
+  it.each([
+    ['systemd/kolvaris-api.service', 'server/api/main.ts', '/etc/kolvaris/backend.env'],
+    ['systemd/kolvaris-pages.service', 'server/pages/main.ts', '/etc/kolvaris/pages.env'],
+  ])(
+    '%s runs a script of the checkout with its environment file, and stops with SIGTERM',
+    (path, script, env) => {
+      const values = unit(path);
+      expect(values.ExecStart).toBe(`/usr/bin/node --import tsx ${script}`);
+      expect(readdirSync(join(root, script, '..'))).toContain(script.split('/').at(-1));
+      expect(values.EnvironmentFile).toBe(env);
+      expect(values.KillSignal).toBe('SIGTERM');
+      expect(values.User).not.toBe('root');
+      // tsx runs the services, so a production install (npm ci --omit=dev) must keep it
+      const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+      expect(Object.keys(manifest.dependencies)).toContain('tsx');
+    },
+  );
+
+  it('the proxy terminates TLS for the app, the backend and the links, with the caching the app needs', () => {
+    const conf = deploy('nginx/kolvaris.conf').replace(/#.*$/gm, '');
+    expect(conf.split('{').length).toBe(conf.split('}').length);
+    const servers = conf.split(/^server \{/m).slice(1);
+    const tls = servers.filter((server) => server.includes('listen 443 ssl;'));
+    expect(tls).toHaveLength(3);
+    for (const server of tls) expect(server).toMatch(/ssl_certificate \S+;\s+ssl_certificate_key \S+;/);
+    const proxied = tls.flatMap((server) => [...server.matchAll(/proxy_pass (\S+);/g)].map((m) => m[1]));
+    expect(proxied.sort()).toEqual(
+      [
+        `http://${backendEnv.API_HOST}:${backendEnv.API_PORT}`,
+        `http://${pagesEnv.PAGES_HOST}:${pagesEnv.PAGES_PORT}`,
+      ].sort(),
+    );
+    // the client's own X-Forwarded-For is replaced, so the per-address limits count real clients
+    expect(conf).not.toContain('$proxy_add_x_forwarded_for');
+    expect(conf.match(/proxy_set_header X-Forwarded-For \$remote_addr;/g)).toHaveLength(2);
+    const app = tls.find((server) => server.includes('root /opt/kolvaris/dist;'))!;
+    expect(app).toMatch(
+      /location \/assets\/ \{\s+add_header Cache-Control "public, max-age=31536000, immutable"/,
+    );
+    expect(app).toMatch(/location = \/sw\.js \{\s+add_header Cache-Control "no-cache"/);
+    expect(app).toMatch(
+      /location \/ \{\s+add_header Cache-Control "no-cache" always;\s+try_files \$uri \/index\.html;/,
+    );
+  });
+});
