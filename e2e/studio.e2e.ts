@@ -186,9 +186,27 @@ describe('the studio', () => {
     expect(await durationOf(page, 'Studio_take.mp3')).toBeCloseTo(appended, 1);
     expect(await mainButton(page).textContent()).toBe('Start');
 
-    // the drafts: it plays from there, then it is uploaded and tagged
+    // a second take goes straight up; closing the recorder lists the folder again
+    await press(page, 'Start', 'Stop');
+    await wait(1500);
+    await press(page, 'Stop', 'Resume');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await dialog.getByRole('textbox').fill('Quick note');
+    await dialog.getByRole('button', { name: 'Upload' }).click();
+    const tags = page.getByRole('region', { name: 'Add Tags' });
+    await tags.waitFor();
+    await tags.getByRole('textbox').fill('note,');
+    await tags.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Uploaded Successfully').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('record-page').getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('folder-page').getByRole('button', { name: 'Home' }).click();
+    const mussar = page.locator('[data-testid="folder-page"][data-prefix="Mussar/"]');
+    await mussar.locator('.dk-lesson-title', { hasText: 'Quick note.mp3' }).waitFor();
+    // an uploaded take is not a draft
+    expect(await stored(page, 'recordAudioList')).toEqual([{ 'Mussar/': '/documents/Studio_take.mp3' }]);
+
+    // the drafts: it plays from there, then it is uploaded and tagged
+    await mussar.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: /menu/i }).first().click();
     await page.getByRole('button', { name: 'Draft', exact: true }).click();
     const drafts = page.getByTestId('draft-page');

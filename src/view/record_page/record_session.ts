@@ -420,8 +420,9 @@ export class RecordSession {
     writeOpenTake({ prefix: this.deps.prefix, path: done.path });
     this.pendingUpload = done.path;
     this.freshTake();
-    this.deps.upload.add(UploadAudioEvent.started(done.path, this.deps.prefix, undefined));
+    // the dialog goes first: the upload's busy indicator opens over the screen at once
     this.deps.ui.closeNameDialog();
+    this.deps.upload.add(UploadAudioEvent.started(done.path, this.deps.prefix, undefined));
     return null;
   }
 
