@@ -225,7 +225,7 @@ describe('services and proxy', () => {
     const conf = deploy('nginx/kolvaris.conf').replace(/#.*$/gm, '');
     expect(conf.split('{').length).toBe(conf.split('}').length);
     const servers = conf.split(/^server \{/m).slice(1);
-    const tls = servers.filter((server) => server.includes('listen 443 ssl;'));
+    const tls = servers.filter((server) => server.includes('listen 443 ssl http2;'));
     expect(tls).toHaveLength(3);
     for (const server of tls) expect(server).toMatch(/ssl_certificate \S+;\s+ssl_certificate_key \S+;/);
     const proxied = tls.flatMap((server) => [...server.matchAll(/proxy_pass (\S+);/g)].map((m) => m[1]));
@@ -239,12 +239,20 @@ describe('services and proxy', () => {
     expect(conf).not.toContain('$proxy_add_x_forwarded_for');
     expect(conf.match(/proxy_set_header X-Forwarded-For \$remote_addr;/g)).toHaveLength(2);
     const app = tls.find((server) => server.includes('root /opt/kolvaris/dist;'))!;
-    expect(app).toMatch(
-      /location \/assets\/ \{\s+add_header Cache-Control "public, max-age=31536000, immutable"/,
-    );
-    expect(app).toMatch(/location = \/sw\.js \{\s+add_header Cache-Control "no-cache"/);
-    expect(app).toMatch(
-      /location \/ \{\s+add_header Cache-Control "no-cache" always;\s+try_files \$uri \/index\.html;/,
-    );
+    // a location's own add_header drops the server's, so each takes the security headers in
+    const locations = app.split(/\n\s+location /).slice(1);
+    expect(locations).toHaveLength(5);
+    for (const location of locations) {
+      expect(location).toContain('include /etc/nginx/snippets/kolvaris-headers.conf;');
+    }
+    expect(deploy('nginx/kolvaris-headers.conf')).toContain('add_header Strict-Transport-Security');
+    const cacheOf = (location: string) =>
+      new RegExp(`location ${location} \\{[^}]*add_header Cache-Control "([^"]+)"`).exec(app)?.[1];
+    expect(cacheOf('/assets/')).toBe('public, max-age=31536000, immutable');
+    expect(cacheOf('/assets/icons/')).toBe('public, max-age=86400');
+    expect(cacheOf('= /sw\\.js')).toBe('no-cache');
+    expect(cacheOf('= /manifest\\.webmanifest')).toBe('no-cache');
+    expect(cacheOf('/')).toBe('no-cache');
+    expect(app).toMatch(/location \/ \{[^}]*try_files \$uri \/index\.html;/);
   });
 });
