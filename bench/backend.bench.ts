@@ -9,10 +9,12 @@ import { buildApi } from '../server/api/app';
 import { MIGRATIONS, migrate } from '../server/api/db/migrations';
 import { registerFormParser } from '../server/api/http/form_body';
 import { FAVOURITES_IN_ORDER } from '../server/api/repository/sqlite_repository';
+import { createTestDatabase, startPostgresCluster } from '../server/api/testing/postgres_cluster';
 import type { LoadJob, LoadResult, Target } from './load_client';
 
 // Throughput and p99 latency of the backend's login and favourites list on loopback, each against a
-// bare Fastify route measured in the same round. The load comes from a client process of its own
+// bare Fastify route measured in the same round; the favourites list also on PostgreSQL (a
+// throwaway local cluster), against the same list on SQLite. The load comes from a client process of its own
 // (load_client.ts); the targets take turns within each round, in an order that turns every round,
 // and each ratio is taken within a round, so the spread across rounds is printed beside its median.
 // Then the favourites query alone in SQLite, on the schema before its index and on today's.
@@ -124,11 +126,18 @@ function favouritesQueryAlone(rounds: number): void {
 
 const dataDir = await mkdtemp(join(tmpdir(), 'api-bench-'));
 const generous = { max: 1_000_000, timeWindowMs: 60_000 };
-const api = buildApi({
-  dataDir,
+const benchOptions = {
+  mode: 'development' as const,
   otpSecret: 'bench-secret-of-enough-length',
   echoMailToConsole: false,
   rateLimits: { login: generous, codeSend: generous, codeVerify: generous },
+};
+const api = buildApi({ ...benchOptions, dataDir });
+const cluster = await startPostgresCluster();
+const apiOnPostgres = buildApi({
+  ...benchOptions,
+  dataDir: join(dataDir, 'pg'),
+  databaseUrl: await createTestDatabase(cluster.adminUrl),
 });
 const bare = Fastify();
 registerFormParser(bare);
@@ -137,35 +146,43 @@ bare.post('/bare', async () => ({ status: 200, message: 'ok' }));
 
 try {
   await api.listen({ host: '127.0.0.1', port: 0 });
+  await apiOnPostgres.listen({ host: '127.0.0.1', port: 0 });
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const apiUrl = `http://127.0.0.1:${(api.server.address() as AddressInfo).port}`;
+  const pgUrl = `http://127.0.0.1:${(apiOnPostgres.server.address() as AddressInfo).port}`;
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
 
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const credentials = new URLSearchParams({ email: 'bench@example.com', password: 'Bench#Pass1' }).toString();
-  const registered = await fetch(`${apiUrl}/api/v1/user/register`, {
-    method: 'POST',
-    headers: form,
-    body: `${credentials}&first_name=Bench&last_name=User`,
-  });
-  const token = ((await registered.json()) as { data: { userToken: { token: string } } }).data.userToken
-    .token;
-  const auth = { authorization: `Bearer ${token}` };
-  for (let i = 0; i < 20; i++) {
-    await fetch(`${apiUrl}/api/v1/user/favorite`, {
+  /** A user with 20 favourites on the server at `url`; the bearer header. */
+  const userWithFavourites = async (url: string) => {
+    const registered = await fetch(`${url}/api/v1/user/register`, {
       method: 'POST',
-      headers: { ...form, ...auth },
-      body: new URLSearchParams({
-        file_link: `https://lessons.localhost:9000/Bench/lesson_${i}.mp3`,
-      }).toString(),
+      headers: form,
+      body: `${credentials}&first_name=Bench&last_name=User`,
     });
-  }
+    const token = ((await registered.json()) as { data: { userToken: { token: string } } }).data.userToken
+      .token;
+    const header = { authorization: `Bearer ${token}` };
+    for (let i = 0; i < 20; i++) {
+      await fetch(`${url}/api/v1/user/favorite`, {
+        method: 'POST',
+        headers: { ...form, ...header },
+        body: new URLSearchParams({
+          file_link: `https://lessons.localhost:9000/Bench/lesson_${i}.mp3`,
+        }).toString(),
+      });
+    }
+    return header;
+  };
+  const auth = await userWithFavourites(apiUrl);
+  const pgAuth = await userWithFavourites(pgUrl);
 
   const REQUESTS = 5000;
   const LOGINS = 200;
   const CONCURRENCY = 16;
   const ROUNDS = 5;
-  const [bareGet, favourites, barePost, logins] = await runAll(
+  const [bareGet, favourites, barePost, logins, pgFavourites] = await runAll(
     [
       { target: { method: 'GET', url: bareUrl }, total: REQUESTS },
       { target: { method: 'GET', url: `${apiUrl}/api/v1/user/favorite`, headers: auth }, total: REQUESTS },
@@ -174,6 +191,7 @@ try {
         target: { method: 'POST', url: `${apiUrl}/api/v1/user/login`, headers: form, body: credentials },
         total: LOGINS,
       },
+      { target: { method: 'GET', url: `${pgUrl}/api/v1/user/favorite`, headers: pgAuth }, total: REQUESTS },
     ],
     CONCURRENCY,
     ROUNDS,
@@ -196,9 +214,13 @@ try {
   console.log(row('GET /api/v1/user/favorite', favourites!, bareGet));
   console.log(row('bare Fastify POST (form)', barePost!));
   console.log(row('POST /api/v1/user/login', logins!, barePost));
+  console.log(row('GET favorite on PostgreSQL', pgFavourites!, bareGet));
+  console.log(`${row('GET favorite on PostgreSQL', pgFavourites!, favourites)}   (against SQLite)`);
   console.log('login runs scrypt (N=16384, r=8, p=1) on the libuv pool by design: its cost is the point.');
 } finally {
   await api.close();
+  await apiOnPostgres.close();
+  cluster.stop();
   await bare.close();
   client.disconnect();
   await rm(dataDir, { recursive: true, force: true });

@@ -159,16 +159,16 @@ function userRepository(pool: PgPool): UserRepository {
 function tokenRepository(pool: PgPool): TokenRepository {
   return {
     insert: (token) => insertToken(pool, token),
+    // One round trip: every authorised request starts here.
     findActive: async (tokenHash, now) => {
-      const token = await one<TokenRow>(
+      const row = await one<TokenRow & { u: UserRow }>(
         pool,
-        `SELECT id, user_id, token_hash, created_at, updated_at, expires_at FROM tokens
-         WHERE token_hash = $1 AND expires_at > $2`,
+        `SELECT t.id, t.user_id, t.token_hash, t.created_at, t.updated_at, t.expires_at, row_to_json(u) AS u
+         FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = $1 AND t.expires_at > $2`,
         [tokenHash, now],
       );
-      if (!token) return undefined;
-      const user = await userWhere(pool, 'id', token.user_id);
-      return user && { token: toToken(token), user };
+      return row && { token: toToken(row), user: toUser(row.u) };
     },
     revoke: async (tokenHash) => {
       await pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
