@@ -12,5 +12,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'], include: ['wasm-media-encoders'] },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { sourcemap: sourceMapSetting(process.env) },
+  build: {
+    sourcemap: sourceMapSetting(process.env),
+    // the Google sign-in window comes back to a page of its own
+    rollupOptions: { input: { index: 'index.html', google_callback: 'google_callback.html' } },
+  },
 });

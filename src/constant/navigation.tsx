@@ -276,6 +276,16 @@ export function useIsCurrentRoute(): boolean {
   return useSyncExternalStore(flag.subscribe, flag.get);
 }
 
+const ActiveContext = createContext<CurrentFlag>(new CurrentFlag(true));
+
+/**
+ * Whether the calling route is still on the stack: false once it is closed or removed from
+ * below, although it stays drawn while it slides away. Read it when a late answer arrives.
+ */
+export function useIsRouteActive(): () => boolean {
+  return useContext(ActiveContext).get;
+}
+
 function prefersReducedMotion(): boolean {
   return (
     typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
@@ -367,14 +377,19 @@ const RouteView = memo(function RouteView({
 }: RouteViewProps) {
   const [flag] = useState(() => new CurrentFlag(isCurrent));
   useLayoutEffect(() => flag.set(isCurrent), [flag, isCurrent]);
+  const [active] = useState(() => new CurrentFlag(!leaving));
+  // set at once, not in an effect: an answer may arrive before the next frame
+  active.set(!leaving);
   // the same children each time: a frame drawn again for its inert switch leaves the screen alone
   const body = useMemo(
     () => (
       <RouteContext.Provider value={flag}>
-        <ReportingErrorBoundary>{route.element}</ReportingErrorBoundary>
+        <ActiveContext.Provider value={active}>
+          <ReportingErrorBoundary>{route.element}</ReportingErrorBoundary>
+        </ActiveContext.Provider>
       </RouteContext.Provider>
     ),
-    [flag, route.element],
+    [flag, active, route.element],
   );
   if (route.kind !== 'page') {
     return (

@@ -23,7 +23,7 @@ export function MyApp() {
     // the host wraps each route in a boundary of its own; this one guards the host itself
     <ReportingErrorBoundary>
       <AddTagBlocProvider>
-        <NavigationHost home={first === 'home' ? <HomePage /> : <LoginPage isRoot={true} />} />
+        <NavigationHost home={first === 'home' ? <HomePage /> : <LoginPage showBack={false} />} />
       </AddTagBlocProvider>
     </ReportingErrorBoundary>
   );

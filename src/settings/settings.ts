@@ -40,6 +40,8 @@ export class SettingsError extends Error {
 // The local stack's development credentials (not a secret: they only open the local store).
 export const DEV_ACCESS_KEY_ID = 'DEVLOCALACCESSKEY001';
 export const DEV_SECRET_ACCESS_KEY = 'devlocalsecretaccesskey00000000000000000';
+/** The Google client id of local builds: sign-in goes to the local backend's development provider. */
+export const DEV_GOOGLE_CLIENT_ID = 'dev-local-google-client';
 
 const defaults = {
   VITE_S3_ENDPOINT_HOST: 'localhost:9000',
@@ -55,9 +57,9 @@ const defaults = {
   VITE_IOS_BUNDLE_ID: 'com.davrel.kolvaris',
   VITE_APP_STORE_ID: '0000000000',
   VITE_MEDIA_CHANNEL_ID: 'com.davrel.kolvaris.channel.audio',
-  VITE_GOOGLE_WEB_CLIENT_ID: 'dev-local-google-client',
-  VITE_GOOGLE_ANDROID_CLIENT_ID: 'dev-local-google-client',
-  VITE_GOOGLE_IOS_CLIENT_ID: 'dev-local-google-client',
+  VITE_GOOGLE_WEB_CLIENT_ID: DEV_GOOGLE_CLIENT_ID,
+  VITE_GOOGLE_ANDROID_CLIENT_ID: DEV_GOOGLE_CLIENT_ID,
+  VITE_GOOGLE_IOS_CLIENT_ID: DEV_GOOGLE_CLIENT_ID,
   VITE_CRASH_REPORT_URL: '',
 } as const;
 

@@ -1,3 +1,4 @@
+import { favouriteUrlsBloc } from '../provider/favourite_list_bloc/favourite_holders';
 import { fileDownload } from '../utils/common_functions/file_download';
 import { HiveUtils } from '../utils/hive/hive_utils';
 import { isDownloadPortRegistered } from '../view/home_page/download_port';
@@ -13,5 +14,6 @@ export function installTestHooks(): void {
     // the studio's trim and join, loaded as the recorder loads them
     studio: () => import('../view/record_page/studio_bench_hooks'),
     setTagLookups,
+    favouriteUrlsBloc,
   };
 }

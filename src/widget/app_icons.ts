@@ -27,7 +27,7 @@ export const AppIcons = {
 
 /**
  * The pictures the first screens draw (Home's header, the Folder rows, the mini-player of a restored
- * lesson): the service worker stores these at install, every other picture the first time it is shown.
+ * lesson, Login's fields and Google button): the service worker stores these at install, every other picture the first time it is shown.
  */
 export const FIRST_SCREEN_PICTURES: readonly string[] = [
   AppIcons.menu,
@@ -41,4 +41,8 @@ export const FIRST_SCREEN_PICTURES: readonly string[] = [
   AppIcons.skipForward,
   AppIcons.heartEmpty,
   AppIcons.heartFill,
+  // Login, the first screen when nobody is signed in
+  AppIcons.email,
+  AppIcons.password,
+  AppIcons.google,
 ];

@@ -56,6 +56,8 @@ export interface CustomTextFieldProps {
   autoFocus?: boolean;
   /** For the browser's autofill ("email", "current-password", "given-name"). */
   autoComplete?: string;
+  /** The field's name in its form, which password managers read along with `autoComplete`. */
+  name?: string;
   /** Read by assistive technology when there is no hint. */
   label?: string;
 }
@@ -68,7 +70,8 @@ function keyboardAttributes(
   if (obscure) return { type: 'password', ...plain };
   switch (type) {
     case 'emailAddress':
-      return { type: 'email', inputMode: 'email', ...plain };
+      // not type=email: that one strips surrounding spaces, and the forms decide about those
+      return { type: 'text', inputMode: 'email', ...plain };
     case 'visiblePassword':
       return { type: 'text', ...plain };
     case 'name':
@@ -171,6 +174,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
           enterKeyHint={textInputAction}
           autoFocus={props.autoFocus}
           autoComplete={props.autoComplete ?? 'off'}
+          name={props.name}
           onChange={(e) => {
             controller.setText(e.target.value);
             props.onChanged?.(e.target.value);

@@ -167,8 +167,8 @@ describe('bodies', () => {
     [
       'newPassword',
       Endpoints.newPassword,
-      { conformPassword: 'c', password: 'p', email: 'e' },
-      'email=e&password=p&conformPassword=c',
+      { reset_token: 't+1', conformPassword: 'c', password: 'p', email: 'e' },
+      'email=e&password=p&conformPassword=c&reset_token=t%2B1',
     ],
     [
       'addTag with no tags',
@@ -188,10 +188,12 @@ describe('bodies', () => {
 
   it('Google sign-in sends a JSON object with its keys in order', async () => {
     const req = await sendOne(Endpoints.googleLogin, {
-      fields: { google_id: 'g1', email: 'a@b.c', last_name: '', first_name: 'Moshe' },
+      fields: { id_token: 'h.p.s', google_id: 'g1', email: 'a@b.c', last_name: '', first_name: 'Moshe' },
     });
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(req.body).toBe('{"first_name":"Moshe","last_name":"","email":"a@b.c","google_id":"g1"}');
+    expect(req.body).toBe(
+      '{"first_name":"Moshe","last_name":"","email":"a@b.c","google_id":"g1","id_token":"h.p.s"}',
+    );
   });
 
   it('a missing field is refused before anything is sent', async () => {

@@ -31,11 +31,13 @@ function endpoint<const F extends string = never>(
 
 export const Endpoints = Object.freeze({
   login: endpoint('POST', '/api/v1/user/login', 'open', 'form', ['email', 'password']),
+  // the signed ID token goes with the names: the backend takes the account's word from it alone
   googleLogin: endpoint('POST', '/api/v1/user/googlelogin', 'open', 'json', [
     'first_name',
     'last_name',
     'email',
     'google_id',
+    'id_token',
   ]),
   register: endpoint('POST', '/api/v1/user/register', 'open', 'form', [
     'first_name',
@@ -46,10 +48,12 @@ export const Endpoints = Object.freeze({
   sendOtp: endpoint('POST', '/api/v1/user/verify-mail', 'open', 'form', ['email']),
   // one path, two purposes: isOtp "true" checks a code, password + conformPassword set a new one
   verifyOtp: endpoint('POST', '/api/v1/user/forgot-password', 'open', 'form', ['otp', 'email', 'isOtp']),
+  // reset_token: the ticket the code check answered with; the backend takes it once
   newPassword: endpoint('POST', '/api/v1/user/forgot-password', 'open', 'form', [
     'email',
     'password',
     'conformPassword',
+    'reset_token',
   ]),
   getUser: endpoint('GET', '/api/v1/user', 'auth'),
   updateUser: endpoint('PUT', '/api/v1/user/', 'auth', 'form', ['first_name', 'last_name', 'email']),

@@ -53,7 +53,7 @@ const SignInBloc = declare({
 const GoogleBloc = declare({
   endpoint: Endpoints.googleLogin,
   states: TestState,
-  body: (e) => ({ first_name: 'F', last_name: '', email: e.email, google_id: 'g' }),
+  body: (e) => ({ first_name: 'F', last_name: '', email: e.email, google_id: 'g', id_token: 't' }),
   succeedsWhen: httpStatus(201),
   payload: (answer) => answer.json(),
   errorText: 'messageOrEmpty',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { StateSource } from './bloc';
 
 /** Renders with the holder's current state. */
@@ -24,4 +24,11 @@ export function useBlocListener<S>(bloc: StateSource<S> | undefined, listener: (
     const sub = bloc.stream.subscribe((s) => latest.current(s));
     return () => sub.unsubscribe();
   }, [bloc]);
+}
+
+/** A holder made with the calling screen and closed when it goes. */
+export function useOwnedBloc<B extends { close(): Promise<void> }>(make: () => B): B {
+  const [bloc] = useState(make);
+  useEffect(() => () => void bloc.close(), [bloc]);
+  return bloc;
 }

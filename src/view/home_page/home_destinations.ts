@@ -9,6 +9,7 @@ import { lazyScreen } from '../../widget/lazy_screen';
 const SearchScreen = lazyScreen(() => import('../search_screen/search_screen').then((m) => m.SearchScreen));
 const AboutPage = lazyScreen(() => import('../about_page/about_page').then((m) => m.AboutPage));
 const FavoritePage = lazyScreen(() => import('../favorite_page/favorite_page').then((m) => m.FavoritePage));
+const ProfilePage = lazyScreen(() => import('../profile_page/profile_page').then((m) => m.ProfilePage));
 const DraftPage = lazyScreen(() => import('../draft_page/draft_page').then((m) => m.DraftPage));
 
 export function openSearch(): void {
@@ -20,7 +21,7 @@ export function openAbout(): void {
 }
 
 export function openProfile(): void {
-  // the Profile screen comes with accounts
+  void Navigate.push(createElement(ProfilePage));
 }
 
 export function openFavourites(): void {

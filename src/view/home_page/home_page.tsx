@@ -19,12 +19,12 @@ import { TwoButtonDialog } from '../../widget/two_button_dialog';
 import { ListingFailed, ScrollColumn } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
 import { LoginPage } from '../login_page/login_page';
+import { completeSignOut } from '../profile_page/sign_out';
 import { FolderTiles } from './folder_tiles';
 import { openAbout, openDrafts, openFavourites, openProfile, openSearch } from './home_destinations';
 import { HomeDrawer } from './home_drawer';
 import { installApp } from './install_app';
 import { setUpHome } from './home_set_up';
-import { completeSignOut } from './sign_out';
 import { useTagSavingReactions } from './tag_saving_reactions';
 import '../listing/screen.css';
 import './home_page.css';
@@ -118,7 +118,7 @@ export function HomePage() {
         signedIn={HiveUtils.isContainKey('userToken')}
         isAdmin={isAdmin}
         onClose={closeDrawer}
-        onLogin={() => void Navigate.remove(<LoginPage isRoot />)}
+        onLogin={() => void Navigate.remove(<LoginPage showBack={false} />)}
         onProfile={closeDrawerThen(openProfile)}
         onFavourites={closeDrawerThen(openFavourites)}
         onNewestShiur={newest === null ? null : closeDrawerThen(() => openFolder(newest))}

@@ -145,7 +145,10 @@ export function SearchScreen() {
         ) : (
           <div className="dk-centred-message" style={{ flexDirection: 'column', gap: 24 }}>
             <span>{SIGN_IN_TO_SEARCH}</span>
-            <FilledButton label="Login/Sign Up" onPress={() => void Navigate.remove(<LoginPage isRoot />)} />
+            <FilledButton
+              label="Login/Sign Up"
+              onPress={() => void Navigate.remove(<LoginPage showBack={false} />)}
+            />
           </div>
         )}
       </div>

@@ -97,7 +97,7 @@ export class AudioPlayerOverlay {
     if (HiveUtils.isContainKey('userToken')) {
       void this.likeUnlike();
     } else {
-      void Navigate.push(<LoginPage />);
+      void Navigate.push(<LoginPage showBack={true} />);
     }
   }
 

@@ -1,0 +1,49 @@
+import type { PointerEvent, ReactNode } from 'react';
+import { FilledButton } from '../../widget/filled_button';
+import { TintedImage } from '../../widget/tinted_image';
+import { AppIcons } from '../../widget/app_icons';
+import './account_form.css';
+
+/** A tap on anything but a field puts the keyboard away. */
+function blurOutsideFields(e: PointerEvent<HTMLElement>): void {
+  const target = e.target as Element;
+  if (target.closest('input, textarea, .dk-password-toggle')) return;
+  const focused = target.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && focused.matches('input, textarea')) focused.blur();
+}
+
+/** The scrolling body of an account screen: one centred column, no wider than a phone. */
+export function AccountBody({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className="dk-account-body" onPointerDown={blurOutsideFields} data-testid={testId}>
+      <div className="dk-account-column">{children}</div>
+    </div>
+  );
+}
+
+/** The full-width main button of an account form. */
+export function AccountButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return <FilledButton label={label} onPress={onPress} style={{ width: '100%', minHeight: 48 }} />;
+}
+
+/** "Sign in with Google", with the Google picture before the label. */
+export function GoogleButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="dk-google-button" onClick={onPress}>
+      <span className="dk-google-mark">
+        <TintedImage src={AppIcons.google} />
+      </span>
+      Sign in with Google
+    </button>
+  );
+}
+
+/** A line of text with a bold end, all of it one tap target. */
+export function TextLink({ lead, bold, onTap }: { lead: string; bold: string; onTap: () => void }) {
+  return (
+    <button type="button" className="dk-text-link" onClick={onTap}>
+      {lead}
+      <strong>{bold}</strong>
+    </button>
+  );
+}

@@ -1,0 +1,126 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Navigate } from '../../constant/navigation';
+import { SendOtpBloc } from '../../provider/new_provider/send_otp/send_otp_bloc';
+import { SendOtpEvent } from '../../provider/new_provider/send_otp/send_otp_event';
+import { VerifyOtpBloc } from '../../provider/new_provider/verify_otp/verify_otp_bloc';
+import { VerifyOtpEvent } from '../../provider/new_provider/verify_otp/verify_otp_event';
+import { useOwnedBloc } from '../../utils/bloc/bloc_hooks';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { AppIcons } from '../../widget/app_icons';
+import { assetUrl } from '../../widget/asset_url';
+import { BackButton } from '../../widget/back_button';
+import { useRequestReactions } from '../../widget/bloc_reactions';
+import { lightBlue } from '../../widget/colors';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { CustomTextField } from '../../widget/custom_text_field';
+import { FormScope, useForm } from '../../widget/form_scope';
+import { lazyScreen } from '../../widget/lazy_screen';
+import { useTextController } from '../../widget/text_controller';
+import { AccountBody, AccountButton } from '../account_forms/account_body';
+import { emailRequired, otpCode } from '../account_forms/validators';
+import { formatedTime, ResendCountdown } from './resend_countdown';
+import { OtpEntry } from './otp_entry';
+import '../listing/screen.css';
+
+const NewPassword = lazyScreen(() => import('../new_password/new_password').then((m) => m.NewPassword));
+
+/** A code mailed to the address, the wait before another, and the code's check. */
+export function Forgotpage() {
+  const emailForm = useForm();
+  const codeForm = useForm();
+  const email = useTextController();
+  const code = useTextController();
+  const sendOtpBloc = useOwnedBloc(() => new SendOtpBloc());
+  const verifyOtpBloc = useOwnedBloc(() => new VerifyOtpBloc());
+  const [otpSent, setOtpSent] = useState(false);
+  const [countdown] = useState(() => new ResendCountdown());
+  useEffect(() => () => countdown.dispose(), [countdown]);
+  const secondsLeft = useSyncExternalStore(countdown.subscribe, countdown.secondsLeft);
+
+  useRequestReactions(sendOtpBloc, {
+    onSuccess: ({ sucessMessage }) => {
+      setOtpSent(true);
+      void ApiExceptionDialog.showDLdialog(sucessMessage);
+      countdown.start();
+    },
+    onError: (message) => {
+      // back to the first stage: the address may be corrected
+      setOtpSent(false);
+      void ApiExceptionDialog.showDLdialog(message);
+    },
+  });
+  useRequestReactions(verifyOtpBloc, {
+    onSuccess: ({ message, resetToken }) => {
+      void ApiExceptionDialog.showDLdialog(message);
+      // the ticket goes with the next screen only, never into the store
+      void Navigate.remove(<NewPassword email={email.text} resetToken={resetToken ?? ''} />);
+    },
+  });
+
+  const _sendOtp = () => {
+    if (!emailForm.validate()) return;
+    sendOtpBloc.add(SendOtpEvent.sendOtp(email.text.trim()));
+    countdown.start();
+  };
+
+  const _resendOtp = () => {
+    code.clear();
+    codeForm.reset();
+    if (!emailForm.validate()) return;
+    sendOtpBloc.add(SendOtpEvent.sendOtp(email.text.trim()));
+  };
+
+  const _verify = () => {
+    if (!codeForm.validate()) return;
+    verifyOtpBloc.add(VerifyOtpEvent.verifyOtp(email.text, code.text));
+  };
+
+  const canResend = secondsLeft === 0;
+  return (
+    <div className="dk-screen" data-testid="forgot-page" data-stage={otpSent ? 'code' : 'email'}>
+      <CustomAppBar backgroundColor={lightBlue} elevation={0} leading={<BackButton color="#000000" />} />
+      <AccountBody>
+        <img className="dk-account-picture" src={assetUrl(AppIcons.resetPassword)} alt="" />
+        <h2 className="dk-account-title">Forgot password?</h2>
+        <p className="dk-account-text">{'Enter your email to\nreset account password'}</p>
+        <FormScope form={emailForm}>
+          <CustomTextField
+            filled
+            controller={email}
+            prefixImage={AppIcons.email}
+            hintText="Email"
+            validator={emailRequired}
+            keyboardType="emailAddress"
+            textInputAction="done"
+            readOnly={otpSent}
+            autoComplete="email"
+            name="email"
+          />
+        </FormScope>
+        {!otpSent && <AccountButton label="Send OTP" onPress={_sendOtp} />}
+        {otpSent && (
+          <>
+            <div className="dk-resend-row">
+              <span className="dk-resend-time" aria-label="Time before a new code" role="timer">
+                {formatedTime(secondsLeft)}
+              </span>
+              <button
+                type="button"
+                className="dk-resend"
+                disabled={!canResend}
+                data-ready={canResend}
+                onClick={_resendOtp}
+              >
+                Resend Otp
+              </button>
+            </div>
+            <FormScope form={codeForm}>
+              <OtpEntry controller={code} validator={otpCode} />
+            </FormScope>
+            <AccountButton label="Verify" onPress={_verify} />
+          </>
+        )}
+      </AccountBody>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { jsonReply } from '../../package/api_client/fake_backend';
+import {
+  dialogText,
+  formOf,
+  held,
+  mountScreen,
+  screenOf,
+  screens,
+  settle,
+  setUpAccounts,
+  tap,
+  tearDownAccounts,
+  type,
+  type AccountWorld,
+} from '../account_forms/account_test_fixture';
+import { NewPassword } from './new_password';
+
+afterEach(tearDownAccounts);
+
+async function open(routes: AccountWorld['routes'] = {}) {
+  const world = await setUpAccounts(routes);
+  mountScreen(world, <NewPassword email=" listener@example.com " resetToken="ticket-1" />);
+  return world;
+}
+
+const page = () => screenOf('new-password-page');
+const fill = (password: string, confirm: string) => {
+  type(page().getByPlaceholderText('Password'), password);
+  type(page().getByPlaceholderText('Confirm Password'), confirm);
+};
+const change = () => page().getByRole('button', { name: 'Change password' });
+
+describe('the new password', () => {
+  it.each([
+    ['', '', ['Please enter password', 'Please enter confirm password']],
+    // both would be sent trimmed, yet they differ as typed
+    ['Abcdef1!', 'Abcdef1! ', ['Password has not match']],
+  ])('%j and %j are refused', async (password, confirm, messages) => {
+    const world = await open();
+    fill(password, confirm);
+    await tap(change());
+    expect(Array.from(document.querySelectorAll('.dk-field-error'), (e) => e.textContent)).toEqual(messages);
+    expect(world.calls()).toEqual([]);
+  });
+
+  it('goes trimmed with the ticket; its message, then Login over it all', async () => {
+    const world = await open({
+      'POST /forgot-password': () =>
+        jsonReply(200, { status: 200, message: 'Password changed successfully' }),
+    });
+    expect(page().getByPlaceholderText('Email')).toHaveProperty('readOnly', true);
+    fill(' New#Pass1 ', ' New#Pass1 ');
+    await tap(change());
+    expect(formOf(world.requests[0]!)).toEqual({
+      email: 'listener@example.com',
+      password: 'New#Pass1',
+      conformPassword: 'New#Pass1',
+      reset_token: 'ticket-1',
+    });
+    expect(dialogText()).toBe('Password changed successfully');
+    await tap(screen.getByRole('button', { name: 'OK' }));
+    expect(screens()).toEqual(['new-password-page', 'login-page']);
+    // the notice stays beneath the login screen
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('a double tap sends one request', async () => {
+    const answer = held(() => jsonReply(200, { status: 200, message: 'Password changed successfully' }));
+    const world = await open({ 'POST /forgot-password': () => answer.reply });
+    fill('New#Pass1', 'New#Pass1');
+    fireEvent.click(change());
+    fireEvent.click(change());
+    await settle();
+    answer.release();
+    await settle();
+    expect(world.calls()).toEqual(['POST /forgot-password']);
+  });
+
+  it("a refused ticket: the backend's message, the fields keep their text", async () => {
+    await open({
+      'POST /forgot-password': () =>
+        jsonReply(400, { status: 400, message: 'This reset has expired, please ask for a new code' }),
+    });
+    fill('New#Pass1', 'New#Pass1');
+    await tap(change());
+    expect(dialogText()).toBe('This reset has expired, please ask for a new code');
+    await tap(screen.getByRole('button', { name: 'OK' }));
+    expect(page().getByPlaceholderText('Password')).toHaveProperty('value', 'New#Pass1');
+    expect(screens()).toEqual(['new-password-page']);
+  });
+
+  it('names the account for password managers', async () => {
+    await open();
+    expect(page().getByPlaceholderText('Email').getAttribute('autocomplete')).toBe('username');
+    expect(page().getByPlaceholderText('Password').getAttribute('autocomplete')).toBe('new-password');
+  });
+});

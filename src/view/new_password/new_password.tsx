@@ -1,0 +1,99 @@
+import { Navigate } from '../../constant/navigation';
+import { NewPasswordBloc } from '../../provider/new_provider/set_new_password/new_password_bloc';
+import { NewPasswordEvent } from '../../provider/new_provider/set_new_password/new_password_event';
+import { useOwnedBloc } from '../../utils/bloc/bloc_hooks';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { AppIcons } from '../../widget/app_icons';
+import { assetUrl } from '../../widget/asset_url';
+import { useRequestReactions } from '../../widget/bloc_reactions';
+import { lightBlue } from '../../widget/colors';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { CustomTextField } from '../../widget/custom_text_field';
+import { FormScope, useForm } from '../../widget/form_scope';
+import { useTextController } from '../../widget/text_controller';
+import { AccountBody, AccountButton } from '../account_forms/account_body';
+import { PasswordField } from '../account_forms/password_field';
+import { emailRequired, newPasswordConfirm, passwordRequired } from '../account_forms/validators';
+import { LoginPage } from '../login_page/login_page';
+import '../listing/screen.css';
+
+export interface NewPasswordProps {
+  /** The address whose code was checked, as it was typed. */
+  email: string;
+  /** The ticket the check answered with; the backend takes it once. */
+  resetToken: string;
+}
+
+/** The new password after a checked code; then back to signing in. */
+export function NewPassword({ email, resetToken }: NewPasswordProps) {
+  const form = useForm();
+  const address = useTextController(email);
+  const password = useTextController();
+  const confirm = useTextController();
+  const newPasswordBloc = useOwnedBloc(() => new NewPasswordBloc());
+
+  useRequestReactions(newPasswordBloc, {
+    onSuccess: ({ message }) => {
+      void ApiExceptionDialog.showDLdialog(message, () => void Navigate.push(<LoginPage showBack={false} />));
+    },
+  });
+
+  const _submitBtn = () => {
+    if (!form.validate()) return;
+    newPasswordBloc.add(
+      NewPasswordEvent.started(address.text.trim(), password.text.trim(), confirm.text.trim(), resetToken),
+    );
+  };
+
+  return (
+    <div className="dk-screen" data-testid="new-password-page">
+      <CustomAppBar backgroundColor={lightBlue} elevation={0} />
+      <AccountBody>
+        <img className="dk-account-picture" src={assetUrl(AppIcons.newPassword)} alt="" />
+        <h2 className="dk-account-title">Create New Password</h2>
+        <p className="dk-account-text">
+          {
+            'Enter and confirm your new password below.\n Ensure your new password is strong, secure, and different from your previous passwords.'
+          }
+        </p>
+        <FormScope form={form}>
+          <CustomTextField
+            filled
+            controller={address}
+            prefixImage={AppIcons.email}
+            hintText="Email"
+            validator={emailRequired}
+            keyboardType="emailAddress"
+            readOnly
+            // tells a password manager whose password this is
+            autoComplete="username"
+            name="email"
+          />
+          <PasswordField
+            filled
+            controller={password}
+            prefixImage={AppIcons.password}
+            hintText="Password"
+            validator={passwordRequired}
+            keyboardType="emailAddress"
+            textInputAction="next"
+            autoComplete="new-password"
+            name="new-password"
+          />
+          <PasswordField
+            filled
+            controller={confirm}
+            prefixImage={AppIcons.password}
+            hintText="Confirm Password"
+            validator={newPasswordConfirm(() => password.text)}
+            keyboardType="emailAddress"
+            textInputAction="done"
+            autoComplete="new-password"
+            name="confirm-password"
+          />
+        </FormScope>
+        <AccountButton label="Change password" onPress={_submitBtn} />
+      </AccountBody>
+    </div>
+  );
+}

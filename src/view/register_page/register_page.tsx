@@ -1,0 +1,153 @@
+import { Navigate } from '../../constant/navigation';
+import { AppleLoginBloc } from '../../provider/new_provider/apple_login/apple_login_bloc';
+import { GetUserBloc } from '../../provider/new_provider/get_user/get_user_bloc';
+import { GetUserEvent } from '../../provider/new_provider/get_user/get_user_event';
+import { GoogleLoginBloc } from '../../provider/new_provider/google_login/google_login_bloc';
+import { RegisterBloc } from '../../provider/new_provider/register/register_bloc';
+import { RegisterEvent } from '../../provider/new_provider/register/register_event';
+import { useOwnedBloc } from '../../utils/bloc/bloc_hooks';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { AppIcons } from '../../widget/app_icons';
+import { BackButton } from '../../widget/back_button';
+import { useRequestReactions } from '../../widget/bloc_reactions';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { CustomTextField } from '../../widget/custom_text_field';
+import { FormScope, useForm } from '../../widget/form_scope';
+import { useTextController } from '../../widget/text_controller';
+import { AccountBody, AccountButton, GoogleButton } from '../account_forms/account_body';
+import { PasswordField } from '../account_forms/password_field';
+import {
+  firstNameRequired,
+  lastNameRequired,
+  registerConfirm,
+  registerEmail,
+  registerPassword,
+} from '../account_forms/validators';
+import { HomePage } from '../home_page/home_page';
+import { signInWithGoogle } from '../login_page/google_sign_in_flow';
+import '../listing/screen.css';
+
+/** A new account from names, e-mail and password, or a Google sign-in; either signs in at once. */
+export function RegisterPage() {
+  const form = useForm();
+  const firstName = useTextController();
+  const lastName = useTextController();
+  const email = useTextController();
+  const password = useTextController();
+  const confirm = useTextController();
+  const registerBloc = useOwnedBloc(() => new RegisterBloc());
+  const googleLoginBloc = useOwnedBloc(() => new GoogleLoginBloc());
+  const appleLoginBloc = useOwnedBloc(() => new AppleLoginBloc());
+  // nobody listens: the holder keeps the record when it comes, a failure is not shown
+  const getUserBloc = useOwnedBloc(() => new GetUserBloc());
+
+  const signedIn = (token: string | null) => {
+    void Navigate.remove(<HomePage />);
+    getUserBloc.add(GetUserEvent.getUser(token ?? ''));
+  };
+
+  useRequestReactions(registerBloc, {
+    onSuccess: ({ registerData }) => {
+      const data = registerData.data;
+      const token = data?.userToken?.token ?? null;
+      HiveUtils.set('userToken', token);
+      HiveUtils.set('userData', data?.toJson() ?? null);
+      signedIn(token);
+    },
+  });
+  useRequestReactions(googleLoginBloc, {
+    onSuccess: ({ googleLoginModel }) => {
+      const data = googleLoginModel.data;
+      if (data?.token == null) {
+        // signed in without a token is not signed in
+        void ApiExceptionDialog.showDLdialog('Something went wrong');
+        return;
+      }
+      HiveUtils.set('userToken', data.token);
+      // the written form has no password
+      HiveUtils.set('userData', data.toJson());
+      signedIn(data.token);
+    },
+  });
+  useRequestReactions(appleLoginBloc);
+
+  const _register = () => {
+    if (!form.validate()) return;
+    registerBloc.add(
+      RegisterEvent.register(
+        firstName.text.trim(),
+        lastName.text.trim(),
+        email.text.trim(),
+        password.text.trim(),
+      ),
+    );
+  };
+
+  return (
+    <div className="dk-screen" data-testid="register-page">
+      <CustomAppBar leading={<BackButton />} title="Create your account" />
+      <AccountBody>
+        <FormScope form={form}>
+          <CustomTextField
+            filled
+            controller={firstName}
+            prefixImage={AppIcons.userName}
+            hintText="First Name"
+            validator={firstNameRequired}
+            keyboardType="name"
+            textInputAction="done"
+            autoComplete="given-name"
+            name="given-name"
+          />
+          <CustomTextField
+            filled
+            controller={lastName}
+            prefixImage={AppIcons.userName}
+            hintText="Last Name"
+            validator={lastNameRequired}
+            keyboardType="name"
+            textInputAction="done"
+            autoComplete="family-name"
+            name="family-name"
+          />
+          <CustomTextField
+            filled
+            controller={email}
+            prefixImage={AppIcons.email}
+            hintText="Email"
+            validator={registerEmail}
+            keyboardType="emailAddress"
+            textInputAction="done"
+            autoComplete="email"
+            name="email"
+          />
+          <PasswordField
+            filled
+            controller={password}
+            prefixImage={AppIcons.password}
+            hintText="Password"
+            validator={registerPassword}
+            keyboardType="visiblePassword"
+            textInputAction="done"
+            autoComplete="new-password"
+            name="new-password"
+          />
+          <PasswordField
+            filled
+            controller={confirm}
+            prefixImage={AppIcons.password}
+            hintText="Confirm Password"
+            validator={registerConfirm(() => password.text)}
+            keyboardType="visiblePassword"
+            textInputAction="done"
+            autoComplete="new-password"
+            name="confirm-password"
+          />
+        </FormScope>
+        <AccountButton label="Register" onPress={_register} />
+        <GoogleButton onPress={() => signInWithGoogle(googleLoginBloc)} />
+      </AccountBody>
+    </div>
+  );
+}
