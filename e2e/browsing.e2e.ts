@@ -83,11 +83,13 @@ describe('Home', () => {
     const { page } = await open(SIGNED_IN);
     await tiles(page).first().waitFor();
     expect(await tiles(page).allTextContents()).toEqual([
+      'Daf Yomi',
       'Gemara',
       'Halacha',
       'Mussar',
       'Parsha',
       'Tehillim',
+      'שיעורים',
     ]);
     expect(await page.getByText('auto-manage-for-last-10').count()).toBe(0);
     expect(await page.getByText('MASTER USER').count()).toBe(0);

@@ -12,6 +12,8 @@ import { setBlocErrorSink } from './utils/bloc/bloc';
 import { startDownloads } from './utils/common_functions/file_download';
 import { HiveUtils } from './utils/hive/hive_utils';
 import { startAudioHandler } from './widget/audio_player/audio_player_handler';
+import { startLessonMarks } from './widget/audio_player/lesson_marks';
+import { startLessonEnds } from './view/folder_page/lesson_ends';
 import { setShareLesson } from './widget/audio_player/audio_player';
 import { deepLinks } from './platform/deep_links';
 import { localNotifications } from './platform/notifications';
@@ -65,6 +67,14 @@ const steps: StartUpStep[] = [
     name: 'background audio service',
     run: () => {
       startAudioHandler();
+    },
+  },
+  // after the player: what the lists show of each lesson, and what follows a lesson's end
+  {
+    name: 'lesson marks and ends',
+    run: () => {
+      startLessonMarks();
+      startLessonEnds();
     },
   },
 ];

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import {
+  link,
   mkdir,
   open,
   readdir,
@@ -197,6 +198,16 @@ export class ObjectStore {
       throw error;
     }
     return { path, size, md5: md5.digest(), sha256: sha256.digest(), sha1: sha1.digest(), crc32: crc };
+  }
+
+  /**
+   * A second staged body with the same bytes, as a hard link to the first: many objects with one
+   * body (the sample library's long lessons) take the room of one. Each commits and goes on its own.
+   */
+  async stageLinkTo(staged: StagedBody): Promise<StagedBody> {
+    const path = join(this.dir, TMP_DIR, randomUUID());
+    await link(staged.path, path);
+    return { ...staged, path };
   }
 
   async discard(staged: StagedBody): Promise<void> {

@@ -16,10 +16,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devCredentials } from './dev_credentials';
 import { startS3Server, type RunningS3Server } from './s3_server';
 import { formQuery, sendRaw, sha256Hex, signedHeaders, type RawResponse } from './s3_test_support';
-import type { SampleManifest } from './seed';
+import { readMp3Frames } from './mp3_frames';
+import { readManifest, type SampleManifest } from './seed';
 
 const sampleDir = fileURLToPath(new URL('../sample/', import.meta.url));
-const manifest = JSON.parse(readFileSync(join(sampleDir, 'manifest.json'), 'utf8')) as SampleManifest;
+// as the store reads it: the series written as one entry are there lesson by lesson
+const manifest: SampleManifest = await readManifest(sampleDir);
 const audio = (key: string) => {
   const entry = manifest.objects.find((o) => o.key === key);
   return readFileSync(join(sampleDir, 'audio', entry!.file!));
@@ -27,6 +29,17 @@ const audio = (key: string) => {
 const DAY = 24 * 60 * 60 * 1000;
 const FIXED = new Date('2026-12-01T10:00:00.000Z');
 const LESSON = 'Halacha/1.Intro/Lesson_one.mp3';
+// in UTF-8 byte order, as S3 lists them
+const TOP_FOLDERS = [
+  'Daf Yomi/',
+  'Gemara/',
+  'Halacha/',
+  'Mussar/',
+  'Parsha/',
+  'Tehillim/',
+  'auto-manage-for-last-10/',
+  'שיעורים/',
+];
 
 const xml = new XMLParser({ isArray: (name) => name === 'Contents' || name === 'CommonPrefixes' });
 interface Listing {
@@ -140,14 +153,7 @@ describe('with the AWS SDK as client', () => {
     const top = await client().send(
       new ListObjectsCommand({ Bucket: 'lessons', Prefix: '', Delimiter: '/' }),
     );
-    expect(top.CommonPrefixes?.map((p) => p.Prefix)).toEqual([
-      'Gemara/',
-      'Halacha/',
-      'Mussar/',
-      'Parsha/',
-      'Tehillim/',
-      'auto-manage-for-last-10/',
-    ]);
+    expect(top.CommonPrefixes?.map((p) => p.Prefix)).toEqual(TOP_FOLDERS);
     expect(top.Contents).toBeUndefined();
     const halacha = await client().send(
       new ListObjectsCommand({ Bucket: 'lessons', Prefix: 'Halacha/', Delimiter: '/' }),
@@ -214,7 +220,7 @@ describe('listing signed the way the app signs it', () => {
     expect(top.text).toContain(
       '<Prefix></Prefix><Marker></Marker><MaxKeys>1000</MaxKeys><Delimiter>/</Delimiter>',
     );
-    expect(listing(top).CommonPrefixes).toHaveLength(6);
+    expect(listing(top).CommonPrefixes).toHaveLength(TOP_FOLDERS.length);
 
     const spaced = await appListing(fixed, 'Gemara/Pirkei Avot/');
     expect(spaced.status).toBe(200);
@@ -312,14 +318,7 @@ describe('paging', () => {
       ],
       (p) => p.NextMarker,
     );
-    expect(all).toEqual([
-      'Gemara/',
-      'Halacha/',
-      'Mussar/',
-      'Parsha/',
-      'Tehillim/',
-      'auto-manage-for-last-10/',
-    ]);
+    expect(all).toEqual(TOP_FOLDERS);
   });
 
   it('rejects a max-keys that is not a number', async () => {
@@ -556,6 +555,28 @@ describe('the seeded sample library', () => {
     ).toBe(true);
     const total = manifest.objects.reduce((sum, o) => sum + (o.file ? audio(o.key).length : 0), 0);
     expect(total).toBeLessThan(1024 * 1024);
+  });
+
+  it('holds lessons of their minutes, made from the spoken ones, and a folder of hundreds', async () => {
+    const long = manifest.objects.filter((o) => o.minutes !== undefined);
+    expect(new Set(long.map((o) => o.minutes))).toEqual(new Set([20, 33, 47, 60]));
+    for (const lesson of [long[0]!, long.find((o) => o.key.startsWith('Daf Yomi/'))!]) {
+      const path = `/lessons/${lesson.key.split('/').map(encodeURIComponent).join('/')}`;
+      const body = (await sendRaw(live.url, 'GET', path)).body;
+      const { frames, frameMs } = readMp3Frames(body);
+      expect(Math.round((frames.length * frameMs) / 60_000)).toBe(lesson.minutes);
+    }
+    const daf = listing(
+      await signedList(fixed, [
+        ['prefix', 'Daf Yomi/'],
+        ['delimiter', '/'],
+      ]),
+    );
+    expect(daf.Contents).toHaveLength(301);
+    const keys = daf.Contents!.map((c) => c.Key);
+    expect(
+      keys.some((k) => /[\u0590-\u05ff]/.test(k)) && keys.some((k) => /^Daf Yomi\/[A-Za-z]/.test(k)),
+    ).toBe(true);
   });
 
   it('is reloaded at each start, dropping what was added', async () => {

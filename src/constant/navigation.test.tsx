@@ -239,6 +239,38 @@ describe('which route is current', () => {
   });
 });
 
+describe('a layer of the current screen (the drawer)', () => {
+  it('is closed by the system back, leaving the screen current and the app open', async () => {
+    const history = mount(<CurrentMark name="Home" />);
+    const closed = acting(() => Navigate.holdBack());
+    // nothing of its own is drawn and the screen below stays usable
+    expect(screen.getByText('Home: on top')).toBeTruthy();
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(history.depthsUpToCurrent).toEqual([0, 1]);
+
+    act(() => history.back());
+    await settle(history);
+    await expect(closed).resolves.toBeUndefined();
+    expect(history.exited).toBe(false);
+    expect(Navigate.depth).toBe(1);
+  });
+
+  it('closed by the screen itself, it takes its history entry along; a dialog above it goes first', async () => {
+    const history = mount(<CurrentMark name="Home" />);
+    const closed = acting(() => Navigate.holdBack());
+    acting(() => Navigate.showDialog(<p>Sure?</p>));
+    act(() => history.back());
+    await settle(history);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(Navigate.topKind).toBe('layer');
+
+    act(() => void Navigate.closeTopmost('layer'));
+    await settle(history);
+    await expect(closed).resolves.toBeUndefined();
+    expect(history.depthsUpToCurrent).toEqual([0]);
+  });
+});
+
 describe('a popup drawn later', () => {
   it('is on the stack and in the history at once, and drawn in the next task', async () => {
     const history = mount(<CurrentMark name="Folder" />, true);

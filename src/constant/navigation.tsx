@@ -21,8 +21,12 @@ import '../widget/app_frame.css';
 // One route stack for the whole app. Screens, dialogs and the busy indicator are all routes, so
 // `Navigate.pop` closes whatever is on top, and the system back action does the same.
 
-/** A screen slides in; a dialog or the busy indicator is a modal popup over what is below. */
-export type RouteKind = 'page' | 'dialog' | 'busy';
+/**
+ * A screen slides in; a dialog or the busy indicator is a modal popup over what is below; a layer
+ * draws nothing of its own: it stands for a part of the screen below (the drawer) that the system
+ * back closes, and leaves that screen the current one.
+ */
+export type RouteKind = 'page' | 'dialog' | 'busy' | 'layer';
 
 interface Route {
   readonly id: number;
@@ -230,6 +234,14 @@ export class Navigate {
     return appStack.push<T>(content, kind, drawLater);
   }
 
+  /**
+   * Puts a layer on the stack for a part of the current screen that the system back should close
+   * (a drawer); resolves once it is closed, by the back action or `closeTopmost('layer')`.
+   */
+  static holdBack(): Promise<void> {
+    return appStack.push<undefined>(null, 'layer').then(() => undefined);
+  }
+
   /** The kind of the topmost route. */
   static get topKind(): RouteKind | undefined {
     return appStack.topKind;
@@ -317,7 +329,8 @@ export function NavigationHost({ home, history, animations }: NavigationHostProp
   const [swipingId, setSwipingId] = useState<number | null>(null);
 
   const active = entries.filter((e) => !e.leaving);
-  const topId = active.at(-1)?.route.id;
+  // a layer is part of the route below it, which stays the current one
+  const topId = active.filter((e) => e.route.kind !== 'layer').at(-1)?.route.id;
   const activePages = active.filter((e) => e.route.kind === 'page');
   // the page that covers each page: the next active page above it
   const coveredBy = new Map<number, number>();
@@ -391,6 +404,7 @@ const RouteView = memo(function RouteView({
     ),
     [flag, active, route.element],
   );
+  if (route.kind === 'layer') return <LayerRoute leaving={leaving} onExited={() => stack.forget(route.id)} />;
   if (route.kind !== 'page') {
     return (
       <PopupFrame
@@ -419,3 +433,11 @@ const RouteView = memo(function RouteView({
     </RoutePage>
   );
 });
+
+/** A layer draws nothing; once closed it has no exit of its own to wait for. */
+function LayerRoute({ leaving, onExited }: { leaving: RouteEntry['leaving']; onExited: () => void }) {
+  useEffect(() => {
+    if (leaving) onExited();
+  }, [leaving, onExited]);
+  return null;
+}

@@ -25,6 +25,7 @@ class StubElement extends EventTarget {
   playbackRate = 1;
   defaultPlaybackRate = 1;
   preservesPitch = false;
+  volume = 1;
   /** What the next `play` does: resolve, or reject with an error of this name. */
   nextPlay: 'resolve' | string = 'resolve';
   /** Every source given, in order ('' for a detach). */
@@ -216,6 +217,19 @@ describe('HtmlAudioPlayer commands', () => {
     expect(el()).toMatchObject({ playbackRate: 2.5, defaultPlaybackRate: 2.5, preservesPitch: true });
     await expect(player.setSpeed(0)).rejects.toBeInstanceOf(RangeError);
     expect(player.speed).toBe(2.5);
+  });
+
+  it('keeps the volume on the element of every source, a prefetched one too', async () => {
+    const { player, el, elements } = setUp();
+    // the first load is replaced by the second, which is not what this test is about
+    player.setSource({ kind: 'network', address: 'https://b/a.mp3' }).catch(() => undefined);
+    await player.setVolume(0.25);
+    expect(el().volume).toBe(0.25);
+    player.prefetch({ kind: 'network', address: 'https://b/b.mp3' });
+    player.setSource({ kind: 'network', address: 'https://b/b.mp3' }).catch(() => undefined);
+    expect(elements.at(-1)!.volume).toBe(0.25);
+    await expect(player.setVolume(1.5)).rejects.toBeInstanceOf(RangeError);
+    expect(player.volume).toBe(0.25);
   });
 
   it('plays on into a new source when it was playing', async () => {

@@ -58,6 +58,9 @@ export interface AudioPlayer {
   seek(position: number): Promise<void>;
   /** Pitch is preserved. */
   setSpeed(speed: number): Promise<void>;
+  /** 0 (silent) to 1 (full, the default); kept across lessons, like the speed. */
+  setVolume(volume: number): Promise<void>;
+  readonly volume: number;
   /** Unloads the media, idle; the lesson and its position stay for the next `play`. */
   stop(): Promise<void>;
 
@@ -115,6 +118,7 @@ export type MediaElement = Pick<
   | 'playbackRate'
   | 'defaultPlaybackRate'
   | 'preservesPitch'
+  | 'volume'
   | 'play'
   | 'pause'
   | 'load'
@@ -200,6 +204,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private pendingSeek: number | undefined;
   private wantsToPlay = false;
   private currentSpeed = 1;
+  private currentVolume = 1;
 
   private readonly positions = new BehaviorSubject(0);
   private readonly states = new BehaviorSubject<ProcessingState>('idle');
@@ -250,6 +255,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get speed(): number {
     return this.currentSpeed;
+  }
+
+  get volume(): number {
+    return this.currentVolume;
   }
 
   get duration(): number | undefined {
@@ -343,6 +352,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.currentSpeed = speed;
     if (this.element) this.applySpeed(this.element);
     this.refresh();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (!Number.isFinite(volume) || volume < 0 || volume > 1)
+      throw new RangeError(`Invalid volume ${volume}`);
+    this.currentVolume = volume;
+    if (this.element) this.element.volume = volume;
   }
 
   async stop(): Promise<void> {
@@ -460,6 +476,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const el = this.createElement();
     el.preload = 'auto';
     this.applySpeed(el);
+    el.volume = this.currentVolume;
     for (const type of STATE_EVENTS) {
       el.addEventListener(type, () => {
         if (el === this.element) this.onStateEvent(type);
@@ -487,8 +504,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (this.element) this.retire(this.element);
     this.element = el;
     el.preload = 'auto';
-    // the speed may have changed since the prefetch
+    // the speed and the volume may have changed since the prefetch
     this.applySpeed(el);
+    el.volume = this.currentVolume;
     return el;
   }
 

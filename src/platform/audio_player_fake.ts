@@ -39,6 +39,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   private at = 0;
   private buffered = 0;
   private rate = 1;
+  private level = 1;
   private length: number | undefined;
   private generation = 0;
   private nextFailure: Error | undefined;
@@ -81,6 +82,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   get speed(): number {
     return this.rate;
+  }
+  get volume(): number {
+    return this.level;
   }
   get duration(): number | undefined {
     return this.length;
@@ -250,6 +254,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Invalid speed ${speed}`);
     this.rate = speed;
     this.update(this.state);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (!Number.isFinite(volume) || volume < 0 || volume > 1)
+      throw new RangeError(`Invalid volume ${volume}`);
+    this.level = volume;
   }
 
   async stop(): Promise<void> {

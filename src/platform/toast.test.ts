@@ -24,7 +24,7 @@ describe('toasts', () => {
     expect(toast?.style.bottom).toBe('');
     expect([toast?.style.color, toast?.style.background, toast?.style.fontSize]).toEqual([
       '#FFFFFF',
-      '#4CAF50',
+      '#2E7D32',
       '16px',
     ]);
   });
@@ -40,5 +40,20 @@ describe('toasts', () => {
     ]);
     vi.advanceTimersByTime(TOAST_SHORT_MS + 200);
     expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    ['a tap on a row under the header', 90, 0, 'bottom'],
+    ['a tap lower down', 400, 0, 'top'],
+    ['a tap near the top long ago', 90, 5_000, 'top'],
+  ])('answering %s, it shows at the %s', (_label, y, ago, where) => {
+    let now = 10_000;
+    const toaster = new BrowserToaster(document, () => now);
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { clientY: y, bubbles: true }));
+    now += ago;
+    toaster.show('Link copied');
+    const [toast] = shown();
+    expect(toast?.style.top !== '' ? 'top' : 'bottom').toBe(where);
+    if (where === 'bottom') expect(toast?.style.bottom).toContain('24px');
   });
 });

@@ -1,20 +1,56 @@
 // Toast messages: short notes at the top of the screen, white on green, text size 16. Like the
 // system's toasts they come one at a time, each for a short while, above everything the app draws.
+// A toast that would cover the place just tapped (a row near the top) shows near the bottom.
 
 export interface Toaster {
   show(message: string): void;
 }
 
-export const TOAST_GREEN = '#4CAF50';
+// a green dark enough for white text at 4.5:1
+export const TOAST_GREEN = '#2E7D32';
 /** How long one toast stays (the system's short toast). */
 export const TOAST_SHORT_MS = 2_000;
 const FADE_MS = 150;
 
+/** Where a toast sits below the top; one of two lines is about this tall. */
+const TOP_OFFSET = 48;
+const TOAST_BAND = 72;
+/** A tap this recent is what the toast answers (a share, a download). */
+const TAP_MEMORY_MS = 3_000;
+
 export class BrowserToaster implements Toaster {
   private readonly queue: string[] = [];
   private showing = false;
+  private lastTap: { y: number; at: number } | undefined;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    // remembered so that a toast never covers the control it answers
+    doc.addEventListener(
+      'pointerdown',
+      (e) => {
+        this.lastTap = { y: e.clientY, at: this.now() };
+      },
+      { capture: true, passive: true },
+    );
+  }
+
+  /** Whether the latest tap, if recent, was where a toast at the top would lie. */
+  private tappedUnderTop(): boolean {
+    const tap = this.lastTap;
+    if (!tap || this.now() - tap.at > TAP_MEMORY_MS) return false;
+    return tap.y >= TOP_OFFSET - 8 && tap.y <= TOP_OFFSET + TOAST_BAND;
+  }
+
+  /** Just above the mini-player when one is shown, else near the bottom edge. */
+  private bottomOffset(): string {
+    const panel = this.doc.querySelector('[data-testid="mini-player"]')?.getBoundingClientRect();
+    const view = this.doc.defaultView?.innerHeight ?? 0;
+    const above = panel && panel.height > 0 ? Math.max(0, view - panel.top) : 0;
+    return `calc(env(safe-area-inset-bottom, 0px) + ${above + 24}px)`;
+  }
 
   show(message: string): void {
     this.queue.push(message);
@@ -33,9 +69,12 @@ export class BrowserToaster implements Toaster {
     toast.setAttribute('aria-live', 'polite');
     toast.dataset.testid = 'toast';
     toast.textContent = message;
+    const place = this.tappedUnderTop()
+      ? { bottom: this.bottomOffset() }
+      : { top: `calc(env(safe-area-inset-top, 0px) + ${TOP_OFFSET}px)` };
     Object.assign(toast.style, {
       position: 'fixed',
-      top: 'calc(env(safe-area-inset-top, 0px) + 48px)',
+      ...place,
       left: '50%',
       transform: 'translateX(-50%)',
       // as wide as the text, up to the phone's width less a margin

@@ -3,6 +3,7 @@ import { fileDownload } from '../utils/common_functions/file_download';
 import { HiveUtils } from '../utils/hive/hive_utils';
 import { isDownloadPortRegistered } from '../view/home_page/download_port';
 import { setTagLookups } from '../view/listing/use_tag_lookup';
+import { sleepTimer } from '../widget/audio_player/sleep_timer';
 
 // End-to-end builds only: lets a browser test drive the store the way the app does.
 export function installTestHooks(): void {
@@ -15,5 +16,6 @@ export function installTestHooks(): void {
     studio: () => import('../view/record_page/studio_bench_hooks'),
     setTagLookups,
     favouriteUrlsBloc,
+    sleepTimer,
   };
 }

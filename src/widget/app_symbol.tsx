@@ -48,6 +48,7 @@ const paths = {
       <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M3.5 3.5l17 17" />
     </>
   ),
+  sleep: <path d="M19.5 14.5A8 8 0 1 1 9.5 4.5a6.5 6.5 0 0 0 10 10Z" />,
 } satisfies Record<string, ReactNode>;
 
 export type SymbolName = keyof typeof paths;

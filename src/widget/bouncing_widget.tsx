@@ -86,6 +86,9 @@ export function BouncingWidget(props: BouncingWidgetProps) {
         flex: 'none',
         height,
         width,
+        // a thumb's reach on the narrowest phones too
+        minWidth: 44,
+        minHeight: 44,
         padding: 10,
         cursor: 'pointer',
         touchAction: 'manipulation',

@@ -24,7 +24,7 @@ describe('download bar label', () => {
 });
 
 describe('download bar', () => {
-  it('lies 146 above the bottom, 20 high, and its fill follows the progress with a 1 s animation', () => {
+  it("lies over the panel's top 14 (146 above the bottom by a 160-high panel), 20 high, and its fill follows the progress with a 1 s animation", () => {
     render(<OverlayLayer />);
     act(() => {
       DownloadOverlay.showDownloadOverlay();
@@ -35,7 +35,7 @@ describe('download bar', () => {
     expect([bar.style.left, bar.style.right, bar.style.bottom, bar.style.height]).toEqual([
       '0px',
       '0px',
-      '146px',
+      'calc(var(--dk-player-room, 160px) - 14px)',
       '20px',
     ]);
     expect(fill.textContent).toBe('0.0 %');

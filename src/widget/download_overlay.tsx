@@ -45,7 +45,8 @@ export function downloadLabel(value: number): string {
 const TRACK = '#E3E8F0';
 // darker than the track, and apart from the panel's own blue that the bar overlaps
 const FILL = '#1E6FD9';
-export const BAR_BOTTOM = 146;
+/** 146 over the bottom edge beside a 160-high panel: it overlaps the panel's top 14, whatever its height. */
+export const BAR_BOTTOM = 'calc(var(--dk-player-room, 160px) - 14px)';
 export const BAR_HEIGHT = 20;
 /** The fill is never narrower than its label ("100.0 %" at size 10), so "0.0 %" can be read. */
 export const LABEL_ROOM = 40;

@@ -12,6 +12,11 @@ const s3Lister: BucketLister = (prefix) => new AwsS3Client().listObjects(prefix)
 
 let defaultLister: BucketLister = s3Lister;
 
+/** The lister that holders made without one use (S3 unless a test set another). */
+export function defaultBucketLister(): BucketLister {
+  return defaultLister;
+}
+
 /** Test seam: the lister that holders made without one use; `undefined` restores S3. */
 export function setDefaultBucketLister(lister: BucketLister | undefined): void {
   defaultLister = lister ?? s3Lister;

@@ -16,10 +16,13 @@ const ONE_LINE: CSSProperties = {
   textOverflow: 'ellipsis',
 };
 
-/** A lesson or folder title on one line, cut with an ellipsis when it does not fit. */
+/**
+ * A lesson or folder title on one line, cut with an ellipsis when it does not fit. Its direction
+ * follows its own first letters, so a Hebrew title reads right to left with its ".mp3" at its end.
+ */
 export function SongTitle({ path, className, style }: SongTitleProps) {
   return (
-    <span className={className} style={{ ...ONE_LINE, ...style }}>
+    <span className={className} dir="auto" style={{ ...ONE_LINE, ...style }}>
       {songTitleText(path)}
     </span>
   );

@@ -1,9 +1,9 @@
 import type { Badge } from '../../utils/common_functions/badge';
 import { white } from '../../widget/colors';
 
-// Light green for a lesson of the last 30 days, dark yellow for the newest of an older folder;
-// dark enough shades that small white type stays readable.
-const PILL_COLOURS: Record<Badge, string> = { NEW: '#5E9E2E', LATEST: '#B8860B' };
+// Green for a lesson of the last 30 days, dark yellow for the newest of an older folder; shades
+// dark enough that the small white type reads at 4.5:1.
+const PILL_COLOURS: Record<Badge, string> = { NEW: '#3E7A1E', LATEST: '#8A6508' };
 
 /** The small badge pill before a lesson's title. */
 export function BadgePill({ badge }: { badge: Badge }) {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { GetTagBloc } from '../../provider/get_tag/get_tag_bloc';
+import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
@@ -21,9 +22,6 @@ export interface FolderPageProps {
   prefix: string;
 }
 
-/** Room for the mini-player under the column while a lesson is loaded. */
-const MINI_PLAYER_ROOM = 260;
-
 /** One folder of the library: its sub-folders, then its lessons newest first. */
 export function FolderPage({ prefix }: FolderPageProps) {
   // made with the screen and idle: the rows ask for their tags through CommonFun.getTagData
@@ -33,7 +31,9 @@ export function FolderPage({ prefix }: FolderPageProps) {
   useEffect(() => installResumeListener(), []);
   const state = useBlocState(bloc);
   const isAdmin = HiveUtils.get('isadmin') === true;
-  const roomBelow = HiveUtils.isContainKey('song') ? MINI_PLAYER_ROOM : 0;
+  // room for the mini-player while a lesson is loaded: exactly its height, no empty band
+  const roomBelow = HiveUtils.isContainKey('song') ? 'player' : 0;
+  const listAgain = () => bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
 
   const actions = [
     <TapArea key="home" onTap={() => Navigate.popToFirst()} label="Home" style={{ padding: 10 }}>
@@ -57,12 +57,13 @@ export function FolderPage({ prefix }: FolderPageProps) {
         actions={actions}
       />
       <div className="dk-screen-body">
-        {state.type === 'error' && <ListingFailed />}
+        {state.type === 'error' && <ListingFailed onRetry={listAgain} />}
         {state.type === 'success' && (
           <FolderView
             model={state.bucketListModel}
             prefix={prefix}
             roomBelow={roomBelow}
+            onRetry={listAgain}
             onOpenFolder={(sub) => void Navigate.push(<FolderPage prefix={sub} />)}
           />
         )}

@@ -8,8 +8,11 @@ import { appSettings } from '../../settings/settings';
 import { mountApp, settle } from '../../widget/audio_player/playback_test_fixture';
 import { FolderPage } from './folder_page';
 
-/** Answers each listing of a prefix in `levels` as S3 would; any other prefix gets a 404. */
-export function serveLevels(levels: Readonly<Record<string, FakeLevel>>): { listed: string[] } {
+/**
+ * Answers each listing of a prefix in `levels` as S3 would, as `levels` holds it at that moment;
+ * any other prefix gets a 404.
+ */
+export function serveLevels(levels: Record<string, FakeLevel>): { listed: string[] } {
   const listed: string[] = [];
   const fetch = async (input: RequestInfo | URL) => {
     const prefix = new URL(String(input)).searchParams.get('prefix') ?? '';

@@ -3,7 +3,7 @@ import type { BucketListModel, CommonPrefixes, ContentsObject } from '../../mode
 import { developerLog } from '../../platform/log';
 import type { Badge } from '../../utils/common_functions/badge';
 import { lessonDateText, lessonRows, sortFolderListing } from '../../utils/common_functions/listing_order';
-import { ListingFailed, ScrollColumn } from '../listing/listing_body';
+import { EmptyListing, ListingFailed, ScrollColumn } from '../listing/listing_body';
 import { badgeReader } from './badge_reader';
 import { LESSON_ROW_ESTIMATE, LessonRow } from './lesson_row';
 import { lessonAddress, lessonPlayTitle, onLessonTap } from './lesson_tap';
@@ -15,10 +15,14 @@ export interface FolderViewProps {
   model: BucketListModel;
   prefix: string;
   /** Room left for the mini-player under the column. */
-  roomBelow: number;
+  roomBelow: number | 'player';
   /** A sub-folder row was tapped. */
   onOpenFolder: (prefix: string) => void;
+  /** Lists the folder again. */
+  onRetry?: () => void;
 }
+
+export const EMPTY_FOLDER = 'No lessons in this folder yet';
 
 interface FolderContents {
   readonly subFolders: readonly CommonPrefixes[];
@@ -48,7 +52,10 @@ export function FolderView(props: FolderViewProps) {
     }
   }, [model, prefix]);
   // the header and its back control stay; only the body says the listing failed
-  if (!prepared) return <ListingFailed />;
+  if (!prepared) return <ListingFailed onRetry={props.onRetry} />;
+  if (prepared.rows.length === 0 && !prepared.subFolders.some((f) => f.prefix !== null)) {
+    return <EmptyListing text={EMPTY_FOLDER} />;
+  }
   return <FolderRows {...props} contents={prepared} />;
 }
 

@@ -2,8 +2,9 @@ import { useReducer, type KeyboardEvent } from 'react';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import type { Badge } from '../../utils/common_functions/badge';
 import { AppIcons } from '../../widget/app_icons';
-import { brandBlue, mutedBlue } from '../../widget/colors';
+import { brandBlue, mutedText } from '../../widget/colors';
 import { CustomDivider } from '../../widget/custom_divider';
+import { LessonProgress } from '../../widget/lesson_progress';
 import { TintedImage } from '../../widget/tinted_image';
 import { useTagLookup } from '../listing/use_tag_lookup';
 import { BadgePill } from './badge_pill';
@@ -51,9 +52,10 @@ export function LessonRow(props: LessonRowProps) {
               className: 'dk-lesson-title',
               style: { color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' },
             })}
-            <span className="dk-lesson-date" style={{ color: mutedBlue, fontSize: 12, lineHeight: '16px' }}>
+            <span className="dk-lesson-date" style={{ color: mutedText, fontSize: 12, lineHeight: '16px' }}>
               {dateText}
             </span>
+            <LessonProgress link={link} />
           </span>
         </div>
         {/* beside the tap area, not in it: a control inside a button is lost to assistive technology */}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
+import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { LogoutBloc } from '../../provider/logout/logout_bloc';
 import { appInstaller } from '../../platform/app_install';
 import { LogoutEvent } from '../../provider/logout/logout_event';
@@ -32,9 +33,6 @@ import './home_page.css';
 // the screen after Home: its code is fetched once Home has its folders, before any tap
 const FolderPage = lazyScreen(() => import('../folder_page/folder_page').then((m) => m.FolderPage));
 
-/** Room for the mini-player under the body while a lesson is loaded. */
-const MINI_PLAYER_ROOM = 240;
-
 /** The name the app is shown under; the header writes it in upper case. */
 const APP_NAME = 'Davrel Kolvaris';
 
@@ -57,9 +55,17 @@ export function HomePage() {
   useRequestReactions(logoutBloc, { onSuccess: () => void completeSignOut() });
   useTagSavingReactions();
 
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // the open drawer is a layer on the route stack, so the system back closes it
+  const openDrawer = () => {
+    if (drawerOpen) return;
+    setDrawerOpen(true);
+    void Navigate.holdBack().then(() => setDrawerOpen(false));
+  };
+  const closeDrawer = useCallback(() => {
+    Navigate.closeTopmost('layer');
+  }, []);
   const closeDrawerThen = (open: () => void) => () => {
-    setDrawerOpen(false);
+    closeDrawer();
     open();
   };
   const newest = currentNewestShiurPrefix();
@@ -82,7 +88,7 @@ export function HomePage() {
     <div className="dk-screen dk-home" data-testid="home-page">
       <CustomAppBar
         leading={
-          <TapArea onTap={() => setDrawerOpen(true)} label="Menu">
+          <TapArea onTap={openDrawer} label="Menu">
             <ButtonIcon image={AppIcons.menu} color={white} height={44} />
           </TapArea>
         }
@@ -98,13 +104,15 @@ export function HomePage() {
         ]}
       />
       <div className="dk-screen-body">
-        {state.type === 'error' && <ListingFailed />}
+        {state.type === 'error' && (
+          <ListingFailed onRetry={() => bloc.add(GetBucketListEvent.getBucketList('', '/'))} />
+        )}
         {state.type === 'success' && (
-          <ScrollColumn roomBelow={HiveUtils.isContainKey('song') ? MINI_PLAYER_ROOM : 0}>
+          <ScrollColumn roomBelow={HiveUtils.isContainKey('song') ? 'player' : 0}>
             {isAdmin ? (
               <h2 className="dk-master-user">{'Master User'.toUpperCase()}</h2>
             ) : (
-              <div style={{ height: 150 }} />
+              <div className="dk-home-gap" />
             )}
             <FolderTiles
               folders={homeFolders(state.bucketListModel.listBucketResult?.commonPrefixes ?? null)}

@@ -7,7 +7,6 @@ import { hidePlayerBloc } from '../../provider/hide_player/hide_player_bloc';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { LoginPage } from '../../view/login_page/login_page';
 import { Overlay, type OverlayEntry } from '../overlay_layer';
-import { screenWidth } from '../screen_width';
 import { ShowCircular } from '../show_circular';
 import { audioHandler, type AudioPlayerHandler, type MediaRecord } from './audio_player_handler';
 import { likeUnlike, type LikeDecision } from './like_unlike';
@@ -17,6 +16,7 @@ import { TitleArea } from './marquee_title';
 import { HeartButton, PlayPauseButton, SkipButton, SpeedLabel, SymbolButton } from './player_controls';
 import { reportPlaybackError } from './load_lesson';
 import { SeekBar } from './seekbar';
+import { SleepTimerButton } from './sleep_timer_button';
 import { FIRST_SPEED, nextSpeed } from './speed_cycle';
 import { useObservable } from './use_observable';
 import './audio_player.css';
@@ -138,9 +138,10 @@ function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
     <section className="dk-mini-player" aria-label="Mini-player" data-testid="mini-player">
       <div className="dk-mini-player-row">
         <HeartButton liked={liked} onTap={() => overlay.tapHeart()} />
-        <div style={{ width: screenWidth(75), height: 30, minWidth: 0 }} data-testid="player-title">
+        <div className="dk-mini-player-title" data-testid="player-title">
           <TitleArea title={record?.title ?? ''} />
         </div>
+        <SleepTimerButton />
       </div>
       <div className="dk-mini-player-row">
         <SkipButton handler={handler} forward={false} />

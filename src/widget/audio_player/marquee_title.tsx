@@ -55,7 +55,12 @@ export function MarqueeTitle({
     <div ref={box} className="dk-marquee" role="marquee" aria-label={text} style={style}>
       <div className="dk-marquee-track" data-running={running} style={track} aria-hidden>
         {Array.from({ length: copies }, (_, i) => (
-          <span key={i} ref={i === 0 ? first : undefined} style={{ paddingRight: gap, color: white }}>
+          <span
+            key={i}
+            ref={i === 0 ? first : undefined}
+            dir="auto"
+            style={{ display: 'inline-block', paddingRight: gap, color: white }}
+          >
             {text}
           </span>
         ))}
@@ -75,6 +80,7 @@ export function TitleArea({ title }: { title: string }) {
   return (
     <div
       data-testid="plain-title"
+      dir="auto"
       style={{
         paddingTop: 6,
         color: white,

@@ -74,7 +74,12 @@ export function PlayPauseButton({ handler }: { handler: AudioPlayerHandler | und
 
 export function SpeedLabel({ speed, onTap }: { speed: number; onTap: () => void }) {
   return (
-    <TapArea label="Playback speed" onTap={onTap} style={{ paddingLeft: 6, color: white, fontSize: 14 }}>
+    <TapArea
+      label="Playback speed"
+      onTap={onTap}
+      // the label is small; the place a thumb can hit is not
+      style={{ minWidth: 44, minHeight: 44, paddingLeft: 6, color: white, fontSize: 14 }}
+    >
       <span data-testid="speed-label">{speedLabel(speed)}</span>
     </TapArea>
   );
@@ -107,7 +112,7 @@ export function SymbolButton({ symbol, label, onTap, size = 30, padding = 10, di
       label={label}
       onTap={onTap}
       disabled={disabled}
-      style={{ flex: 'none', width: screenWidth(11), height: 50, padding, color: white }}
+      style={{ flex: 'none', width: screenWidth(11), minWidth: 44, height: 50, padding, color: white }}
     >
       <AppSymbol name={symbol} size={size} />
     </TapArea>

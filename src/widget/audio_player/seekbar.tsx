@@ -183,8 +183,9 @@ export function SeekBar({ duration, position, onChangeEnd }: SeekBarProps) {
           style={{ left: thumbLeft, top: track.top + track.height / 2, background: theme.activeColor }}
         />
       </div>
-      <span className="dk-seekbar-label" data-testid="elapsed" style={{ color: white }}>
-        {elapsedLabel(position)}
+      <span className="dk-seekbar-label" style={{ color: white }}>
+        <span data-testid="elapsed">{elapsedLabel(position)}</span>
+        {max > 0 && <span data-testid="total"> / {elapsedLabel(max)}</span>}
       </span>
     </div>
   );

@@ -1,0 +1,99 @@
+// What the lists show of each lesson besides its saved position: its length once it has been
+// loaded (so a row can say how much is left without loading it) and whether it was heard to the
+// end (a lesson played to its end is put back at its start, so its position alone says nothing).
+// All of it under one key of our own, as one JSON object by lesson address.
+
+import { distinctUntilChanged, filter, map, merge, Subject, type Observable, type Subscription } from 'rxjs';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { audioHandler, type AudioPlayerHandler } from './audio_player_handler';
+import { wholeSeconds } from './resume_positions';
+
+export const LESSON_MARKS_KEY = 'lessonMarks';
+
+export interface LessonMark {
+  /** Whole seconds. */
+  readonly duration?: number;
+  /** Played to its end at least once. */
+  readonly finished?: boolean;
+}
+
+type Marks = Record<string, LessonMark>;
+
+const changes = new Subject<string>();
+
+/** The address of each lesson whose mark changed. */
+export const lessonMarkChanges: Observable<string> = changes.asObservable();
+
+function allMarks(): Marks {
+  const stored = HiveUtils.isContainKey(LESSON_MARKS_KEY) ? HiveUtils.get(LESSON_MARKS_KEY) : undefined;
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Marks) : {};
+}
+
+export function lessonMark(link: string): LessonMark | undefined {
+  const mark = allMarks()[link];
+  return typeof mark === 'object' && mark !== null ? mark : undefined;
+}
+
+function update(link: string, change: LessonMark): void {
+  const marks = allMarks();
+  const before = marks[link] ?? {};
+  const after = { ...before, ...change };
+  if (after.duration === before.duration && after.finished === before.finished) return;
+  HiveUtils.set(LESSON_MARKS_KEY, { ...marks, [link]: after });
+  changes.next(link);
+}
+
+/** The lesson's length, as the player measured it. */
+export function noteDuration(link: string, ms: number): void {
+  if (!Number.isFinite(ms) || ms <= 0) return;
+  update(link, { duration: wholeSeconds(ms) });
+}
+
+export function markFinished(link: string): void {
+  update(link, { finished: true });
+}
+
+/**
+ * Follows the player: each loaded lesson's length, and a lesson that plays to its end. Returns
+ * the way to stop.
+ */
+export function followLessonMarks(handler: AudioPlayerHandler): () => void {
+  const lengths = merge(
+    handler.mediaRecord.stream.pipe(map((record) => [record?.id, record?.duration] as const)),
+    // only once the loaded lesson tells its own length, not while a new one is loading
+    handler.player.playbackEventStream.pipe(
+      filter((event) => event.processingState !== 'loading' && event.processingState !== 'idle'),
+      map((event) => [handler.mediaRecord.value?.id, event.duration] as const),
+    ),
+  )
+    .pipe(
+      filter((pair): pair is readonly [string, number] => pair[0] !== undefined && pair[1] !== undefined),
+      distinctUntilChanged((a, b) => a[0] === b[0] && a[1] === b[1]),
+    )
+    .subscribe(([link, ms]) => noteDuration(link, ms));
+  const ends: Subscription = handler.player.processingStateStream
+    .pipe(filter((state) => state === 'completed'))
+    .subscribe(() => {
+      const link = handler.mediaRecord.value?.id;
+      if (link !== undefined) markFinished(link);
+    });
+  return () => {
+    lengths.unsubscribe();
+    ends.unsubscribe();
+  };
+}
+
+let following: (() => void) | undefined;
+
+/** The start-up step: the app's player is followed from now on (once). */
+export function startLessonMarks(): void {
+  const handler = audioHandler();
+  if (following || !handler) return;
+  following = followLessonMarks(handler);
+}
+
+/** For tests. */
+export function stopLessonMarksForTests(): void {
+  following?.();
+  following = undefined;
+}

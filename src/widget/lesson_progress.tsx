@@ -1,0 +1,171 @@
+// How far a lesson has been heard, for its row in any list: a thin line and "23 min left" for a
+// lesson left part-way, a mark for one heard to the end, and the lesson playing now marked as such.
+
+import { useMemo, useSyncExternalStore } from 'react';
+import { combineLatest, distinctUntilChanged, filter, map, of, switchMap, type Observable } from 'rxjs';
+import { audioHandler, type AudioPlayerHandler } from './audio_player/audio_player_handler';
+import { elapsedLabel } from './audio_player/elapsed_label';
+import { lessonMark, lessonMarkChanges } from './audio_player/lesson_marks';
+import { storedResumePosition } from './audio_player/resume_positions';
+import { useObservable } from './audio_player/use_observable';
+import './lesson_progress.css';
+
+export interface ProgressFacts {
+  /** Milliseconds heard: the saved position, or the player's for the current lesson. */
+  readonly position: number | undefined;
+  /** Milliseconds; undefined when never measured. */
+  readonly duration: number | undefined;
+  readonly finished: boolean;
+  /** The lesson in the player; `playing` whether it sounds. */
+  readonly current: boolean;
+  readonly playing: boolean;
+}
+
+export interface ProgressView {
+  readonly kind: 'none' | 'partial' | 'heard' | 'current';
+  /** What the row says: "23 min left", "Heard", "Playing · 5 min left". */
+  readonly text: string;
+  /** Share heard, 0 to 1, when the line is drawn. */
+  readonly fraction?: number;
+}
+
+/** "23 min left", "1 h 5 min left"; whole minutes, rounded up so that "0 min" never shows. */
+export function timeLeftLabel(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 60) return `${minutes} min left`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} h left` : `${hours} h ${rest} min left`;
+}
+
+/** Less than a second in is the start: nothing heard yet. */
+const STARTED_MS = 1_000;
+
+export function progressView(facts: ProgressFacts): ProgressView {
+  const { position, duration, finished, current, playing } = facts;
+  const heardSome = position !== undefined && position >= STARTED_MS;
+  const known = duration !== undefined && duration > 0;
+  const fraction = heardSome && known ? Math.min(1, position / duration) : undefined;
+  const left = fraction !== undefined ? timeLeftLabel(duration! - position!) : undefined;
+  if (current && (playing || heardSome || !finished)) {
+    const state = playing ? 'Playing' : 'Paused';
+    const at = Math.max(0, position ?? 0);
+    return known
+      ? {
+          kind: 'current',
+          text: `${state} · ${timeLeftLabel(duration - at)}`,
+          fraction: Math.min(1, at / duration),
+        }
+      : { kind: 'current', text: state };
+  }
+  if (heardSome) {
+    return fraction !== undefined
+      ? { kind: 'partial', text: left!, fraction }
+      : { kind: 'partial', text: `Stopped at ${elapsedLabel(position)}` };
+  }
+  if (finished) return { kind: 'heard', text: 'Heard' };
+  return { kind: 'none', text: '' };
+}
+
+interface PlayerFacts {
+  readonly current: boolean;
+  readonly playing: boolean;
+  readonly position: number | undefined;
+  readonly duration: number | undefined;
+}
+
+const notCurrent: PlayerFacts = { current: false, playing: false, position: undefined, duration: undefined };
+
+/** The player's view of `link`: live while it is the loaded lesson, otherwise "not current". */
+function playerFacts(handler: AudioPlayerHandler | undefined, link: string): Observable<PlayerFacts> {
+  if (!handler) return of(notCurrent);
+  return handler.mediaRecord.stream.pipe(
+    map((record) => record?.id === link),
+    distinctUntilChanged(),
+    switchMap((current) =>
+      !current
+        ? of(notCurrent)
+        : combineLatest([
+            handler.player.positionStream,
+            handler.playbackStatus.stream.pipe(
+              map((s) => s.playing),
+              distinctUntilChanged(),
+            ),
+          ]).pipe(
+            map(([position, playing]) => ({
+              current: true,
+              playing,
+              // a loading lesson has no position yet: what was saved still counts
+              position: handler.player.knownPosition ?? storedResumePosition(link) ?? position,
+              duration: handler.mediaRecord.value?.duration ?? handler.player.duration,
+            })),
+          ),
+    ),
+  );
+}
+
+/** Redraws when the lesson's mark changes. */
+function useMarkVersion(link: string): number {
+  const source = useMemo(() => {
+    let version = 0;
+    return {
+      subscribe: (onChange: () => void) => {
+        const sub = lessonMarkChanges.pipe(filter((changed) => changed === link)).subscribe(() => {
+          version += 1;
+          onChange();
+        });
+        return () => sub.unsubscribe();
+      },
+      get: () => version,
+    };
+  }, [link]);
+  return useSyncExternalStore(source.subscribe, source.get);
+}
+
+/** Everything a row needs to show how far `link` has been heard. */
+export function useLessonProgress(link: string): ProgressView {
+  const handler = audioHandler();
+  const stream = useMemo(() => playerFacts(handler, link), [handler, link]);
+  const player = useObservable(stream, notCurrent);
+  useMarkVersion(link);
+  const mark = lessonMark(link);
+  const markedDuration = mark?.duration !== undefined ? mark.duration * 1000 : undefined;
+  return progressView({
+    current: player.current,
+    playing: player.playing,
+    position: player.current ? player.position : storedResumePosition(link),
+    duration: player.current ? (player.duration ?? markedDuration) : markedDuration,
+    finished: mark?.finished === true,
+  });
+}
+
+/** The progress line of a row: its text, and the thin line under it when part of it was heard. */
+export function LessonProgress({ link }: { link: string }) {
+  const view = useLessonProgress(link);
+  if (view.kind === 'none') return null;
+  return (
+    <span className="dk-progress" data-testid="lesson-progress" data-progress={view.kind}>
+      <span className="dk-progress-text">
+        {view.kind === 'heard' && (
+          <span aria-hidden="true" className="dk-progress-check">
+            ✓{' '}
+          </span>
+        )}
+        {view.text}
+      </span>
+      {view.fraction !== undefined && (
+        <span
+          className="dk-progress-track"
+          // a measure of the lesson, not of a task under way (the busy indicator's role)
+          role="meter"
+          aria-label="Heard so far"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(view.fraction * 100)}
+        >
+          <span className="dk-progress-fill" style={{ width: `${view.fraction * 100}%` }} />
+        </span>
+      )}
+    </span>
+  );
+}
