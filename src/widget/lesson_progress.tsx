@@ -5,7 +5,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { combineLatest, distinctUntilChanged, filter, map, of, switchMap, type Observable } from 'rxjs';
 import { audioHandler, type AudioPlayerHandler } from './audio_player/audio_player_handler';
 import { elapsedLabel } from './audio_player/elapsed_label';
-import { lessonMark, lessonMarkChanges } from './audio_player/lesson_marks';
+import { lessonMark, lessonMarkChanges, lessonMarksVersion } from './audio_player/lesson_marks';
 import { storedResumePosition } from './audio_player/resume_positions';
 import { useObservable } from './audio_player/use_observable';
 import './lesson_progress.css';
@@ -106,20 +106,14 @@ function playerFacts(handler: AudioPlayerHandler | undefined, link: string): Obs
 
 /** Redraws when the lesson's mark changes. */
 function useMarkVersion(link: string): number {
-  const source = useMemo(() => {
-    let version = 0;
-    return {
-      subscribe: (onChange: () => void) => {
-        const sub = lessonMarkChanges.pipe(filter((changed) => changed === link)).subscribe(() => {
-          version += 1;
-          onChange();
-        });
-        return () => sub.unsubscribe();
-      },
-      get: () => version,
-    };
-  }, [link]);
-  return useSyncExternalStore(source.subscribe, source.get);
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      const sub = lessonMarkChanges.pipe(filter((changed) => changed === link)).subscribe(onChange);
+      return () => sub.unsubscribe();
+    },
+    [link],
+  );
+  return useSyncExternalStore(subscribe, lessonMarksVersion);
 }
 
 /** Everything a row needs to show how far `link` has been heard. */

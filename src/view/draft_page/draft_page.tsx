@@ -17,16 +17,16 @@ import { white } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomDivider } from '../../widget/custom_divider';
 import { FilledButton } from '../../widget/filled_button';
+import { LessonProgress } from '../../widget/lesson_progress';
 import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
 import { useLatest } from '../../widget/use_latest';
 import { lessonAddress } from '../folder_page/lesson_tap';
+import { ScrollColumn } from '../listing/listing_body';
 import { keepOpenTakeAsDrafts, readOpenTake } from '../record_page/open_take';
 import { loadDraftList, readDraft, storeDraftList, withoutDraft, type DraftRecord } from './draft_list';
 import '../listing/screen.css';
 import './draft_page.css';
 
-/** Room for the mini-player under the list while a lesson is loaded. */
-const MINI_PLAYER_ROOM = 240;
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 300;
 
@@ -69,7 +69,8 @@ export function DraftPage() {
     onError: (message) => void ApiExceptionDialog.showDLdialog(message),
   });
 
-  const roomBelow = HiveUtils.isContainKey('song') ? MINI_PLAYER_ROOM : 0;
+  // room for the mini-player while a lesson is loaded: exactly its height
+  const roomBelow = HiveUtils.isContainKey('song') ? 'player' : 0;
   return (
     <div className="dk-screen" data-testid="draft-page">
       <CustomAppBar leading={<BackButton />} title="Draft" />
@@ -77,7 +78,7 @@ export function DraftPage() {
         {list.length === 0 ? (
           <p className="dk-centred-message">No Data Available</p>
         ) : (
-          <div className="dk-scroll-column" style={{ height: `calc(100% - ${roomBelow}px)` }}>
+          <ScrollColumn roomBelow={roomBelow}>
             {list.map((record, index) => {
               const draft = readDraft(record);
               if (!draft) return null;
@@ -91,7 +92,7 @@ export function DraftPage() {
                 />
               );
             })}
-          </div>
+          </ScrollColumn>
         )}
       </div>
     </div>
@@ -187,7 +188,10 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
           >
             <ButtonIcon image={AppIcons.play} height={36} />
             <span style={{ width: 10, flex: 'none' }} />
-            <span className="dk-draft-title">{CommonFun.songTitle(path)}</span>
+            <span className="dk-draft-title">
+              {CommonFun.songTitle(path)}
+              <LessonProgress link={path} />
+            </span>
           </div>
           <FilledButton label="Submit" onPress={onSubmit} style={{ marginRight: 6 }} />
         </div>

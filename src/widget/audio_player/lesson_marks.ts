@@ -20,6 +20,12 @@ export interface LessonMark {
 type Marks = Record<string, LessonMark>;
 
 const changes = new Subject<string>();
+let version = 0;
+
+/** Goes up with every change of any mark. */
+export function lessonMarksVersion(): number {
+  return version;
+}
 
 /** The address of each lesson whose mark changed. */
 export const lessonMarkChanges: Observable<string> = changes.asObservable();
@@ -40,6 +46,7 @@ function update(link: string, change: LessonMark): void {
   const after = { ...before, ...change };
   if (after.duration === before.duration && after.finished === before.finished) return;
   HiveUtils.set(LESSON_MARKS_KEY, { ...marks, [link]: after });
+  version += 1;
   changes.next(link);
 }
 
