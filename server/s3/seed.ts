@@ -48,6 +48,7 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 const FOLDER_CONTENT_TYPE = 'application/x-directory';
 /** Long enough for an hour-long lesson and then some; each length is one body on disk. */
 const MAX_MINUTES = 120;
+const SEED_CONCURRENCY = 8;
 
 function expandSeries(series: SampleSeries): SampleObject[] {
   const { prefix, count, names, minutes, newestAgeDays, everyDays } = series;
@@ -146,32 +147,38 @@ export async function seedSampleLibrary(store: ObjectStore, sampleDir: string, n
   const start = Math.floor(now.getTime() / 1000) * 1000;
   const spoken = [...new Set(manifest.objects.flatMap((o) => (o.file === undefined ? [] : [o.file])))];
   const long = new LongBodies(store, sampleDir, spoken);
-  try {
-    for (const entry of manifest.objects) {
-      const contentType =
-        entry.contentType ??
-        (entry.file === undefined
-          ? entry.minutes === undefined
-            ? FOLDER_CONTENT_TYPE
-            : 'audio/mpeg'
-          : (mime.getType(entry.file) ?? 'binary/octet-stream'));
-      let staged: StagedBody;
-      if (entry.minutes !== undefined) {
-        staged = await long.staged(entry.minutes);
-      } else {
-        const source =
-          entry.file === undefined ? Readable.from([]) : createReadStream(audioPath(sampleDir, entry.file));
-        staged = await store.stage(source, [], Number.MAX_SAFE_INTEGER);
-      }
-      // the sample is loaded again at every start, so nothing is flushed for it
-      await store.commit(
-        entry.key,
-        staged,
-        new Date(start - Math.round(entry.ageDays * DAY_MS)),
-        { 'content-type': contentType },
-        { durable: false },
-      );
+  const seedOne = async (entry: SampleObject) => {
+    const contentType =
+      entry.contentType ??
+      (entry.file === undefined
+        ? entry.minutes === undefined
+          ? FOLDER_CONTENT_TYPE
+          : 'audio/mpeg'
+        : (mime.getType(entry.file) ?? 'binary/octet-stream'));
+    let staged: StagedBody;
+    if (entry.minutes !== undefined) {
+      staged = await long.staged(entry.minutes);
+    } else {
+      const source =
+        entry.file === undefined ? Readable.from([]) : createReadStream(audioPath(sampleDir, entry.file));
+      staged = await store.stage(source, [], Number.MAX_SAFE_INTEGER);
     }
+    // the sample is loaded again at every start, so nothing is flushed for it
+    await store.commit(
+      entry.key,
+      staged,
+      new Date(start - Math.round(entry.ageDays * DAY_MS)),
+      { 'content-type': contentType },
+      { durable: false },
+    );
+  };
+  try {
+    // a few at a time: the file system works on several while each waits for its own
+    const queue = [...manifest.objects];
+    const worker = async () => {
+      for (let entry = queue.shift(); entry; entry = queue.shift()) await seedOne(entry);
+    };
+    await Promise.all(Array.from({ length: SEED_CONCURRENCY }, worker));
   } finally {
     await long.discard();
   }
