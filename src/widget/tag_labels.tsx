@@ -29,6 +29,7 @@ export function TagLabels({ tags, indent, bothSides = false }: TagLabelsProps) {
       {tags.map((tag, i) => (
         <li
           key={`${i}:${tag}`}
+          dir="auto"
           style={{
             padding: 3,
             borderRadius: 4,

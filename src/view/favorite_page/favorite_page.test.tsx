@@ -82,8 +82,10 @@ describe('FavoritePage', () => {
     expect(pb.handler.mediaRecord.value).toMatchObject({ id: LESSON_A, title: 'Lesson_one.mp3' });
   });
 
-  it('leaves 240 for the mini-player while a lesson is loaded', async () => {
+  it("leaves the mini-player's own height free while a lesson is loaded", async () => {
     await open(() => favourites(LESSON_A), { userToken: 'tok', song: true });
-    expect(body().querySelector<HTMLElement>('.dk-scroll-column')!.style.height).toBe('calc(100% - 240px)');
+    expect(body().querySelector<HTMLElement>('.dk-scroll-column')!.style.height).toBe(
+      'calc(100% - var(--dk-player-room, 160px))',
+    );
   });
 });

@@ -14,9 +14,6 @@ import { LessonListRow } from '../listing/lesson_list_row';
 import { ScrollColumn } from '../listing/listing_body';
 import '../listing/screen.css';
 
-/** Room for the mini-player under the list while a lesson is loaded. */
-const MINI_PLAYER_ROOM = 240;
-
 export const NO_FAVOURITES = 'No Data Available';
 
 /** The signed-in user's favourite lessons, fetched once on opening; a row plays its lesson. */
@@ -38,7 +35,7 @@ export function FavoritePage() {
     );
   } else if (state.type === 'success') {
     content = (
-      <ScrollColumn roomBelow={HiveUtils.isContainKey(SONG_KEY) ? MINI_PLAYER_ROOM : 0}>
+      <ScrollColumn roomBelow={HiveUtils.isContainKey(SONG_KEY) ? 'player' : 0}>
         <div role="list">
           {(state.favouriteListModel.results ?? []).map(({ url }, i) => (
             <div role="listitem" key={`${i}:${url}`}>

@@ -4,6 +4,7 @@ import { AppIcons } from '../../widget/app_icons';
 import { ButtonIcon } from '../../widget/button_icon';
 import { brandBlue } from '../../widget/colors';
 import { CustomDivider } from '../../widget/custom_divider';
+import { LessonProgress } from '../../widget/lesson_progress';
 import { RowShareButton } from './row_share_button';
 import './lesson_list_row.css';
 
@@ -27,12 +28,22 @@ export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
       <div className="dk-list-row-line">
         <div role="button" tabIndex={0} className="dk-list-row-tap" onClick={onTap} onKeyDown={onKeyDown}>
           <ButtonIcon image={AppIcons.play} height={40} />
-          <span style={{ flex: 1, minWidth: 0, paddingLeft: 10 }}>
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              paddingLeft: 10,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+            }}
+          >
             {link !== null &&
               CommonFun.songTitle(link, {
                 className: 'dk-list-row-title',
                 style: { color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' },
               })}
+            {link !== null && <LessonProgress link={link} />}
           </span>
         </div>
         {/* beside the tap area, not in it: a control inside a button is lost to assistive technology */}

@@ -110,9 +110,9 @@ describe('SearchScreen', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('leaves 240 for the mini-player while a lesson is loaded', async () => {
+  it("leaves the mini-player's own height free while a lesson is loaded", async () => {
     await open(backend, { userToken: 'tok', song: true });
-    expect(screen.getByTestId('search-area').style.height).toBe('calc(100% - 240px)');
+    expect(screen.getByTestId('search-area').style.height).toBe('calc(100% - var(--dk-player-room, 160px))');
   });
 
   it('signed out, it asks for nothing and says that signing in is needed', async () => {

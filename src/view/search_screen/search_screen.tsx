@@ -30,9 +30,6 @@ import { searchTags, tagIndex } from './search_filter';
 import type { ResumePending } from '../../widget/audio_player/resume_positions';
 import '../listing/screen.css';
 
-/** Room for the mini-player under the search area while a lesson is loaded. */
-const MINI_PLAYER_ROOM = 240;
-
 export const SIGN_IN_TO_SEARCH = 'Sign in to search the lessons by their tags';
 
 const NO_TAGS: TagMap = Object.freeze(Object.create(null) as TagMap);
@@ -93,7 +90,8 @@ export function SearchScreen() {
     setClearHidden(true);
     resultsBloc.add(SearchSongEvent.add([]));
   };
-  const roomBelow = HiveUtils.isContainKey(SONG_KEY) ? MINI_PLAYER_ROOM : 0;
+  // room for the mini-player while a lesson is loaded: exactly its height
+  const leaveRoom = HiveUtils.isContainKey(SONG_KEY);
 
   return (
     <div className="dk-screen" data-testid="search-screen">
@@ -105,7 +103,7 @@ export function SearchScreen() {
             style={{
               display: 'flex',
               flexDirection: 'column',
-              height: roomBelow > 0 ? `calc(100% - ${roomBelow}px)` : '100%',
+              height: leaveRoom ? 'calc(100% - var(--dk-player-room, 160px))' : '100%',
             }}
           >
             <div style={{ padding: 12 }}>
