@@ -159,7 +159,10 @@ describe('the Favourites screen', () => {
     await page.getByTestId('folder-page').getByRole('button', { name: 'Home', exact: true }).click();
     const favourites = await openFavourites();
     const listed = favourites.getByTestId('lesson-list-row');
-    await expect.poll(() => listed.allTextContents()).toEqual(['Lesson one.mp3']);
+    // the row's title (under it, how far the lesson was heard)
+    await expect
+      .poll(() => listed.locator('.dk-list-row-title').allTextContents())
+      .toEqual(['Lesson one.mp3']);
     expect(await listed.getAttribute('data-link')).toBe(LESSON);
     expect(crashes).toEqual([]);
   });
