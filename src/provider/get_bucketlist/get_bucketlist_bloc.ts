@@ -28,6 +28,7 @@ export function setDefaultBucketLister(lister: BucketLister | undefined): void {
  */
 export class GetBucketListBloc extends Bloc<GetBucketListEvent, GetBucketListState> {
   private readonly listObjects: BucketLister;
+  private listedPrefix: string | undefined;
 
   constructor(listObjects?: BucketLister) {
     super(GetBucketListState.initial());
@@ -35,7 +36,13 @@ export class GetBucketListBloc extends Bloc<GetBucketListEvent, GetBucketListSta
     this.listObjects = listObjects ?? defaultLister;
   }
 
+  /** The prefix this holder was last asked to list; undefined before its first event. */
+  get prefix(): string | undefined {
+    return this.listedPrefix;
+  }
+
   protected override async onEvent(event: GetBucketListEvent, emit: Emitter<GetBucketListState>) {
+    this.listedPrefix = event.prefix;
     emit(GetBucketListState.loading());
     try {
       // the event's delimiter is not passed on: the client always lists with "/"

@@ -10,6 +10,7 @@ import { AddTagBloc } from '../../provider/add_tag/add_tag_bloc';
 import { AddTagEvent } from '../../provider/add_tag/add_tag_event';
 import { AddTagBlocProvider } from '../../provider/add_tag/add_tag_provider';
 import { GetBucketListBloc, setGetBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
+import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { gate } from '../../provider/favourite_list_bloc/favourites_test_fixture';
 import { useTagSavingReactions } from './tag_saving_reactions';
 
@@ -19,15 +20,22 @@ function Home() {
 }
 
 let reloads: string[];
+
+/** The app-wide holder as the screen on top left it: it has listed `prefix`. */
+function screenListing(prefix: string): void {
+  const listing = new GetBucketListBloc(async (listed) => {
+    reloads.push(listed);
+    return new BucketListModel({});
+  });
+  listing.add(GetBucketListEvent.getBucketList(prefix, '/'));
+  reloads = [];
+  setGetBucketListBloc(listing);
+}
+
 beforeEach(() => {
   reloads = [];
   setDeveloperLog(silentDeveloperLog);
-  setGetBucketListBloc(
-    new GetBucketListBloc(async (prefix) => {
-      reloads.push(prefix);
-      return new BucketListModel({});
-    }),
-  );
+  screenListing('Gemara/');
 });
 afterEach(() => setDeveloperLog(undefined));
 
@@ -73,6 +81,15 @@ describe("Home's reactions to a tag save", () => {
     expect(screen.queryByRole('dialog')?.textContent ?? null).toBe(message === null ? null : `${message}OK`);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(reloads).toEqual(reloaded);
+  });
+
+  it('saved from a folder the user has since left for another: that other folder is not given its lessons', async () => {
+    const bloc = mount(() => jsonReply(200, {}));
+    screenListing('Tehillim/');
+    act(() => bloc.add(AddTagEvent.addTag('http://x/Gemara/a.mp3', ['a'], 'Gemara/', 'tok')));
+    await settle();
+    expect(reloads).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows the busy indicator while the save runs and closes it only', async () => {

@@ -7,16 +7,26 @@ import { useRequestReactions } from '../../widget/bloc_reactions';
 export const UPLOADED_SUCCESSFULLY = 'Uploaded Successfully';
 
 /**
+ * Lists the folder again when the screen of the app-wide holder is that folder's. The save may end
+ * after the user has moved on to another folder, whose screen must not take this folder's lessons.
+ */
+function reloadFolder(prefix: string): void {
+  const listing = getBucketListBloc();
+  if (listing.prefix === prefix && !listing.isClosed)
+    listing.add(GetBucketListEvent.getBucketList(prefix, '/'));
+}
+
+/**
  * Home's reactions to the app-wide tag holder, which every tag save ends with (Home stays beneath
  * every screen that edits tags): busy indicator on loading, the error dialog on error, and on
  * success "Uploaded Successfully" after an upload, else a reload of the folder through whatever
- * holder `getBucketListBloc` holds.
+ * holder `getBucketListBloc` holds, when it lists that folder.
  */
 export function useTagSavingReactions(): void {
   useRequestReactions(useAddTagBloc(), {
     onSuccess: ({ prefix }) => {
       if (prefix === null) void ApiExceptionDialog.showDLdialog(UPLOADED_SUCCESSFULLY);
-      else getBucketListBloc().add(GetBucketListEvent.getBucketList(prefix, '/'));
+      else reloadFolder(prefix);
     },
   });
 }
