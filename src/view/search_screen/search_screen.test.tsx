@@ -9,6 +9,8 @@ import {
   type FakeAnswer,
   type RecordedRequest,
 } from '../../package/api_client/fake_backend';
+import type { FakeHistory } from '../../platform/history_fake';
+import { gate } from '../../provider/favourite_list_bloc/favourites_test_fixture';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import {
   LESSON_A,
@@ -36,12 +38,14 @@ const backend: FakeAnswer = (r) => {
 let pb: Playback;
 let requests: RecordedRequest[];
 
+let history: FakeHistory;
+
 async function open(answer: FakeAnswer = backend, store: Record<string, unknown> = { userToken: 'tok' }) {
   pb = await setUpPlayback(undefined, store);
   const fake = fakeBackend(answer);
   requests = fake.requests;
   overrideBackendClient(fake.client);
-  mountApp(<SearchScreen />);
+  history = mountApp(<SearchScreen />);
   await settle();
 }
 
@@ -80,6 +84,18 @@ describe('SearchScreen', () => {
     fireEvent.click(screen.getByText('Lesson one.mp3'));
     await settle();
     expect(pb.handler.mediaRecord.value).toMatchObject({ id: LESSON_A, title: 'Lesson_one.mp3' });
+  });
+
+  it('a tag map that arrives after the busy indicator was closed and text typed filters that text', async () => {
+    const map = gate<Response>();
+    await open((r) => (r.method === 'GET' ? map.promise : backend(r)));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => history.back());
+    type('bereshit');
+    expect(rows()).toEqual([]);
+    map.open(await backend(requests[0]!));
+    await settle();
+    expect(rows()).toEqual([LESSON_B]);
   });
 
   it('the last character deleted or the clear button empties the results and hides the button', async () => {

@@ -81,6 +81,11 @@ export function SearchScreen() {
   const resultsState = useBlocState(resultsBloc);
   const results = resultsState.type === 'addSuccess' ? resultsState.songName : [];
 
+  // a map that arrives after text was typed (its busy indicator closed with back) filters that text
+  useEffect(() => {
+    if (controller.text !== '') resultsBloc.add(SearchSongEvent.add(searchTags(index, controller.text)));
+  }, [index, controller, resultsBloc]);
+
   const onChanged = (text: string) => {
     resultsBloc.add(SearchSongEvent.add(searchTags(index, text)));
     setClearHidden(text === '');
