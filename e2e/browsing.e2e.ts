@@ -1,24 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { API_URL, launchChromium, openApp, phoneContext, S3_URL } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { openHome, S3_URL, chromiumForFile } from './browser';
+import { DEV_LISTENER, signIn } from './backend';
 import { corsHeaders, isListing, manyLessons, serveListings } from './listing_fixture';
+import { clearStore, folderPage } from './screens';
 
 // Library browsing against the local stack's sample library (server/sample/manifest.json).
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const chrome = chromiumForFile();
 
 const STORE_PORT = new URL(S3_URL).port;
 const SIGNED_IN = { userToken: 'token' };
@@ -26,21 +15,13 @@ const ADMIN = { userToken: 'token', isadmin: true };
 
 /** Opens the app on a phone, with `before` run on the fresh context; crash reports are collected. */
 async function open(store: Record<string, unknown>, before?: (context: BrowserContext) => Promise<unknown>) {
-  context = await phoneContext(browser);
+  const context = await chrome.phone();
   await before?.(context);
-  const crashes: string[] = [];
-  context.on('console', (m) => {
-    if (m.text().startsWith('[crash')) crashes.push(m.text());
-  });
-  const page = await openApp(context, store);
-  await page.getByTestId('home-page').waitFor();
-  return { page, crashes };
+  return openHome(context, store);
 }
 
 const tiles = (page: Page) => page.getByTestId('folder-tile');
 const drawer = (page: Page) => page.getByTestId('home-drawer');
-const folderPage = (page: Page, prefix: string) =>
-  page.locator(`[data-testid="folder-page"][data-prefix="${prefix}"]`);
 
 async function openDrawer(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -295,11 +276,7 @@ describe('the drawer', () => {
   it('signed out, it offers only "Login/Sign Up", which makes Login the only screen', async () => {
     const { page } = await open(SIGNED_IN);
     // signing out elsewhere empties the store; the drawer decides at each build
-    await page.evaluate(() =>
-      (
-        window as unknown as { __kolvaris: { HiveUtils: { clear(): Promise<number> } } }
-      ).__kolvaris.HiveUtils.clear(),
-    );
+    await clearStore(page);
     expect(await openDrawer(page)).toEqual(['Login/Sign Up', 'Install app']);
     await drawer(page).getByRole('button', { name: 'Login/Sign Up' }).click();
     await page.getByTestId('login-page').waitFor();
@@ -387,14 +364,7 @@ describe('the drawer', () => {
   });
 
   it('"Logout" with a live session clears the store and leaves Login as the only screen', async () => {
-    // a development account of the local backend
-    const signIn = await fetch(`${API_URL}/api/v1/user/login`, {
-      method: 'POST',
-      body: new URLSearchParams({ email: 'listener@example.com', password: 'DevListener#2024' }),
-    });
-    expect(signIn.status).toBe(200);
-    const { data } = (await signIn.json()) as { data: { userToken: { token: string } } };
-    const { page } = await open({ userToken: data.userToken.token });
+    const { page } = await open({ userToken: await signIn(DEV_LISTENER) });
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();

@@ -1,36 +1,21 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openApp, phoneContext } from './browser';
-import { E2E_PORTS } from '../server/stack/ports';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { OBJECT_BASE, openApp, openHome, SHOTS_DIR, chromiumForFile } from './browser';
+import { openFolder, tapLesson } from './screens';
 
 // Downloads against the local stack: the mini-player's download button saves the current lesson
 // into the browser's downloads, moving the bar above the panel on the way.
 
-const BASE = `http://lessons.localhost:${E2E_PORTS.s3}/`;
 const LESSON = { key: 'Tehillim/Lesson_one.mp3', title: 'Lesson one.mp3', file: 'tehillim-lesson-one.mp3' };
 const SAMPLE_AUDIO = resolve(import.meta.dirname, '../server/sample/audio');
-const SHOTS = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'kolvaris-e2e-shots');
 const STARTED = 'File started downloading in Corvi Kolvaris folder';
 const SUCCEEDED = 'File download successfully in Davrel Kolvaris folder';
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const chrome = chromiumForFile();
 
 interface Seen {
   /** Each text the bar's label showed, and "removed" when the bar went. */
@@ -75,22 +60,9 @@ function watchDownloads(withoutBackgroundFetch: boolean) {
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 
 async function openWithLesson(options: { withoutBackgroundFetch: boolean; withoutServiceWorker?: boolean }) {
-  context = options.withoutServiceWorker
-    ? await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-        serviceWorkers: 'block',
-      })
-    : await phoneContext(browser);
-  const crashes: string[] = [];
-  context.on('console', (m) => {
-    if (m.text().startsWith('[crash')) crashes.push(m.text());
-  });
+  const context = await chrome.phone(options.withoutServiceWorker ? { serviceWorkers: 'block' } : {});
   await context.addInitScript(watchDownloads, options.withoutBackgroundFetch);
-  const page = await openApp(context, { userToken: 'token' });
-  await page.getByTestId('home-page').waitFor();
+  const { page, crashes } = await openHome(context, { userToken: 'token' });
   // the first visit installs the worker; downloads go through it once it is active
   if (!options.withoutServiceWorker) {
     await page.evaluate(async () => {
@@ -105,12 +77,11 @@ async function openWithLesson(options: { withoutBackgroundFetch: boolean; withou
       ).__kolvaris.isDownloadPortRegistered(),
     ),
   ).toBe(true);
-  await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
-  await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
-  await page.locator('.dk-lesson-title', { hasText: LESSON.title }).first().click();
+  await openFolder(page, 'Tehillim');
+  await tapLesson(page, LESSON.title);
   // the panel shows the lesson's title once the player holds its record
   await page.getByTestId('mini-player').getByText(LESSON.title).first().waitFor();
-  return { page, crashes };
+  return { context, page, crashes };
 }
 
 const toast = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text });
@@ -132,11 +103,11 @@ describe('downloads', () => {
       const saved = page.waitForEvent('download');
       await page.getByTestId('mini-player').getByRole('button', { name: 'Download', exact: true }).click();
       await toast(page, STARTED).waitFor();
-      await page.screenshot({ path: join(SHOTS, `download-started-${via}.png`) });
+      await page.screenshot({ path: join(SHOTS_DIR, `download-started-${via}.png`) });
 
       const download = await saved;
       expect(download.suggestedFilename()).toMatch(/^\d{1,3}_Lesson one\.mp3$/);
-      const path = join(SHOTS, `download-${via}.mp3`);
+      const path = join(SHOTS_DIR, `download-${via}.mp3`);
       await download.saveAs(path);
       expect(readFileSync(path).equals(readFileSync(join(SAMPLE_AUDIO, LESSON.file)))).toBe(true);
 
@@ -163,7 +134,7 @@ describe('downloads', () => {
       const hooks = (window as unknown as { __kolvaris: { fileDownload(link: string): Promise<unknown> } })
         .__kolvaris;
       return hooks.fileDownload(link);
-    }, `${BASE}Tehillim/No such lesson.mp3`);
+    }, `${OBJECT_BASE}Tehillim/No such lesson.mp3`);
     await toast(page, 'Download failed').waitFor();
     await expect.poll(() => page.getByTestId('download-bar').count()).toBe(0);
     const { statuses } = await seen(page);
@@ -200,7 +171,7 @@ describe('downloads that would never end', () => {
   it('the browser stops the service worker mid-download: "Download failed" and the bar removed', async () => {
     const store = await stallingStore();
     try {
-      const { page } = await openWithLesson({ withoutBackgroundFetch: true });
+      const { context, page } = await openWithLesson({ withoutBackgroundFetch: true });
       await page.evaluate((link) => {
         const hooks = (window as unknown as { __kolvaris: { fileDownload(link: string): Promise<unknown> } })
           .__kolvaris;
@@ -214,7 +185,7 @@ describe('downloads that would never end', () => {
       expect(label!.width).toBeGreaterThan(0);
       expect(label!.x).toBeGreaterThanOrEqual(fill!.x);
       expect(label!.x + label!.width).toBeLessThanOrEqual(fill!.x + fill!.width);
-      await page.screenshot({ path: join(SHOTS, 'download-stalled.png') });
+      await page.screenshot({ path: join(SHOTS_DIR, 'download-stalled.png') });
 
       const devtools = await context.newCDPSession(page);
       await devtools.send('ServiceWorker.enable');
@@ -231,7 +202,7 @@ describe('downloads that would never end', () => {
 
 describe('app shell', () => {
   it('once the worker is in, the app starts again with the network gone', async () => {
-    context = await phoneContext(browser);
+    const context = await chrome.phone();
     const page = await openApp(context);
     await page.getByTestId('login-page').waitFor();
     await page.evaluate(async () => {

@@ -1,41 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { API_URL, launchChromium, openApp, phoneContext } from './browser';
-import { E2E_PORTS } from '../server/stack/ports';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { API_URL, OBJECT_BASE, openHome, chromiumForFile } from './browser';
+import { DEV_LISTENER, signIn } from './backend';
+import { clearStore, miniPlayer as player, openFolder, tapLesson } from './screens';
 
 // The mini-player's heart against the local stack: the sample library's Tehillim folder and the
 // backend's development listener account.
 
-const BASE = `http://lessons.localhost:${E2E_PORTS.s3}/`;
-const LESSON_ONE = { link: `${BASE}Tehillim/Lesson_one.mp3`, title: 'Lesson one.mp3' };
-const LESSON_TWO = { link: `${BASE}Tehillim/Lesson two.mp3`, title: 'Lesson two.mp3' };
+const LESSON_ONE = { link: `${OBJECT_BASE}Tehillim/Lesson_one.mp3`, title: 'Lesson one.mp3' };
+const LESSON_TWO = { link: `${OBJECT_BASE}Tehillim/Lesson two.mp3`, title: 'Lesson two.mp3' };
 const FAVOURITES_PATH = '/api/v1/user/favorite';
 const FAVOURITES = API_URL + FAVOURITES_PATH;
 const HEART_FILL = 'assets/icons/ic_heart_fill@3x.png';
 const HEART_EMPTY = 'assets/icons/ic_heart_empty@3x.png';
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function signIn(): Promise<string> {
-  const answer = await fetch(`${API_URL}/api/v1/user/login`, {
-    method: 'POST',
-    body: new URLSearchParams({ email: 'listener@example.com', password: 'DevListener#2024' }),
-  });
-  expect(answer.status).toBe(200);
-  const { data } = (await answer.json()) as { data: { userToken: { token: string } } };
-  return data.userToken.token;
-}
+const chrome = chromiumForFile();
 
 /** The links the backend holds as the user's favourites. */
 async function backendFavourites(token: string): Promise<string[]> {
@@ -61,32 +40,23 @@ async function setFavourite(token: string, link: string, wanted: boolean): Promi
 const isFavourites = (r: Request) => new URL(r.url()).pathname === FAVOURITES_PATH;
 
 async function open(store: Record<string, unknown>) {
-  context = await phoneContext(browser);
-  // fail at the step that waits, well before the test's own timeout
-  context.setDefaultTimeout(10_000);
-  const crashes: string[] = [];
-  context.on('console', (m) => {
-    if (m.text().startsWith('[crash')) crashes.push(m.text());
-  });
+  const context = await chrome.phone({ stepTimeoutMs: 10_000 });
   const toggles: Request[] = [];
   context.on('request', (r) => {
     if (r.method() === 'POST' && isFavourites(r)) toggles.push(r);
   });
-  const page = await openApp(context, store);
-  await page.getByTestId('home-page').waitFor();
-  await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
-  await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
+  const { page, crashes } = await openHome(context, store);
+  await openFolder(page, 'Tehillim');
   return { page, crashes, toggles };
 }
 
-const player = (page: Page) => page.getByTestId('mini-player');
 const heart = (page: Page) => player(page).getByRole('button', { name: /favourites$/ });
 const heartPicture = (page: Page) => heart(page).locator('[data-src]').getAttribute('data-src');
 
 /** Taps a lesson and waits for the favourites check that follows every start to be answered. */
 async function startLesson(page: Page, lesson: { title: string }) {
   const checked = page.waitForResponse((r) => r.request().method() === 'GET' && isFavourites(r.request()));
-  await page.locator('.dk-lesson-title', { hasText: lesson.title }).first().click();
+  await tapLesson(page, lesson.title);
   await player(page).waitFor();
   await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(lesson.title);
   await checked;
@@ -96,11 +66,7 @@ describe('the heart, signed out', () => {
   it('opens Login with a back button, sends nothing and stays empty; back shows the panel again', async () => {
     const { page, crashes, toggles } = await open({ userToken: 'token' });
     // signed out since Home was built: the heart decides at each tap
-    await page.evaluate(() =>
-      (
-        window as unknown as { __kolvaris: { HiveUtils: { clear(): Promise<number> } } }
-      ).__kolvaris.HiveUtils.clear(),
-    );
+    await clearStore(page);
     await startLesson(page, LESSON_ONE);
     expect(await heartPicture(page)).toBe(HEART_EMPTY);
 
@@ -123,7 +89,7 @@ describe('the heart, signed in', () => {
   let token: string;
 
   beforeAll(async () => {
-    token = await signIn();
+    token = await signIn(DEV_LISTENER);
   });
   afterEach(async () => {
     for (const lesson of [LESSON_ONE, LESSON_TWO]) await setFavourite(token, lesson.link, false);

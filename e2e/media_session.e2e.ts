@@ -1,40 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openApp, phoneContext } from './browser';
-import { E2E_PORTS } from '../server/stack/ports';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectCrashes, OBJECT_BASE, openApp, chromiumForFile } from './browser';
+import { audioSeeks, playerElements, recordAudioElements } from './audio_elements';
+import { miniPlayer as player, openFolder, tapLesson } from './screens';
 
 // The lock-screen and notification controls, pressed through the handlers the app gives the
 // browser's media session. The sample lesson is about four seconds long, so every 10 s step
 // reaches one of its ends.
 
-const BASE = `http://lessons.localhost:${E2E_PORTS.s3}/`;
 const LESSON = { key: 'Tehillim/Lesson_one.mp3', title: 'Lesson one.mp3' };
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const chrome = chromiumForFile();
 
 interface Probe {
   handlers: Record<string, MediaSessionActionHandler | null>;
   positionState: MediaPositionState | undefined;
-  audio(): HTMLAudioElement | undefined;
-  /** Where each seek of any element went, in seconds. */
-  seeks: number[];
 }
 
 // Runs in the page before the app: keeps what the app registers with the media session, the last
-// position it shows there, and the player's element.
+// position it shows there.
 function installProbe() {
-  const probe: Probe = { handlers: {}, positionState: undefined, audio: () => undefined, seeks: [] };
+  const probe: Probe = { handlers: {}, positionState: undefined };
   (window as unknown as { __probe: Probe }).__probe = probe;
   const session = navigator.mediaSession;
   const setActionHandler = session.setActionHandler.bind(session);
@@ -47,32 +33,16 @@ function installProbe() {
     probe.positionState = state;
     setPositionState(state);
   };
-  const Original = window.Audio;
-  const made: HTMLAudioElement[] = [];
-  // the player's element preloads everything; the duration reader's ones only the metadata
-  probe.audio = () => made.find((el) => el.preload === 'auto');
-  window.Audio = function (src?: string) {
-    const el = new Original(src);
-    made.push(el);
-    el.addEventListener('seeking', () => probe.seeks.push(el.currentTime));
-    return el;
-  } as unknown as typeof Audio;
-  window.Audio.prototype = Original.prototype;
 }
 
 async function startLesson() {
-  context = await phoneContext(browser);
-  // fail at the step that waits, well before the test's own timeout
-  context.setDefaultTimeout(10_000);
-  const crashes: string[] = [];
-  context.on('console', (m) => {
-    if (m.text().startsWith('[crash')) crashes.push(m.text());
-  });
+  const context = await chrome.phone({ stepTimeoutMs: 10_000 });
+  const crashes = collectCrashes(context);
   await context.addInitScript(installProbe);
+  await context.addInitScript(recordAudioElements);
   const page = await openApp(context, { userToken: 'token' });
-  await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
-  await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
-  await page.locator('.dk-lesson-title', { hasText: LESSON.title }).first().click();
+  await openFolder(page, 'Tehillim');
+  await tapLesson(page, LESSON.title);
   await expect.poll(async () => (await element(page))?.playing).toBe(true);
   return { page, crashes };
 }
@@ -88,19 +58,11 @@ const press = (page: Page, action: MediaSessionAction, details: { seekTime?: num
     [action, details] as const,
   );
 
-const element = (page: Page) =>
-  page.evaluate(() => {
-    const el = (window as unknown as { __probe: Probe }).__probe.audio();
-    return (
-      el && {
-        src: decodeURI(el.src),
-        currentTime: el.currentTime,
-        duration: el.duration,
-        paused: el.paused,
-        playing: !el.paused && el.currentTime > 0,
-      }
-    );
-  });
+/** The player's element: the one lesson's. */
+async function element(page: Page) {
+  const el = (await playerElements(page))[0];
+  return el && { ...el, playing: !el.paused && el.currentTime > 0 };
+}
 
 const session = (page: Page) =>
   page.evaluate(() => {
@@ -113,7 +75,6 @@ const session = (page: Page) =>
     };
   });
 
-const player = (page: Page) => page.getByTestId('mini-player');
 const elapsed = (page: Page) => player(page).getByTestId('elapsed').textContent();
 const playButton = (page: Page, name: 'Play' | 'Pause') =>
   player(page).getByRole('button', { name, exact: true });
@@ -136,7 +97,7 @@ describe('the media session', () => {
         nexttrack: false,
       },
     });
-    expect((await element(page))!.src).toBe(BASE + LESSON.key);
+    expect((await element(page))!.src).toBe(OBJECT_BASE + LESSON.key);
 
     await press(page, 'pause');
     await expect.poll(async () => (await element(page))!.paused).toBe(true);
@@ -161,7 +122,7 @@ describe('the media session', () => {
     // 10 s forward from 1 s stops at the end
     await press(page, 'seekto', { seekTime: 1 });
     await expect.poll(async () => (await element(page))!.currentTime).toBe(1);
-    const seeks = () => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.seeks);
+    const seeks = () => audioSeeks(page);
     const before = (await seeks()).length;
     await press(page, 'seekforward');
     // to the lesson's measured length; the element may call that its end, and the end-of-lesson

@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { APP_URL, launchChromium, openApp, phoneContext } from './browser';
+import type { CDPSession, Page, Worker } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { APP_URL, openHome, SHOTS_DIR, chromiumForFile } from './browser';
+import { miniPlayer as player } from './screens';
 
 // New-lesson messages delivered to the app's service worker through the DevTools protocol (no
 // push service is needed to inject one), in the background and the foreground form, and taps on
@@ -12,22 +11,8 @@ import { APP_URL, launchChromium, openApp, phoneContext } from './browser';
 
 const ORIGIN = new URL(APP_URL).origin;
 const KEY = 'Tehillim/Lesson_one.mp3';
-const SHOTS = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'kolvaris-e2e-shots');
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const chrome = chromiumForFile();
 
 interface ShownNotification {
   title: string;
@@ -46,10 +31,9 @@ interface App {
 }
 
 async function openWithPush(): Promise<App> {
-  context = await phoneContext(browser);
+  const context = await chrome.phone();
   await context.grantPermissions(['notifications'], { origin: ORIGIN });
-  const page = await openApp(context, { userToken: 'token' });
-  await page.getByTestId('home-page').waitFor();
+  const { page } = await openHome(context, { userToken: 'token' });
   const cdp = await context.newCDPSession(page);
   const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
   cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
@@ -58,7 +42,7 @@ async function openWithPush(): Promise<App> {
   await expect.poll(() => registrations.some((r) => r.scopeURL === `${ORIGIN}/` && !r.isDeleted)).toBe(true);
   const registrationId = registrations.find((r) => r.scopeURL === `${ORIGIN}/`)!.registrationId;
   const worker = async (): Promise<Worker> =>
-    context!.serviceWorkers()[0] ?? context!.waitForEvent('serviceworker');
+    context.serviceWorkers()[0] ?? context.waitForEvent('serviceworker');
 
   return {
     page,
@@ -101,7 +85,6 @@ async function openWithPush(): Promise<App> {
 }
 
 const CONTENT = { title: 'New Shiur', body: 'Shiur [halacha] (__Rav Cohen__)' };
-const player = (page: Page) => page.getByTestId('mini-player');
 
 describe('a new-lesson message', () => {
   it('while the app is focused becomes the page’s notification: cleaned body, a random id, the lesson for the tap', async () => {
@@ -148,7 +131,7 @@ describe('a tap on the notification', () => {
     expect(
       await page.evaluate(() => document.querySelector('[data-testid="seekbar"], [role="slider"]') !== null),
     ).toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'played-from-notification.png') });
+    await page.screenshot({ path: join(SHOTS_DIR, 'played-from-notification.png') });
 
     await app.deliver({ title: 'Greeting', body: 'Chag sameach' }, '');
     await expect.poll(async () => (await app.notifications()).some((n) => n.title === 'Greeting')).toBe(true);

@@ -1,40 +1,29 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { APP_URL, launchChromium, openApp, phoneContext } from './browser';
+import { describe, expect, it } from 'vitest';
+import { APP_URL, collectCrashes, openApp, chromiumForFile } from './browser';
 import { E2E_APP_DIR } from './global_setup';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const chrome = chromiumForFile();
 
 describe('start-up', () => {
   it('a fresh profile opens on the Login screen without a back control', async () => {
-    const context = await phoneContext(browser);
+    const context = await chrome.phone();
     const page = await openApp(context);
     await page.getByTestId('login-page').waitFor();
     expect(await page.title()).toBe('Davrel Kolvaris');
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
-    await context.close();
   });
 
   it('with "userToken" it opens on Home listing the top-level folders through CORS', async () => {
-    const context = await phoneContext(browser);
+    const context = await chrome.phone();
     const page = await openApp(context, { userToken: 'token' });
     await page.getByTestId('home-page').waitFor();
     await page.getByTestId('home-page').getByText('Parsha', { exact: true }).waitFor();
-    await context.close();
   });
 
   it('a value written and the page reloaded at once is kept', async () => {
-    const context = await phoneContext(browser);
+    const context = await chrome.phone();
     const page = await openApp(context);
     await page.getByTestId('login-page').waitFor();
     await page.evaluate(() => {
@@ -44,16 +33,12 @@ describe('start-up', () => {
     });
     await page.reload();
     await page.getByTestId('home-page').waitFor();
-    await context.close();
   });
 
   it('an error thrown from a button handler is reported and the app stays usable', async () => {
-    const context = await phoneContext(browser);
+    const context = await chrome.phone();
+    const crashes = collectCrashes(context);
     const page = await openApp(context, { userToken: 'token' });
-    const crashes: string[] = [];
-    page.on('console', (m) => {
-      if (m.text().startsWith('[crash')) crashes.push(m.text());
-    });
     await page.getByTestId('home-page').waitFor();
     await page.evaluate(() => {
       const button = document.createElement('button');
@@ -68,7 +53,6 @@ describe('start-up', () => {
       .poll(() => crashes)
       .toEqual([expect.stringContaining('[crash non-fatal] Error: handler failed')]);
     await page.getByTestId('home-page').getByText('Parsha', { exact: true }).waitFor();
-    await context.close();
   });
 });
 

@@ -1,68 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_URL, launchChromium, openApp, phoneContext } from './browser';
-import { E2E_PORTS } from '../server/stack/ports';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { OBJECT_BASE, openHome, chromiumForFile } from './browser';
+import { api, DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
+import { lessonRow, openFolder } from './screens';
 
 // Tagging, search and the Favourites screen against the local stack: the sample library's
 // Tehillim folder and the backend's development accounts.
 
-const BASE = `http://lessons.localhost:${E2E_PORTS.s3}/`;
-const LESSON = `${BASE}Tehillim/Lesson_one.mp3`;
+const LESSON = `${OBJECT_BASE}Tehillim/Lesson_one.mp3`;
 
-let browser: Browser;
-let context: BrowserContext;
+const chrome = chromiumForFile();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function api(
-  path: string,
-  init: { method?: string; token?: string; form?: Record<string, string> } = {},
-) {
-  const answer = await fetch(API_URL + path, {
-    method: init.method ?? 'GET',
-    headers: init.token ? { Authorization: `Bearer ${init.token}` } : {},
-    body: init.form ? new URLSearchParams(init.form) : undefined,
-  });
-  return { status: answer.status, body: (await answer.json()) as { data?: unknown; message?: string } };
-}
-
-async function signIn(email: string, password: string): Promise<string> {
-  const answer = await api('/api/v1/user/login', { method: 'POST', form: { email, password } });
-  expect(answer.status).toBe(200);
-  return (answer.body.data as { userToken: { token: string } }).userToken.token;
-}
-
-const admin = () => signIn('admin@example.com', 'DevAdmin#2024');
-const listener = () => signIn('listener@example.com', 'DevListener#2024');
+const admin = () => signIn(DEV_ADMIN);
+const listener = () => signIn(DEV_LISTENER);
 
 async function open(store: Record<string, unknown>) {
-  context = await phoneContext(browser);
-  context.setDefaultTimeout(10_000);
-  const crashes: string[] = [];
-  context.on('console', (m) => {
-    if (m.text().startsWith('[crash')) crashes.push(m.text());
-  });
-  const page = await openApp(context, store);
-  await page.getByTestId('home-page').waitFor();
-  return { page, crashes };
+  return openHome(await chrome.phone({ stepTimeoutMs: 10_000 }), store);
 }
 
-async function openTehillim(page: Page) {
-  await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
-  await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
-}
-
-const row = (page: Page, title: string) => page.getByTestId('lesson-row').filter({ hasText: title });
+const openTehillim = (page: Page) => openFolder(page, 'Tehillim');
 const rowTags = (page: Page, title: string) =>
-  row(page, title).getByRole('list', { name: 'Tags' }).getByRole('listitem');
+  lessonRow(page, title).getByRole('list', { name: 'Tags' }).getByRole('listitem');
 
 describe('tags', () => {
   it('an administrator tags a lesson from its row; a listener finds it by part of a tag and plays it', async () => {
@@ -74,7 +32,7 @@ describe('tags', () => {
     });
     const { page, crashes } = await open({ userToken: adminToken, isadmin: true });
     await openTehillim(page);
-    const button = row(page, 'Lesson one.mp3').getByRole('button', { name: 'Add Tag', exact: true });
+    const button = lessonRow(page, 'Lesson one.mp3').getByRole('button', { name: 'Add Tag', exact: true });
     await button.click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Add Tags' });
     await dialog.getByPlaceholder('Enter Tag').pressSequentially('Psalms Morning,Tehillim-Yomi');
@@ -84,7 +42,7 @@ describe('tags', () => {
     await expect
       .poll(() => rowTags(page, 'Lesson one.mp3').allTextContents())
       .toEqual(['Psalms', 'Morning', 'Tehillim-Yomi']);
-    await row(page, 'Lesson one.mp3').getByRole('button', { name: 'Edit Tag', exact: true }).waitFor();
+    await lessonRow(page, 'Lesson one.mp3').getByRole('button', { name: 'Edit Tag', exact: true }).waitFor();
     expect(
       (
         await api('/api/v1/user/tags/gettag', {
@@ -95,7 +53,6 @@ describe('tags', () => {
       ).body.data,
     ).toEqual(['Psalms', 'Morning', 'Tehillim-Yomi']);
     expect(crashes).toEqual([]);
-    await context.close();
 
     const other = await open({ userToken: await listener(), isadmin: false });
     await other.page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -116,7 +73,7 @@ describe('tags', () => {
     const token = await listener();
     const { page } = await open({ userToken: token, isadmin: false });
     await openTehillim(page);
-    await row(page, 'Lesson two.mp3').waitFor();
+    await lessonRow(page, 'Lesson two.mp3').waitFor();
     expect(await page.getByRole('button', { name: /^(Add|Edit) Tag$/ }).count()).toBe(0);
     const refused = await api('/api/v1/user/tags', {
       method: 'POST',

@@ -1,0 +1,39 @@
+import type { Page } from 'playwright-core';
+
+// What the tests find and read on the app's screens.
+
+export const folderPage = (page: Page, prefix: string) =>
+  page.locator(`[data-testid="folder-page"][data-prefix="${prefix}"]`);
+
+/** Opens a top-level folder from its Home tile and waits for its screen. */
+export async function openFolder(page: Page, name: string): Promise<void> {
+  await page.getByTestId('folder-tile').getByText(name, { exact: true }).click();
+  await folderPage(page, `${name}/`).waitFor();
+}
+
+export const lessonRow = (page: Page, title: string) =>
+  page.getByTestId('lesson-row').filter({ hasText: title });
+
+/** Taps a lesson of the open folder by its title. */
+export const tapLesson = (page: Page, title: string) =>
+  page.locator('.dk-lesson-title', { hasText: title }).first().click();
+
+export const miniPlayer = (page: Page) => page.getByTestId('mini-player');
+
+/** A value of the app's local store, read through the app's own store. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      (
+        window as unknown as { __kolvaris: { HiveUtils: { get(k: string): unknown } } }
+      ).__kolvaris.HiveUtils.get(k),
+    key,
+  );
+
+/** Empties the app's store, as signing out elsewhere does. */
+export const clearStore = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { __kolvaris: { HiveUtils: { clear(): Promise<number> } } }
+    ).__kolvaris.HiveUtils.clear(),
+  );
