@@ -11,6 +11,13 @@ function setting(name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+function flag(name: string): boolean {
+  const value = setting(name, 'false');
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw new Error(`${name} must be true or false (got "${value}")`);
+}
+
 async function main(): Promise<void> {
   const dbPath = setting('API_DB_PATH', join(setting('API_DATA_DIR', DEFAULT_DATA_DIR), 'db.sqlite'));
   const databaseUrl = process.env.API_DATABASE_URL?.trim() || undefined;
@@ -28,6 +35,7 @@ async function main(): Promise<void> {
         .split(',')
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),
+      trustProxy: flag('PAGES_TRUST_PROXY'),
       logLevel: 'warn',
     });
     console.log(`Pages and short links listening on ${pages.url}`);

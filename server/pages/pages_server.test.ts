@@ -130,3 +130,37 @@ describe('legal pages', () => {
     expect(await answer.text()).toContain(`<h1>${title}</h1>`);
   });
 });
+
+describe('the link limit behind the proxy', () => {
+  it.each([
+    ['trusting the proxy, each client has its own', true, [200, 200, 429, 200]],
+    ['not trusting it, a forged address changes nothing', false, [200, 200, 429, 429]],
+  ])('%s', async (_case, trustProxy, statuses) => {
+    const pages = buildPages({
+      shortLinks: repo.shortLinks,
+      linkDomain: domain,
+      appUrl: APP,
+      objectBaseUrl: BASE,
+      allowedOrigins: [APP_ORIGIN],
+      linkRateLimit: { max: 2, timeWindowMs: 60_000 },
+      trustProxy,
+    });
+    await pages.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const base = `http://127.0.0.1:${(pages.server.address() as AddressInfo).port}`;
+      // the proxy puts the client's address in X-Forwarded-For; every request comes from its own
+      const from = (client: string) =>
+        fetch(`${base}/links`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          body: JSON.stringify({ link: songLink('A/Lesson.mp3'), domainPrefix: domain }),
+        }).then((answer) => answer.status);
+      const seen = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '198.51.100.7'])
+        seen.push(await from(client));
+      expect(seen).toEqual(statuses);
+    } finally {
+      await pages.close();
+    }
+  });
+});

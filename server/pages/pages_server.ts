@@ -19,6 +19,11 @@ export interface PagesOptions {
   readonly allowedOrigins: readonly string[];
   readonly now?: () => number;
   readonly linkRateLimit?: RateLimitRule;
+  /**
+   * Behind a proxy that sets X-Forwarded-For: the limit then counts each client's address, not
+   * the proxy's one, which every request would share.
+   */
+  readonly trustProxy?: boolean;
   readonly logLevel?: 'silent' | 'error' | 'warn' | 'info' | 'debug';
 }
 
@@ -41,6 +46,7 @@ export function buildPages(options: PagesOptions): FastifyInstance {
   const app = Fastify({
     logger: !options.logLevel || options.logLevel === 'silent' ? false : { level: options.logLevel },
     bodyLimit: 8 * 1024,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.addHook('onSend', async (_request, res, payload) => {
@@ -57,43 +63,46 @@ export function buildPages(options: PagesOptions): FastifyInstance {
   });
   app.register(rateLimit, { global: false });
 
-  app.get('/privacy-policy.html', async (_request, res) => html(res, 200, PRIVACY_POLICY));
-  app.get('/terms-condition.html', async (_request, res) => html(res, 200, TERMS_OF_USE));
+  // the routes come in a plugin registered after the limiter, so that its hook sees them
+  app.register(async (routes) => {
+    routes.get('/privacy-policy.html', async (_request, res) => html(res, 200, PRIVACY_POLICY));
+    routes.get('/terms-condition.html', async (_request, res) => html(res, 200, TERMS_OF_USE));
 
-  const rule = options.linkRateLimit ?? { max: 60, timeWindowMs: 60_000 };
-  app.post(
-    '/links',
-    { config: { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } } },
-    async (request, res) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      if (typeof body !== 'object' || Array.isArray(body))
-        return res.code(400).send({ message: 'Send a JSON object' });
-      if (typeof body.domainPrefix !== 'string' || withoutSlash(body.domainPrefix) !== linkDomain) {
-        return res.code(400).send({ message: `domainPrefix must be ${linkDomain}` });
-      }
-      const problem = longLinkProblem(body.link, options.objectBaseUrl);
-      if (problem) return res.code(400).send({ message: problem });
-      const longLink = body.link as string;
-      for (let i = 0; i < CODE_TRIES; i++) {
-        const result = await options.shortLinks.findOrCreate(
-          longLink,
-          newCode(),
-          new Date(now()).toISOString(),
-        );
-        if (result.kind !== 'code-taken')
-          return res.code(200).send({ shortLink: `${linkDomain}/${result.code}` });
-      }
-      throw new Error('No free short-link code was found');
-    },
-  );
+    const rule = options.linkRateLimit ?? { max: 60, timeWindowMs: 60_000 };
+    routes.post(
+      '/links',
+      { config: { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } } },
+      async (request, res) => {
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        if (typeof body !== 'object' || Array.isArray(body))
+          return res.code(400).send({ message: 'Send a JSON object' });
+        if (typeof body.domainPrefix !== 'string' || withoutSlash(body.domainPrefix) !== linkDomain) {
+          return res.code(400).send({ message: `domainPrefix must be ${linkDomain}` });
+        }
+        const problem = longLinkProblem(body.link, options.objectBaseUrl);
+        if (problem) return res.code(400).send({ message: problem });
+        const longLink = body.link as string;
+        for (let i = 0; i < CODE_TRIES; i++) {
+          const result = await options.shortLinks.findOrCreate(
+            longLink,
+            newCode(),
+            new Date(now()).toISOString(),
+          );
+          if (result.kind !== 'code-taken')
+            return res.code(200).send({ shortLink: `${linkDomain}/${result.code}` });
+        }
+        throw new Error('No free short-link code was found');
+      },
+    );
 
-  app.get<{ Params: { code: string } }>(`${linkPath}/:code`, async (request, res) => {
-    const { code } = request.params;
-    const longLink = CODE_PATTERN.test(code) ? await options.shortLinks.resolve(code) : undefined;
-    if (longLink === undefined) return html(res, 404, notFoundPage(options.appUrl));
-    const target = new URL(options.appUrl);
-    target.searchParams.set('link', longLink);
-    return res.redirect(target.href, 302);
+    routes.get<{ Params: { code: string } }>(`${linkPath}/:code`, async (request, res) => {
+      const { code } = request.params;
+      const longLink = CODE_PATTERN.test(code) ? await options.shortLinks.resolve(code) : undefined;
+      if (longLink === undefined) return html(res, 404, notFoundPage(options.appUrl));
+      const target = new URL(options.appUrl);
+      target.searchParams.set('link', longLink);
+      return res.redirect(target.href, 302);
+    });
   });
 
   app.setNotFoundHandler((_request, res) => html(res, 404, notFoundPage(options.appUrl)));
