@@ -274,6 +274,55 @@ describe('the profile', () => {
     expect((await fetch(USER, { headers: { Authorization: `Bearer ${account.token}` } })).status).toBe(401);
   });
 
+  it('each sign-out takes its mini-player away: the next lesson has one panel, also after Login from the heart', async () => {
+    const account = await newAccount();
+    const page = await open();
+    const player = page.getByTestId('mini-player');
+    // every panel inserted in the overlay layer, shown or hidden
+    const panels = () => page.getByTestId('overlay-layer').locator('.dk-overlay-entry').count();
+    const play = async () => {
+      await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
+      await page.locator('.dk-lesson-title', { hasText: LESSON.title }).first().click();
+      await expect.poll(() => anyPlaying(page)).toBe(true);
+      expect(await player.count()).toBe(1);
+      expect(await panels()).toBe(1);
+      await page.goBack();
+      await page.getByTestId('home-page').waitFor();
+    };
+    const logOut = async (from: 'drawer' | 'profile') => {
+      if (from === 'drawer') {
+        await homeDrawer(page);
+        await page.getByTestId('home-drawer').getByRole('button', { name: 'Logout' }).click();
+      } else {
+        const profile = await openProfile(page);
+        await profile.getByRole('button', { name: 'Logout' }).click();
+      }
+      await dialog(page).getByRole('button', { name: 'Logout' }).click();
+      await login(page).waitFor();
+      await page.getByTestId('home-page').waitFor({ state: 'detached' });
+      expect(await panels()).toBe(0);
+    };
+
+    await signIn(page, account.email, account.password);
+    await play();
+    await logOut('drawer');
+    await signIn(page, account.email, account.password);
+    await play();
+    await logOut('profile');
+    await login(page).getByText('Continue here').click();
+    await page.getByTestId('home-page').waitFor();
+    await play();
+
+    await player.getByRole('button', { name: /favourites$/ }).click();
+    await login(page).waitFor();
+    await player.waitFor({ state: 'detached' });
+    await login(page).getByRole('button', { name: 'Back' }).click();
+    await login(page).waitFor({ state: 'detached' });
+    await player.waitFor();
+    expect(await player.count()).toBe(1);
+    expect(await panels()).toBe(1);
+  });
+
   it('a deleted account can no longer sign in', async () => {
     const account = await newAccount();
     const page = await open({ userToken: account.token, isadmin: false, userData: account.record });

@@ -8,7 +8,9 @@ import { googleAccount } from '../../platform/google_sign_in_fake';
 import { FakeMediaSession } from '../../platform/media_session';
 import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
 import { HiveUtils } from '../../utils/hive/hive_utils';
+import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
 import { AudioPlayerHandler, setAudioForTests } from '../../widget/audio_player/audio_player_handler';
+import { Overlay } from '../../widget/overlay_layer';
 import {
   dialogText,
   formOf,
@@ -130,13 +132,17 @@ describe('the profile', () => {
   });
 });
 
-/** A lesson playing on a fake player, and a signed-in Google account, to see the completion end them. */
+/**
+ * A lesson playing on a fake player in its mini-player, and a signed-in Google account, to see the
+ * completion end them.
+ */
 async function playing(world: AccountWorld) {
   const player = new FakeAudioPlayer();
   const handler = new AudioPlayerHandler(player, new FakeMediaSession());
   setAudioForTests({ player, handler });
   await player.setSource({ kind: 'network', address: 'http://lessons.test/a.mp3' });
   await player.play();
+  act(() => void new AudioPlayerOverlay().showOverlay2());
   world.google.currentUser = googleAccount('miriam@example.com', 'Miriam Levi');
   const hearts: boolean[] = [];
   favouriteUrlsBloc().favouriteUrlStream.subscribe((f) => hearts.push(f));
@@ -165,6 +171,8 @@ describe('leaving the account', () => {
     expect(world.google.signOuts).toBe(1);
     expect(world.engine.entries.size).toBe(0);
     expect(player.playing).toBe(false);
+    // "song" is gone: the next lesson inserts a panel, so none may stay behind, hidden
+    expect(Overlay.count).toBe(0);
     expect(hearts).toEqual([false]);
     expect(screens()).toEqual(['login-page']);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -186,6 +194,7 @@ describe('leaving the account', () => {
     expect(HiveUtils.get('userToken')).toBe('T1');
     expect(world.google.signOuts).toBe(0);
     expect(player.playing).toBe(true);
+    expect(Overlay.count).toBe(1);
     expect(screens()).toEqual(['home', 'profile-page']);
   });
 

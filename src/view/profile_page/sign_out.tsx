@@ -3,6 +3,7 @@ import { crashReporter } from '../../platform/crash_reporter';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
 import { HiveUtils } from '../../utils/hive/hive_utils';
+import { removePanel } from '../../widget/audio_player/audio_player';
 import { audioHandler } from '../../widget/audio_player/audio_player_handler';
 import { ShowCircular } from '../../widget/show_circular';
 import { LoginPage } from '../login_page/login_page';
@@ -11,8 +12,8 @@ const report = (error: unknown) => crashReporter().recordError(error, undefined,
 
 /**
  * After the backend has signed the user out or deleted the account (Profile, Home's drawer): the
- * Google account is let go, the whole store cleared, playback stopped, the heart emptied, and the
- * Login screen (without its back control) becomes the only screen.
+ * Google account is let go, the whole store cleared, playback stopped, the mini-player taken away,
+ * the heart emptied, and the Login screen (without its back control) becomes the only screen.
  */
 export async function completeSignOut(): Promise<void> {
   ShowCircular.hide();
@@ -21,6 +22,8 @@ export async function completeSignOut(): Promise<void> {
   // the store clears in memory at once; the completion does not wait for it to be written
   HiveUtils.clear().catch(report);
   audioHandler()?.stop().catch(report);
+  // "song" is gone, so the next lesson inserts a panel: this one would stay beneath it
+  removePanel().catch(report);
   favouriteUrlsBloc().favouriteUrlSink(false);
   void Navigate.remove(<LoginPage showBack={false} />);
 }

@@ -8,7 +8,14 @@ import { hidePlayerBloc } from '../../provider/hide_player/hide_player_bloc';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { Navigate } from '../../constant/navigation';
 import { ShowCircular } from '../show_circular';
-import { AudioPlayerOverlay, setFileDownload, setShareLesson } from './audio_player';
+import { Overlay } from '../overlay_layer';
+import {
+  AudioPlayerOverlay,
+  isPanelShown,
+  removePanel,
+  setFileDownload,
+  setShareLesson,
+} from './audio_player';
 import { createMediaRecord } from './audio_player_handler';
 import {
   LESSON_A,
@@ -144,12 +151,18 @@ describe('the controls', () => {
       ['3.0x', 3.0],
       ['1.0x', 1.0],
     ]);
-    // each panel keeps its own value
+    // a panel inserted later takes the place of this one at the speed the player still plays at
     fireEvent.click(button('Playback speed'));
+    await settle();
     const later = new AudioPlayerOverlay();
     act(() => void later.showOverlay2());
-    expect(overlay.speed.value).toBe(1.5);
-    expect(later.speed.value).toBe(1.0);
+    expect([Overlay.count, label(), later.speed.value, pb.fake.speed]).toEqual([1, '1.5x', 1.5, 1.5]);
+    expect(overlay.entry?.mounted).toBe(false);
+    // taken away at sign-out: the next panel starts at 1.0x, and so does the player
+    await act(() => removePanel());
+    expect([Overlay.count, isPanelShown(), pb.fake.speed]).toEqual([0, false, 1.0]);
+    act(() => void new AudioPlayerOverlay().showOverlay2());
+    expect(label()).toBe('1.0x');
   });
 
   it('the seek bar is fed the duration and position, and seeks on release', async () => {
@@ -242,7 +255,9 @@ describe('hiding', () => {
     expect(screen.queryByTestId('mini-player')).toBeNull();
     act(() => void new AudioPlayerOverlay().showOverlay2());
     expect(screen.getAllByTestId('mini-player')).toHaveLength(1);
+    // the hidden panel it replaced does not come back beside it
     act(() => hidePlayerBloc().hidePlayerSink(false));
-    expect(screen.getAllByTestId('mini-player')).toHaveLength(2);
+    expect(screen.getAllByTestId('mini-player')).toHaveLength(1);
+    expect(Overlay.count).toBe(1);
   });
 });

@@ -48,30 +48,48 @@ export function setFileDownload(download: FileDownload | undefined): void {
   fileDownloadAction = download ?? (() => undefined);
 }
 
-let lastEntry: OverlayEntry | undefined;
+// the one panel in the overlay layer: a panel inserted later takes its place
+let panel: { readonly entry: OverlayEntry; readonly speed: BehaviorSubject<number> } | undefined;
 
 /** Whether a panel is in the overlay layer of this run of the app. */
 export function isPanelShown(): boolean {
-  return lastEntry?.mounted === true;
+  return panel?.entry.mounted === true;
 }
 
 /**
- * One mini-player panel. It is inserted once into the overlay layer above every screen and never
- * taken out; every panel follows the same handler and hide switch, each with its own speed.
+ * Takes the panel out of the overlay layer (sign-out: nothing is left to play). The next lesson
+ * brings a new panel at the first speed, so the player goes back to that speed too.
+ */
+export function removePanel(handler: AudioPlayerHandler | undefined = audioHandler()): Promise<void> {
+  panel?.entry.remove();
+  panel = undefined;
+  return handler?.setSpeed(FIRST_SPEED) ?? Promise.resolve();
+}
+
+/**
+ * The mini-player panel, inserted into the overlay layer above every screen. The layer holds one
+ * panel: each follows the handler and the hide switch, with its own speed.
  */
 export class AudioPlayerOverlay {
   /** The heart's toggle; its own per panel. */
   readonly favouriteToggler = new AddFavouriteBloc();
   /** The speed shown and applied by this panel's speed control. */
   readonly speed = new BehaviorSubject(FIRST_SPEED);
-  /** Set by `showOverlay2`; never removed. */
+  /** Set by `showOverlay2`. */
   entry: OverlayEntry | undefined;
 
-  /** Inserts the panel on top of the overlay layer. Each call inserts one more. */
+  /**
+   * Inserts the panel on top of the overlay layer, visible whatever the hide switch said before.
+   * A panel already there is taken out: its speed, which the player still plays at, carries over.
+   */
   showOverlay2(): OverlayEntry {
     tellPlaybackFailures();
+    if (panel?.entry.mounted) {
+      this.speed.next(panel.speed.value);
+      panel.entry.remove();
+    }
     this.entry = Overlay.insert(<MiniPlayerPanel overlay={this} />);
-    lastEntry = this.entry;
+    panel = { entry: this.entry, speed: this.speed };
     return this.entry;
   }
 

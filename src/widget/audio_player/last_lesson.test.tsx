@@ -6,6 +6,7 @@ import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { Overlay } from '../overlay_layer';
+import { AudioPlayerOverlay } from './audio_player';
 import { createMediaRecord } from './audio_player_handler';
 import { keepLastLesson, LastLessonWriter, restoreLastLesson, startLastLessonWriter } from './last_lesson';
 import {
@@ -31,7 +32,12 @@ class CountingEngine extends MemoryEngine {
 let pb: Playback;
 afterEach(tearDownPlayback);
 
-async function playing(link: string, title: string, duration: number | undefined, store = { song: true }) {
+async function playing(
+  link: string,
+  title: string,
+  duration: number | undefined,
+  store: Record<string, unknown> = { song: true },
+) {
   pb = await setUpPlayback({}, store);
   await pb.handler.playMediaItem(createMediaRecord(link, title, duration));
   await pb.handler.play();
@@ -278,6 +284,20 @@ describe('the start-up restore', () => {
     await settle();
     expect(pb.fake).toMatchObject({ processingState: 'ready', playing: true, position: 42_000 });
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+  });
+
+  it('Home set up again over a lesson (a sign-in from the heart) leaves that lesson and its one panel', async () => {
+    await playing(LESSON_B, 'Lesson two.mp3', 20 * MINUTE, {
+      song: true,
+      lastSong: LESSON_A,
+      lastSongTitle: 'A',
+      lastSongPosition: 42,
+    });
+    act(() => void new AudioPlayerOverlay().showOverlay2());
+    await expect(restoreLastLesson()).resolves.toBe(false);
+    expect(Overlay.count).toBe(1);
+    expect(pb.handler.mediaRecord.value?.id).toBe(LESSON_B);
+    expect(pb.fake.playing).toBe(true);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { distinctUntilChanged, filter, map, pairwise, type Subscription } from '
 import { crashReporter } from '../../platform/crash_reporter';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
-import { AudioPlayerOverlay } from './audio_player';
+import { AudioPlayerOverlay, isPanelShown } from './audio_player';
 import { audioHandler, createMediaRecord, type AudioPlayerHandler } from './audio_player_handler';
 import {
   LAST_SONG,
@@ -104,11 +104,14 @@ export interface RestoreDeps {
  * The start-up restore: with "lastSong" stored, a new mini-player shows that lesson paused at its
  * saved position, its heart set as for a started lesson. Without a stored duration the lesson comes
  * back without one. Resolves with whether a lesson was restored.
+ *
+ * Only a run with no panel yet is restored: a sign-in set up Home again over a lesson that is
+ * playing, and the stored one is older.
  */
 export async function restoreLastLesson(deps: RestoreDeps = {}): Promise<boolean> {
   const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
   const link = HiveUtils.get(LAST_SONG);
-  if (typeof link !== 'string' || link === '') return false;
+  if (typeof link !== 'string' || link === '' || isPanelShown()) return false;
   new AudioPlayerOverlay().showOverlay2();
   const handler = audioHandler();
   if (!handler) return true;

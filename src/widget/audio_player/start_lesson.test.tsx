@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigate } from '../../constant/navigation';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { gate } from '../../provider/favourite_list_bloc/favourites_test_fixture';
+import { hidePlayerBloc } from '../../provider/hide_player/hide_player_bloc';
 import { Overlay } from '../overlay_layer';
 import { createMediaRecord } from './audio_player_handler';
 import {
@@ -17,6 +18,7 @@ import {
   type Playback,
 } from './playback_test_fixture';
 import { keepLastLesson } from './last_lesson';
+import { panelForOutsideLesson } from './outside_start';
 import { installResumeListener, ResumePending } from './resume_positions';
 import { startLesson, type StartLessonDeps } from './start_lesson';
 
@@ -71,6 +73,15 @@ describe('the first start', () => {
     await start(LESSON_B, 'B');
     expect(Overlay.count).toBe(1);
     expect(screen.getByTestId('mini-player').textContent).toContain('B');
+  });
+
+  it('after a lesson from a link or a notification ("song" unwritten) keeps one panel, shown even if that one was hidden', async () => {
+    act(() => panelForOutsideLesson());
+    // Login from the heart hid it and, without "song", did not show it again on closing
+    act(() => hidePlayerBloc().hidePlayerSink(true));
+    await start(LESSON_A, 'Lesson one.mp3');
+    expect(Overlay.count).toBe(1);
+    expect(screen.getByTestId('mini-player').textContent).toContain('Lesson one.mp3');
   });
 
   it('loads a lesson whose duration cannot be measured without one', async () => {
