@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { RateLimitRule } from '../server/api/config';
 import { e2eAppEnvFor } from '../server/stack/env';
 import { E2E_PORTS } from '../server/stack/ports';
 import { startStack, type RunningStack } from '../server/stack/stack';
@@ -8,6 +9,10 @@ import { buildApp } from '../server/stack/build_app';
 
 const root = resolve(import.meta.dirname, '..');
 export const E2E_APP_DIR = resolve(root, 'dist-e2e');
+
+// Every request of the suites comes from 127.0.0.1: per-address limits they cannot use up, so a
+// growing suite never fails at random (the limits themselves are tested against the backend).
+const UNLIMITED: RateLimitRule = { max: 1_000_000, timeWindowMs: 60_000 };
 
 let stack: RunningStack | undefined;
 let dataDir: string | undefined;
@@ -21,6 +26,7 @@ export async function setup(): Promise<void> {
     dataDir,
     app: 'preview',
     appDir: E2E_APP_DIR,
+    rateLimits: { login: UNLIMITED, codeSend: UNLIMITED, codeVerify: UNLIMITED, pushSubscribe: UNLIMITED },
     log: () => undefined,
   });
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { startApi } from '../api/app';
+import type { RateLimitSettings } from '../api/config';
 import { openRepository } from '../api/repository/open_repository';
 import { startPages } from '../pages/pages_server';
 import { devUploadSettings } from '../api/uploads/upload_settings';
@@ -16,6 +17,8 @@ export interface StackOptions {
   /** 'preview' serves the built app from `appDir`; 'dev' runs Vite with hot reload; 'none' serves no app. */
   app: 'preview' | 'dev' | 'none';
   appDir?: string;
+  /** The backend's per-address limits; the development defaults where not given. */
+  rateLimits?: Partial<RateLimitSettings>;
   log?: (line: string) => void;
 }
 
@@ -55,6 +58,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       allowedOrigins: appOrigins(ports),
       // the store as the app addresses it, so signed upload addresses work from the page
       uploads: devUploadSettings(`localhost:${ports.s3}`),
+      rateLimits: options.rateLimits,
       log,
     });
     closers.push(() => api.close());
