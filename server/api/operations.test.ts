@@ -80,9 +80,20 @@ describe('logs in production', () => {
       true,
     );
     const all = lines.join('\n');
-    for (const secret of [code, ticket, newPassword, STRONG_PASSWORD, token, session, 'Bearer']) {
+    for (const secret of [ticket, newPassword, STRONG_PASSWORD, token, session, 'Bearer']) {
       expect(all).not.toContain(secret);
     }
+    // Four digits turn up inside longer numbers (a time stamp, a port) by chance, so the code
+    // counts only as a number of its own; the logger's own clock, process, host and timing fields,
+    // which never carry a request's data, are left out, as they may equal it by chance.
+    const ownFields = new Set(['time', 'pid', 'hostname', 'responseTime']);
+    const requestParts = entries.map((entry) =>
+      JSON.stringify(entry, function (this: unknown, key, value: unknown) {
+        return this === entry && ownFields.has(key) ? undefined : value;
+      }),
+    );
+    expect(code).toMatch(/^\d{4}$/);
+    expect(requestParts.join('\n')).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
   });
 });
 
