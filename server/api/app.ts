@@ -9,6 +9,7 @@ import { seedDevAccounts } from './dev_accounts';
 import { createDevIdentityProvider } from './google/dev_identity_provider';
 import { createIdTokenVerifier, type SigningKeySource } from './google/id_token_verifier';
 import { remoteJwks } from './google/remote_jwks';
+import { clientKey } from './http/client_address';
 import { ApiError, reply } from './http/envelope';
 import { registerErrorHandling } from './http/error_handling';
 import { registerFormParser } from './http/form_body';
@@ -155,6 +156,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(ctx.repo.counters, config.now),
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       new ApiError(429, `Too many requests, please try again in ${context.after}`),
   });

@@ -132,10 +132,8 @@ describe('legal pages', () => {
 });
 
 describe('the link limit behind the proxy', () => {
-  it.each([
-    ['trusting the proxy, each client has its own', true, [200, 200, 429, 200]],
-    ['not trusting it, a forged address changes nothing', false, [200, 200, 429, 429]],
-  ])('%s', async (_case, trustProxy, statuses) => {
+  /** The answers to one link request from each client in turn, under a limit of 2. */
+  async function statusesFrom(trustProxy: boolean, clients: readonly string[]): Promise<number[]> {
     const pages = buildPages({
       shortLinks: repo.shortLinks,
       linkDomain: domain,
@@ -156,11 +154,32 @@ describe('the link limit behind the proxy', () => {
           body: JSON.stringify({ link: songLink('A/Lesson.mp3'), domainPrefix: domain }),
         }).then((answer) => answer.status);
       const seen = [];
-      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '198.51.100.7'])
-        seen.push(await from(client));
-      expect(seen).toEqual(statuses);
+      for (const client of clients) seen.push(await from(client));
+      return seen;
     } finally {
       await pages.close();
     }
+  }
+
+  it.each([
+    ['trusting the proxy, each client has its own', true, [200, 200, 429, 200]],
+    ['not trusting it, a forged address changes nothing', false, [200, 200, 429, 429]],
+  ])('%s', async (_case, trustProxy, statuses) => {
+    expect(
+      await statusesFrom(trustProxy, ['203.0.113.1', '203.0.113.1', '203.0.113.1', '198.51.100.7']),
+    ).toEqual(statuses);
+  });
+
+  it('counts an IPv6 client by its /64, and an IPv4 client however its address is written', async () => {
+    const clients = [
+      '2001:db8:5:6::1',
+      '2001:db8:5:6:a:b:c:d',
+      '2001:db8:5:6::3',
+      '2001:db8:5:7::1',
+      '::ffff:198.51.100.7',
+      '198.51.100.7',
+      '198.51.100.7',
+    ];
+    expect(await statusesFrom(true, clients)).toEqual([200, 200, 429, 200, 200, 200, 429]);
   });
 });

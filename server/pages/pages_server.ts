@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { RateLimitRule } from '../api/config';
+import { clientKey } from '../api/http/client_address';
 import type { ShortLinkRepository } from '../api/repository/repository';
 import { notFoundPage, PRIVACY_POLICY, TERMS_OF_USE } from './content';
 import { CODE_PATTERN, longLinkProblem, newCode } from './short_links';
@@ -61,7 +62,7 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
 
   // the routes come in a plugin registered after the limiter, so that its hook sees them
   app.register(async (routes) => {

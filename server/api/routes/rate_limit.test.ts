@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientKey } from '../http/client_address';
 import { startTestApi, type TestApi } from '../testing/test_api';
+import { ENGINES, testPostgresUrl } from '../testing/test_repositories';
 
 let api: TestApi;
 beforeAll(async () => {
@@ -44,5 +46,52 @@ describe('rate limits', () => {
       headers: { authorization: 'Bearer null' },
     });
     expect(answer.status).toBe(401);
+  });
+});
+
+describe('the client a limit counts', () => {
+  it.each([
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::'],
+    ['fe80::1%eth0', 'fe80::'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['::ffff:cb00:7105', '203.0.113.5'],
+    ['203.0.113.5', '203.0.113.5'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  // Behind the proxy, each request from the address X-Forwarded-For names, under a limit of 2.
+  const CLIENTS: Array<[address: string, refused: boolean]> = [
+    ['2001:db8:1:2::1', false],
+    ['2001:db8:1:2:ffff:ffff:ffff:fffe', false],
+    ['2001:db8:1:2::3', true],
+    ['2001:db8:1:3::1', false],
+    ['203.0.113.9', false],
+    ['::ffff:203.0.113.9', false],
+    ['203.0.113.9', true],
+  ];
+  describe.each(ENGINES)('on %s', (engine) => {
+    it('is an IPv6 client’s /64 and an IPv4 client’s address, however written', async () => {
+      const limited = await startTestApi({
+        trustProxy: true,
+        ...(engine === 'postgres' ? { databaseUrl: await testPostgresUrl() } : {}),
+        rateLimits: { login: { max: 2, timeWindowMs: 60_000 } },
+      });
+      try {
+        const limitedAnswers: boolean[] = [];
+        for (const client of CLIENTS.map(([address]) => address)) {
+          const answer = await limited.request('POST', '/api/v1/user/login', {
+            form: { email: 'a@example.com', password: 'x' },
+            headers: { 'x-forwarded-for': client },
+          });
+          limitedAnswers.push(answer.status === 429);
+        }
+        expect(limitedAnswers).toEqual(CLIENTS.map(([, refused]) => refused));
+      } finally {
+        await limited.close();
+      }
+    });
   });
 });
