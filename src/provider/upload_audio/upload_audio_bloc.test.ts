@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend, jsonReply, noConnection } from '../../package/api_client/fake_backend';
 import { MemoryDocuments } from '../../platform/documents';
 import { collectStates, texts } from '../../utils/bloc/bloc_test_helper';
+import { textForm } from '../../utils/bloc/text_form';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { UploadAudioBloc } from './upload_audio_bloc';
@@ -40,6 +41,12 @@ function setUp(options: { signStatus?: number; putStatus?: number; putFails?: bo
   return { files, requests, puts, bloc };
 }
 
+// Hashing and reading the file take a few turns of the loop, more on a busy machine.
+const untilDone = (b: UploadAudioBloc) =>
+  vi.waitFor(() => {
+    if (!/\.(success|error)\(/.test(textForm(b.state))) throw new Error('still uploading');
+  });
+
 describe('upload keys', () => {
   it.each([
     ['Lessons/', '/documents/My_lesson.mp3', 'Lessons/My_lesson.mp3', '/Lessons/My_lesson.mp3'],
@@ -62,6 +69,7 @@ describe('UploadAudioBloc', () => {
     await files.write('/documents/My_lesson.mp3', new TextEncoder().encode('ID3 take'));
     const states = await collectStates({
       build: bloc,
+      settle: untilDone,
       act: (b) => b.add(UploadAudioEvent.started('/documents/My_lesson.mp3', 'Lessons/', undefined)),
     });
     expect(texts(states)).toEqual([
@@ -85,6 +93,7 @@ describe('UploadAudioBloc', () => {
     await files.write('/documents/Empty.mp3', new Uint8Array(0));
     const states = await collectStates({
       build: bloc,
+      settle: untilDone,
       act: (b) => b.add(UploadAudioEvent.started('/documents/Empty.mp3', 'Lessons/', 2)),
     });
     expect(requests[0]!.body).toContain(
@@ -110,6 +119,7 @@ describe('UploadAudioBloc', () => {
     if (withFile) await files.write('/documents/My_lesson.mp3', new Uint8Array([1, 2, 3]));
     const states = await collectStates({
       build: bloc,
+      settle: untilDone,
       act: (b) => b.add(UploadAudioEvent.started('/documents/My_lesson.mp3', 'Lessons/', undefined)),
     });
     expect(texts(states)).toEqual(['UploadAudioState.loading()', `UploadAudioState.error(error: ${error})`]);

@@ -8,7 +8,7 @@ export interface BlocScenario<S, B extends Closable<S>> {
   /** Feeds events; may await whatever the holder's work waits on. */
   act?: (bloc: B) => Promise<void> | void;
   /** Waits for the holder's work to settle before it is closed (default: a few macrotasks). */
-  settle?: () => Promise<void>;
+  settle?: (bloc: B) => Promise<void>;
 }
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -19,7 +19,7 @@ export async function collectStates<S, B extends Closable<S>>(scenario: BlocScen
   const seen: S[] = [];
   const sub = bloc.stream.subscribe((s) => seen.push(s));
   await scenario.act?.(bloc);
-  if (scenario.settle) await scenario.settle();
+  if (scenario.settle) await scenario.settle(bloc);
   else for (let i = 0; i < 5; i++) await macrotask();
   await bloc.close();
   sub.unsubscribe();
