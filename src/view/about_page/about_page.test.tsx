@@ -58,7 +58,7 @@ describe('the About page', () => {
 
   it.each([
     [false, '100%'],
-    [true, 'calc(100% - 280px)'],
+    [true, 'calc(100% - var(--dk-player-room, 160px))'],
   ])('"About" opens the text (a lesson in the store: %s, height %s)', async (song, height) => {
     if (song) HiveUtils.set('song', true);
     await tap('About');

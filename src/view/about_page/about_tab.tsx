@@ -5,9 +5,6 @@ import { ScrollColumn } from '../listing/listing_body';
 import '../listing/screen.css';
 import './about_page.css';
 
-/** Room for the mini-player under the text while a lesson is loaded. */
-const MINI_PLAYER_ROOM = 280;
-
 // Content supplied with the app; its wording is the library's to change.
 const PARAGRAPHS = [
   'Davrel Kolvaris gathers recorded shiurim, lessons of Torah given by our teachers, into one library that you can carry in your pocket. The lessons are arranged in folders by subject: Gemara and Halacha, the weekly Parsha, Tehillim and Mussar, and each folder opens onto its series, newest lesson first, so that a listener can follow a course from its first session or pick up the latest one on the day it is given.',
@@ -22,7 +19,7 @@ export function AboutTab() {
     <div className="dk-screen" data-testid="about-tab">
       <CustomAppBar leading={<BackButton />} title="About" />
       <div className="dk-screen-body">
-        <ScrollColumn roomBelow={HiveUtils.isContainKey('song') ? MINI_PLAYER_ROOM : 0}>
+        <ScrollColumn roomBelow={HiveUtils.isContainKey('song') ? 'player' : 0}>
           <div className="dk-about-text">
             {PARAGRAPHS.map((text) => (
               <p key={text.slice(0, 20)}>{text}</p>

@@ -203,12 +203,10 @@ describe('positions the player does not really have are never stored', () => {
 });
 
 describe('the start-up restore', () => {
+  // the playback fixture's backend has no favourites: the heart's check after a restore answers at once
   beforeEach(() => {
     mountApp();
-    // no favourites: the heart's check after the restore answers at once
-    overrideBackendClient(fakeBackend(() => jsonReply(200, { status: 404, message: 'none' })).client);
   });
-  afterEach(() => overrideBackendClient(undefined));
 
   it('after the app was put away at 12:34 and ended, shows that lesson paused at 12:34', async () => {
     await playing(LESSON_A, 'Lesson one.mp3', 20 * MINUTE);
@@ -248,12 +246,12 @@ describe('the start-up restore', () => {
   });
 
   it('asks whether the restored lesson is liked, as a started lesson does', async () => {
-    overrideBackendClient(
-      fakeBackend(() => jsonReply(200, { status: 200, data: [{ file_link: LESSON_A }] })).client,
-    );
     pb = await setUpPlayback(
       {},
       { song: true, userToken: 'tok', lastSong: LESSON_A, lastSongTitle: 'A', lastSongPosition: 5 },
+    );
+    overrideBackendClient(
+      fakeBackend(() => jsonReply(200, { status: 200, data: [{ file_link: LESSON_A }] })).client,
     );
     await act(() => restoreLastLesson());
     await settle();

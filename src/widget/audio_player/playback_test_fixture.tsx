@@ -1,7 +1,9 @@
 // For tests: the app's playback over fakes at the platform edge (player, media session, metadata,
-// history), the real store in memory, and the real navigation host with its overlay layer.
+// history, the backend), the real store in memory, and the real navigation host with its overlay layer.
 
 import { act, render } from '@testing-library/react';
+import { overrideBackendClient } from '../../package/api_client/backend_client';
+import { fakeBackend, jsonReply, type FakeAnswer } from '../../package/api_client/fake_backend';
 import { FakeAudioMetadata, setAudioMetadata } from '../../platform/audio_metadata';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { ConsoleCrashReporter, FakeCrashReporter, installCrashReporter } from '../../platform/crash_reporter';
@@ -23,6 +25,12 @@ const storeOn: typeof HiveUtils.useEngine = HiveUtils.useEngine;
 export const LESSON_A = 'https://lessons.example/Parsha/Noach/Lesson_one.mp3';
 export const LESSON_B = 'https://lessons.example/Parsha/Bereshit/Lesson two.mp3';
 export const MINUTE = 60_000;
+
+/** The backend a start meets unless a test says otherwise: no favourites, no tags. */
+const quietBackend: FakeAnswer = (request) =>
+  request.url.endsWith('/tags/gettag')
+    ? jsonReply(200, { status: 200, data: [] })
+    : jsonReply(200, { status: 404, message: 'Data not found' });
 
 export interface Playback {
   readonly fake: FakeAudioPlayer;
@@ -56,6 +64,8 @@ export async function setUpPlayback(
   setAudioMetadata(metadata);
   const crashes = new FakeCrashReporter();
   installCrashReporter(crashes);
+  // the liked check after each start and the rows' tag lookups stay off the network
+  overrideBackendClient(fakeBackend(quietBackend).client);
   return { fake, handler, metadata, engine, crashes };
 }
 
@@ -68,6 +78,7 @@ export function tearDownPlayback(): void {
   setShareLesson(undefined);
   setAudioForTests({});
   setAudioMetadata(undefined);
+  overrideBackendClient(undefined);
 }
 
 /** Mounts the app frame (routes and overlay layer) with `home` as the first screen. */
