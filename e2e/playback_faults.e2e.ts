@@ -253,6 +253,21 @@ describe('positions the player does not really have', () => {
     await playsFrom(page, LONG, at);
   });
 
+  it('the browser pausing the lesson on its own shows play and keeps the position; resuming shows pause', async () => {
+    // what the phone does for a call or headphones taken out: the element paused, no control used
+    const { page } = await open();
+    await playLongAt(page, 30);
+    await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.audio()!.pause());
+    await button(page, 'Play').waitFor();
+    const at = Math.trunc((await element(page))!.currentTime);
+    expect(await stored(page, link(LONG), 'lastSongPosition')).toEqual([at, at]);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+
+    await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.audio()!.play());
+    await button(page, 'Pause').waitFor();
+    await playsFrom(page, LONG, at);
+  });
+
   it('the page hidden while the next lesson loads keeps the position stored for it; it resumes there', async () => {
     const { page, crashes } = await open({ [link(SECOND)]: 40 });
     await playLongAt(page, 20);

@@ -64,7 +64,10 @@ export interface AudioPlayer {
   /** Unloads the media, idle; the lesson and its position stay for the next `play`. */
   stop(): Promise<void>;
 
-  /** Whether the player means to play (set by `play`, cleared by `pause`, `stop`, the end or a failure). */
+  /**
+   * Whether the player means to play: set by `play`, cleared by `pause`, `stop`, the end or a
+   * failure, and following the browser's own pauses and resumptions (a call, headphones out).
+   */
   readonly playing: boolean;
   /** `knownPosition`, or 0 where it is unknown. */
   readonly position: number;
@@ -113,6 +116,7 @@ export type MediaElement = Pick<
   | 'duration'
   | 'readyState'
   | 'ended'
+  | 'paused'
   | 'error'
   | 'buffered'
   | 'playbackRate'
@@ -563,6 +567,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.pendingLoad = undefined;
     } else if (type === 'ended') {
       this.wantsToPlay = false;
+    } else if ((type === 'pause' || type === 'play') && !el.ended) {
+      // the browser pauses and resumes on its own too (a call, headphones taken out): follow it
+      this.wantsToPlay = !el.paused;
     }
     if (type === 'seeked' || type === 'loadedmetadata' || type === 'emptied') {
       this.positions.next(this.position);
