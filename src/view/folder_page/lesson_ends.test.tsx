@@ -65,6 +65,14 @@ describe('when a lesson ends', () => {
     expect(pb.fake.playing).toBe(true);
   });
 
+  it('the next lesson goes on where it was left, with no Folder screen open to resume it', async () => {
+    HiveUtils.set(CONTINUE_WITH_NEXT_KEY, true);
+    HiveUtils.set(TWO, 300);
+    await playToTheEnd(ONE);
+    expect(pb.handler.mediaRecord.value?.id).toBe(TWO);
+    expect(pb.fake.position).toBe(300_000);
+  });
+
   it.each([
     ['the setting is off (as it is at first)', false, TWO],
     ['the lesson is the newest of its folder', true, THREE],

@@ -10,8 +10,10 @@ import { appSettings } from '../../settings/settings';
 import { lessonRows } from '../../utils/common_functions/listing_order';
 import { audioHandler, type AudioPlayerHandler } from '../../widget/audio_player/audio_player_handler';
 import { continuesWithNext } from '../../widget/audio_player/continue_setting';
+import { installResumeListener, ResumePending } from '../../widget/audio_player/resume_positions';
 import { sleepTimer, type SleepTimer } from '../../widget/audio_player/sleep_timer';
-import { lessonPlayTitle, onLessonTap } from './lesson_tap';
+import { startLesson } from '../../widget/audio_player/start_lesson';
+import { lessonPlayTitle } from './lesson_tap';
 
 export interface NextLesson {
   readonly link: string;
@@ -47,10 +49,25 @@ export async function nextLessonAfter(
   return next === undefined ? undefined : { link: base + next, title: lessonPlayTitle(next) };
 }
 
+/**
+ * The start procedure for the next lesson, with a resume flag and listener of its own: the lesson
+ * goes on where it was left even when no list screen is open to resume it (the listener on Home,
+ * the phone locked).
+ */
+async function startNextLesson(link: string, title: string): Promise<void> {
+  const pending = new ResumePending();
+  const stopListening = installResumeListener(pending);
+  try {
+    await startLesson(link, title, pending);
+  } finally {
+    stopListening();
+  }
+}
+
 /** Follows the ends of the lessons the player plays; returns the way to stop. */
 export function followLessonEnds(handler: AudioPlayerHandler, deps: LessonEndsDeps = {}): () => void {
   const timerOf = deps.timer ?? sleepTimer;
-  const start = deps.start ?? onLessonTap;
+  const start = deps.start ?? startNextLesson;
   const sub = handler.player.processingStateStream
     .pipe(
       filter((state) => state === 'completed'),
