@@ -47,21 +47,21 @@ describe('download bar', () => {
     expect(bar.getAttribute('aria-valuenow')).toBe('40');
   });
 
-  it('every bar shown follows the one value; removal takes out the newest', () => {
+  it('a second download shares the one bar, which goes with the last of them to end', () => {
     render(<OverlayLayer />);
     act(() => {
       DownloadOverlay.showDownloadOverlay();
       DownloadOverlay.showDownloadOverlay();
       download().set(70);
     });
-    expect(screen.getAllByTestId('download-bar-fill').map((f) => f.textContent)).toEqual([
-      '70.0 %',
-      '70.0 %',
-    ]);
-    act(() => DownloadOverlay.removeShownBar());
+    expect(screen.getAllByTestId('download-bar-fill').map((f) => f.textContent)).toEqual(['70.0 %']);
+    act(() => DownloadOverlay.downloadEnded());
     expect(screen.getAllByTestId('download-bar')).toHaveLength(1);
-    // the slot is empty now: a second removal leaves the older bar alone
-    act(() => DownloadOverlay.removeShownBar());
+    act(() => DownloadOverlay.downloadEnded());
+    expect(screen.queryAllByTestId('download-bar')).toHaveLength(0);
+    // an outcome heard with nothing running removes nothing shown later
+    act(() => DownloadOverlay.downloadEnded());
+    act(() => void DownloadOverlay.showDownloadOverlay());
     expect(screen.getAllByTestId('download-bar')).toHaveLength(1);
   });
 });

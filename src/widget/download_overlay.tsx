@@ -106,34 +106,39 @@ export function DownloadBar() {
   );
 }
 
+// The bar shown while downloads run, and how many of them have not ended yet. Every download
+// follows the one progress value, so one bar tells them all; it goes with the last to end.
+let shownBar: OverlayEntry | undefined;
+let running = 0;
+
 export class DownloadOverlay {
   private constructor() {}
 
-  /** The newest bar inserted; empty at start and once that bar is removed. */
-  private static slot: OverlayEntry | undefined;
-
-  /** Inserts a bar into the overlay layer and puts it in the slot. */
+  /** A download starts: the bar is inserted into the overlay layer unless it is shown already. */
   static showDownloadOverlay(): OverlayEntry {
-    const entry = Overlay.insert(<DownloadBar />);
-    DownloadOverlay.slot = entry;
-    return entry;
+    running += 1;
+    if (!shownBar?.mounted) shownBar = Overlay.insert(<DownloadBar />);
+    return shownBar;
   }
 
-  /** The bar in the slot, if any. */
+  /** The bar, while one is shown. */
   static get entry(): OverlayEntry | undefined {
-    return DownloadOverlay.slot;
+    return shownBar;
   }
 
-  /** Removes the bar the slot refers to if it is still shown, and empties the slot. */
-  static removeShownBar(): void {
-    const entry = DownloadOverlay.slot;
-    DownloadOverlay.slot = undefined;
+  /** A download has ended (or never started): the bar is removed once none is left running. */
+  static downloadEnded(): void {
+    running = Math.max(0, running - 1);
+    if (running > 0) return;
+    const entry = shownBar;
+    shownBar = undefined;
     if (entry?.mounted) entry.remove();
   }
 }
 
-/** For tests: empties the slot and puts the progress back to 0.0. */
+/** For tests: no bar, nothing running, the progress back to 0.0. */
 export function resetDownloadOverlayForTests(): void {
-  DownloadOverlay.removeShownBar();
+  running = 0;
+  DownloadOverlay.downloadEnded();
   progress = undefined;
 }

@@ -130,7 +130,7 @@ describe('fileDownload', () => {
     ]);
   });
 
-  it('a second download inserts a second bar; the slot refers to the newest, and a failure removes only that one', async () => {
+  it('a second download that cannot start leaves the bar of the first, still running', async () => {
     const { manager, deps } = setUp();
     await fileDownload(`${BASE}a.mp3`, deps);
     const first = DownloadOverlay.entry;
@@ -138,7 +138,7 @@ describe('fileDownload', () => {
     await fileDownload(`${BASE}a.mp3`, deps);
     expect(first?.mounted).toBe(true);
     expect(Overlay.count).toBe(1);
-    expect(DownloadOverlay.entry).toBeUndefined();
+    expect(DownloadOverlay.entry).toBe(first);
   });
 
   it("by default the name comes from the player's current record", async () => {

@@ -71,7 +71,7 @@ export async function fileDownload(link: string, deps: FileDownloadDeps = {}): P
     why = error instanceof Error ? error.message : String(error);
   }
   download().set(0.0);
-  DownloadOverlay.removeShownBar();
+  DownloadOverlay.downloadEnded();
   toasts.show(DOWNLOAD_FAILED_TOAST);
   developerLog().log(`Download not started: ${why}`);
   return null;

@@ -44,14 +44,14 @@ describe('download status listener', () => {
     },
   );
 
-  it('the first outcome removes the newest bar only; a later one finds the slot empty', () => {
+  it('two downloads share the bar; it stays until the outcome of the second, each outcome told', () => {
     const toaster = new FakeToaster();
-    const older = DownloadOverlay.showDownloadOverlay();
-    const newer = DownloadOverlay.showDownloadOverlay();
+    const bar = DownloadOverlay.showDownloadOverlay();
+    expect(DownloadOverlay.showDownloadOverlay()).toBe(bar);
     onDownloadStatus(['a', 3, 100], { toaster });
+    expect([bar.mounted, Overlay.count]).toEqual([true, 1]);
     onDownloadStatus(['b', 4, 0], { toaster });
-    expect([older.mounted, newer.mounted]).toEqual([true, false]);
-    expect(Overlay.count).toBe(1);
+    expect([bar.mounted, Overlay.count]).toEqual([false, 0]);
     expect(toaster.messages).toEqual([SUCCESS, 'Download failed']);
   });
 });

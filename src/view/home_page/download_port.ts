@@ -30,7 +30,7 @@ export function onDownloadStatus(
     download().set(progress);
   } else if (status === DownloadTaskStatus.failed || status === DownloadTaskStatus.complete) {
     download().set(0.0);
-    DownloadOverlay.removeShownBar();
+    DownloadOverlay.downloadEnded();
     (options.toaster ?? toaster()).show(
       status === DownloadTaskStatus.failed ? DOWNLOAD_FAILED_TOAST : DOWNLOAD_COMPLETE_TOAST,
     );
