@@ -39,8 +39,6 @@ const pictures = [
   { svg: 'new_password', out: 'new_password.png', size: 100 },
   { svg: 'mic_play', out: 'mic_play.png', size: 150 },
   { svg: 'mic_pause', out: 'mic_pause.png', size: 150 },
-  // also the PWA icon: exactly 512 by 512
-  { svg: 'app_logo', out: 'app_logo.png', size: 512, scale: 1 },
   // the installed app's icons (manifest): any shape at 192 and 512, and a maskable one whose
   // drawing stays inside the circle a launcher may cut it to
   { svg: 'app_logo', out: 'app_icon-192.png', size: 192, scale: 1 },

@@ -123,7 +123,11 @@ describe('browser download manager, with a service worker', () => {
       {
         id: 'id-1',
         urls: [URL_],
-        options: expect.objectContaining({ title: '417_Lesson one.mp3', downloadTotal: 65536 }),
+        options: {
+          title: '417_Lesson one.mp3',
+          downloadTotal: 65536,
+          icons: [{ src: '/assets/icons/app_icon-192.png', sizes: '192x192', type: 'image/png' }],
+        },
       },
     ]);
     expect(received).toEqual([{ type: 'kolvaris-download/watch', id: 'id-1' }]);

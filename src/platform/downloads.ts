@@ -12,6 +12,7 @@ import {
 } from '../sw/download_protocol';
 import { DownloadStore, safeFileName } from '../sw/download_store';
 import type { BackgroundFetchManagerLike } from '../sw/sw_scope';
+import { APP_ICON } from '../widget/app_icons';
 import { crashReporter } from './crash_reporter';
 import { DownloadSupervisor } from './download_supervisor';
 import { developerLog } from './log';
@@ -157,7 +158,7 @@ export class BrowserDownloadManager implements DownloadManager {
         const fetched = await backgroundFetch.fetch(task.id, [task.url], {
           title: task.fileName,
           downloadTotal: expectedBytes ?? 0,
-          icons: [{ src: '/assets/icons/app_logo.png', sizes: '512x512', type: 'image/png' }],
+          icons: [{ ...APP_ICON }],
         });
         // the transfer runs on without an answer; the answer only starts the progress reports
         await this.ask(active, { type: 'kolvaris-download/watch', id: task.id });

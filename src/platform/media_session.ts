@@ -3,6 +3,7 @@
 
 import { combineLatest, Subscription, type Observable } from 'rxjs';
 import type { ProcessingState } from './audio_player';
+import { APP_ICON } from '../widget/app_icons';
 import { crashReporter } from './crash_reporter';
 
 export type SessionPlaybackState = 'none' | 'paused' | 'playing';
@@ -22,9 +23,7 @@ export interface MediaSessionPort {
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
 }
 
-export const APP_ARTWORK: readonly MediaImage[] = Object.freeze([
-  { src: '/assets/icons/app_logo.png', type: 'image/png' },
-]);
+export const APP_ARTWORK: readonly MediaImage[] = Object.freeze([{ ...APP_ICON }]);
 
 export const noMediaSession: MediaSessionPort = {
   setMetadata: () => undefined,

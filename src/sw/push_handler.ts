@@ -4,7 +4,7 @@
 // the app (or opens it) and hands it the lesson.
 
 import {
-  APP_ICON,
+  NOTIFICATION_ICON,
   contentOf,
   isLessonNotificationData,
   NOTIFICATION_PARAM,
@@ -62,8 +62,8 @@ async function showBackground(scope: ServiceWorkerScope, data: PushData): Promis
     tag: BACKGROUND_TAG,
     // a new message alerts again, though it replaces the last one
     renotify: true,
-    icon: APP_ICON,
-    badge: APP_ICON,
+    icon: NOTIFICATION_ICON,
+    badge: NOTIFICATION_ICON,
     data: notificationDataOf(data),
     requireInteraction: false,
   } as NotificationOptions);

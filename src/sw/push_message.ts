@@ -2,6 +2,8 @@
 // message of text values: "content", the JSON text of { title, body, largeIcon? }, and "payload",
 // the lesson's object key or "" for a message without a lesson.
 
+import { APP_ICON } from '../widget/app_icons';
+
 export interface PushData {
   readonly content?: unknown;
   readonly payload?: unknown;
@@ -26,7 +28,7 @@ export const NOTIFICATION_TAP = 'notification-tap';
 // the query value that hands a tap to a window the worker opened
 export const NOTIFICATION_PARAM = 'notification';
 
-export const APP_ICON = '/assets/icons/app_logo.png';
+export const NOTIFICATION_ICON = APP_ICON.src;
 
 /** The message's data keys; undefined when the text is not a JSON object. */
 export function pushDataOf(text: string | undefined): PushData | undefined {

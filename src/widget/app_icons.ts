@@ -1,8 +1,17 @@
 // Every picture of the app, by the path the screens use (files under public/assets/icons/).
 
+/**
+ * The picture of the app outside its pages: the lock screen's artwork, notifications and the
+ * download notification. The installed app's 192-pixel icon (18 KB): big enough for a phone's
+ * 64-point picture at three pixels a point, a sixth of the 512-pixel one's weight.
+ */
+export const APP_ICON = Object.freeze({
+  src: '/assets/icons/app_icon-192.png',
+  sizes: '192x192',
+  type: 'image/png',
+});
+
 export const AppIcons = {
-  // 512 by 512, for the manifest and the lock screen: on a screen, `AppLogo` draws it at its size
-  appLogo: 'assets/icons/app_logo.png',
   back: 'assets/icons/ic_back_white@3x.png',
   menu: 'assets/icons/ic_menu@3x@3x.png',
   search: 'assets/icons/ic_search@3x.png',

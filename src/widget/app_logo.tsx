@@ -1,7 +1,7 @@
 import { assetUrl } from './asset_url';
 
 // The logo as the screens show it: WebP at the width the screen's density asks for (a few KB),
-// a PNG where WebP is not taken. The 512-pixel PNG stays for the manifest and the lock screen.
+// a PNG where WebP is not taken.
 const WEBP_WIDTHS = [64, 128, 192, 256];
 const WEBP_SRCSET = WEBP_WIDTHS.map((w) => `${assetUrl(`assets/icons/app_logo-${w}.webp`)} ${w}w`).join(', ');
 // where WebP is not taken: the installed app's 192-pixel icon, the same drawing

@@ -4,7 +4,13 @@
 import { developerLog } from '../../platform/log';
 import { localNotifications, type LocalNotifications } from '../../platform/notifications';
 import { appSettings } from '../../settings/settings';
-import { APP_ICON, cleanBody, contentOf, notificationDataOf, type PushData } from '../../sw/push_message';
+import {
+  NOTIFICATION_ICON,
+  cleanBody,
+  contentOf,
+  notificationDataOf,
+  type PushData,
+} from '../../sw/push_message';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { manageName } from '../../utils/common_functions/names';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
@@ -40,8 +46,8 @@ export function foregroundNotification(
       body: content.body ? cleanBody(content.body) : '',
       tag: String(Math.floor(random() * 1000)),
       renotify: true,
-      icon: content.largeIcon || APP_ICON,
-      badge: APP_ICON,
+      icon: content.largeIcon || NOTIFICATION_ICON,
+      badge: NOTIFICATION_ICON,
       data: notificationDataOf(data),
       requireInteraction: false,
     } as NotificationOptions,

@@ -327,7 +327,7 @@ describe('the system media controls', () => {
     const { session, handler } = await loaded(5 * MINUTE, 30_000);
     expect(session.metadata).toEqual({
       title: 'Bereshit 1',
-      artwork: [{ src: '/assets/icons/app_logo.png', type: 'image/png' }],
+      artwork: [{ src: '/assets/icons/app_icon-192.png', sizes: '192x192', type: 'image/png' }],
     });
     expect(session.playbackState).toBe('paused');
     expect(session.positionState).toEqual({ duration: 300, position: 30, playbackRate: 1 });
