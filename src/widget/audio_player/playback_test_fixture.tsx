@@ -18,6 +18,7 @@ import { setShareLesson } from './audio_player';
 import { AudioPlayerHandler, setAudioForTests } from './audio_player_handler';
 import { resetLastLessonForTests } from './last_lesson';
 import { resetPlaybackFailuresForTests } from './playback_failures';
+import { resetStartForTests } from './start_lesson';
 
 // the store's engine seam (named like a hook, which it is not)
 const storeOn: typeof HiveUtils.useEngine = HiveUtils.useEngine;
@@ -73,6 +74,7 @@ export function tearDownPlayback(): void {
   installCrashReporter(new ConsoleCrashReporter());
   resetLastLessonForTests();
   resetPlaybackFailuresForTests();
+  resetStartForTests();
   resetHidePlayerBlocForTests();
   setFavouriteHoldersForTests();
   setShareLesson(undefined);

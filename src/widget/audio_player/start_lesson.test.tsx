@@ -334,3 +334,81 @@ describe('failures and overlapping taps', () => {
     remove();
   });
 });
+
+describe('a second tap on the same lesson', () => {
+  const once = [{ kind: 'network', address: LESSON_A }];
+
+  it.each([
+    [
+      'while it is measured',
+      async () => {
+        const measured = gate<number | null>();
+        pb.fake.prefetchAnswers[LESSON_A] = measured.promise;
+        const first = startLesson(LESSON_A, 'A', new ResumePending(), deps);
+        await settle();
+        await start(LESSON_A, 'A');
+        measured.open(10 * MINUTE);
+        await act(() => first);
+        await settle();
+      },
+    ],
+    [
+      'while it loads',
+      async () => {
+        pb.fake.holdLoads = true;
+        await start(LESSON_A, 'A');
+        await start(LESSON_A, 'A');
+        act(() => pb.fake.releaseLoad());
+      },
+    ],
+    [
+      'while it plays',
+      async () => {
+        await start(LESSON_A, 'A');
+        playTo(MINUTE);
+        await start(LESSON_A, 'A');
+      },
+    ],
+  ])('%s changes nothing: one measure, one load, one liked check', async (_when, taps) => {
+    await taps();
+    expect(pb.fake.prefetches).toEqual(once);
+    expect(pb.fake.loads).toEqual(once);
+    expect(pb.fake).toMatchObject({ processingState: 'ready', playing: true });
+    expect(HiveUtils.isContainKey(LESSON_A)).toBe(false);
+    expect(checked).toEqual([LESSON_A]);
+    expect(busyShown()).toBe(false);
+    expect(pb.crashes.reports).toEqual([]);
+  });
+
+  it.each([
+    ['paused', () => pb.handler.pause()],
+    ['ended', async () => playTo(60 * MINUTE)],
+    ['failed', async () => pb.fake.failNow()],
+  ])('%s, it is started again', async (_how, leave) => {
+    await start(LESSON_A, 'A');
+    playTo(MINUTE);
+    await act(leave);
+    await settle();
+    await start(LESSON_A, 'A');
+    expect(pb.fake.loads).toEqual([...once, ...once]);
+    expect(pb.fake.playing).toBe(true);
+    expect(checked).toEqual([LESSON_A, LESSON_A]);
+  });
+
+  it('A, B while A is measured, then A again: the last tap wins', async () => {
+    const measured = gate<number | null>();
+    pb.fake.prefetchAnswers[LESSON_A] = measured.promise;
+    const firstA = startLesson(LESSON_A, 'A', new ResumePending(), deps);
+    await settle();
+    const b = startLesson(LESSON_B, 'B', new ResumePending(), deps);
+    await settle();
+    pb.fake.prefetchAnswers[LESSON_A] = 10 * MINUTE;
+    await start(LESSON_A, 'A');
+    await act(() => Promise.all([firstA, b]));
+    await settle();
+    expect(audioRecord()?.id).toBe(LESSON_A);
+    expect(pb.fake).toMatchObject({ processingState: 'ready', playing: true });
+    expect(busyShown()).toBe(false);
+    expect(pb.crashes.reports).toEqual([]);
+  });
+});

@@ -32,6 +32,9 @@ export interface StartLessonDeps {
  * A lesson that cannot be measured (a damaged file, a missing object, no network) stops the
  * procedure: the indicator closes, "Something went wrong" is shown and the previous lesson stays
  * paused; it is reported, never raised. An absent link starts nothing.
+ *
+ * A tap on the lesson that is starting or playing already (the second tap of a double tap, which
+ * lands after a quick start) does nothing; a tap on another lesson meanwhile wins as before.
  */
 export async function startLesson(
   link: string | null | undefined,
@@ -40,6 +43,40 @@ export async function startLesson(
   deps: StartLessonDeps = {},
 ): Promise<void> {
   const handler = audioHandler();
+  if (link && isUnderWay(handler, link)) return;
+  const mine = { link };
+  if (link) starting = mine;
+  try {
+    await runStart(handler, link, title, pending, deps);
+  } finally {
+    // a later start of another lesson has replaced this one already
+    if (starting === mine) starting = undefined;
+  }
+}
+
+// the lesson of the latest start, while that start runs
+let starting: { readonly link: string | null | undefined } | undefined;
+
+export function resetStartForTests(): void {
+  starting = undefined;
+}
+
+/**
+ * Whether `link` is the lesson of the start running now, or the current lesson and meant to play
+ * (loading or playing). A paused, ended or failed lesson starts again.
+ */
+function isUnderWay(handler: AudioPlayerHandler | undefined, link: string): boolean {
+  if (starting?.link === link) return true;
+  return handler?.mediaRecord.value?.id === link && handler.player.playing;
+}
+
+async function runStart(
+  handler: AudioPlayerHandler | undefined,
+  link: string | null | undefined,
+  title: string,
+  pending: ResumePending,
+  deps: StartLessonDeps,
+): Promise<void> {
   const measure = deps.measure ?? ((l: string) => measureOnPlayer(handler, l));
   const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
   // started at once and waited for where the record needs it
