@@ -161,6 +161,50 @@ async function playsFrom(page: Page, lesson: { key: string }, from: number) {
     .toBe(true);
 }
 
+/**
+ * The message is drawn above the mini-player: a tap where the player's Play is lands on the
+ * message's barrier, the keyboard's focus never reaches the player, and the barrier dims it.
+ */
+async function playerOutOfReach(page: Page) {
+  const centre = async (name: string, of = player(page)) => {
+    const box = (await of.getByRole('button', { name, exact: true }).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const play = await centre('Play');
+  await page.touchscreen.tap(play.x, play.y);
+  const inPlayer = () =>
+    page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="mini-player"]')));
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    expect(await inPlayer()).toBe(false);
+  }
+  expect(await element(page)).toMatchObject({ src: link(LONG), paused: true });
+
+  // the message's barrier lies over the panel: a pixel of its padding is darker than its colour
+  const box = (await player(page).boundingBox())!;
+  const shot = await page.screenshot({
+    clip: { x: box.x + box.width - 3, y: box.y + box.height - 3, width: 1, height: 1 },
+  });
+  const drawn = await page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const [r, gr, b] = g.getImageData(0, 0, 1, 1).data;
+    return r! + gr! + b!;
+  }, shot.toString('base64'));
+  const own = await player(page).evaluate((el) =>
+    getComputedStyle(el)
+      .backgroundColor.match(/\d+/g)!
+      .slice(0, 3)
+      .reduce((sum, c) => sum + Number(c), 0),
+  );
+  expect(drawn).toBeLessThan(own * 0.6);
+}
+
 /** Starts the long lesson and moves it to `seconds`, playing. */
 async function playLongAt(page: Page, seconds: number) {
   await openFolder(page);
@@ -243,6 +287,7 @@ describe('positions the player does not really have', () => {
       await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
       expect(await element(page)).toMatchObject({ src: link(LONG), paused: true });
       expect(await player(page).getByTestId('player-title').textContent()).toBe(LONG.title);
+      if (lesson === DAMAGED) await playerOutOfReach(page);
       await message(page).getByRole('button', { name: 'OK' }).click();
       await message(page).waitFor({ state: 'detached' });
     }

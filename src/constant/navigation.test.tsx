@@ -317,4 +317,43 @@ describe('the overlay layer', () => {
     expect(player.mounted).toBe(false);
     expect(screen.queryByText('Mini-player')).toBeNull();
   });
+
+  it('goes under the topmost modal popup, out of the keyboard’s reach, and only while it is topmost', async () => {
+    mount(<Counter name="Home" />, true);
+    acting(() => Overlay.insert(<button type="button">Play</button>));
+    const layer = screen.getByTestId('overlay-layer');
+    const reachable = () => !layer.inert && layer.dataset.underPopup === undefined;
+    // which popups are drawn above the layer, from the lowest
+    const raised = () =>
+      [...document.querySelectorAll('.dk-popup')].map((p) => p.hasAttribute('data-raised'));
+    expect(reachable()).toBe(true);
+
+    acting(() => Navigate.showDialog(<p>Sure?</p>));
+    expect([reachable(), raised()]).toEqual([false, [true]]);
+    // a screen opened from the dialog is the topmost route: the player is there for it
+    acting(() => Navigate.push(<Counter name="Folder" />));
+    expect([reachable(), raised()]).toEqual([true, [false]]);
+    act(() => Navigate.pop());
+    expect([reachable(), raised()]).toEqual([false, [true]]);
+    // an indicator over the dialog: only the topmost popup is above the layer
+    acting(() => ShowCircular.showCircular());
+    expect([reachable(), raised()]).toEqual([false, [false, true]]);
+    act(() => {
+      ShowCircular.hide();
+    });
+    // the closing indicator stays above while it fades out
+    expect([reachable(), raised()]).toEqual([false, [true, true]]);
+    act(() => Navigate.pop());
+    expect(reachable()).toBe(true);
+
+    // an indicator drawn later takes the layer when it appears
+    acting(() => ShowCircular.showCircular(true));
+    expect(reachable()).toBe(true);
+    await nextTask();
+    expect(reachable()).toBe(false);
+    act(() => {
+      ShowCircular.hide();
+    });
+    expect(reachable()).toBe(true);
+  });
 });

@@ -330,7 +330,8 @@ export function NavigationHost({ home, history, animations }: NavigationHostProp
 
   const active = entries.filter((e) => !e.leaving);
   // a layer is part of the route below it, which stays the current one
-  const topId = active.filter((e) => e.route.kind !== 'layer').at(-1)?.route.id;
+  const top = active.filter((e) => e.route.kind !== 'layer').at(-1)?.route;
+  const topId = top?.id;
   const activePages = active.filter((e) => e.route.kind === 'page');
   // the page that covers each page: the next active page above it
   const coveredBy = new Map<number, number>();
@@ -358,7 +359,8 @@ export function NavigationHost({ home, history, animations }: NavigationHostProp
           />
         );
       })}
-      <OverlayLayer />
+      {/* as drawn: a popup drawn later takes the layer out of reach when it appears */}
+      <OverlayLayer underPopup={top?.kind === 'dialog' || top?.kind === 'busy'} />
     </div>
   );
 }
@@ -412,6 +414,7 @@ const RouteView = memo(function RouteView({
         enter={enter}
         leaving={leaving}
         inert={!isCurrent}
+        raised={isCurrent || leaving === 'closing'}
         onExited={() => stack.forget(route.id)}
       >
         {body}

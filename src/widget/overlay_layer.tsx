@@ -3,7 +3,8 @@ import './overlay_layer.css';
 
 // The layer above every route (screens and dialogs alike): the mini-player and the download bar
 // live here. Entries position themselves (for example `position: absolute; bottom: 0`) inside the
-// app frame; the layer itself lets taps through to the routes below.
+// app frame; the layer itself lets taps through to the routes below. The topmost modal popup is
+// drawn above it, so a dialog covers and dims the mini-player as it does the screens.
 
 /** One inserted entry; `remove` takes it out of the layer again. */
 export interface OverlayEntry {
@@ -55,10 +56,23 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
-export function OverlayLayer() {
+export interface OverlayLayerProps {
+  /**
+   * A modal popup (a dialog, the busy indicator) is the topmost route and drawn above the layer:
+   * nothing in the layer takes the keyboard's focus meanwhile.
+   */
+  underPopup?: boolean;
+}
+
+export function OverlayLayer({ underPopup = false }: OverlayLayerProps) {
   const entries = useSyncExternalStore(subscribe, () => inserted);
   return (
-    <div className="dk-overlay" data-testid="overlay-layer">
+    <div
+      className="dk-overlay"
+      data-testid="overlay-layer"
+      data-under-popup={underPopup || undefined}
+      inert={underPopup}
+    >
       {entries.map((e) => (
         <div key={e.id} className="dk-overlay-entry">
           {e.content}

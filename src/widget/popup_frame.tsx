@@ -10,6 +10,8 @@ export interface PopupFrameProps {
   enter: boolean;
   leaving: false | 'closing' | 'discarded';
   inert: boolean;
+  /** Drawn above the overlay layer: the topmost popup, and one closing, while it fades out. */
+  raised: boolean;
   onExited: () => void;
 }
 
@@ -28,7 +30,7 @@ const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabi
  * A modal popup route: a dimming barrier over everything below and the content centred on it.
  * A tap on the barrier does nothing; only a pop (a button, the system back) closes it.
  */
-export function PopupFrame({ children, busy, enter, leaving, inert, onExited }: PopupFrameProps) {
+export function PopupFrame({ children, busy, enter, leaving, inert, raised, onExited }: PopupFrameProps) {
   const barrier = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const entry = useRef<Animation[]>([]);
@@ -76,6 +78,7 @@ export function PopupFrame({ children, busy, enter, leaving, inert, onExited }: 
       ref={barrier}
       className="dk-popup"
       data-leaving={leaving || undefined}
+      data-raised={raised || undefined}
       inert={inert || Boolean(leaving)}
       onClick={(e) => e.stopPropagation()}
     >
