@@ -3,7 +3,7 @@
 // of being one more request that holds up the first paint.
 
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { loadSettings, type Settings, type SettingsEnv } from '../settings/settings';
+import { loadSettings, type Settings, type SettingsEnv } from '../settings/settings.ts';
 
 /** Stylesheets up to this size are written into the page. */
 export const INLINE_CSS_LIMIT = 20_000;

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
-import { FIRST_SCREEN_PICTURES } from '../widget/app_icons';
+import { FIRST_SCREEN_PICTURES } from '../widget/app_icons.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 const ENTRY = 'src/sw/sw.ts';
