@@ -59,6 +59,7 @@ describe('admin announce', () => {
       repo,
       keys: () => ({ publicKey: 'k', privateKey: 'p', subject: 'mailto:a@b.c' }),
       ttlSeconds: 60,
+      newSubscriptionsPerDay: 20,
       now: Date.now,
       send: async (subscription, payload) => {
         sent.push(`${subscription.endpoint} ${payload}`);

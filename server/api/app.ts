@@ -90,6 +90,7 @@ export function pushRelayFor(
     repo,
     keys: vapidKeysOf(config.push.vapid, config.dataDir),
     ttlSeconds: config.push.ttlSeconds,
+    newSubscriptionsPerDay: config.push.newSubscriptionsPerDay,
     now: config.now,
     ...options,
   });

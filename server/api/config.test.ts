@@ -105,6 +105,7 @@ describe('optionsFromEnv', () => {
       API_TOKEN_TTL_DAYS: '7',
       API_TRUST_PROXY: 'true',
       API_ACCOUNT_WRONG_CODES_PER_DAY: '6',
+      PUSH_NEW_SUBSCRIPTIONS_PER_DAY: '50',
     });
     expect(options).toMatchObject({
       mode: 'production',
@@ -135,6 +136,7 @@ describe('optionsFromEnv', () => {
     expect(config.accountLimits).toEqual({ codesPerHour: 5, wrongCodesPerDay: 6, favourites: 1000 });
     expect(config.dbPath).toBe('/var/lib/api/db.sqlite');
     expect(config.google.jwksUrl).toBe(GOOGLE_JWKS_URL);
+    expect(config.push.newSubscriptionsPerDay).toBe(50);
   });
 
   it('leaves unset variables to the defaults', () => {

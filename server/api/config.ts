@@ -35,6 +35,8 @@ export interface PushSettings {
   readonly endpointHosts: readonly string[];
   /** How long a push service keeps an undelivered message. */
   readonly ttlSeconds: number;
+  /** New subscriptions one client (an IPv6 client by its /64) may register a day. */
+  readonly newSubscriptionsPerDay: number;
 }
 
 /** Limits of one account, whatever addresses the requests come from. */
@@ -217,6 +219,7 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
             : undefined,
       endpointHosts: options.push?.endpointHosts ?? DEFAULT_PUSH_ENDPOINT_HOSTS,
       ttlSeconds: options.push?.ttlSeconds ?? 24 * 60 * 60,
+      newSubscriptionsPerDay: options.push?.newSubscriptionsPerDay ?? 20,
     },
     uploads:
       'uploads' in options ? options.uploads : mode === 'development' ? devUploadSettings() : undefined,
@@ -226,6 +229,9 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
   }
   if (typeof config.push.vapid === 'object') checkVapid(config.push.vapid);
   if (!(config.push.ttlSeconds >= 0)) throw new ConfigError('PUSH_TTL_SECONDS must not be negative');
+  if (!(Number.isInteger(config.push.newSubscriptionsPerDay) && config.push.newSubscriptionsPerDay >= 1)) {
+    throw new ConfigError('PUSH_NEW_SUBSCRIPTIONS_PER_DAY must be positive');
+  }
   if (config.seedDevAccounts && mode === 'production') {
     throw new ConfigError('Development accounts are never seeded in production');
   }
@@ -318,6 +324,8 @@ function pushFromEnv(env: Env): Partial<PushSettings> {
   if (hosts !== undefined) push.endpointHosts = hosts;
   const ttl = integer(env, 'PUSH_TTL_SECONDS');
   if (ttl !== undefined) push.ttlSeconds = ttl;
+  const perDay = integer(env, 'PUSH_NEW_SUBSCRIPTIONS_PER_DAY');
+  if (perDay !== undefined) push.newSubscriptionsPerDay = perDay;
   return push;
 }
 

@@ -145,6 +145,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX favourites_listed ON favourites (user_id, id, file_link);
     `,
   },
+  {
+    version: 8,
+    name: 'push delivery failures',
+    // deliveries that failed in a row: a subscription that never takes a message is dropped
+    sql: `
+      ALTER TABLE push_subscriptions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
 
 /** The steps in order, refusing a list whose numbers are not 1, 2, 3, … */

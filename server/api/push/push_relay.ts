@@ -1,7 +1,7 @@
 import type { Agent } from 'node:https';
 import { sendNotification, type RequestOptions, type SendResult } from 'web-push';
 import type { VapidKeys } from '../config';
-import type { PushSubscriptionRecord, Repository } from '../repository/repository';
+import type { Repository, StoredPushSubscription } from '../repository/repository';
 import type { SubscriptionInput } from './subscription';
 
 /** What a new-lesson message says; the app turns it into a notification. */
@@ -17,11 +17,17 @@ export interface Announcement {
 export interface AnnounceResult {
   /** Accepted by the push service. */
   readonly sent: number;
-  /** Reported gone by the push service, and dropped. */
+  /** Dropped: reported gone by the push service, or failing once too often in a row. */
   readonly removed: number;
   /** Any other failure; the subscription is kept for the next message. */
   readonly failed: number;
 }
+
+/**
+ * Deliveries that may fail in a row before the subscription is dropped. An installation that was
+ * dropped wrongly subscribes again the next time the app starts.
+ */
+export const MAX_DELIVERY_FAILURES = 3;
 
 export type SendPush = (
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } },
@@ -33,6 +39,8 @@ export interface PushRelayOptions {
   readonly repo: Repository;
   readonly keys: () => VapidKeys | undefined;
   readonly ttlSeconds: number;
+  /** New subscriptions one client may register a day. */
+  readonly newSubscriptionsPerDay: number;
   readonly now: () => number;
   /** The connection pool for the push services (tests trust their own endpoint's certificate). */
   readonly agent?: Agent;
@@ -46,6 +54,19 @@ export class PushNotConfiguredError extends Error {
     super('Push notifications are not configured');
   }
 }
+
+/** The client has registered its day's share of new subscriptions. */
+export class SubscriptionLimitError extends Error {
+  override name = 'SubscriptionLimitError';
+  constructor(
+    /** When the client's day ends, in milliseconds since the epoch. */
+    readonly resetAt: number,
+  ) {
+    super('Too many new subscriptions from this client today');
+  }
+}
+
+const DAY_MS = 24 * 60 * 60_000;
 
 /** A data message of text values, as the app reads it: "content" (JSON) and "payload". */
 export function messageText(announcement: Announcement): string {
@@ -61,7 +82,11 @@ const SEND_TIMEOUT_MS = 15_000;
 export interface PushRelay {
   /** The public key installations subscribe with; undefined while push is off. */
   publicKey(): string | undefined;
-  subscribe(input: SubscriptionInput): Promise<'added' | 'renewed'>;
+  /**
+   * Stores the subscription of `client` (as `clientKey` gives it); renewing one is always allowed,
+   * a new one only within the client's share of the day.
+   */
+  subscribe(input: SubscriptionInput, client: string): Promise<'added' | 'renewed'>;
   /** Sends the message to every subscription of the topic. */
   announce(topic: string, announcement: Announcement): Promise<AnnounceResult>;
 }
@@ -74,10 +99,16 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
   return {
     publicKey: () => options.keys()?.publicKey,
 
-    subscribe: async (input) => {
+    subscribe: async (input, client) => {
       if (!options.keys()) throw new PushNotConfiguredError();
       const at = iso();
-      return options.repo.pushSubscriptions.put({ ...input, createdAt: at, updatedAt: at });
+      const subscription = { ...input, createdAt: at, updatedAt: at };
+      // each start of the app renews its subscription: only new ones fill the table
+      if (await options.repo.pushSubscriptions.renew(subscription)) return 'renewed';
+      const now = options.now();
+      const added = await options.repo.counters.hit(`push-added:${client}`, DAY_MS, now);
+      if (added.count > options.newSubscriptionsPerDay) throw new SubscriptionLimitError(added.resetAt);
+      return options.repo.pushSubscriptions.put(subscription);
     },
 
     announce: async (topic, announcement) => {
@@ -96,29 +127,32 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
       let sent = 0;
       let removed = 0;
       let failed = 0;
-      const sendOne = async (subscription: PushSubscriptionRecord) => {
-        try {
-          await send(
-            {
-              endpoint: subscription.endpoint,
-              keys: { p256dh: subscription.p256dh, auth: subscription.auth },
-            },
-            payload,
-            requestOptions,
-          );
-          sent += 1;
-        } catch (error) {
-          const status = (error as { statusCode?: unknown }).statusCode;
-          if (status === 404 || status === 410) {
-            await options.repo.pushSubscriptions.removeEndpoint(subscription.endpoint);
-            removed += 1;
-          } else {
-            failed += 1;
-            log(
-              `Push to ${new URL(subscription.endpoint).host} failed: ${status ?? (error as Error).message}`,
-            );
-          }
+      const store = options.repo.pushSubscriptions;
+      const failedOnce = async ({ endpoint }: StoredPushSubscription, error: unknown) => {
+        const status = (error as { statusCode?: unknown }).statusCode;
+        if (status === 404 || status === 410) {
+          await store.removeEndpoint(endpoint);
+          removed += 1;
+          return;
         }
+        log(`Push to ${new URL(endpoint).host} failed: ${status ?? (error as Error).message}`);
+        // 429 holds back the sender, whatever the subscription is worth
+        if (status !== 429 && (await store.deliveryFailed(endpoint, topic, MAX_DELIVERY_FAILURES))) {
+          removed += 1;
+        } else {
+          failed += 1;
+        }
+      };
+      const sendOne = async (subscription: StoredPushSubscription) => {
+        const { endpoint, p256dh, auth } = subscription;
+        try {
+          await send({ endpoint, keys: { p256dh, auth } }, payload, requestOptions);
+        } catch (error) {
+          await failedOnce(subscription, error);
+          return;
+        }
+        sent += 1;
+        if (subscription.failures > 0) await store.delivered(endpoint, topic);
       };
       const queue = [...subscriptions];
       const workers = Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {

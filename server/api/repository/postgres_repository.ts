@@ -420,9 +420,23 @@ function pushSubscriptionRepository(pool: PgPool): PushSubscriptionRepository {
       );
       return row?.inserted ? 'added' : 'renewed';
     },
+    renew: async (subscription) => {
+      const renewed = await pool.query(
+        `UPDATE push_subscriptions SET p256dh = $3, auth = $4, updated_at = $5
+         WHERE endpoint = $1 AND topic = $2`,
+        [
+          subscription.endpoint,
+          subscription.topic,
+          subscription.p256dh,
+          subscription.auth,
+          subscription.updatedAt,
+        ],
+      );
+      return (renewed.rowCount ?? 0) > 0;
+    },
     forTopic: async (topic) => {
       const { rows } = await pool.query<PushSubscriptionRow>(
-        `SELECT endpoint, topic, p256dh, auth, created_at, updated_at FROM push_subscriptions
+        `SELECT endpoint, topic, p256dh, auth, created_at, updated_at, failures FROM push_subscriptions
          WHERE topic = $1 ORDER BY created_at, endpoint COLLATE "C"`,
         [topic],
       );
@@ -430,6 +444,26 @@ function pushSubscriptionRepository(pool: PgPool): PushSubscriptionRepository {
     },
     removeEndpoint: async (endpoint) => {
       await pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
+    },
+    delivered: async (endpoint, topic) => {
+      await pool.query(
+        'UPDATE push_subscriptions SET failures = 0 WHERE endpoint = $1 AND topic = $2 AND failures > 0',
+        [endpoint, topic],
+      );
+    },
+    deliveryFailed: async (endpoint, topic, maxFailures) => {
+      const counted = await one<{ failures: number }>(
+        pool,
+        `UPDATE push_subscriptions SET failures = failures + 1 WHERE endpoint = $1 AND topic = $2
+         RETURNING failures`,
+        [endpoint, topic],
+      );
+      if (counted === undefined || counted.failures < maxFailures) return false;
+      const dropped = await pool.query(
+        'DELETE FROM push_subscriptions WHERE endpoint = $1 AND topic = $2 AND failures >= $3',
+        [endpoint, topic, maxFailures],
+      );
+      return (dropped.rowCount ?? 0) > 0;
     },
   };
 }

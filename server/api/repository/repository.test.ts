@@ -223,14 +223,57 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     expect(await repo.pushSubscriptions.put(sub('https://push/a', 'other', 'a1', LATER))).toBe('added');
     expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a2', LATER))).toBe('renewed');
     expect(await repo.pushSubscriptions.forTopic('news')).toEqual([
-      { ...sub('https://push/a', 'news', 'a2', T0), updatedAt: LATER },
-      sub('https://push/b', 'news', 'b1', LATER),
+      { ...sub('https://push/a', 'news', 'a2', T0), updatedAt: LATER, failures: 0 },
+      { ...sub('https://push/b', 'news', 'b1', LATER), failures: 0 },
     ]);
     await repo.pushSubscriptions.removeEndpoint('https://push/a');
     expect((await repo.pushSubscriptions.forTopic('news')).map((s) => s.endpoint)).toEqual([
       'https://push/b',
     ]);
     expect(await repo.pushSubscriptions.forTopic('other')).toEqual([]);
+  });
+
+  it('renews only a subscription it has, and drops one whose deliveries fail too often in a row', async () => {
+    const sub = (endpoint: string, topic: string, auth = 'a1') => ({
+      endpoint,
+      topic,
+      p256dh: 'key',
+      auth,
+      createdAt: T0,
+      updatedAt: T0,
+    });
+    const failures = async (topic: string) =>
+      (await repo.pushSubscriptions.forTopic(topic)).map((s) => [s.endpoint, s.failures]);
+    expect(await repo.pushSubscriptions.renew(sub('https://push/a', 'news'))).toBe(false);
+    expect(await repo.pushSubscriptions.forTopic('news')).toEqual([]);
+    await repo.pushSubscriptions.put(sub('https://push/a', 'news'));
+    await repo.pushSubscriptions.put(sub('https://push/a', 'other'));
+    await repo.pushSubscriptions.put(sub('https://push/b', 'news'));
+    const failed = (endpoint: string) => repo.pushSubscriptions.deliveryFailed(endpoint, 'news', 3);
+
+    expect([await failed('https://push/a'), await failed('https://push/a')]).toEqual([false, false]);
+    // a renewal is no delivery: the failures stay
+    expect(
+      await repo.pushSubscriptions.renew({ ...sub('https://push/a', 'news', 'a2'), updatedAt: MID }),
+    ).toBe(true);
+    expect(await failures('news')).toEqual([
+      ['https://push/a', 2],
+      ['https://push/b', 0],
+    ]);
+    expect((await repo.pushSubscriptions.forTopic('news'))[0]).toMatchObject({ auth: 'a2', updatedAt: MID });
+    await repo.pushSubscriptions.delivered('https://push/a', 'news');
+    expect(await failures('news')).toEqual([
+      ['https://push/a', 0],
+      ['https://push/b', 0],
+    ]);
+    expect([
+      await failed('https://push/a'),
+      await failed('https://push/a'),
+      await failed('https://push/a'),
+    ]).toEqual([false, false, true]);
+    expect(await failures('news')).toEqual([['https://push/b', 0]]);
+    expect(await failures('other')).toEqual([['https://push/a', 0]]);
+    expect(await failed('https://push/unknown')).toBe(false);
   });
 
   it('creates an account once per address and keeps its fields', async () => {

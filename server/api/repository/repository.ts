@@ -162,13 +162,28 @@ export interface PushSubscriptionRecord {
   readonly updatedAt: string;
 }
 
+/** A subscription as stored, with how its last deliveries went. */
+export interface StoredPushSubscription extends PushSubscriptionRecord {
+  /** Deliveries that failed in a row since the last one that went through. */
+  readonly failures: number;
+}
+
 export interface PushSubscriptionRepository {
   /** Adds the endpoint to the topic, or renews its keys when it is there already. */
   put(subscription: PushSubscriptionRecord): Promise<'added' | 'renewed'>;
+  /** Renews the keys of the endpoint's subscription to the topic; false when there is none. */
+  renew(subscription: PushSubscriptionRecord): Promise<boolean>;
   /** Subscriptions of a topic, oldest first. */
-  forTopic(topic: string): Promise<PushSubscriptionRecord[]>;
+  forTopic(topic: string): Promise<StoredPushSubscription[]>;
   /** Drops the endpoint from every topic (its push service reported it gone). */
   removeEndpoint(endpoint: string): Promise<void>;
+  /** A delivery went through: the failures in a row start again from none. */
+  delivered(endpoint: string, topic: string): Promise<void>;
+  /**
+   * Counts a failed delivery; the subscription is dropped when that makes `maxFailures` in a row.
+   * True when it was dropped.
+   */
+  deliveryFailed(endpoint: string, topic: string, maxFailures: number): Promise<boolean>;
 }
 
 export interface Repository {

@@ -1,4 +1,4 @@
-import type { CodeRecord, PushSubscriptionRecord, TokenRecord, UserRecord } from './repository';
+import type { CodeRecord, StoredPushSubscription, TokenRecord, UserRecord } from './repository';
 
 // Rows as both engines return them, and the records the routes see.
 
@@ -73,13 +73,15 @@ export interface PushSubscriptionRow {
   auth: string;
   created_at: string;
   updated_at: string;
+  failures: number;
 }
 
-export const toPushSubscription = (row: PushSubscriptionRow): PushSubscriptionRecord => ({
+export const toPushSubscription = (row: PushSubscriptionRow): StoredPushSubscription => ({
   endpoint: row.endpoint,
   topic: row.topic,
   p256dh: row.p256dh,
   auth: row.auth,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
+  failures: row.failures,
 });

@@ -366,17 +366,37 @@ function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
     'SELECT * FROM push_subscriptions WHERE topic = ? ORDER BY created_at, endpoint',
   );
   const remove = db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?');
+  const delivered = db.prepare(
+    'UPDATE push_subscriptions SET failures = 0 WHERE endpoint = ? AND topic = ? AND failures > 0',
+  );
+  const countFailure = db.prepare<[string, string], { failures: number }>(
+    `UPDATE push_subscriptions SET failures = failures + 1 WHERE endpoint = ? AND topic = ?
+     RETURNING failures`,
+  );
+  const dropFailing = db.prepare(
+    'DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ? AND failures >= ?',
+  );
   const put = db.transaction((subscription: PushSubscriptionRecord): 'added' | 'renewed' => {
     if (renew.run(subscription).changes > 0) return 'renewed';
     insert.run(subscription);
     return 'added';
   });
+  const deliveryFailed = db.transaction((endpoint: string, topic: string, maxFailures: number) => {
+    const row = countFailure.get(endpoint, topic);
+    if (row === undefined || row.failures < maxFailures) return false;
+    return dropFailing.run(endpoint, topic, maxFailures).changes > 0;
+  });
   return {
     put: async (subscription) => put(subscription),
+    renew: async (subscription) => renew.run(subscription).changes > 0,
     forTopic: async (topic) => forTopic.all(topic).map(toPushSubscription),
     removeEndpoint: async (endpoint) => {
       remove.run(endpoint);
     },
+    delivered: async (endpoint, topic) => {
+      delivered.run(endpoint, topic);
+    },
+    deliveryFailed: async (endpoint, topic, maxFailures) => deliveryFailed(endpoint, topic, maxFailures),
   };
 }
 

@@ -2,10 +2,12 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_ACCOUNTS } from '../dev_accounts';
+import { MAX_DELIVERY_FAILURES } from '../push/push_relay';
 import { DEV_VAPID_FILE } from '../push/vapid_keys';
 import { NEW_LESSONS_TOPIC } from '../push/subscription';
 import { startTestPushEndpoint, type TestPushEndpoint } from '../testing/push_endpoint';
 import { login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
+import { ENGINES, testPostgresUrl } from '../testing/test_repositories';
 
 let push: TestPushEndpoint;
 let api: TestApi;
@@ -108,6 +110,34 @@ describe('announcing', () => {
     });
   });
 
+  it('drops a subscription whose deliveries fail again and again, not one that fails now and then', async () => {
+    const flaky = '/sub/flaky';
+    // the endpoint answers with `status` from now on; the installation renews its subscription
+    const answering = async (status: number) =>
+      expect((await subscribe(push.subscribe(flaky, status))).status).toBeLessThan(300);
+    const outcome = async () => {
+      const answer = await announce({ payload: '', title: 'Hello', body: '' });
+      return answer.body.data as { removed: number; failed: number };
+    };
+    await answering(500);
+    expect(await outcome()).toMatchObject({ removed: 0, failed: 1 });
+    expect(await outcome()).toMatchObject({ removed: 0, failed: 1 });
+    // one delivery that went through starts the count again
+    await answering(201);
+    expect(await outcome()).toMatchObject({ removed: 0, failed: 0 });
+    // a service holding the sender back says nothing of the subscription
+    await answering(429);
+    for (let i = 0; i < MAX_DELIVERY_FAILURES; i++)
+      expect(await outcome()).toMatchObject({ removed: 0, failed: 1 });
+    await answering(500);
+    for (let i = 1; i < MAX_DELIVERY_FAILURES; i++)
+      expect(await outcome()).toMatchObject({ removed: 0, failed: 1 });
+    expect(await outcome()).toMatchObject({ removed: 1, failed: 0 });
+    push.received.length = 0;
+    expect(await outcome()).toMatchObject({ removed: 0, failed: 0 });
+    expect(push.received.map((r) => r.path)).not.toContain(flaky);
+  });
+
   it.each([
     ['without a token', undefined, { payload: 'a.mp3', title: 't', body: 'b' }, 401],
     ['as a listener', 'listener', { payload: 'a.mp3', title: 't', body: 'b' }, 403],
@@ -123,6 +153,44 @@ describe('announcing', () => {
     const token = who === 'admin' ? admin : who === 'listener' ? listener : undefined;
     const answer = await api.request('POST', '/api/v1/push/announce', { form, ...(token ? { token } : {}) });
     expect(answer.status).toBe(status);
+  });
+});
+
+// Behind the proxy, each request from the address X-Forwarded-For names.
+describe.each(ENGINES)('new subscriptions a day on %s', (engine) => {
+  it('are counted for each client, an IPv6 client by its /64; renewals are not counted', async () => {
+    const capped = await startTestApi({
+      trustProxy: true,
+      ...(engine === 'postgres' ? { databaseUrl: await testPostgresUrl() } : {}),
+      push: { endpointHosts: ['127.0.0.1'], newSubscriptionsPerDay: 2 },
+    });
+    try {
+      const from = (client: string, path: string) =>
+        capped.request('POST', '/api/v1/push/subscriptions', {
+          json: { topic: NEW_LESSONS_TOPIC, subscription: push.subscribe(path) },
+          headers: { 'x-forwarded-for': client },
+        });
+      const steps: Array<[client: string, path: string, status: number]> = [
+        ['2001:db8:7:8::1', '/day/a', 201],
+        ['2001:db8:7:8:ffff::2', '/day/b', 201],
+        ['2001:db8:7:8::3', '/day/c', 429],
+        ['2001:db8:7:8::3', '/day/a', 200],
+        ['2001:db8:7:9::1', '/day/c', 201],
+        ['198.51.100.4', '/day/d', 201],
+        ['::ffff:198.51.100.4', '/day/e', 201],
+        ['198.51.100.4', '/day/f', 429],
+      ];
+      const answers = [];
+      for (const [client, path] of steps) answers.push(await from(client, path));
+      expect(answers.map((answer) => answer.status)).toEqual(steps.map(([, , status]) => status));
+      expect(answers[2]!.body.message).toBe(
+        'Too many new subscriptions from this address, please try again in 24 hours',
+      );
+      capped.clock.advance(24 * 60 * 60_000);
+      expect((await from('2001:db8:7:8::3', '/day/c2')).status).toBe(201);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

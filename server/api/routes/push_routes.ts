@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../api_context';
 import { authenticate, requireAdmin } from '../http/auth';
+import { clientKey } from '../http/client_address';
 import { ApiError, reply } from '../http/envelope';
 import { bodyOf } from '../http/validation';
 import { announcementOf } from '../push/announcement';
-import { PushNotConfiguredError, type PushRelay } from '../push/push_relay';
+import { PushNotConfiguredError, SubscriptionLimitError, type PushRelay } from '../push/push_relay';
 import { NEW_LESSONS_TOPIC, subscriptionOf } from '../push/subscription';
+import { waitText } from './password_reset_routes';
 import { limitedBy } from './rate_limit';
 
 const notConfigured = () => new ApiError(503, new PushNotConfiguredError().message);
@@ -28,7 +30,17 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
       async (request, res) => {
         if (relay.publicKey() === undefined) throw notConfigured();
         const input = subscriptionOf(bodyOf(request.body), ctx.config.push.endpointHosts);
-        const outcome = await relay.subscribe(input);
+        let outcome: 'added' | 'renewed';
+        try {
+          outcome = await relay.subscribe(input, clientKey(request.ip));
+        } catch (error) {
+          if (!(error instanceof SubscriptionLimitError)) throw error;
+          const wait = waitText(error.resetAt - ctx.config.now());
+          throw new ApiError(
+            429,
+            `Too many new subscriptions from this address, please try again in ${wait}`,
+          );
+        }
         return outcome === 'added' ? reply(res, 201, 'Subscribed') : reply(res, 200, 'Subscription renewed');
       },
     );
