@@ -22,6 +22,7 @@ import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
 import { useLatest } from '../../widget/use_latest';
 import { lessonAddress } from '../folder_page/lesson_tap';
 import { ScrollColumn } from '../listing/listing_body';
+import { RowTap } from '../listing/row_tap';
 import { keepOpenTakeAsDrafts, readOpenTake } from '../record_page/open_take';
 import { loadDraftList, readDraft, storeDraftList, withoutDraft, type DraftRecord } from './draft_list';
 import '../listing/screen.css';
@@ -177,22 +178,14 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
       >
         <div style={{ height: 5 }} />
         <div className="dk-draft-line">
-          <div
-            role="button"
-            tabIndex={0}
-            className="dk-draft-tap"
-            onClick={play}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') play();
-            }}
-          >
+          <RowTap onTap={play}>
             <ButtonIcon image={AppIcons.play} height={36} />
             <span style={{ width: 10, flex: 'none' }} />
             <span className="dk-draft-title">
               {CommonFun.songTitle(path)}
               <LessonProgress link={path} />
             </span>
-          </div>
+          </RowTap>
           <FilledButton label="Submit" onPress={onSubmit} style={{ marginRight: 6 }} />
         </div>
         <div style={{ height: 5 }} />

@@ -1,4 +1,4 @@
-import { useReducer, type KeyboardEvent } from 'react';
+import { useReducer } from 'react';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import type { Badge } from '../../utils/common_functions/badge';
 import { AppIcons } from '../../widget/app_icons';
@@ -6,6 +6,7 @@ import { brandBlue, mutedText } from '../../widget/colors';
 import { CustomDivider } from '../../widget/custom_divider';
 import { LessonProgress } from '../../widget/lesson_progress';
 import { TintedImage } from '../../widget/tinted_image';
+import { RowTap } from '../listing/row_tap';
 import { useTagLookup } from '../listing/use_tag_lookup';
 import { BadgePill } from './badge_pill';
 import { LessonRowActions, LessonRowTags } from './lesson_row_slots';
@@ -34,15 +35,10 @@ export function LessonRow(props: LessonRowProps) {
   const tags = useTagLookup(link, { generation });
   // the tag dialog edits the row's list in place
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
-    onTap();
-  };
   return (
     <div data-testid="lesson-row" className="dk-lesson-row">
       <div className="dk-lesson-line">
-        <div role="button" tabIndex={0} className="dk-lesson-tap" onClick={onTap} onKeyDown={onKeyDown}>
+        <RowTap className="dk-lesson-tap" onTap={onTap}>
           <span style={{ flex: 'none', width: 36, height: 36 }}>
             <TintedImage src={AppIcons.play} />
           </span>
@@ -57,7 +53,7 @@ export function LessonRow(props: LessonRowProps) {
             </span>
             <LessonProgress link={link} />
           </span>
-        </div>
+        </RowTap>
         {/* beside the tap area, not in it: a control inside a button is lost to assistive technology */}
         <span className="dk-lesson-actions">
           <LessonRowActions link={link} prefix={prefix} tags={tags} onTagsEdited={redraw} />

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { AppIcons } from '../../widget/app_icons';
 import { ButtonIcon } from '../../widget/button_icon';
@@ -6,6 +6,7 @@ import { brandBlue } from '../../widget/colors';
 import { CustomDivider } from '../../widget/custom_divider';
 import { LessonProgress } from '../../widget/lesson_progress';
 import { RowShareButton } from './row_share_button';
+import { RowTap } from './row_tap';
 import './lesson_list_row.css';
 
 export interface LessonListRowProps {
@@ -18,15 +19,10 @@ export interface LessonListRowProps {
 
 /** A lesson in the Favourites and Search lists: play picture, title, share; the whole row plays. */
 export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
-    onTap();
-  };
   return (
     <div className="dk-list-row" data-testid="lesson-list-row" data-link={link ?? undefined}>
       <div className="dk-list-row-line">
-        <div role="button" tabIndex={0} className="dk-list-row-tap" onClick={onTap} onKeyDown={onKeyDown}>
+        <RowTap className="dk-list-row-tap" onTap={onTap}>
           <ButtonIcon image={AppIcons.play} height={40} />
           <span
             style={{
@@ -45,7 +41,7 @@ export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
               })}
             {link !== null && <LessonProgress link={link} />}
           </span>
-        </div>
+        </RowTap>
         {/* beside the tap area, not in it: a control inside a button is lost to assistive technology */}
         {link !== null && (
           <span className="dk-list-row-actions">
