@@ -1,4 +1,3 @@
-import { HiveUtils } from '../../utils/hive/hive_utils';
 import { BackButton } from '../../widget/back_button';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { ScrollColumn } from '../listing/listing_body';
@@ -19,7 +18,7 @@ export function AboutTab() {
     <div className="dk-screen" data-testid="about-tab">
       <CustomAppBar leading={<BackButton />} title="About" />
       <div className="dk-screen-body">
-        <ScrollColumn roomBelow={HiveUtils.isContainKey('song') ? 'player' : 0}>
+        <ScrollColumn>
           <div className="dk-about-text">
             {PARAGRAPHS.map((text) => (
               <p key={text.slice(0, 20)}>{text}</p>

@@ -4,7 +4,6 @@ import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event
 import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { manageName } from '../../utils/common_functions/names';
-import { HiveUtils } from '../../utils/hive/hive_utils';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { AppIcons } from '../../widget/app_icons';
 import { AppSymbol } from '../../widget/app_symbol';
@@ -70,8 +69,6 @@ export function DraftPage() {
     onError: (message) => void ApiExceptionDialog.showDLdialog(message),
   });
 
-  // room for the mini-player while a lesson is loaded: exactly its height
-  const roomBelow = HiveUtils.isContainKey('song') ? 'player' : 0;
   return (
     <div className="dk-screen" data-testid="draft-page">
       <CustomAppBar leading={<BackButton />} title="Draft" />
@@ -79,7 +76,7 @@ export function DraftPage() {
         {list.length === 0 ? (
           <p className="dk-centred-message">No Data Available</p>
         ) : (
-          <ScrollColumn roomBelow={roomBelow}>
+          <ScrollColumn>
             {list.map((record, index) => {
               const draft = readDraft(record);
               if (!draft) return null;

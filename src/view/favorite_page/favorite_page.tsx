@@ -4,9 +4,8 @@ import { FavouriteListEvent } from '../../provider/favourite_list_bloc/favourite
 import { storedUserToken } from '../../provider/favourite_list_bloc/fetch_favourites';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { manageName } from '../../utils/common_functions/names';
-import { HiveUtils } from '../../utils/hive/hive_utils';
 import { startLesson } from '../../widget/audio_player/start_lesson';
-import { SONG_KEY, useResumeListener } from '../../widget/audio_player/resume_positions';
+import { useResumeListener } from '../../widget/audio_player/resume_positions';
 import { BackButton } from '../../widget/back_button';
 import { GENERIC_FAILURE, useRequestReactions } from '../../widget/bloc_reactions';
 import { CustomAppBar } from '../../widget/custom_app_bar';
@@ -35,7 +34,7 @@ export function FavoritePage() {
     );
   } else if (state.type === 'success') {
     content = (
-      <ScrollColumn roomBelow={HiveUtils.isContainKey(SONG_KEY) ? 'player' : 0}>
+      <ScrollColumn>
         <div role="list">
           {(state.favouriteListModel.results ?? []).map(({ url }, i) => (
             <div role="listitem" key={`${i}:${url}`}>

@@ -31,8 +31,6 @@ export function FolderPage({ prefix }: FolderPageProps) {
   useEffect(() => installResumeListener(), []);
   const state = useBlocState(bloc);
   const isAdmin = HiveUtils.get('isadmin') === true;
-  // room for the mini-player while a lesson is loaded: exactly its height, no empty band
-  const roomBelow = HiveUtils.isContainKey('song') ? 'player' : 0;
   const listAgain = () => bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
 
   const actions = [
@@ -62,7 +60,6 @@ export function FolderPage({ prefix }: FolderPageProps) {
           <FolderView
             model={state.bucketListModel}
             prefix={prefix}
-            roomBelow={roomBelow}
             onRetry={listAgain}
             onOpenFolder={(sub) => void Navigate.push(<FolderPage prefix={sub} />)}
           />

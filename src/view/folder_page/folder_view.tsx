@@ -14,8 +14,6 @@ export interface FolderViewProps {
   /** The successful listing, as received. */
   model: BucketListModel;
   prefix: string;
-  /** Room left for the mini-player under the column. */
-  roomBelow: number | 'player';
   /** A sub-folder row was tapped. */
   onOpenFolder: (prefix: string) => void;
   /** Lists the folder again. */
@@ -62,7 +60,6 @@ export function FolderView(props: FolderViewProps) {
 function FolderRows({
   contents: { subFolders, rows, badgeOf },
   prefix,
-  roomBelow,
   onOpenFolder,
 }: FolderViewProps & { contents: FolderContents }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -86,7 +83,7 @@ function FolderRows({
   };
 
   return (
-    <ScrollColumn roomBelow={roomBelow} ref={setScroller}>
+    <ScrollColumn ref={setScroller}>
       <WindowedList
         key={`${folderCount}/${rows.length}`}
         count={folderCount + rows.length}

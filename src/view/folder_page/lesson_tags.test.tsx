@@ -47,7 +47,7 @@ async function show(model: BucketListModel, answer: FakeAnswer, isadmin: boolean
   const fake = fakeBackend(answer);
   requests = fake.requests;
   overrideBackendClient(fake.client);
-  mountApp(<FolderView model={model} prefix="F/" roomBelow={0} onOpenFolder={() => undefined} />);
+  mountApp(<FolderView model={model} prefix="F/" onOpenFolder={() => undefined} />);
   await settle();
 }
 

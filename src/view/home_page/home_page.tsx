@@ -108,7 +108,7 @@ export function HomePage() {
           <ListingFailed onRetry={() => bloc.add(GetBucketListEvent.getBucketList('', '/'))} />
         )}
         {state.type === 'success' && (
-          <ScrollColumn roomBelow={HiveUtils.isContainKey('song') ? 'player' : 0}>
+          <ScrollColumn>
             {isAdmin ? (
               <h2 className="dk-master-user">{'Master User'.toUpperCase()}</h2>
             ) : (

@@ -1,27 +1,27 @@
 import type { ReactNode, Ref } from 'react';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { SONG_KEY } from '../../widget/audio_player/resume_positions';
 import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
 import { FilledButton } from '../../widget/filled_button';
 import './screen.css';
 
 export interface ScrollColumnProps {
-  /**
-   * Room left free under the column: 'player' for the mini-player's own height (which follows
-   * the screen: two rows of controls on a tall phone, one on a short screen), or pixels; 0 for none.
-   */
-  roomBelow: number | 'player';
   children: ReactNode;
   ref?: Ref<HTMLDivElement>;
 }
 
-function heightLeaving(room: number | 'player'): string {
-  if (room === 'player') return 'calc(100% - var(--dk-player-room, 160px))';
-  return room > 0 ? `calc(100% - ${room}px)` : '100%';
+/**
+ * How tall a screen's list is: the space under the header, less the mini-player's own height
+ * (two rows of controls on a tall phone, one on a short screen) while a lesson is in use.
+ */
+export function listHeight(): string {
+  return HiveUtils.isContainKey(SONG_KEY) ? 'calc(100% - var(--dk-player-room, 160px))' : '100%';
 }
 
-/** A screen's scrolling body: as tall as the space under the header, less `roomBelow`. */
-export function ScrollColumn({ roomBelow, children, ref }: ScrollColumnProps) {
+/** A screen's scrolling body, `listHeight` tall. */
+export function ScrollColumn({ children, ref }: ScrollColumnProps) {
   return (
-    <div ref={ref} className="dk-scroll-column" style={{ height: heightLeaving(roomBelow) }}>
+    <div ref={ref} className="dk-scroll-column" style={{ height: listHeight() }}>
       {children}
     </div>
   );

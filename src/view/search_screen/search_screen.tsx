@@ -11,7 +11,7 @@ import { manageName } from '../../utils/common_functions/names';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { AppIcons } from '../../widget/app_icons';
 import { AppSymbol } from '../../widget/app_symbol';
-import { SONG_KEY, useResumeListener } from '../../widget/audio_player/resume_positions';
+import { useResumeListener } from '../../widget/audio_player/resume_positions';
 import { startLesson } from '../../widget/audio_player/start_lesson';
 import { BackButton } from '../../widget/back_button';
 import { useRequestReactions } from '../../widget/bloc_reactions';
@@ -23,6 +23,7 @@ import { TagLabels } from '../../widget/tag_labels';
 import { TapArea } from '../../widget/tap_area';
 import { useTextController } from '../../widget/text_controller';
 import { WindowedList } from '../folder_page/windowed_list';
+import { listHeight } from '../listing/listing_body';
 import { LessonListRow } from '../listing/lesson_list_row';
 import { useTagLookup } from '../listing/use_tag_lookup';
 import { LoginPage } from '../login_page/login_page';
@@ -95,8 +96,6 @@ export function SearchScreen() {
     setClearHidden(true);
     resultsBloc.add(SearchSongEvent.add([]));
   };
-  // room for the mini-player while a lesson is loaded: exactly its height
-  const leaveRoom = HiveUtils.isContainKey(SONG_KEY);
 
   return (
     <div className="dk-screen" data-testid="search-screen">
@@ -108,7 +107,7 @@ export function SearchScreen() {
             style={{
               display: 'flex',
               flexDirection: 'column',
-              height: leaveRoom ? 'calc(100% - var(--dk-player-room, 160px))' : '100%',
+              height: listHeight(),
             }}
           >
             <div style={{ padding: 12 }}>
