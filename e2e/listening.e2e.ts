@@ -123,6 +123,17 @@ describe('screens that hold on any screen', () => {
     await page.screenshot({ path: join(SHOTS, 'landscape-folder-playing.png') });
   });
 
+  it('after the first lesson of a run, Home below makes room for the panel: its last folder scrolls above it', async () => {
+    const page = await open();
+    await openFolder(page, 'Tehillim');
+    await play(page, 'Lesson two.mp3');
+    await page.getByTestId('folder-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('folder-page').waitFor({ state: 'detached' });
+    const last = page.getByTestId('folder-tile').last();
+    await last.scrollIntoViewIfNeeded();
+    expect(await reachable(page, last, PORTRAIT)).toBe(true);
+  });
+
   it('the system back with the drawer open closes the drawer and keeps the app', async () => {
     const page = await open();
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -7,6 +7,7 @@ import { appSettings } from '../../settings/settings';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { mountApp, settle } from '../../widget/audio_player/playback_test_fixture';
+import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
 import { AboutPage } from './about_page';
 
 let launcher: FakeUrlLauncher;
@@ -59,8 +60,8 @@ describe('the About page', () => {
   it.each([
     [false, '100%'],
     [true, 'calc(100% - var(--dk-player-room, 160px))'],
-  ])('"About" opens the text (a lesson in the store: %s, height %s)', async (song, height) => {
-    if (song) HiveUtils.set('song', true);
+  ])('"About" opens the text (the mini-player shown: %s, height %s)', async (shown, height) => {
+    if (shown) act(() => void new AudioPlayerOverlay().showOverlay2());
     await tap('About');
     const tab = screen.getByTestId('about-tab');
     expect(tab.querySelector('h1')?.textContent).toBe('About');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
 import {
@@ -18,6 +18,8 @@ import {
   tearDownPlayback,
   type Playback,
 } from '../../widget/audio_player/playback_test_fixture';
+import { hidePlayerBloc } from '../../provider/hide_player/hide_player_bloc';
+import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
 import { FavoritePage } from './favorite_page';
 
 const favourites = (...links: (string | null)[]) =>
@@ -82,10 +84,14 @@ describe('FavoritePage', () => {
     expect(pb.handler.mediaRecord.value).toMatchObject({ id: LESSON_A, title: 'Lesson_one.mp3' });
   });
 
-  it("leaves the mini-player's own height free while a lesson is loaded", async () => {
+  it("leaves the mini-player's own height free while the panel is on screen, from its first lesson on", async () => {
     await open(() => favourites(LESSON_A), { userToken: 'tok', song: true });
-    expect(body().querySelector<HTMLElement>('.dk-scroll-column')!.style.height).toBe(
-      'calc(100% - var(--dk-player-room, 160px))',
-    );
+    const height = () => body().querySelector<HTMLElement>('.dk-scroll-column')!.style.height;
+    // no panel yet in this run of the app: nothing covers the list
+    expect(height()).toBe('100%');
+    act(() => void new AudioPlayerOverlay().showOverlay2());
+    expect(height()).toBe('calc(100% - var(--dk-player-room, 160px))');
+    act(() => hidePlayerBloc().hidePlayerSink(true));
+    expect(height()).toBe('100%');
   });
 });

@@ -1,6 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { HiveUtils } from '../../utils/hive/hive_utils';
-import { SONG_KEY } from '../../widget/audio_player/resume_positions';
+import { usePanelShown } from '../../widget/audio_player/panel_shown';
 import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
 import { FilledButton } from '../../widget/filled_button';
 import './screen.css';
@@ -11,17 +10,19 @@ export interface ScrollColumnProps {
 }
 
 /**
- * How tall a screen's list is: the space under the header, less the mini-player's own height
- * (two rows of controls on a tall phone, one on a short screen) while a lesson is in use.
+ * How tall a screen's list is: the space under the header, less the mini-player's own height (two
+ * rows of controls on a tall phone, one on a short screen) while the panel is on screen, so the
+ * list ends where the panel begins. Drawn again when the panel comes or goes.
  */
-export function listHeight(): string {
-  return HiveUtils.isContainKey(SONG_KEY) ? 'calc(100% - var(--dk-player-room, 160px))' : '100%';
+export function useListHeight(): string {
+  return usePanelShown() ? 'calc(100% - var(--dk-player-room, 160px))' : '100%';
 }
 
-/** A screen's scrolling body, `listHeight` tall. */
+/** A screen's scrolling body, `useListHeight` tall. */
 export function ScrollColumn({ children, ref }: ScrollColumnProps) {
+  const height = useListHeight();
   return (
-    <div ref={ref} className="dk-scroll-column" style={{ height: listHeight() }}>
+    <div ref={ref} className="dk-scroll-column" style={{ height }}>
       {children}
     </div>
   );

@@ -21,6 +21,7 @@ import {
   tearDownPlayback,
   type Playback,
 } from '../../widget/audio_player/playback_test_fixture';
+import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
 import { SIGN_IN_TO_SEARCH, SearchScreen } from './search_screen';
 
 const TAGS: Record<string, string[]> = {
@@ -126,8 +127,9 @@ describe('SearchScreen', () => {
     expect(rows()).toEqual([]);
   });
 
-  it("leaves the mini-player's own height free while a lesson is loaded", async () => {
+  it("leaves the mini-player's own height free while the panel is on screen", async () => {
     await open(backend, { userToken: 'tok', song: true });
+    act(() => void new AudioPlayerOverlay().showOverlay2());
     expect(screen.getByTestId('search-area').style.height).toBe('calc(100% - var(--dk-player-room, 160px))');
   });
 

@@ -23,7 +23,7 @@ import { TagLabels } from '../../widget/tag_labels';
 import { TapArea } from '../../widget/tap_area';
 import { useTextController } from '../../widget/text_controller';
 import { WindowedList } from '../folder_page/windowed_list';
-import { listHeight } from '../listing/listing_body';
+import { useListHeight } from '../listing/listing_body';
 import { LessonListRow } from '../listing/lesson_list_row';
 import { useTagLookup } from '../listing/use_tag_lookup';
 import { LoginPage } from '../login_page/login_page';
@@ -59,6 +59,7 @@ export function SearchScreen() {
   const [signedIn] = useState(() => HiveUtils.isContainKey('userToken'));
   const controller = useTextController();
   const [clearHidden, setClearHidden] = useState(true);
+  const listHeight = useListHeight();
   const [tagBloc] = useState(() => new ListTagBloc());
   const [resultsBloc] = useState(() => new SearchSongBloc());
   const [tagMap, setTagMap] = useState<TagMap>(NO_TAGS);
@@ -107,7 +108,7 @@ export function SearchScreen() {
             style={{
               display: 'flex',
               flexDirection: 'column',
-              height: listHeight(),
+              height: listHeight,
             }}
           >
             <div style={{ padding: 12 }}>

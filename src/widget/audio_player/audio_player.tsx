@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { BehaviorSubject, map } from 'rxjs';
 import { Navigate } from '../../constant/navigation';
 import { AddFavouriteBloc } from '../../provider/add_favourite/add_favourite_bloc';
@@ -11,6 +11,7 @@ import { ShowCircular } from '../show_circular';
 import { audioHandler, type AudioPlayerHandler, type MediaRecord } from './audio_player_handler';
 import { likeUnlike, type LikeDecision } from './like_unlike';
 import { mediaStateStream } from './media_state';
+import { notePanelShown } from './panel_shown';
 import { tellPlaybackFailures } from './playback_failures';
 import { TitleArea } from './marquee_title';
 import { HeartButton, PlayPauseButton, SkipButton, SpeedLabel, SymbolButton } from './player_controls';
@@ -150,6 +151,8 @@ function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
   const { duration, position } = useObservable(media, { duration: 0, position: 0 });
   const speed = useObservable(overlay.speed, FIRST_SPEED);
   const liked = useIsLiked();
+  // before the paint: the lists make room for the panel in the same frame
+  useLayoutEffect(() => (hidden ? undefined : notePanelShown()), [hidden]);
 
   if (hidden) return null;
   return (
