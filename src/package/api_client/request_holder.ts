@@ -9,12 +9,18 @@ import type { Endpoint } from './endpoints';
 
 export const GENERIC_ERROR = 'Something went wrong';
 
-/** What decides success: the HTTP status code, or the `status` the body echoes (HTTP not looked at). */
+/**
+ * What decides success: the HTTP status code, the `status` the body echoes (HTTP not looked at),
+ * or any one of several such rules.
+ */
 export type SuccessRule =
-  { readonly by: 'httpStatus'; readonly code: number } | { readonly by: 'bodyStatus'; readonly code: number };
+  | { readonly by: 'httpStatus'; readonly code: number }
+  | { readonly by: 'bodyStatus'; readonly code: number }
+  | { readonly by: 'anyOf'; readonly rules: readonly SuccessRule[] };
 
 export const httpStatus = (code: number): SuccessRule => ({ by: 'httpStatus', code });
 export const bodyStatus = (code: number): SuccessRule => ({ by: 'bodyStatus', code });
+export const anyOf = (...rules: SuccessRule[]): SuccessRule => ({ by: 'anyOf', rules });
 
 /**
  * The error text of an answer that is not a success:
@@ -121,6 +127,7 @@ function failureTextOf(rule: FailureTextRule, error: unknown): string {
 }
 
 function succeeded(rule: SuccessRule, answer: Answer): boolean {
+  if (rule.by === 'anyOf') return rule.rules.some((r) => succeeded(r, answer));
   if (rule.by === 'httpStatus') return answer.status === rule.code;
   return answer.body().integer('status') === rule.code;
 }

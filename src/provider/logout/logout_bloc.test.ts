@@ -35,6 +35,9 @@ describe('LogoutBloc', () => {
     ['HTTP 500 but body status 200: success', 500, { status: 200, message: 'Logged out' }, true],
     ['HTTP 200 and body status 200: success', 200, { status: 200 }, true],
     ['HTTP 200 but body status 401: error', 200, { status: 401, message: 'Token expired' }, false],
+    // the backend no longer knows the token: no session is left to end
+    ['HTTP 401: success', 401, { status: 401, message: 'Invalid or expired token' }, true],
+    ['HTTP 403: error', 403, { status: 403, message: 'Forbidden' }, false],
     ['no body status: error', 200, { message: 'Logged out' }, false],
   ])('%s', async (_name, code, body, ok) => {
     const { states } = await run(() => jsonReply(code, body));

@@ -184,7 +184,7 @@ describe('leaving the account', () => {
     ['a refused deletion: its message', 'Delete Account', 'Yes', 'Invalid or expired token'],
   ])('%s, and nothing is cleared', async (_n, button, yes, message) => {
     const world = await open({
-      'GET /logout': () => jsonReply(401, { status: 401, message: 'Invalid or expired token' }),
+      'GET /logout': () => jsonReply(503, { status: 503, message: 'Service unavailable' }),
       'DELETE /': () => jsonReply(401, { status: 401, message: 'Invalid or expired token' }),
     });
     const { player } = await playing(world);
@@ -196,6 +196,16 @@ describe('leaving the account', () => {
     expect(player.playing).toBe(true);
     expect(Overlay.count).toBe(1);
     expect(screens()).toEqual(['home', 'profile-page']);
+  });
+
+  it('a session the backend no longer knows (revoked by a reset elsewhere) still signs out here', async () => {
+    const world = await open({
+      'GET /logout': () => jsonReply(401, { status: 401, message: 'Invalid or expired token' }),
+    });
+    await tap(page().getByRole('button', { name: 'Logout' }));
+    await answerInDialog('Logout');
+    expect(world.engine.entries.size).toBe(0);
+    expect(screens()).toEqual(['login-page']);
   });
 
   it('while the button reads "Update" there is no logout here', async () => {
