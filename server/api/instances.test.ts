@@ -73,7 +73,7 @@ describe('two instances on one database', () => {
     const ticket = (await verify(second, email, lastCodeTo(email))).body.data.reset_token;
     const form = { email, password: 'Tw0#Instances', conformPassword: 'Tw0#Instances', reset_token: ticket };
     expect((await first.request('POST', '/api/v1/user/forgot-password', { form })).status).toBe(200);
-    expect((await second.request('POST', '/api/v1/user/forgot-password', { form })).status).toBe(400);
+    expect((await second.request('POST', '/api/v1/user/forgot-password', { form })).status).toBe(410);
     expect((await login(second, email, 'Tw0#Instances')).status).toBe(200);
   });
 

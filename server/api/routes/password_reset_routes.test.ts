@@ -163,7 +163,7 @@ describe('the reset flow', () => {
     expect((await api.request('GET', '/api/v1/user', { token })).status).toBe(401);
 
     const again = await setPassword(email, ticket, 'Th1rd#Password');
-    expect(again.body).toEqual({ status: 400, message: STALE_TICKET });
+    expect(again.body).toEqual({ status: 410, message: STALE_TICKET });
     expect((await login(api, email, NEW_PASSWORD)).status).toBe(200);
   });
 
@@ -182,7 +182,7 @@ describe('the reset flow', () => {
     const withoutTicket = await setPassword(email, undefined, 'Str4nger#Pass');
     expect(withoutTicket.body).toEqual({ status: 400, message: MISSING_TICKET });
     const guessed = await setPassword(email, newToken(), 'Str4nger#Pass');
-    expect(guessed.body).toEqual({ status: 400, message: STALE_TICKET });
+    expect(guessed.body).toEqual({ status: 410, message: STALE_TICKET });
     expect((await login(api, email, 'Str4nger#Pass')).status).toBe(401);
     expect((await setPassword(email, ticket)).status).toBe(200);
   });
@@ -279,8 +279,8 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['no ticket is sent', async () => undefined, MISSING_TICKET],
-    ['the ticket is unknown', async () => newToken(), STALE_TICKET],
+    ['no ticket is sent', async () => undefined, 400, MISSING_TICKET],
+    ['the ticket is unknown', async () => newToken(), 410, STALE_TICKET],
     [
       'the ticket is older than five minutes',
       async (email: string) => {
@@ -288,12 +288,13 @@ describe('refusals', () => {
         api.clock.advance(FIVE_MINUTES);
         return ticket;
       },
+      410,
       STALE_TICKET,
     ],
-  ])('refuses the password change when %s', async (_case, prepare, message) => {
+  ])('refuses the password change when %s', async (_case, prepare, status, message) => {
     const { email } = await registerUser(api);
     const answer = await setPassword(email, await prepare(email));
-    expect(answer.body).toEqual({ status: 400, message });
+    expect(answer.body).toEqual({ status, message });
     expect((await login(api, email, STRONG_PASSWORD)).status).toBe(200);
   });
 
@@ -301,7 +302,7 @@ describe('refusals', () => {
     const victim = await registerUser(api);
     const attacker = await registerUser(api);
     const ticket = await verifiedTicket(attacker.email);
-    expect((await setPassword(victim.email, ticket)).body).toEqual({ status: 400, message: STALE_TICKET });
+    expect((await setPassword(victim.email, ticket)).body).toEqual({ status: 410, message: STALE_TICKET });
     expect((await login(api, victim.email, STRONG_PASSWORD)).status).toBe(200);
   });
 

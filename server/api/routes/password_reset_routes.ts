@@ -173,7 +173,8 @@ export function passwordResetRoutes(ctx: ApiContext) {
       await hashPassword(password),
       isoAt(config.now()),
     );
-    if (!changed) throw new ApiError(400, STALE_TICKET);
+    // 410: the app cannot go on with this ticket and starts the reset again
+    if (!changed) throw new ApiError(410, STALE_TICKET);
     return 'Password changed successfully';
   }
 

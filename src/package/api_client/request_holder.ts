@@ -58,6 +58,8 @@ export interface RequestSpec<E, S, P, F extends string = string> {
   /** Decodes the success payload; throwing makes the call a failure. */
   readonly payload: (answer: Answer, event: E) => P;
   readonly errorText: ErrorTextRule<E>;
+  /** A refusal that has a state of its own (undefined: `error` with the text). */
+  readonly refusedAs?: (answer: Answer, text: string) => S | undefined;
   /** Default 'generic'. */
   readonly failureText?: FailureTextRule;
   /** Runs after the payload decoded and before `success` is entered, even once the holder is closed. */
@@ -168,7 +170,8 @@ export class RequestBloc<E, S, P> extends Bloc<E, S> {
         await spec.beforeSuccess?.(payload, answer, event);
         next = spec.states.success(payload);
       } else {
-        next = spec.states.error(errorTextOf(spec.errorText, answer, event));
+        const text = errorTextOf(spec.errorText, answer, event);
+        next = spec.refusedAs?.(answer, text) ?? spec.states.error(text);
       }
     } catch (error) {
       next = spec.states.error(failureTextOf(spec.failureText ?? 'generic', error));

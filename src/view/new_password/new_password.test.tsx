@@ -80,17 +80,31 @@ describe('the new password', () => {
     expect(world.calls()).toEqual(['POST /forgot-password']);
   });
 
-  it("a refused ticket: the backend's message, the fields keep their text", async () => {
+  it("a refused password: the backend's message, the fields keep their text", async () => {
     await open({
       'POST /forgot-password': () =>
-        jsonReply(400, { status: 400, message: 'This reset has expired, please ask for a new code' }),
+        jsonReply(400, { status: 400, message: 'password must be at least 8 characters' }),
     });
     fill('New#Pass1', 'New#Pass1');
     await tap(change());
-    expect(dialogText()).toBe('This reset has expired, please ask for a new code');
+    expect(dialogText()).toBe('password must be at least 8 characters');
     await tap(screen.getByRole('button', { name: 'OK' }));
     expect(page().getByPlaceholderText('Password')).toHaveProperty('value', 'New#Pass1');
     expect(screens()).toEqual(['new-password-page']);
+  });
+
+  it('an expired or spent ticket: its message, then a new code can be asked for, over Login', async () => {
+    await open({
+      'POST /forgot-password': () =>
+        jsonReply(410, { status: 410, message: 'This password reset has expired, please request a new OTP' }),
+    });
+    fill('New#Pass1', 'New#Pass1');
+    await tap(change());
+    expect(dialogText()).toBe('This password reset has expired, please request a new OTP');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await tap(screen.getByRole('button', { name: 'OK' }));
+    await screen.findByTestId('forgot-page', {}, { timeout: 10_000 });
+    expect(screens()).toEqual(['login-page', 'forgot-page']);
   });
 
   it('names the account for password managers', async () => {

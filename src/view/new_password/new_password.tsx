@@ -1,7 +1,8 @@
 import { Navigate } from '../../constant/navigation';
 import { NewPasswordBloc } from '../../provider/new_provider/set_new_password/new_password_bloc';
 import { NewPasswordEvent } from '../../provider/new_provider/set_new_password/new_password_event';
-import { useOwnedBloc } from '../../utils/bloc/bloc_hooks';
+import type { NewPasswordState } from '../../provider/new_provider/set_new_password/new_password_state';
+import { useBlocListener, useOwnedBloc } from '../../utils/bloc/bloc_hooks';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { AppIcons } from '../../widget/app_icons';
 import { assetUrl } from '../../widget/asset_url';
@@ -10,12 +11,16 @@ import { lightBlue } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomTextField } from '../../widget/custom_text_field';
 import { FormScope, useForm } from '../../widget/form_scope';
+import { lazyScreen } from '../../widget/lazy_screen';
+import { ShowCircular } from '../../widget/show_circular';
 import { useTextController } from '../../widget/text_controller';
 import { AccountBody, AccountButton } from '../account_forms/account_body';
 import { PasswordField } from '../account_forms/password_field';
 import { emailRequired, newPasswordConfirm, passwordRequired } from '../account_forms/validators';
 import { LoginPage } from '../login_page/login_page';
 import '../listing/screen.css';
+
+const Forgotpage = lazyScreen(() => import('../forgot_page/forgot_page').then((m) => m.Forgotpage));
 
 export interface NewPasswordProps {
   /** The address whose code was checked, as it was typed. */
@@ -36,6 +41,15 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
     onSuccess: ({ message }) => {
       void ApiExceptionDialog.showDLdialog(message, () => void Navigate.push(<LoginPage showBack={false} />));
     },
+  });
+  // this screen is the only one and has no way back: an expired ticket leads to a new code
+  useBlocListener(newPasswordBloc, (state: NewPasswordState) => {
+    if (state.type !== 'expired') return;
+    ShowCircular.hide();
+    void ApiExceptionDialog.showDLdialog(state.message, () => {
+      void Navigate.remove(<LoginPage showBack={false} />);
+      void Navigate.push(<Forgotpage />);
+    });
   });
 
   const _submitBtn = () => {

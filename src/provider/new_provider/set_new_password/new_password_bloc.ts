@@ -16,6 +16,8 @@ export class NewPasswordBloc extends requestBloc<NewPasswordEvent, NewPasswordSt
   succeedsWhen: httpStatus(200),
   payload: requiredMessage,
   errorText: 'message',
+  // the backend's answer for a ticket that expired or was spent: nothing on this screen helps
+  refusedAs: (answer, text) => (answer.status === 410 ? NewPasswordState.expired(text) : undefined),
   handling: 'droppable',
 }) {
   /** True while a request runs; events then are dropped. */

@@ -5,6 +5,8 @@ type Shape = {
   loading: NoFields;
   success: { message: string };
   error: { message: string };
+  /** The reset ticket expired or was used: the reset has to start again with a new code. */
+  expired: { message: string };
 };
 
 export const NewPasswordState = defineUnion<Shape>()('NewPasswordState', {
@@ -12,5 +14,6 @@ export const NewPasswordState = defineUnion<Shape>()('NewPasswordState', {
   loading: [],
   success: ['message'],
   error: ['message'],
+  expired: ['message'],
 });
 export type NewPasswordState = UnionOf<typeof NewPasswordState>;
