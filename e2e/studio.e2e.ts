@@ -202,8 +202,9 @@ describe('the studio', () => {
     await page.getByTestId('record-page').getByRole('button', { name: 'Back' }).click();
     const mussar = page.locator('[data-testid="folder-page"][data-prefix="Mussar/"]');
     await mussar.locator('.dk-lesson-title', { hasText: 'Quick note.mp3' }).waitFor();
-    // an uploaded take is not a draft
+    // an uploaded take is not a draft, and its copy on the device is gone
     expect(await stored(page, 'recordAudioList')).toEqual([{ 'Mussar/': '/documents/Studio_take.mp3' }]);
+    await expect.poll(() => documentNames(page)).toEqual(['Studio_take.mp3']);
 
     // the drafts: it plays from there, then it is uploaded and tagged
     await mussar.getByRole('button', { name: 'Home' }).click();
@@ -222,6 +223,8 @@ describe('the studio', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await drafts.getByText('No Data Available').waitFor();
     expect(await stored(page, 'recordAudioList')).toEqual([]);
+    // the player still plays it from the device
+    expect(await documentNames(page)).toEqual(['Studio_take.mp3']);
 
     // the lesson is in its folder and plays from the store
     await drafts.getByRole('button', { name: 'Back' }).click();
@@ -250,8 +253,13 @@ describe('the studio', () => {
     await again.getByRole('button', { name: 'Draft', exact: true }).click();
     const drafts = again.getByTestId('draft-page');
     await drafts.getByTestId('draft-row').first().waitFor();
-    expect(await stored(again, 'recordAudioList')).toEqual([{ 'Mussar/': `/documents/${name}` }]);
-    expect(await durationOf(again, name)).toBeGreaterThan(8);
+    // kept under the time it began, not its number
+    const [kept] = await documentNames(again);
+    expect(kept).toMatch(/^Recording_\d{4}-\d\d-\d\d_at_\d\d\.\d\d\.mp3$/);
+    expect(name).toMatch(/^audio_\d+\.mp3$/);
+    expect(await stored(again, 'recordAudioList')).toEqual([{ 'Mussar/': `/documents/${kept}` }]);
+    expect(await durationOf(again, kept!)).toBeGreaterThan(8);
+    await drafts.getByText(kept!.replaceAll('_', ' ')).waitFor();
 
     const row = drafts.getByTestId('draft-row').first();
     const box = (await row.boundingBox())!;
@@ -261,5 +269,7 @@ describe('the studio', () => {
     await again.mouse.up();
     await drafts.getByText('No Data Available').waitFor();
     expect(await stored(again, 'recordAudioList')).toEqual([]);
+    // nothing else names the file: it goes with its draft
+    await expect.poll(() => documentNames(again)).toEqual([]);
   }, 60_000);
 });

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FileExistsError, InvalidFileNameError, MemoryDocuments } from '../../platform/documents';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
+import { writeOpenTake } from '../record_page/open_take';
+import { releaseFile } from './draft_files';
 import { appendDraft, DRAFT_LIST_KEY, loadDraftList, readDraft, withoutDraft } from './draft_list';
 
 let engine: MemoryEngine;
@@ -61,5 +63,27 @@ describe('the documents directory', () => {
     for (const bad of ['/documents/x/y.mp3', '/documents/..', '/elsewhere/a.mp3', '/documents/']) {
       await expect(files.write(bad, new Uint8Array())).rejects.toBeInstanceOf(InvalidFileNameError);
     }
+  });
+});
+
+describe("a draft's file", () => {
+  const PATH = '/documents/Noach.mp3';
+
+  it.each<[string, () => void, boolean]>([
+    ['nothing names it: deleted', () => undefined, false],
+    ['another draft names it: kept', () => appendDraft('Parsha/', PATH), true],
+    [
+      'the take being recorded: kept',
+      () => writeOpenTake({ prefix: 'A/', path: '/documents/x.mp3', segment: PATH }),
+      true,
+    ],
+    ['the next start plays it: kept', () => HiveUtils.set('lastSong', PATH), true],
+  ])('%s', async (_, refer, stays) => {
+    const files = new MemoryDocuments();
+    await files.write(PATH, new Uint8Array([1]));
+    appendDraft('Lessons/', '/documents/other.mp3');
+    refer();
+    await releaseFile(files, PATH);
+    expect(await files.exists(PATH)).toBe(stays);
   });
 });

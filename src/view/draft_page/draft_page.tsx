@@ -23,6 +23,7 @@ import { lessonAddress } from '../folder_page/lesson_tap';
 import { ScrollColumn } from '../listing/listing_body';
 import { RowTap } from '../listing/row_tap';
 import { keepOpenTakeAsDrafts, readOpenTake } from '../record_page/open_take';
+import { releaseFile } from './draft_files';
 import { loadDraftList, readDraft, storeDraftList, withoutDraft, type DraftRecord } from './draft_list';
 import '../listing/screen.css';
 import './draft_page.css';
@@ -44,6 +45,13 @@ export function DraftPage() {
     setList(next);
     storeDraftList(next);
   };
+  /** The draft leaves the list; its file goes too unless something else still names it. */
+  const discard = (at: number) => {
+    const now = latest.current;
+    const gone = readDraft(now[at]);
+    change(withoutDraft(now, at));
+    if (gone) void releaseFile(documentFiles(), gone.path);
+  };
   const latest = useLatest(list);
 
   useEffect(() => {
@@ -61,9 +69,8 @@ export function DraftPage() {
       const uploaded = latest.current[state.index];
       void TagDialog.showTagDialog(lessonAddress(state.key)).then(() => {
         // by "Save" or the close mark: the uploaded draft leaves the list
-        const now = latest.current;
-        const at = now.indexOf(uploaded!);
-        change(withoutDraft(now, at >= 0 ? at : state.index));
+        const at = latest.current.indexOf(uploaded!);
+        discard(at >= 0 ? at : state.index);
       });
     },
     onError: (message) => void ApiExceptionDialog.showDLdialog(message),
@@ -86,7 +93,7 @@ export function DraftPage() {
                   path={draft.path}
                   pending={pending}
                   onSubmit={() => upload.add(UploadAudioEvent.started(draft.path, draft.prefix, index))}
-                  onDismissed={() => change(withoutDraft(latest.current, latest.current.indexOf(record)))}
+                  onDismissed={() => discard(latest.current.indexOf(record))}
                 />
               );
             })}

@@ -3,8 +3,10 @@
 // files and keeps them as drafts.
 
 import type { DocumentFiles } from '../../platform/documents';
+import { developerLog } from '../../platform/log';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { appendDraft, loadDraftList, readDraft } from '../draft_page/draft_list';
+import { recoveredName } from './record_names';
 
 export const OPEN_TAKE_KEY = 'recordingTake';
 
@@ -14,34 +16,68 @@ export interface OpenTake {
   readonly path: string;
   /** The append-mode segment being recorded, until it is joined. */
   readonly segment?: string;
+  /** Files being moved to a readable name as they are kept: a move a dead page cut short is found. */
+  readonly keptAs?: Readonly<Record<string, string>>;
 }
 
 export function readOpenTake(): OpenTake | null {
   const stored = HiveUtils.isContainKey(OPEN_TAKE_KEY) ? HiveUtils.get(OPEN_TAKE_KEY) : null;
   if (typeof stored !== 'object' || stored === null) return null;
-  const { prefix, path, segment } = stored as Record<string, unknown>;
+  const { prefix, path, segment, keptAs } = stored as Record<string, unknown>;
   if (typeof prefix !== 'string' || typeof path !== 'string') return null;
-  return typeof segment === 'string' ? { prefix, path, segment } : { prefix, path };
+  return {
+    prefix,
+    path,
+    ...(typeof segment === 'string' ? { segment } : {}),
+    ...(typeof keptAs === 'object' && keptAs !== null ? { keptAs: keptAs as Record<string, string> } : {}),
+  };
 }
 
 export function writeOpenTake(take: OpenTake | null): void {
   HiveUtils.set(OPEN_TAKE_KEY, take);
 }
 
+/** The first readable name for an unnamed take that no file has; undefined when it has a name. */
+async function freeRecoveredName(files: DocumentFiles, path: string): Promise<string | undefined> {
+  for (let n = 1; n < 100; n++) {
+    const name = recoveredName(path, n);
+    if (name === undefined || !(await files.exists(name))) return name;
+  }
+  return undefined;
+}
+
 /**
  * Keeps what an open take left behind as drafts (the main file, and a segment that was never
- * joined), each once and only when it holds audio; then forgets the take. Returns the drafts added.
+ * joined), each once and only when it holds audio, an unnamed one under a readable name of its
+ * time; then forgets the take. Returns the drafts added.
  */
 export async function keepOpenTakeAsDrafts(files: DocumentFiles): Promise<number> {
-  const take = readOpenTake();
+  let take = readOpenTake();
   if (!take) return 0;
   const listed = new Set(loadDraftList().map((r) => readDraft(r)?.path));
   let kept = 0;
   for (const path of [take.path, take.segment]) {
-    if (path === undefined || listed.has(path)) continue;
-    const size = (await files.exists(path)) ? await files.size(path) : 0;
+    if (path === undefined) continue;
+    let current = path;
+    const movedTo = take.keptAs?.[path];
+    if (movedTo !== undefined && !(await files.exists(path))) current = movedTo;
+    if (listed.has(current)) continue;
+    const size = (await files.exists(current)) ? await files.size(current) : 0;
     if (size === 0) continue;
-    appendDraft(take.prefix, path);
+    const target = current === path ? await freeRecoveredName(files, path) : undefined;
+    if (target !== undefined) {
+      // noted before the move, so a page that dies in between still finds the file
+      take = { ...take, keptAs: { ...take.keptAs, [path]: target } };
+      writeOpenTake(take);
+      try {
+        await files.rename(path, target);
+        current = target;
+      } catch (error) {
+        developerLog().log(`Rename error: ${String(error)}`);
+      }
+    }
+    appendDraft(take.prefix, current);
+    listed.add(current);
     kept++;
   }
   writeOpenTake(null);

@@ -27,3 +27,20 @@ export function finalName(mainPath: string, typed: string): string {
 export function tempPathOf(path: string): string {
   return path.replaceAll('.mp3', '_temp.mp3');
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A readable name for a take kept without a typed one, from the time it began (its name's
+ * microseconds): "<dir>/Recording_2026-12-21_at_05.17.mp3", with "_(2)", "_(3)" … for the n-th
+ * of that minute. Undefined for a file that is not an unnamed take.
+ */
+export function recoveredName(path: string, n = 1): string | undefined {
+  const micros = /\/audio_(\d+)\.mp3$/.exec(path)?.[1];
+  if (micros === undefined) return undefined;
+  const at = new Date(Number(micros) / 1000);
+  if (Number.isNaN(at.getTime())) return undefined;
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  const time = `${two(at.getHours())}.${two(at.getMinutes())}`;
+  return `${directoryOf(path)}/Recording_${day}_at_${time}${n > 1 ? `_(${n})` : ''}.mp3`;
+}

@@ -9,8 +9,8 @@ import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
 import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
-import { loadDraftList } from '../draft_page/draft_list';
-import { OPEN_TAKE_KEY, readOpenTake, writeOpenTake } from './open_take';
+import { loadDraftList, readDraft } from '../draft_page/draft_list';
+import { OPEN_TAKE_KEY, readOpenTake, writeOpenTake, type OpenTake } from './open_take';
 import {
   DRAFT_SAVED,
   KEPT_IN_DRAFTS,
@@ -95,6 +95,10 @@ function session(prefix = 'Lessons/', upload?: UploadAudioBloc) {
     },
   });
 }
+
+// a take begun at 05:17:37 on 21 December 2026, local time
+const TAKE = `/documents/audio_${new Date(2026, 11, 21, 5, 17, 37).getTime() * 1000}.mp3`;
+const READABLE = '/documents/Recording_2026-12-21_at_05.17.mp3';
 
 const label = (s: RecordSession) =>
   s.isRecording.value ? 'Stop' : s.hasRecording.value ? 'Resume' : 'Start';
@@ -320,8 +324,13 @@ describe('the recorder screen', () => {
     await s.pressMain();
     const take = s.recordFile;
     await s.close();
-    expect([engine.calls.at(-1), await text(take)]).toEqual(['finish', '[]']);
-    expect(loadDraftList()).toEqual([{ 'Lessons/': take }]);
+    const kept = readDraft(loadDraftList()[0])!.path;
+    expect(kept).toMatch(/^\/documents\/Recording_\d{4}-\d\d-\d\d_at_\d\d\.\d\d\.mp3$/);
+    expect([engine.calls.at(-1), await text(kept), await files.exists(take)]).toEqual([
+      'finish',
+      '[]',
+      false,
+    ]);
     expect(shown).toEqual([`toast ${KEPT_IN_DRAFTS}`]);
   });
 
@@ -333,12 +342,31 @@ describe('the recorder screen', () => {
   });
 
   it('a take a dead page left open is kept as a draft when the studio opens again', async () => {
-    await files.write('/documents/audio_1.mp3', new TextEncoder().encode('[~~'));
+    await files.write(TAKE, new TextEncoder().encode('[~~'));
     await files.write('/documents/audio_2.mp3', new Uint8Array(0));
-    writeOpenTake({ prefix: 'Lessons/', path: '/documents/audio_1.mp3', segment: '/documents/audio_2.mp3' });
+    writeOpenTake({ prefix: 'Lessons/', path: TAKE, segment: '/documents/audio_2.mp3' });
     await session().open();
     // the empty segment held no audio
-    expect(loadDraftList()).toEqual([{ 'Lessons/': '/documents/audio_1.mp3' }]);
+    expect(loadDraftList()).toEqual([{ 'Lessons/': READABLE }]);
     expect([shown, readOpenTake()]).toEqual([[`toast ${RECOVERED}`], null]);
+  });
+
+  it.each<[string, string[], Omit<OpenTake, 'prefix'>, string]>([
+    ['an unnamed take: the minute it began', [TAKE], { path: TAKE }, READABLE],
+    ['the next of that minute', [TAKE, READABLE], { path: TAKE }, READABLE.replace('.mp3', '_(2).mp3')],
+    [
+      'a typed name stays',
+      ['/documents/Noach.mp3'],
+      { path: '/documents/Noach.mp3' },
+      '/documents/Noach.mp3',
+    ],
+    // the page died after the move, before the draft was written
+    ['a move cut short is found', [READABLE], { path: TAKE, keptAs: { [TAKE]: READABLE } }, READABLE],
+  ])('a kept take is named: %s', async (_, present, take, kept) => {
+    for (const path of present) await files.write(path, new TextEncoder().encode(path));
+    writeOpenTake({ prefix: 'Lessons/', ...take });
+    await session().open();
+    expect(loadDraftList()).toEqual([{ 'Lessons/': kept }]);
+    expect(await text(kept)).toBe(present[0]);
   });
 });

@@ -15,6 +15,7 @@ import type { Mp3Recorder } from '../../platform/mp3_recorder';
 import type { Permissions } from '../../platform/permissions';
 import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event';
 import type { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
+import { releaseFile } from '../draft_page/draft_files';
 import { appendDraft } from '../draft_page/draft_list';
 import { mainButtonAction } from './main_button';
 import { keepOpenTakeAsDrafts, readOpenTake, writeOpenTake } from './open_take';
@@ -429,7 +430,10 @@ export class RecordSession {
   private pendingUpload: string | undefined;
   private uploadSettled: (() => void) | undefined;
 
-  /** The upload ended: on failure the take becomes a draft, so it can be sent again from Drafts. */
+  /**
+   * The upload ended: on failure the take becomes a draft, so it can be sent again from Drafts; on
+   * success its file is let go.
+   */
   uploadFinished(succeeded: boolean): void {
     const path = this.pendingUpload;
     this.pendingUpload = undefined;
@@ -437,6 +441,8 @@ export class RecordSession {
     if (!succeeded) appendDraft(this.deps.prefix, path);
     const open = readOpenTake();
     if (open?.path === path) writeOpenTake(null);
+    // in the library now: the copy on the device would only keep its name taken
+    if (succeeded) void releaseFile(this.deps.files, path);
     this.uploadSettled?.();
   }
 
