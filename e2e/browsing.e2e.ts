@@ -353,9 +353,10 @@ describe('the drawer', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
 
+    // the network fails on the way (a token the backend does not know would sign out)
+    await page.route('**/api/v1/user/logout', (route) => route.abort('internetdisconnected'));
     await drawer(page).getByRole('button', { name: 'Logout' }).click();
     await dialog.getByRole('button', { name: 'Logout' }).click();
-    // the backend does not know this token
     await expect
       .poll(async () => (await dialog.count()) === 1 && (await dialog.textContent()))
       .toContain('Something went wrong');
