@@ -133,7 +133,12 @@ describe('optionsFromEnv', () => {
     });
     expect(options.rateLimits?.login).toEqual({ max: 20, timeWindowMs: 60_000 });
     const config = resolveConfig(options);
-    expect(config.accountLimits).toEqual({ codesPerHour: 5, wrongCodesPerDay: 6, favourites: 1000 });
+    expect(config.accountLimits).toEqual({
+      codesPerHour: 5,
+      wrongCodesPerDay: 6,
+      wrongPasswordsPerHour: 20,
+      favourites: 1000,
+    });
     expect(config.dbPath).toBe('/var/lib/api/db.sqlite');
     expect(config.google.jwksUrl).toBe(GOOGLE_JWKS_URL);
     expect(config.push.newSubscriptionsPerDay).toBe(50);

@@ -45,6 +45,8 @@ export interface AccountLimits {
   readonly codesPerHour: number;
   /** Wrong codes tried against one address per day before its reset is locked for the rest of the day. */
   readonly wrongCodesPerDay: number;
+  /** Wrong passwords tried against one address per hour before its sign-in is locked for the rest of it. */
+  readonly wrongPasswordsPerHour: number;
   readonly favourites: number;
 }
 
@@ -138,6 +140,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   codesPerHour: 5,
   wrongCodesPerDay: 10,
+  wrongPasswordsPerHour: 20,
   // A heart on every lesson of a large library, while one list answer stays a few hundred KB.
   favourites: 1000,
 };
@@ -386,6 +389,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
   const accountLimits: { -readonly [K in keyof AccountLimits]?: AccountLimits[K] } = {
     codesPerHour: integer(env, 'API_ACCOUNT_CODES_PER_HOUR'),
     wrongCodesPerDay: integer(env, 'API_ACCOUNT_WRONG_CODES_PER_DAY'),
+    wrongPasswordsPerHour: integer(env, 'API_ACCOUNT_WRONG_PASSWORDS_PER_HOUR'),
     favourites: integer(env, 'API_ACCOUNT_FAVOURITES_MAX'),
   };
   const options: ServerOptions = {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isoAt, type ApiContext } from '../api_context';
 import { authenticate, issueToken } from '../http/auth';
@@ -16,10 +16,29 @@ import {
 } from '../http/validation';
 import { ROLE_LISTENER } from '../repository/repository';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
+import { waitText } from './password_reset_routes';
 import { limitedBy } from './rate_limit';
 import { loginData, registerData, singleUserData, updatedUserData } from './presenters';
 
 const nameRule = { maxLength: MAX_NAME_LENGTH };
+const HOUR = 60 * 60_000;
+
+/**
+ * The counter of wrong passwords tried against one address, from any client: the per-client
+ * limits alone let guesses from many addresses go on without end. It names the password it guards,
+ * so a password reset starts a fresh budget (and a locked owner can get back in that way).
+ */
+function wrongPasswordsKey(key: string, passwordHash: string | null): string {
+  const guarded = passwordHash ? createHash('sha256').update(passwordHash).digest('hex').slice(0, 16) : '-';
+  return `passwords-wrong:${key}:${guarded}`;
+}
+
+const lockedSignIn = (waitMs: number) =>
+  new ApiError(
+    429,
+    `Too many wrong passwords were entered for this email. Please try again in ${waitText(waitMs)}, ` +
+      'or reset your password',
+  );
 
 export function accountRoutes(ctx: ApiContext) {
   return async (app: FastifyInstance): Promise<void> => {
@@ -58,10 +77,20 @@ export function accountRoutes(ctx: ApiContext) {
       const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
       const password = text(body, 'password', { maxLength: MAX_PASSWORD_LENGTH, trim: false });
       const user = await ctx.repo.users.findByEmailKey(emailKey(email));
+      // Counted before the comparison, so parallel guesses cannot overrun the budget; a right
+      // password takes its count back.
+      const budget = wrongPasswordsKey(emailKey(email), user?.passwordHash ?? null);
+      const now = ctx.config.now();
+      const limit = ctx.config.accountLimits.wrongPasswordsPerHour;
+      const before = await ctx.repo.counters.peek(budget, now);
+      if (before && before.count >= limit) throw lockedSignIn(before.resetAt - now);
+      const tried = await ctx.repo.counters.hit(budget, HOUR, now);
+      if (tried.count > limit) throw lockedSignIn(tried.resetAt - now);
       const valid = user?.passwordHash
         ? await verifyPassword(password, user.passwordHash)
         : await verifyAgainstNothing(password);
       if (!user || !valid) throw new ApiError(401, 'Invalid email or password');
+      await ctx.repo.counters.refund(budget, now);
       const token = issueToken(ctx, user.id);
       await ctx.repo.tokens.insert(token.record);
       return reply(res, 200, 'Login successful', loginData(user, token.record, token.plain));

@@ -352,3 +352,24 @@ describe('waitText', () => {
     expect(waitText(ms)).toBe(words);
   });
 });
+
+describe('the sign-in budget of an address', () => {
+  it('guesses from many clients lock its password sign-in for the hour; a password reset opens it', async () => {
+    const { email } = await registerUser(api);
+    const signIn = (password: string) =>
+      api.request('POST', '/api/v1/user/login', { form: { email, password }, headers: freshAddress() });
+    // a right password takes its count back
+    expect((await signIn(STRONG_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < DEFAULT_ACCOUNT_LIMITS.wrongPasswordsPerHour; i++) {
+      expect((await signIn(`Guess#${i}a`)).status).toBe(401);
+    }
+    const locked = await signIn(STRONG_PASSWORD);
+    expect(locked.body).toEqual({
+      status: 429,
+      message:
+        'Too many wrong passwords were entered for this email. Please try again in 1 hour, or reset your password',
+    });
+    expect((await setPassword(email, await verifiedTicket(email))).status).toBe(200);
+    expect((await signIn(NEW_PASSWORD)).status).toBe(200);
+  });
+});
