@@ -223,6 +223,28 @@ describe('the recorder screen', () => {
     expect([label(s), readOpenTake()]).toEqual(['Resume', { prefix: 'Lessons/', path: s.recordFile }]);
   });
 
+  it('a second tap on Stop while a segment is joined starts the next one, and that one is joined too', async () => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    await s.pressTrim();
+    await s.pressSave();
+    await s.pressMain();
+    await Promise.all([s.pressMain(), s.pressMain()]);
+    const second = s.segmentFile!;
+    expect([label(s), readOpenTake()]).toEqual([
+      'Stop',
+      { prefix: 'Lessons/', path: s.recordFile, segment: expect.stringMatching(/\/audio_\d+\.mp3$/) },
+    ]);
+    await s.pressMain();
+    expect(await text(s.recordFile)).toBe('cut(0.0)[~[][]');
+    expect([await files.exists(second), readOpenTake()]).toEqual([
+      false,
+      { prefix: 'Lessons/', path: s.recordFile },
+    ]);
+  });
+
   it('a join that fails keeps the segment, as a draft, and says so', async () => {
     const s = session();
     await s.open();

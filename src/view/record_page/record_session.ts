@@ -206,9 +206,11 @@ export class RecordSession {
     } finally {
       this.deps.ui.hideBusy();
     }
-    this.segmentFile = undefined;
+    // a second tap may have started the next segment meanwhile: that one stays the take's
+    if (this.segmentFile === segment) this.segmentFile = undefined;
     if (!joined) appendDraft(this.deps.prefix, segment);
-    writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile });
+    const next = this.segmentFile;
+    writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile, ...(next ? { segment: next } : {}) });
     if (!joined) await this.deps.ui.message(SEGMENT_KEPT);
   }
 
