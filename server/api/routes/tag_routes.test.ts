@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_TAG_LENGTH } from '../../../src/widget/tag_dialog/tag_editing';
 import { DEV_ACCOUNTS } from '../dev_accounts';
 import { login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
 import { splitTags } from './tag_routes';
@@ -102,6 +103,13 @@ describe('tags', () => {
     const answer = await api.request(method, path, { token: 'null', form });
     expect(answer.status).toBe(401);
     expect(answer.body.status).toBe(401);
+  });
+
+  it('takes the longest tag the tag dialog lets through, counted in characters, and no longer', async () => {
+    const save = (tag: string) =>
+      api.request('POST', '/api/v1/user/tags', { token: admin, form: { tag, file_link: LINK } });
+    expect((await save('𝔸'.repeat(MAX_TAG_LENGTH))).status).toBe(200);
+    expect((await save('𝔸'.repeat(MAX_TAG_LENGTH + 1))).status).toBe(400);
   });
 
   it.each([

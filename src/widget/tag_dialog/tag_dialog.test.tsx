@@ -11,6 +11,7 @@ import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { TagButton, tagButtonLabel } from './tag_button';
 import { TagDialog } from './tag_dialog';
+import { MAX_TAG_LENGTH, TAG_TOO_LONG } from './tag_editing';
 
 const LINK = 'http://lessons.localhost:9000/Gemara/Berachot_2a.mp3';
 
@@ -128,6 +129,69 @@ describe('TagDialog editing', () => {
     expect(requests).toEqual([]);
     void open();
     expect([chips(), field().value]).toEqual([['kept'], 'half']);
+  });
+});
+
+describe('TagDialog and the longest tag the backend stores', () => {
+  const letters = (n: number, letter = 'x') => letter.repeat(n);
+  const long = letters(MAX_TAG_LENGTH + 1);
+  const note = () => screen.queryByRole('alert')?.textContent ?? null;
+  const saveButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Save' });
+
+  it.each<[string, string, string, string[], string]>([
+    ['ended by a space', long, ' ', [], long],
+    ['ended by a comma', long, ',', [], long],
+    ['offered by the keyboard action', long, '{Enter}', [], long],
+    ['in a pasted list', `a,${long},b,`, '', ['a', 'b'], long],
+    // the backend counts characters, not UTF-16 units
+    [
+      'of letters outside the BMP',
+      letters(MAX_TAG_LENGTH + 1, '𝔸'),
+      ' ',
+      [],
+      letters(MAX_TAG_LENGTH + 1, '𝔸'),
+    ],
+  ])(
+    'a tag too long, %s, stays in the field to be shortened, and Save waits',
+    async (_name, pasted, keys, tags, left) => {
+      mount();
+      void open();
+      fireEvent.change(field(), { target: { value: pasted } });
+      if (keys) await userEvent.type(field(), keys);
+      expect([chips(), field().value, note(), saveButton().disabled]).toEqual([
+        tags,
+        left,
+        TAG_TOO_LONG,
+        true,
+      ]);
+      expect(field().getAttribute('aria-invalid')).toBe('true');
+    },
+  );
+
+  it.each([
+    ['letters', letters(MAX_TAG_LENGTH)],
+    ['letters outside the BMP', letters(MAX_TAG_LENGTH, '𝔸')],
+  ])('a tag of exactly the longest length, in %s, becomes a chip', async (_name, tag) => {
+    mount();
+    void open();
+    fireEvent.change(field(), { target: { value: `${tag},` } });
+    expect([chips(), field().value, note(), saveButton().disabled]).toEqual([[tag], '', null, false]);
+  });
+
+  it('"Save" sends nothing while the field holds a tag too long, and saves it all once shortened', async () => {
+    mount();
+    const closed = open({ prefix: 'Gemara/' });
+    await userEvent.type(field(), 'ab ');
+    fireEvent.change(field(), { target: { value: long } });
+    await userEvent.click(saveButton());
+    expect(requests).toEqual([]);
+    expect([chips(), field().value]).toEqual([['ab'], long]);
+    await userEvent.type(field(), '{Backspace}');
+    expect(note()).toBeNull();
+    await userEvent.click(saveButton());
+    await closed;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(sentTags()).toEqual([`ab,${letters(MAX_TAG_LENGTH)}`]);
   });
 });
 

@@ -1,16 +1,16 @@
-import { useReducer } from 'react';
+import { useId, useReducer, useSyncExternalStore } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { useAddTagBloc } from '../../provider/add_tag/add_tag_provider';
 import { AddTagEvent } from '../../provider/add_tag/add_tag_event';
 import { storedUserToken } from '../../provider/favourite_list_bloc/fetch_favourites';
 import { AppSymbol } from '../app_symbol';
 import { Chip } from '../chip';
-import { brandBlue, lightBlue } from '../colors';
+import { brandBlue, errorRed, lightBlue } from '../colors';
 import { CustomDivider } from '../custom_divider';
 import { FilledButton } from '../filled_button';
 import { screenWidthLess } from '../screen_width';
 import { TextController } from '../text_controller';
-import { entryChanged, entrySubmitted, tagsToSave } from './tag_editing';
+import { TAG_TOO_LONG, entryChanged, entrySubmitted, saveRefused, tagsToSave } from './tag_editing';
 import { TagEntryField } from './tag_entry_field';
 import './tag_dialog.css';
 
@@ -49,6 +49,12 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
   const bloc = useAddTagBloc();
   // the list is changed in place, so each change asks for a new drawing
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const controller = TagDialog.fileNameController;
+  const fieldText = useSyncExternalStore(controller.subscribe, () => controller.text);
+  // the backend refuses the whole list for one tag too long: the dialog says so before Save,
+  // with everything typed still there to shorten
+  const refused = saveRefused(TagDialog.values, fieldText);
+  const noteId = useId();
   const edit = (change: (values: string[], text: string) => string) => (text: string) => {
     const kept = change(TagDialog.values, text);
     redraw();
@@ -59,6 +65,7 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
     redraw();
   };
   const save = () => {
+    if (saveRefused(TagDialog.values, controller.text)) return;
     const tagList = tagsToSave(TagDialog.values, TagDialog.fileNameController.text);
     TagDialog.values = [];
     // closed before the holder hears of it: its busy indicator then opens over the screen below
@@ -86,11 +93,17 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
           <Chip key={`${index}:${tag}`} label={tag} index={index} onRemove={remove} />
         ))}
         <TagEntryField
-          controller={TagDialog.fileNameController}
+          controller={controller}
           onChanged={edit(entryChanged)}
           onSubmitted={edit(entrySubmitted)}
+          problemId={refused ? noteId : undefined}
         />
       </div>
+      {refused && (
+        <p id={noteId} role="alert" className="dk-tag-note" style={{ color: errorRed }}>
+          {TAG_TOO_LONG}
+        </p>
+      )}
       <div style={{ height: 15 }} />
       <CustomDivider color={brandBlue} />
       <div style={{ height: 15 }} />
@@ -98,6 +111,7 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
         <FilledButton
           label="Save"
           onPress={save}
+          disabled={refused}
           labelColor={lightBlue}
           style={{ width: 120, height: 40, padding: 0 }}
         />

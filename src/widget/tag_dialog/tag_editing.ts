@@ -4,11 +4,29 @@
 /** Characters that end a tag as they are typed. */
 export const TAG_DELIMITERS: readonly string[] = [',', ' '];
 
+/** The longest tag the backend stores, in characters (not UTF-16 units, as the backend counts). */
+export const MAX_TAG_LENGTH = 100;
+
+export const TAG_TOO_LONG = `A tag can have at most ${MAX_TAG_LENGTH} characters`;
+
 const DELIMITER_RUN = /[, ]+/;
 
-/** Adds `text` at the end unless it is empty or already there; returns whether it did. */
+/** Whether the backend would refuse `tag`; it stores each comma-separated piece as a tag of its own. */
+export function tagTooLong(tag: string): boolean {
+  return tag.split(',').some((piece) => Array.from(piece.trim()).length > MAX_TAG_LENGTH);
+}
+
+/** Whether "Save" would send a tag the backend refuses: the list and the field's text as saved. */
+export function saveRefused(values: readonly string[], fieldText: string): boolean {
+  return values.some(tagTooLong) || tagTooLong(fieldText);
+}
+
+/**
+ * Adds `text` at the end unless it is empty, already there or too long for the backend; returns
+ * whether it did.
+ */
 export function offerTag(values: string[], text: string): boolean {
-  if (text === '' || values.includes(text)) return false;
+  if (text === '' || values.includes(text) || tagTooLong(text)) return false;
   values.push(text);
   return true;
 }
@@ -16,16 +34,25 @@ export function offerTag(values: string[], text: string): boolean {
 /**
  * The entry field's text changed to `text`; returns what the field keeps. A delimiter at the end
  * ends the text before it as a tag (a pasted "a,b," gives a and b) and empties the field, so a
- * delimiter typed into an empty field is dropped.
+ * delimiter typed into an empty field is dropped. A piece too long to be a tag stays in the field,
+ * without its delimiter, to be shortened.
  */
 export function entryChanged(values: string[], text: string): string {
   if (!TAG_DELIMITERS.includes(text.slice(-1))) return text;
-  for (const piece of text.split(DELIMITER_RUN)) offerTag(values, piece);
-  return '';
+  const kept: string[] = [];
+  for (const piece of text.split(DELIMITER_RUN)) {
+    if (tagTooLong(piece)) kept.push(piece);
+    else offerTag(values, piece);
+  }
+  return kept.join(' ');
 }
 
-/** The field was submitted (keyboard action or the add control): its whole text is offered. */
+/**
+ * The field was submitted (keyboard action or the add control): its whole text is offered, and
+ * the field is emptied unless the text is too long to be a tag.
+ */
 export function entrySubmitted(values: string[], text: string): string {
+  if (tagTooLong(text)) return text;
   offerTag(values, text);
   return '';
 }

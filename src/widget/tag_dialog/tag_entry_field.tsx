@@ -9,10 +9,12 @@ export interface TagEntryFieldProps {
   onChanged: (text: string) => string;
   /** The keyboard action or the add control; the field then shows what this returns. */
   onSubmitted: (text: string) => string;
+  /** The element that tells what is wrong with the text, while something is. */
+  problemId?: string | undefined;
 }
 
 /** One line for a new tag, with its add control; the focus stays so the next tag can follow. */
-export function TagEntryField({ controller, onChanged, onSubmitted }: TagEntryFieldProps) {
+export function TagEntryField({ controller, onChanged, onSubmitted, problemId }: TagEntryFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const submit = () => controller.setText(onSubmitted(controller.text));
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -33,6 +35,8 @@ export function TagEntryField({ controller, onChanged, onSubmitted }: TagEntryFi
         autoCapitalize="none"
         spellCheck={false}
         enterKeyHint="done"
+        aria-invalid={problemId !== undefined}
+        aria-describedby={problemId}
         onChange={(e) => controller.setText(onChanged(e.target.value))}
         onKeyDown={onKeyDown}
       />
