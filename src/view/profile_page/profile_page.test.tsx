@@ -10,6 +10,7 @@ import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
 import { AudioPlayerHandler, setAudioForTests } from '../../widget/audio_player/audio_player_handler';
+import { resetSleepTimerForTests, sleepTimer } from '../../widget/audio_player/sleep_timer';
 import { Overlay } from '../../widget/overlay_layer';
 import {
   dialogText,
@@ -27,6 +28,7 @@ import { ProfilePage } from './profile_page';
 
 afterEach(() => {
   tearDownAccounts();
+  resetSleepTimerForTests();
   setAudioForTests({});
 });
 
@@ -133,8 +135,8 @@ describe('the profile', () => {
 });
 
 /**
- * A lesson playing on a fake player in its mini-player, and a signed-in Google account, to see the
- * completion end them.
+ * A lesson playing on a fake player in its mini-player, its sleep timer fading it out half-way to
+ * its end, and a signed-in Google account, to see the completion end them.
  */
 async function playing(world: AccountWorld) {
   const player = new FakeAudioPlayer();
@@ -142,6 +144,9 @@ async function playing(world: AccountWorld) {
   setAudioForTests({ player, handler });
   await player.setSource({ kind: 'network', address: 'http://lessons.test/a.mp3' });
   await player.play();
+  sleepTimer()!.startEndOfLesson();
+  // 4 s before the end of the minute-long lesson: half of the fade
+  player.advance(56_000);
   act(() => void new AudioPlayerOverlay().showOverlay2());
   world.google.currentUser = googleAccount('miriam@example.com', 'Miriam Levi');
   const hearts: boolean[] = [];
@@ -171,6 +176,8 @@ describe('leaving the account', () => {
     expect(world.google.signOuts).toBe(1);
     expect(world.engine.entries.size).toBe(0);
     expect(player.playing).toBe(false);
+    // the timer is over, and the next user's lessons play at the volume its fade had lowered
+    expect([sleepTimer()!.value.kind, player.volume]).toEqual(['off', 1]);
     // "song" is gone: the next lesson inserts a panel, so none may stay behind, hidden
     expect(Overlay.count).toBe(0);
     expect(hearts).toEqual([false]);
@@ -194,6 +201,7 @@ describe('leaving the account', () => {
     expect(HiveUtils.get('userToken')).toBe('T1');
     expect(world.google.signOuts).toBe(0);
     expect(player.playing).toBe(true);
+    expect([sleepTimer()!.value.kind, player.volume]).toEqual(['endOfLesson', 0.5]);
     expect(Overlay.count).toBe(1);
     expect(screens()).toEqual(['home', 'profile-page']);
   });

@@ -157,6 +157,11 @@ export function sleepTimer(): SleepTimer | undefined {
   return appTimer;
 }
 
+/** Sign-out: a running timer ends, and a fade under way gives the volume back. */
+export function cancelSleepTimer(): void {
+  appTimer?.cancel();
+}
+
 /** "12:34" of what is left, rounded up to the second. */
 export function remainingLabel(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
