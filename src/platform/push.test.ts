@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { RegisteredSubscriptionStore } from '../sw/push_registration';
+import { MemoryCacheStorage } from '../sw/testing/memory_caches';
 import { WebPushMessaging, type WebPushOptions } from './push';
 
 const KEY = 'BF62zUrjc8nbbff0AzCTCIW5-uAK41EHESu7ldeiWVdL2CVFjSWCFaXGzniPFfOzOCSxz1W8Cq-khjhI2ywkIO8';
@@ -76,6 +78,25 @@ describe('subscribing to the topic', () => {
     await second.push().subscribeToTopic('t');
     expect(old.unsubscribed).toBe(true);
     expect(second.made).toHaveLength(1);
+  });
+
+  it('names the subscription the relay holds when it registers another, so it is no new installation', async () => {
+    const store = new RegisteredSubscriptionStore(new MemoryCacheStorage().asCacheStorage);
+    const bodies = async (existing: FakeSubscription) => {
+      const run = setUp(existing);
+      await run.push({ store }).subscribeToTopic('t');
+      return JSON.parse(String(run.requests[1]![1]!.body)) as { replaces?: unknown };
+    };
+    const held = new FakeSubscription('https://fcm.googleapis.com/held', keyBytes(KEY));
+    expect((await bodies(held)).replaces).toBeUndefined();
+    expect((await bodies(held)).replaces).toBeUndefined();
+    // the relay's key changed: the new subscription takes the held one's place
+    expect(
+      (await bodies(new FakeSubscription('https://fcm.googleapis.com/held', new Uint8Array(65)))).replaces,
+    ).toEqual({
+      endpoint: 'https://fcm.googleapis.com/held',
+      auth: 'a',
+    });
   });
 
   it.each([

@@ -1,9 +1,16 @@
 // Push messaging with Web Push: the installation's PushManager subscription, registered with the
 // backend's relay for a topic. The relay's key comes from the backend, so the two never disagree;
-// a subscription made with an older key is replaced.
+// a subscription made with an older key is replaced (and the relay told which one it replaces).
 
 import { appSettings } from '../settings/settings';
 import { localNotifications, type Permission } from './notifications';
+import {
+  PushSubscribeError,
+  RegisteredSubscriptionStore,
+  registerSubscription,
+  relayKey,
+  type Fetch,
+} from '../sw/push_registration';
 import { activeRegistration } from './service_worker';
 
 /** The topic that announces new lessons. */
@@ -13,24 +20,17 @@ export interface PushMessaging {
   subscribeToTopic(topic: string): Promise<void>;
 }
 
-export class PushSubscribeError extends Error {
-  override name = 'PushSubscribeError';
-}
+export { PushSubscribeError };
 
 export interface WebPushOptions {
   readonly registration?: () => Promise<ServiceWorkerRegistration | undefined>;
   readonly permission?: () => Promise<Permission>;
   readonly backendBaseUrl?: () => string;
-  readonly fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  readonly fetch?: Fetch;
+  readonly store?: RegisteredSubscriptionStore;
 }
 
 const WORKER_WAIT_MS = 10_000;
-
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
-  const text = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  return Uint8Array.from(text, (c) => c.charCodeAt(0));
-}
 
 function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   if (!a || a.byteLength !== b.length) return false;
@@ -54,28 +54,22 @@ export class WebPushMessaging implements PushMessaging {
     const base = (this.options.backendBaseUrl ?? (() => appSettings().backendBaseUrl))();
     const fetchImpl = this.options.fetch ?? ((url, init) => fetch(url, init));
 
-    const keyAnswer = await fetchImpl(`${base}/api/v1/push/key`, { cache: 'no-store' });
+    const key = await relayKey(fetchImpl, base);
     // a backend without push keys announces nothing: there is nothing to subscribe to
-    if (keyAnswer.status === 503) return;
-    const publicKey = ((await keyAnswer.json().catch(() => ({}))) as { data?: { publicKey?: unknown } }).data
-      ?.publicKey;
-    if (!keyAnswer.ok || typeof publicKey !== 'string') {
-      throw new PushSubscribeError(`The relay has no key (${keyAnswer.status})`);
-    }
-    const key = keyBytes(publicKey);
+    if (!key) return;
     let subscription = await manager.getSubscription();
     if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
       await subscription.unsubscribe();
       subscription = null;
     }
     subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    const registered = await fetchImpl(`${base}/api/v1/push/subscriptions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ topic, subscription: subscription.toJSON() }),
+    await registerSubscription({
+      fetch: fetchImpl,
+      backendBaseUrl: base,
+      topic,
+      subscription: subscription.toJSON(),
+      store: this.options.store ?? new RegisteredSubscriptionStore(),
     });
-    if (!registered.ok)
-      throw new PushSubscribeError(`The relay refused the subscription (${registered.status})`);
   }
 }
 

@@ -1,5 +1,5 @@
 // The service worker, built on its own as /sw.js (see build_plugin.ts). One module per concern:
-// the app shell, new-lesson messages and their taps, downloads.
+// the app shell, new-lesson messages and their taps, the push subscription's renewal, downloads.
 
 import { installAppShell } from './app_shell';
 import { systemNotifier } from './download_notification';
@@ -7,6 +7,7 @@ import { DownloadService } from './download_service';
 import { DownloadStore } from './download_store';
 import { installLifecycle } from './lifecycle';
 import { installPushHandling } from './push_handler';
+import { installPushRenewal } from './push_renewal';
 import type { ServiceWorkerScope } from './sw_scope';
 
 // filled in at build: the files stored at install, the others stored on use, and the build's
@@ -22,6 +23,7 @@ installLifecycle(scope);
 if (__SHELL_VERSION__ !== 'dev')
   installAppShell(scope, { files: __SHELL_FILES__, onUse: __SHELL_ON_USE__, version: __SHELL_VERSION__ });
 installPushHandling(scope);
+installPushRenewal(scope);
 new DownloadService({
   scope,
   store: new DownloadStore(scope.caches),

@@ -38,6 +38,26 @@ export interface PushEventLike extends ExtendableEventLike {
   readonly data: { text(): string } | null;
 }
 
+export interface PushSubscriptionLike {
+  readonly endpoint: string;
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  toJSON(): PushSubscriptionJSON;
+}
+
+export interface PushManagerLike {
+  getSubscription(): Promise<PushSubscriptionLike | null>;
+  subscribe(options: {
+    userVisibleOnly: boolean;
+    applicationServerKey: BufferSource;
+  }): Promise<PushSubscriptionLike>;
+}
+
+/** The browser dropped the installation's subscription, or replaced it with `newSubscription`. */
+export interface PushSubscriptionChangeEventLike extends ExtendableEventLike {
+  readonly oldSubscription: PushSubscriptionLike | null;
+  readonly newSubscription: PushSubscriptionLike | null;
+}
+
 export interface NotificationLike {
   readonly tag: string;
   readonly data: unknown;
@@ -91,6 +111,7 @@ export interface ServiceWorkerScope extends EventTarget {
   readonly location: { readonly origin: string };
   readonly registration: {
     readonly backgroundFetch?: BackgroundFetchManagerLike;
+    readonly pushManager?: PushManagerLike;
     showNotification?(title: string, options?: NotificationOptions): Promise<void>;
   };
   readonly clients: ClientsLike;

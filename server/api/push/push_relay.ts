@@ -84,7 +84,8 @@ export interface PushRelay {
   publicKey(): string | undefined;
   /**
    * Stores the subscription of `client` (as `clientKey` gives it); renewing one is always allowed,
-   * a new one only within the client's share of the day.
+   * a new one only within the client's share of the day. A subscription the browser replaced
+   * (`input.replaces`: the old one's endpoint and auth secret) is a renewal too.
    */
   subscribe(input: SubscriptionInput, client: string): Promise<'added' | 'renewed'>;
   /** Sends the message to every subscription of the topic. */
@@ -102,13 +103,18 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
     subscribe: async (input, client) => {
       if (!options.keys()) throw new PushNotConfiguredError();
       const at = iso();
-      const subscription = { ...input, createdAt: at, updatedAt: at };
+      const { replaces, ...fields } = input;
+      const subscription = { ...fields, createdAt: at, updatedAt: at };
+      const store = options.repo.pushSubscriptions;
+      // a rotated subscription takes its old row's place, so the table does not grow
+      if (replaces && replaces.endpoint !== input.endpoint && (await store.replace(replaces, subscription)))
+        return 'renewed';
       // each start of the app renews its subscription: only new ones fill the table
-      if (await options.repo.pushSubscriptions.renew(subscription)) return 'renewed';
+      if (await store.renew(subscription)) return 'renewed';
       const now = options.now();
       const added = await options.repo.counters.hit(`push-added:${client}`, DAY_MS, now);
       if (added.count > options.newSubscriptionsPerDay) throw new SubscriptionLimitError(added.resetAt);
-      return options.repo.pushSubscriptions.put(subscription);
+      return store.put(subscription);
     },
 
     announce: async (topic, announcement) => {

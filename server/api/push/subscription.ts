@@ -13,6 +13,8 @@ export interface SubscriptionInput {
   readonly endpoint: string;
   readonly p256dh: string;
   readonly auth: string;
+  /** The subscription this one replaces, when the browser gave the installation a new one. */
+  readonly replaces?: { readonly endpoint: string; readonly auth: string };
 }
 
 const object = (value: unknown, name: string): Record<string, unknown> => {
@@ -38,9 +40,24 @@ export function isAllowedHost(host: string, allowed: readonly string[]): boolean
 }
 
 /**
- * The subscription of a request: `{ topic, subscription: { endpoint, keys: { p256dh, auth } } }`,
- * as the browser's PushSubscription gives it. The endpoint must be an https address of a known
- * push service: the relay posts to it, and any other address would let a caller aim the relay.
+ * The old subscription a renewal names: `{ endpoint, auth }`. It is only looked up, never posted
+ * to, so any address of a sane length will do; the auth secret proves the caller had it.
+ */
+function replacedOf(value: unknown): SubscriptionInput['replaces'] {
+  if (value === undefined || value === null) return undefined;
+  const old = object(value, 'replaces');
+  if (typeof old.endpoint !== 'string' || old.endpoint === '' || old.endpoint.length > MAX_ENDPOINT_LENGTH) {
+    throw new ApiError(400, 'replaces.endpoint must be an address');
+  }
+  if (base64UrlBytes(old.auth) !== 16) throw new ApiError(400, 'replaces.auth must be 16 bytes');
+  return { endpoint: old.endpoint, auth: String(old.auth) };
+}
+
+/**
+ * The subscription of a request: `{ topic, subscription: { endpoint, keys: { p256dh, auth } },
+ * replaces? }`, as the browser's PushSubscription gives it. The endpoint must be an https address
+ * of a known push service: the relay posts to it, and any other address would let a caller aim
+ * the relay.
  */
 export function subscriptionOf(body: Body, endpointHosts: readonly string[]): SubscriptionInput {
   const topic = body.topic;
@@ -68,5 +85,12 @@ export function subscriptionOf(body: Body, endpointHosts: readonly string[]): Su
     throw new ApiError(400, 'subscription.keys.p256dh must be a P-256 public key');
   }
   if (base64UrlBytes(keys.auth) !== 16) throw new ApiError(400, 'subscription.keys.auth must be 16 bytes');
-  return { topic, endpoint, p256dh: String(keys.p256dh), auth: String(keys.auth) };
+  const replaces = replacedOf(body.replaces);
+  return {
+    topic,
+    endpoint,
+    p256dh: String(keys.p256dh),
+    auth: String(keys.auth),
+    ...(replaces ? { replaces } : {}),
+  };
 }

@@ -434,6 +434,29 @@ function pushSubscriptionRepository(pool: PgPool): PushSubscriptionRepository {
       );
       return (renewed.rowCount ?? 0) > 0;
     },
+    replace: async (old, subscription) => {
+      // one statement: the old row goes and the new one comes, or neither
+      const moved = await pool.query(
+        `WITH gone AS (
+           DELETE FROM push_subscriptions WHERE endpoint = $1 AND topic = $2 AND auth = $3
+           RETURNING created_at
+         )
+         INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
+         SELECT $4, $2, $5, $6, created_at, $7 FROM gone
+         ON CONFLICT (endpoint, topic) DO UPDATE SET
+           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
+        [
+          old.endpoint,
+          subscription.topic,
+          old.auth,
+          subscription.endpoint,
+          subscription.p256dh,
+          subscription.auth,
+          subscription.updatedAt,
+        ],
+      );
+      return (moved.rowCount ?? 0) > 0;
+    },
     forTopic: async (topic) => {
       const { rows } = await pool.query<PushSubscriptionRow>(
         `SELECT endpoint, topic, p256dh, auth, created_at, updated_at, failures FROM push_subscriptions

@@ -276,6 +276,34 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     expect(await failed('https://push/unknown')).toBe(false);
   });
 
+  it('moves a rotated subscription to its new endpoint only with the old one’s secret', async () => {
+    const sub = (endpoint: string, auth: string, at = T0) => ({
+      endpoint,
+      topic: 'news',
+      p256dh: 'key',
+      auth,
+      createdAt: at,
+      updatedAt: at,
+    });
+    const rows = async () =>
+      (await repo.pushSubscriptions.forTopic('news')).map((s) => [s.endpoint, s.auth, s.createdAt]);
+    await repo.pushSubscriptions.put(sub('https://push/a', 'a1'));
+    await repo.pushSubscriptions.put(sub('https://push/b', 'b1'));
+    const moves: Array<[old: { endpoint: string; auth: string }, to: string, moved: boolean]> = [
+      [{ endpoint: 'https://push/a', auth: 'wrong' }, 'https://push/x', false],
+      [{ endpoint: 'https://push/unknown', auth: 'a1' }, 'https://push/x', false],
+      [{ endpoint: 'https://push/a', auth: 'a1' }, 'https://push/a2', true],
+      // the new endpoint was registered already (the app started meanwhile): the old row just goes
+      [{ endpoint: 'https://push/b', auth: 'b1' }, 'https://push/a2', true],
+    ];
+    const moved = [];
+    for (const [old, to] of moves) {
+      moved.push(await repo.pushSubscriptions.replace(old, sub(to, 'new', LATER)));
+    }
+    expect(moved).toEqual(moves.map(([, , m]) => m));
+    expect(await rows()).toEqual([['https://push/a2', 'new', T0]]);
+  });
+
   it('creates an account once per address and keeps its fields', async () => {
     expect(await repo.users.create(user('u1', 'a@x.com'), token('t1', 'u1'))).toBe('created');
     expect(await repo.users.create(user('u2', 'a@x.com'))).toBe('email-taken');

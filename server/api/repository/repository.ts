@@ -173,6 +173,12 @@ export interface PushSubscriptionRepository {
   put(subscription: PushSubscriptionRecord): Promise<'added' | 'renewed'>;
   /** Renews the keys of the endpoint's subscription to the topic; false when there is none. */
   renew(subscription: PushSubscriptionRecord): Promise<boolean>;
+  /**
+   * The browser gave the installation a new endpoint: its subscription to the topic, found by the
+   * old endpoint and auth secret, takes the new endpoint and keys and keeps its age. False when
+   * there is no such subscription.
+   */
+  replace(old: { endpoint: string; auth: string }, subscription: PushSubscriptionRecord): Promise<boolean>;
   /** Subscriptions of a topic, oldest first. */
   forTopic(topic: string): Promise<StoredPushSubscription[]>;
   /** Drops the endpoint from every topic (its push service reported it gone). */

@@ -376,6 +376,23 @@ function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
   const dropFailing = db.prepare(
     'DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ? AND failures >= ?',
   );
+  const removeOld = db.prepare<[string, string, string], { created_at: string }>(
+    'DELETE FROM push_subscriptions WHERE endpoint = ? AND topic = ? AND auth = ? RETURNING created_at',
+  );
+  const upsert = db.prepare(
+    `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
+     VALUES (@endpoint, @topic, @p256dh, @auth, @createdAt, @updatedAt)
+     ON CONFLICT (endpoint, topic) DO UPDATE SET
+       p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
+  );
+  const replace = db.transaction(
+    (old: { endpoint: string; auth: string }, subscription: PushSubscriptionRecord): boolean => {
+      const gone = removeOld.get(old.endpoint, subscription.topic, old.auth);
+      if (gone === undefined) return false;
+      upsert.run({ ...subscription, createdAt: gone.created_at });
+      return true;
+    },
+  );
   const put = db.transaction((subscription: PushSubscriptionRecord): 'added' | 'renewed' => {
     if (renew.run(subscription).changes > 0) return 'renewed';
     insert.run(subscription);
@@ -389,6 +406,7 @@ function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
   return {
     put: async (subscription) => put(subscription),
     renew: async (subscription) => renew.run(subscription).changes > 0,
+    replace: async (old, subscription) => replace(old, subscription),
     forTopic: async (topic) => forTopic.all(topic).map(toPushSubscription),
     removeEndpoint: async (endpoint) => {
       remove.run(endpoint);

@@ -68,6 +68,20 @@ describe('subscribing', () => {
   });
 });
 
+describe('a replacement', () => {
+  it.each([
+    ['a secret of another length', { endpoint: 'https://push.example/old', auth: 'AAAA' }, '16 bytes'],
+    ['no endpoint', { auth: 'A'.repeat(22) }, 'replaces.endpoint'],
+    ['a text', 'https://push.example/old', 'replaces must be an object'],
+  ])('is refused with %s', async (_case, replaces, message) => {
+    const answer = await api.request('POST', '/api/v1/push/subscriptions', {
+      json: { topic: NEW_LESSONS_TOPIC, subscription: push.subscribe('/sub/replacing'), replaces },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toContain(message);
+  });
+});
+
 describe('announcing', () => {
   it('sends the encrypted data message to every subscription and drops those the service calls gone', async () => {
     const keyAnswer = await api.request('GET', '/api/v1/push/key');
@@ -186,6 +200,36 @@ describe.each(ENGINES)('new subscriptions a day on %s', (engine) => {
       expect(answers[2]!.body.message).toBe(
         'Too many new subscriptions from this address, please try again in 24 hours',
       );
+
+      // a subscription the browser rotated takes its old one's place, past the day's share, when
+      // it shows the old one's secret
+      const rotate = (
+        old: { endpoint: string; keys: { auth: string } },
+        path: string,
+        auth = old.keys.auth,
+      ) =>
+        capped.request('POST', '/api/v1/push/subscriptions', {
+          json: {
+            topic: NEW_LESSONS_TOPIC,
+            subscription: push.subscribe(path),
+            replaces: { endpoint: old.endpoint, auth },
+          },
+          headers: { 'x-forwarded-for': '198.51.100.4' },
+        });
+      const held = push.subscribe('/day/g');
+      const placed = await capped.request('POST', '/api/v1/push/subscriptions', {
+        json: { topic: NEW_LESSONS_TOPIC, subscription: held },
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+      });
+      expect(placed.status).toBe(201);
+      expect((await rotate(held, '/day/g1', 'A'.repeat(22))).status).toBe(429);
+      expect(await rotate(held, '/day/g2')).toMatchObject({
+        status: 200,
+        body: { message: 'Subscription renewed' },
+      });
+      // the old one is gone: naming it again makes a new subscription, which the share refuses
+      expect((await rotate(held, '/day/g3')).status).toBe(429);
+
       capped.clock.advance(24 * 60 * 60_000);
       expect((await from('2001:db8:7:8::3', '/day/c2')).status).toBe(201);
     } finally {

@@ -1,0 +1,108 @@
+// The installation's subscription as the backend's relay knows it, shared by the page (which
+// subscribes at every start) and the service worker (which subscribes again when the browser
+// replaces the subscription). The last one the relay took is kept in Cache Storage, which both
+// reach: a replacement names it, so the relay swaps it instead of counting a new installation.
+
+export class PushSubscribeError extends Error {
+  override name = 'PushSubscribeError';
+}
+
+export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** What the relay holds for this installation, and where it lives. */
+export interface RegisteredSubscription {
+  readonly backendBaseUrl: string;
+  readonly topic: string;
+  readonly endpoint: string;
+  /** The subscription's auth secret: it proves a replacement comes from this installation. */
+  readonly auth: string;
+}
+
+export const PUSH_CACHE = 'kolvaris-push';
+const RECORD_KEY = '/__push/registered';
+
+function isRegistered(value: unknown): value is RegisteredSubscription {
+  const r = value as Record<string, unknown> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    ['backendBaseUrl', 'topic', 'endpoint', 'auth'].every((key) => typeof r[key] === 'string')
+  );
+}
+
+/** The record in Cache Storage; without Cache Storage nothing is kept and nothing fails. */
+export class RegisteredSubscriptionStore {
+  constructor(private readonly storage: CacheStorage | undefined = globalThis.caches) {}
+
+  async load(): Promise<RegisteredSubscription | undefined> {
+    if (!this.storage) return undefined;
+    try {
+      const stored = await (await this.storage.open(PUSH_CACHE)).match(RECORD_KEY);
+      const value: unknown = stored ? await stored.json() : undefined;
+      return isRegistered(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async save(record: RegisteredSubscription): Promise<void> {
+    if (!this.storage) return;
+    const cache = await this.storage.open(PUSH_CACHE);
+    await cache.put(
+      RECORD_KEY,
+      new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }),
+    );
+  }
+}
+
+export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const text = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+/** The relay's public key; undefined when the backend has none (it announces nothing then). */
+export async function relayKey(
+  fetchImpl: Fetch,
+  backendBaseUrl: string,
+): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  const answer = await fetchImpl(`${backendBaseUrl}/api/v1/push/key`, { cache: 'no-store' });
+  if (answer.status === 503) return undefined;
+  const publicKey = ((await answer.json().catch(() => ({}))) as { data?: { publicKey?: unknown } }).data
+    ?.publicKey;
+  if (!answer.ok || typeof publicKey !== 'string') {
+    throw new PushSubscribeError(`The relay has no key (${answer.status})`);
+  }
+  return keyBytes(publicKey);
+}
+
+export interface Registration {
+  readonly fetch: Fetch;
+  readonly backendBaseUrl: string;
+  readonly topic: string;
+  readonly subscription: PushSubscriptionJSON;
+  readonly store: RegisteredSubscriptionStore;
+}
+
+/**
+ * Registers the subscription for the topic, as the replacement of the one the relay took last
+ * when that was another, and keeps it as the one the relay holds now.
+ */
+export async function registerSubscription(registration: Registration): Promise<void> {
+  const { backendBaseUrl, topic, subscription, store } = registration;
+  const endpoint = subscription.endpoint ?? '';
+  const auth = subscription.keys?.auth ?? '';
+  const last = await store.load();
+  const replaces =
+    last && last.backendBaseUrl === backendBaseUrl && last.topic === topic && last.endpoint !== endpoint
+      ? { endpoint: last.endpoint, auth: last.auth }
+      : undefined;
+  const answer = await registration.fetch(`${backendBaseUrl}/api/v1/push/subscriptions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ topic, subscription, ...(replaces ? { replaces } : {}) }),
+  });
+  if (!answer.ok) throw new PushSubscribeError(`The relay refused the subscription (${answer.status})`);
+  // a record that cannot be written only costs the next replacement its place
+  await store.save({ backendBaseUrl, topic, endpoint, auth }).catch(() => undefined);
+}
