@@ -47,6 +47,8 @@ const pictures = [
   { svg: 'app_logo_maskable', out: 'app_icon_maskable-512.png', size: 512, scale: 1 },
   // the page's small icon
   { svg: 'app_logo', out: 'app_logo-32.png', size: 32, scale: 1 },
+  // a notification's badge: a white shape on clear, which Android draws as a mask in its own colour
+  { svg: 'notification_badge', out: 'notification_badge-96.png', size: 96, scale: 1 },
 ];
 
 // the logo's widths for a srcset: 56 and 80 logical pixels at one to three device pixels each

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BACKGROUND_TAG, installPushHandling } from './push_handler';
 import { NOTIFICATION_TAP, PUSH_MESSAGE } from './push_message';
 import type { ClientLike } from './sw_scope';
+import { APP_ICON, NOTIFICATION_BADGE } from '../widget/app_icons';
 import { FakeScope } from './testing/fake_scope';
 import { MemoryCacheStorage } from './testing/memory_caches';
 
@@ -82,7 +83,11 @@ describe('a message with no window of the app focused', () => {
       ],
       ['Second', 'b', BACKGROUND_TAG, { lessonNotification: true }],
     ]);
-    expect(shown[0]!.options.renotify).toBe(true);
+    expect(shown[0]!.options).toMatchObject({
+      renotify: true,
+      icon: APP_ICON.src,
+      badge: NOTIFICATION_BADGE.src,
+    });
   });
 
   it.each([

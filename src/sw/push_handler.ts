@@ -4,6 +4,7 @@
 // the app (or opens it) and hands it the lesson.
 
 import {
+  NOTIFICATION_BADGE_ICON,
   NOTIFICATION_ICON,
   contentOf,
   isLessonNotificationData,
@@ -63,7 +64,7 @@ async function showBackground(scope: ServiceWorkerScope, data: PushData): Promis
     // a new message alerts again, though it replaces the last one
     renotify: true,
     icon: NOTIFICATION_ICON,
-    badge: NOTIFICATION_ICON,
+    badge: NOTIFICATION_BADGE_ICON,
     data: notificationDataOf(data),
     requireInteraction: false,
   } as NotificationOptions);

@@ -2,7 +2,7 @@
 // message of text values: "content", the JSON text of { title, body, largeIcon? }, and "payload",
 // the lesson's object key or "" for a message without a lesson.
 
-import { APP_ICON } from '../widget/app_icons';
+import { APP_ICON, NOTIFICATION_BADGE } from '../widget/app_icons';
 
 export interface PushData {
   readonly content?: unknown;
@@ -29,6 +29,7 @@ export const NOTIFICATION_TAP = 'notification-tap';
 export const NOTIFICATION_PARAM = 'notification';
 
 export const NOTIFICATION_ICON = APP_ICON.src;
+export const NOTIFICATION_BADGE_ICON = NOTIFICATION_BADGE.src;
 
 /** The message's data keys; undefined when the text is not a JSON object. */
 export function pushDataOf(text: string | undefined): PushData | undefined {

@@ -11,6 +11,16 @@ export const APP_ICON = Object.freeze({
   type: 'image/png',
 });
 
+/**
+ * A notification's badge, the small picture of the status bar: a white shape on clear, since
+ * Android draws the badge as a mask in a colour of its own (a coloured picture turns into a blot).
+ */
+export const NOTIFICATION_BADGE = Object.freeze({
+  src: '/assets/icons/notification_badge-96.png',
+  sizes: '96x96',
+  type: 'image/png',
+});
+
 export const AppIcons = {
   back: 'assets/icons/ic_back_white@3x.png',
   menu: 'assets/icons/ic_menu@3x@3x.png',

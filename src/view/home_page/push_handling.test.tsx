@@ -20,6 +20,7 @@ import {
 import { ResumePending } from '../../widget/audio_player/resume_positions';
 import { startLesson } from '../../widget/audio_player/start_lesson';
 import { Overlay } from '../../widget/overlay_layer';
+import { NOTIFICATION_BADGE } from '../../widget/app_icons';
 import { foregroundNotification, handleOnTapNotification, initFirebaseMessaging } from './push_handling';
 
 const BASE = 'https://lessons.example/';
@@ -61,6 +62,7 @@ describe('the foreground form', () => {
         body: 'Shiur  Rav Cohen',
         tag: '421',
         icon: 'https://p/i.png',
+        badge: NOTIFICATION_BADGE.src,
         data: { lessonNotification: true, payload: KEY },
       }),
     });

@@ -5,6 +5,7 @@ import { developerLog } from '../../platform/log';
 import { localNotifications, type LocalNotifications } from '../../platform/notifications';
 import { appSettings } from '../../settings/settings';
 import {
+  NOTIFICATION_BADGE_ICON,
   NOTIFICATION_ICON,
   cleanBody,
   contentOf,
@@ -47,7 +48,7 @@ export function foregroundNotification(
       tag: String(Math.floor(random() * 1000)),
       renotify: true,
       icon: content.largeIcon || NOTIFICATION_ICON,
-      badge: NOTIFICATION_ICON,
+      badge: NOTIFICATION_BADGE_ICON,
       data: notificationDataOf(data),
       requireInteraction: false,
     } as NotificationOptions,
