@@ -186,10 +186,22 @@ describe('the example environments', () => {
       /listening on (http:\/\/127\.0\.0\.1:\d+)/,
       async ([, url]) => {
         expect((await fetch(`${url}/privacy-policy.html`)).status).toBe(200);
+        expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 200, message: 'OK' });
       },
     );
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
+    const entries = result.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg?: string; req?: { url?: string } });
+    expect(entries.map((entry) => entry.req?.url).filter(Boolean)).toEqual([
+      '/privacy-policy.html',
+      '/health',
+    ]);
+    expect(entries.map((entry) => entry.msg)).toContain(
+      'SIGTERM: finishing requests in flight, then stopping',
+    );
   }, 60_000);
 });
 

@@ -10,9 +10,11 @@ import { createDevIdentityProvider } from './google/dev_identity_provider';
 import { createIdTokenVerifier, type SigningKeySource } from './google/id_token_verifier';
 import { remoteJwks } from './google/remote_jwks';
 import { clientKey } from './http/client_address';
-import { ApiError, reply } from './http/envelope';
+import { ApiError } from './http/envelope';
 import { registerErrorHandling } from './http/error_handling';
 import { registerFormParser } from './http/form_body';
+import { registerHealth } from './http/health';
+import { loggerOptions } from './http/logging';
 import { databaseRateLimitStore } from './http/rate_limit_store';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox_mailer';
@@ -104,15 +106,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   const config = resolveConfig(options);
   const ctx = createContext(config);
   const app = Fastify({
-    // JSON lines; requests are logged by method, path and client only, never their headers or body.
-    logger:
-      config.logLevel === 'silent'
-        ? false
-        : {
-            level: config.logLevel,
-            ...(config.logStream ? { stream: config.logStream } : {}),
-            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
-          },
+    logger: loggerOptions(config.logLevel, config.logStream),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
@@ -162,16 +156,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
       new ApiError(429, `Too many requests, please try again in ${context.after}`),
   });
 
-  // For the load balancer: answers 200 only while the database does.
-  app.get('/health', async (request, res) => {
-    try {
-      await ctx.repo.ping();
-      return reply(res, 200, 'OK');
-    } catch (error) {
-      request.log.error({ err: error }, 'health check: the database does not answer');
-      return reply(res, 503, 'The database is not reachable');
-    }
-  });
+  registerHealth(app, () => ctx.repo.ping());
   app.register(accountRoutes(ctx));
   app.register(googleLoginRoutes(ctx));
   app.register(passwordResetRoutes(ctx));

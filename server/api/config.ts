@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { LOG_LEVELS, type LogLevel, type LogStream } from './http/logging';
 import type { Mailer } from './mail/mailer';
 import { devUploadSettings, uploadSettingsFromEnv, type UploadSettings } from './uploads/upload_settings';
 
@@ -92,9 +93,9 @@ export interface ApiConfig {
   /** Key for hashing one-time codes; a 4-digit code hashed without a secret is trivially reversed. */
   readonly otpSecret: string;
   readonly trustProxy: boolean;
-  readonly logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  readonly logLevel: LogLevel;
   /** Where the JSON log lines go; standard output unless given (tests read them). */
-  readonly logStream: { write(line: string): void } | undefined;
+  readonly logStream: LogStream | undefined;
   /** Development mails are echoed to the console. */
   readonly echoMailToConsole: boolean;
   /** Creates (or resets) the development accounts when the server gets ready; development only. */
@@ -354,6 +355,18 @@ export const PRODUCTION_SETTINGS: readonly (readonly string[])[] = [
   ['S3_UPLOAD_SECRET_ACCESS_KEY'],
 ];
 
+/** The log level the variable `name` sets; undefined when it is unset. */
+export function logLevelFromEnv(env: Env, name: string): LogLevel | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const level = LOG_LEVELS.find((candidate) => candidate === value);
+  if (level === undefined) {
+    const names = `${LOG_LEVELS.slice(0, -1).join(', ')} or ${LOG_LEVELS.at(-1)}`;
+    throw new ConfigError(`${name} must be ${names} (got "${value}")`);
+  }
+  return level;
+}
+
 /** Refuses a production start with a setting missing, naming every one. */
 export function assertProductionSettings(env: Env): void {
   const missing = PRODUCTION_SETTINGS.filter((names) => names.every((name) => text(env, name) === undefined));
@@ -376,10 +389,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
   const mode: ApiMode = modeText;
   if (mode === 'production' && purpose === 'server') assertProductionSettings(env);
   const smtpHost = text(env, 'SMTP_HOST');
-  const logLevel = text(env, 'API_LOG_LEVEL');
-  if (logLevel !== undefined && !['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
-    throw new ConfigError(`API_LOG_LEVEL must be silent, error, warn, info or debug (got "${logLevel}")`);
-  }
+  const logLevel = logLevelFromEnv(env, 'API_LOG_LEVEL');
   const google: { -readonly [K in keyof GoogleSettings]?: GoogleSettings[K] } = {};
   if (text(env, 'GOOGLE_CLIENT_ID') !== undefined) google.clientId = text(env, 'GOOGLE_CLIENT_ID');
   if (text(env, 'GOOGLE_JWKS_URL') !== undefined) google.jwksUrl = text(env, 'GOOGLE_JWKS_URL');
@@ -430,7 +440,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
     uploads: uploadSettingsFromEnv(env, mode),
     // Run from the environment, the server reports its own failures; in production every request
     // as one JSON line too.
-    logLevel: (logLevel ?? (mode === 'production' ? 'info' : 'warn')) as ApiConfig['logLevel'],
+    logLevel: logLevel ?? (mode === 'production' ? 'info' : 'warn'),
   };
   // Drop unset keys so that the defaults of resolveConfig apply.
   return Object.fromEntries(

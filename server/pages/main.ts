@@ -1,11 +1,14 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_DATA_DIR, DEFAULT_ORIGINS } from '../api/config';
+import { ConfigError, DEFAULT_DATA_DIR, DEFAULT_ORIGINS, logLevelFromEnv } from '../api/config';
+import { jsonLine } from '../api/http/logging';
 import { openRepository } from '../api/repository/open_repository';
+import { stopOnSignals } from '../api/stop_on_signals';
 import { startPages } from './pages_server';
 
 // `tsx server/pages/main.ts`: the legal pages and short links alone, on the backend's database
 // (API_DATABASE_URL, else API_DB_PATH, else API_DATA_DIR/db.sqlite), configured by PAGES_… settings.
+// It logs as the backend does: JSON lines on standard output, every request at info.
 function setting(name: string, fallback: string): string {
   const value = process.env[name]?.trim();
   return value ? value : fallback;
@@ -15,7 +18,7 @@ function flag(name: string): boolean {
   const value = setting(name, 'false');
   if (value === 'true' || value === '1') return true;
   if (value === 'false' || value === '0') return false;
-  throw new Error(`${name} must be true or false (got "${value}")`);
+  throw new ConfigError(`${name} must be true or false (got "${value}")`);
 }
 
 async function main(): Promise<void> {
@@ -28,6 +31,7 @@ async function main(): Promise<void> {
       host: setting('PAGES_HOST', '127.0.0.1'),
       port: Number(setting('PAGES_PORT', '3000')),
       shortLinks: repo.shortLinks,
+      ping: () => repo.ping(),
       linkDomain: setting('PAGES_LINK_DOMAIN', 'http://localhost:3000/l'),
       appUrl: setting('PAGES_APP_URL', 'http://localhost:5173/'),
       objectBaseUrl: setting('PAGES_OBJECT_BASE_URL', 'http://lessons.localhost:9000/'),
@@ -36,19 +40,16 @@ async function main(): Promise<void> {
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),
       trustProxy: flag('PAGES_TRUST_PROXY'),
-      logLevel: 'warn',
+      logLevel: logLevelFromEnv(process.env, 'PAGES_LOG_LEVEL') ?? 'info',
     });
-    console.log(`Pages and short links listening on ${pages.url}`);
-    const stop = () =>
-      void pages
-        .close()
-        .then(() => repo.close())
-        .then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    jsonLine(`Pages and short links listening on ${pages.url}`);
+    stopOnSignals(async () => {
+      await pages.close();
+      await repo.close();
+    });
   } catch (error) {
     await repo.close().catch(() => undefined);
-    console.error(error);
+    console.error(error instanceof ConfigError ? error.message : error);
     process.exit(1);
   }
 }

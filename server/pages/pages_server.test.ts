@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository } from '../api/repository/open_repository';
 import type { Repository } from '../api/repository/repository';
-import { buildPages } from './pages_server';
+import { buildPages, type PagesOptions } from './pages_server';
 
 const BASE = 'http://lessons.localhost:9000/';
 const APP = 'http://localhost:5173/';
@@ -17,6 +17,7 @@ beforeAll(async () => {
   repo = openRepository({ dbPath: ':memory:' });
   const pages = buildPages({
     shortLinks: repo.shortLinks,
+    ping: () => repo.ping(),
     linkDomain: domain,
     appUrl: APP,
     objectBaseUrl: BASE,
@@ -136,6 +137,7 @@ describe('the link limit behind the proxy', () => {
   async function statusesFrom(trustProxy: boolean, clients: readonly string[]): Promise<number[]> {
     const pages = buildPages({
       shortLinks: repo.shortLinks,
+      ping: () => repo.ping(),
       linkDomain: domain,
       appUrl: APP,
       objectBaseUrl: BASE,
@@ -181,5 +183,60 @@ describe('the link limit behind the proxy', () => {
       '198.51.100.7',
     ];
     expect(await statusesFrom(true, clients)).toEqual([200, 200, 429, 200, 200, 200, 429]);
+  });
+});
+
+describe('operations', () => {
+  const pagesOn = (own: Repository, more: Partial<PagesOptions> = {}) =>
+    buildPages({
+      shortLinks: own.shortLinks,
+      ping: () => own.ping(),
+      linkDomain: domain,
+      appUrl: APP,
+      objectBaseUrl: BASE,
+      allowedOrigins: [APP_ORIGIN],
+      ...more,
+    });
+
+  it('/health answers 200 while the database does, 503 once it is gone', async () => {
+    const own = openRepository({ dbPath: ':memory:' });
+    const pages = pagesOn(own);
+    try {
+      const up = await pages.inject('/health');
+      expect([up.statusCode, up.json()]).toEqual([200, { status: 200, message: 'OK' }]);
+      await own.close();
+      const gone = await pages.inject('/health');
+      expect([gone.statusCode, gone.json()]).toEqual([
+        503,
+        { status: 503, message: 'The database is not reachable' },
+      ]);
+    } finally {
+      await pages.close();
+    }
+  });
+
+  it('logs one JSON line a request, with neither its headers nor its body', async () => {
+    const lines: string[] = [];
+    const pages = pagesOn(repo, { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const made = await pages.inject({
+        method: 'POST',
+        url: '/links',
+        headers: { origin: APP_ORIGIN, cookie: 'session=kept-to-itself' },
+        payload: { link: songLink('A/Only_in_the_body.mp3'), domainPrefix: domain },
+      });
+      expect(made.statusCode).toBe(200);
+      await pages.inject('/privacy-policy.html');
+    } finally {
+      await pages.close();
+    }
+    const entries = lines.map((line) => JSON.parse(line) as { level: number; req?: { url?: string } });
+    expect(entries.filter((entry) => entry.req).map((entry) => entry.req!.url)).toEqual([
+      '/links',
+      '/privacy-policy.html',
+    ]);
+    for (const entry of entries) expect(entry).toMatchObject({ level: 30, time: expect.any(Number) });
+    const all = lines.join('\n');
+    for (const hidden of ['Only_in_the_body', 'kept-to-itself']) expect(all).not.toContain(hidden);
   });
 });

@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { RateLimitRule } from '../api/config';
 import { clientKey } from '../api/http/client_address';
+import { registerHealth } from '../api/http/health';
+import { loggerOptions, type LogLevel, type LogStream } from '../api/http/logging';
 import type { ShortLinkRepository } from '../api/repository/repository';
 import { notFoundPage, PRIVACY_POLICY, TERMS_OF_USE } from './content';
 import { CODE_PATTERN, longLinkProblem, newCode } from './short_links';
@@ -25,7 +27,11 @@ export interface PagesOptions {
    * the proxy's one, which every request would share.
    */
   readonly trustProxy?: boolean;
-  readonly logLevel?: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  /** Answers while the database does: `GET /health` says whether it does. */
+  readonly ping: () => Promise<unknown>;
+  /** JSON lines at this level (none unless given), to `logStream` or standard output. */
+  readonly logLevel?: LogLevel;
+  readonly logStream?: LogStream;
 }
 
 const HTML = 'text/html; charset=utf-8';
@@ -45,7 +51,7 @@ export function buildPages(options: PagesOptions): FastifyInstance {
   const linkDomain = withoutSlash(options.linkDomain);
   const linkPath = new URL(linkDomain).pathname.replace(/\/+$/, '');
   const app = Fastify({
-    logger: !options.logLevel || options.logLevel === 'silent' ? false : { level: options.logLevel },
+    logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
     bodyLimit: 8 * 1024,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
@@ -63,6 +69,8 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     maxAge: 600,
   });
   app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
+
+  registerHealth(app, options.ping);
 
   // the routes come in a plugin registered after the limiter, so that its hook sees them
   app.register(async (routes) => {

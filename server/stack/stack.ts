@@ -70,6 +70,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       host: HOST,
       port: ports.pages,
       shortLinks: repo.shortLinks,
+      ping: () => repo.ping(),
       linkDomain: linkDomainFor(ports),
       appUrl: `http://localhost:${ports.app}/`,
       objectBaseUrl: objectBaseUrlFor(ports),
