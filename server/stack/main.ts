@@ -1,14 +1,22 @@
 import { resolve } from 'node:path';
-import { DEV_PORTS, PortInUseError } from './ports';
+import { buildApp } from './build_app';
+import { appEnvFor } from './env';
+import { PortInUseError, START_PORTS } from './ports';
 import { startStack } from './stack';
 
 // `npm start` (built app) and `npm run dev` (hot reload): the whole local stack in one process.
 const dev = process.argv.includes('--dev');
+const root = resolve(import.meta.dirname, '../..');
 
 try {
+  if (!dev) {
+    console.log('Building the app…');
+    // built for the stack's own addresses, which E2E_PORT_OFFSET may have moved
+    buildApp(resolve(root, 'dist'), appEnvFor(START_PORTS));
+  }
   const stack = await startStack({
-    ports: DEV_PORTS,
-    dataDir: resolve(import.meta.dirname, '../../.data'),
+    ports: START_PORTS,
+    dataDir: resolve(root, '.data'),
     app: dev ? 'dev' : 'preview',
   });
   console.log(`\n  S3 store   ${stack.urls.s3}`);

@@ -7,15 +7,23 @@ export interface StackPorts {
   pages: number;
 }
 
-/** The fixed local ports of `npm start`. */
+/** The local ports the app's default settings point at. */
 export const DEV_PORTS: StackPorts = { app: 5173, s3: 9000, api: 5100, pages: 3000 };
 
-// E2E_PORT_OFFSET moves the whole set, so several checkouts can run their suites side by side.
-const e2eOffset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+// E2E_PORT_OFFSET moves both sets, so several checkouts can run their stacks and suites side by side.
+const e2eOffset = Number(process.env.E2E_PORT_OFFSET || 0);
 if (!Number.isInteger(e2eOffset) || e2eOffset < 0 || e2eOffset > 9000)
   throw new Error(
     `E2E_PORT_OFFSET must be a whole number from 0 to 9000, not "${process.env.E2E_PORT_OFFSET}"`,
   );
+
+/** Ports of `npm start` and `npm run dev`: the default ones, moved by the offset. */
+export const START_PORTS: StackPorts = {
+  app: DEV_PORTS.app + e2eOffset,
+  s3: DEV_PORTS.s3 + e2eOffset,
+  api: DEV_PORTS.api + e2eOffset,
+  pages: DEV_PORTS.pages + e2eOffset,
+};
 
 /** Ports of the end-to-end run, so it never collides with a running `npm start`. */
 export const E2E_PORTS: StackPorts = {
