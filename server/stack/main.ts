@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './build_app';
 import { appEnvFor } from './env';
 import { PortInUseError, START_PORTS } from './ports';
-import { startStack } from './stack';
+import { assertStackPortsFree, startStack } from './stack';
 
 // `npm start` (built app) and `npm run dev` (hot reload): the whole local stack in one process.
 const dev = process.argv.includes('--dev');
@@ -10,6 +10,8 @@ const root = resolve(import.meta.dirname, '../..');
 
 try {
   if (!dev) {
+    // a taken port is told before the build, not after it
+    await assertStackPortsFree(START_PORTS, true);
     console.log('Building the app…');
     // built for the stack's own addresses, which E2E_PORT_OFFSET may have moved
     buildApp(resolve(root, 'dist'), appEnvFor(START_PORTS));

@@ -29,13 +29,18 @@ export interface RunningStack {
 
 const root = resolve(import.meta.dirname, '../..');
 
-export async function startStack(options: StackOptions): Promise<RunningStack> {
-  const { ports, dataDir } = options;
-  const log = options.log ?? ((line: string) => console.log(line));
+/** Rejects with a message naming the first port of the stack that is already taken. */
+export async function assertStackPortsFree(ports: StackPorts, withApp: boolean): Promise<void> {
   await assertPortFree(ports.s3, 'S3 store');
   await assertPortFree(ports.api, 'backend');
   await assertPortFree(ports.pages, 'pages and short links');
-  if (options.app !== 'none') await assertPortFree(ports.app, 'app');
+  if (withApp) await assertPortFree(ports.app, 'app');
+}
+
+export async function startStack(options: StackOptions): Promise<RunningStack> {
+  const { ports, dataDir } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  await assertStackPortsFree(ports, options.app !== 'none');
 
   const closers: (() => Promise<void>)[] = [];
   const close = async () => {
