@@ -19,7 +19,7 @@ describe('what a row says of how far a lesson was heard', () => {
     [
       'left with seconds to go',
       { position: 40 * MIN - 5_000 },
-      { kind: 'partial', text: '1 min left', fraction: 0.998 },
+      { kind: 'partial', text: '5 s left', fraction: 0.998 },
     ],
     [
       'left part-way, length never measured',
@@ -57,6 +57,11 @@ describe('what a row says of how far a lesson was heard', () => {
       { kind: 'current', text: 'Playing' },
     ],
     [
+      'a lesson of a few seconds, playing',
+      { current: true, playing: true, position: 2_000, duration: 6_500 },
+      { kind: 'current', text: 'Playing · 5 s left', fraction: 0.308 },
+    ],
+    [
       'in the player after its end',
       { current: true, position: 0, finished: true },
       { kind: 'heard', text: 'Heard' },
@@ -73,8 +78,12 @@ describe('what a row says of how far a lesson was heard', () => {
   });
 
   it.each([
-    [1, '1 min left'],
+    [1, '1 s left'],
+    [4_001, '5 s left'],
+    [59_000, '59 s left'],
+    [59_001, '1 min left'],
     [59_999, '1 min left'],
+    [60_000, '1 min left'],
     [60_001, '2 min left'],
     [59 * MIN, '59 min left'],
     [60 * MIN, '1 h left'],

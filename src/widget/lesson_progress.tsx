@@ -23,15 +23,20 @@ export interface ProgressFacts {
 
 export interface ProgressView {
   readonly kind: 'none' | 'partial' | 'heard' | 'current';
-  /** What the row says: "23 min left", "Heard", "Playing · 5 min left". */
+  /** What the row says: "23 min left", "Heard", "Playing · 5 min left", "Playing · 3 s left". */
   readonly text: string;
   /** Share heard, 0 to 1, when the line is drawn. */
   readonly fraction?: number;
 }
 
-/** "23 min left", "1 h 5 min left"; whole minutes, rounded up so that "0 min" never shows. */
+/**
+ * "23 min left", "1 h 5 min left"; under a minute "40 s left", since a short lesson would read
+ * "1 min left" all the way through. Rounded up, so that "0 s" never shows.
+ */
 export function timeLeftLabel(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} s left`;
+  const minutes = Math.ceil(ms / 60_000);
   if (minutes < 60) return `${minutes} min left`;
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
