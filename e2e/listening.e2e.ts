@@ -134,6 +134,25 @@ describe('screens that hold on any screen', () => {
     expect(await reachable(page, last, PORTRAIT)).toBe(true);
   });
 
+  it("held sideways with a lesson in the player, the drawer's Logout and Profile's Delete Account scroll above the panel", async () => {
+    const page = await open(LANDSCAPE);
+    await openFolder(page, 'Tehillim');
+    await play(page, 'Lesson two.mp3');
+    await page.getByTestId('folder-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('folder-page').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.getByTestId('home-drawer');
+    const logout = drawer.getByRole('button', { name: 'Logout' });
+    await logout.scrollIntoViewIfNeeded();
+    expect(await reachable(page, logout, LANDSCAPE)).toBe(true);
+
+    await drawer.getByRole('button', { name: 'Profile' }).click();
+    const deletion = page.getByTestId('profile-page').getByRole('button', { name: 'Delete Account' });
+    await deletion.scrollIntoViewIfNeeded();
+    expect(await reachable(page, deletion, LANDSCAPE)).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'landscape-profile-playing.png') });
+  });
+
   it('the system back with the drawer open closes the drawer and keeps the app', async () => {
     const page = await open();
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -2,6 +2,8 @@ import type { PointerEvent, ReactNode } from 'react';
 import { FilledButton } from '../../widget/filled_button';
 import { TintedImage } from '../../widget/tinted_image';
 import { AppIcons } from '../../widget/app_icons';
+import { useListHeight } from '../listing/listing_body';
+import '../listing/screen.css';
 import './account_form.css';
 
 /** A tap on anything but a field puts the keyboard away. */
@@ -12,11 +14,22 @@ function blurOutsideFields(e: PointerEvent<HTMLElement>): void {
   if (focused instanceof HTMLElement && focused.matches('input, textarea')) focused.blur();
 }
 
-/** The scrolling body of an account screen: one centred column, no wider than a phone. */
+/**
+ * The scrolling body of an account screen: one centred column, no wider than a phone, ending where
+ * the mini-player begins (Profile is open while a lesson plays).
+ */
 export function AccountBody({ children, testId }: { children: ReactNode; testId?: string }) {
+  const height = useListHeight();
   return (
-    <div className="dk-account-body" onPointerDown={blurOutsideFields} data-testid={testId}>
-      <div className="dk-account-column">{children}</div>
+    <div className="dk-screen-body">
+      <div
+        className="dk-account-body"
+        style={{ height }}
+        onPointerDown={blurOutsideFields}
+        data-testid={testId}
+      >
+        <div className="dk-account-column">{children}</div>
+      </div>
     </div>
   );
 }

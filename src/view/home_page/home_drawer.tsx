@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppLogo } from '../../widget/app_logo';
 import { CustomDivider } from '../../widget/custom_divider';
+import { useListHeight } from '../listing/listing_body';
 
 export interface DrawerActions {
   onClose: () => void;
@@ -70,6 +71,8 @@ function _afterLogin(actions: DrawerActions, isAdmin: boolean): ReactNode {
 /** Home's side drawer, half the screen wide, over a dimmed page; a tap on the dimmed part closes it. */
 export function HomeDrawer(props: HomeDrawerProps) {
   const { open, signedIn, isAdmin, onClose } = props;
+  // its last entries (Logout) scroll above the mini-player, which lies over the drawer
+  const height = useListHeight();
   // the logo is fetched when the drawer first opens, not with the screen under it
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
@@ -85,7 +88,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
   return (
     <div className="dk-drawer-layer" data-open={open} inert={!open}>
       <div className="dk-drawer-scrim" onClick={onClose} aria-hidden="true" />
-      <nav className="dk-drawer" aria-label="Menu" data-testid="home-drawer">
+      <nav className="dk-drawer" aria-label="Menu" data-testid="home-drawer" style={{ height }}>
         <div className="dk-drawer-head">
           <span style={{ display: 'block', width: 56, height: 56 }}>{opened && <AppLogo size={56} />}</span>
           <span className="dk-drawer-name">Davrel Kolvaris</span>
