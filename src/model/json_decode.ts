@@ -43,9 +43,6 @@ export const boolean: Decoder<boolean> = (value, path) => {
   return value;
 };
 
-/** Any JSON value, carried as received. */
-export const anyValue: Decoder<unknown> = (value) => value;
-
 // Calendar date, then optionally a time (seconds and fraction optional) and a zone: Z or ±hh[:mm].
 const ISO_8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;

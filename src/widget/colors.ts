@@ -12,8 +12,6 @@ export const mutedText = '#3F6E8A';
 export const dividerColor = 'rgba(82, 131, 161, 0.6)';
 /** Field error texts and outlines. */
 export const errorRed = '#B3261E';
-/** Behind modal dialogs. */
-export const barrierColor = 'rgba(0, 0, 0, 0.54)';
 /** Disabled buttons: black at 26% opacity. */
 export const disabledGrey = 'rgba(0, 0, 0, 0.26)';
 export const white = '#FFFFFF';

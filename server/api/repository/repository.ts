@@ -132,12 +132,6 @@ export interface CounterRepository {
   refund(key: string, now: number): Promise<void>;
 }
 
-export interface ShortLinkRecord {
-  readonly code: string;
-  readonly longLink: string;
-  readonly createdAt: string;
-}
-
 export type ShortLinkResult =
   { readonly kind: 'found' | 'created'; readonly code: string } | { readonly kind: 'code-taken' };
 

@@ -16,9 +16,6 @@ export interface Endpoint<F extends string = string> {
   readonly fields: readonly F[];
 }
 
-/** The body field names of an endpoint. */
-export type FieldsOf<T> = T extends Endpoint<infer F> ? F : never;
-
 function endpoint<const F extends string = never>(
   method: HttpMethod,
   path: string,

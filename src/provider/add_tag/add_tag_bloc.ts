@@ -45,8 +45,3 @@ export function addTagBloc(): AddTagBloc {
   appWide ??= new AddTagBloc();
   return appWide;
 }
-
-/** For tests: the holder `addTagBloc` gives; `undefined` makes a fresh one at next use. */
-export function setAddTagBlocForTests(bloc: AddTagBloc | undefined): void {
-  appWide = bloc;
-}
