@@ -1,7 +1,7 @@
 // One level of the bucket as S3's ListObjects answer reads after its XML-to-JSON conversion.
 // Sub-folders are typed records; the objects ("Contents") stay raw JSON, read by key where shown.
 
-import { stringHash, textForm, valueEquals, type ValueObject } from '../utils/bloc/text_form';
+import { textForm, valueEquals, valueHash, type ValueObject } from '../utils/bloc/text_form';
 
 export type JsonValue = string | number | boolean | null | readonly JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
@@ -31,22 +31,6 @@ function stringOrNull(json: JsonObject, key: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string or null, got ${kindOf(v)}`);
   return v;
-}
-
-/** Hash consistent with `valueEquals` for JSON: lists in order, object members in any order. */
-export function jsonHash(v: unknown): number {
-  if (typeof v === 'object' && v !== null && 'hashCode' in v && typeof v.hashCode === 'function') {
-    return (v.hashCode as () => number)();
-  }
-  if (Array.isArray(v)) return v.reduce<number>((h, x) => (Math.imul(31, h) + jsonHash(x)) | 0, 1);
-  if (isObject(v)) {
-    // a sum, so that member order does not matter
-    let h = 7;
-    for (const [k, x] of Object.entries(v))
-      h = (h + (stringHash(k) ^ Math.imul(jsonHash(x), 0x9e3779b1))) | 0;
-    return h;
-  }
-  return stringHash(`${typeof v}:${String(v)}`);
 }
 
 function deepFreeze<T>(v: T): T {
@@ -94,7 +78,7 @@ export class CommonPrefixes implements ValueObject, CommonPrefixesFields {
   }
 
   hashCode(): number {
-    return jsonHash(['CommonPrefixes', this.prefix]);
+    return valueHash(['CommonPrefixes', this.prefix]);
   }
 
   toString(): string {
@@ -204,7 +188,7 @@ export class ListBucketResult implements ValueObject, ListBucketResultFields {
   }
 
   hashCode(): number {
-    return jsonHash(['ListBucketResult', ...RESULT_FIELDS.map(([field]) => this[field])]);
+    return valueHash(['ListBucketResult', ...RESULT_FIELDS.map(([field]) => this[field])]);
   }
 
   toString(): string {
@@ -248,7 +232,7 @@ export class BucketListModel implements ValueObject, BucketListModelFields {
   }
 
   hashCode(): number {
-    return jsonHash(['BucketListModel', this.listBucketResult]);
+    return valueHash(['BucketListModel', this.listBucketResult]);
   }
 
   toString(): string {

@@ -1,7 +1,7 @@
 // Immutable records for the backend's models: value equality, a hash that agrees with it,
 // text forms such as "LogoutModel(status: 200, message: ok)" and copyWith.
 
-import { stringHash, textForm, valueEquals, type ValueObject } from '../utils/bloc/text_form';
+import { stringHash, textForm, valueEquals, valueHash, type ValueObject } from '../utils/bloc/text_form';
 
 /** Fields that may hold null: these may be left out when a record is made and then read null. */
 type NullableKeys<F> = { [K in keyof F]-?: null extends F[K] ? K : never }[keyof F];
@@ -18,23 +18,6 @@ export type RecordClass<F> = new (init: RecordInit<F>) => Readonly<F> & RecordMe
 
 /** Every field in the order of the text form; 'secret' fields are left out of the text form. */
 export type FieldList<F> = { readonly [K in keyof F]-?: true | 'secret' };
-
-/** Hash consistent with `valueEquals`: lists in order, object members in any order. */
-export function valueHashOf(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'object' && 'hashCode' in v && typeof v.hashCode === 'function') {
-    return (v.hashCode as () => number)();
-  }
-  if (v instanceof Date) return stringHash(`date:${v.getTime()}`);
-  if (Array.isArray(v)) return v.reduce<number>((h, x) => (Math.imul(31, h) + valueHashOf(x)) | 0, 1);
-  if (typeof v === 'object') {
-    let h = 7;
-    for (const [k, x] of Object.entries(v))
-      h = (h + (stringHash(k) ^ Math.imul(valueHashOf(x), 0x9e3779b1))) | 0;
-    return h;
-  }
-  return stringHash(`${typeof v}:${String(v)}`);
-}
 
 /**
  * The base class of one record type:
@@ -63,7 +46,7 @@ export function valueRecord<F extends object>(name: string, fields: FieldList<F>
     }
 
     hashCode(): number {
-      return keys.reduce((h, k) => (Math.imul(31, h) + valueHashOf(this.field(k))) | 0, stringHash(name));
+      return keys.reduce((h, k) => (Math.imul(31, h) + valueHash(this.field(k))) | 0, stringHash(name));
     }
 
     toString(): string {

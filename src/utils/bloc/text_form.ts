@@ -32,12 +32,25 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   return false;
 }
 
-/** Hash consistent with `valueEquals` for values without their own hash. */
+/**
+ * Hash consistent with `valueEquals`: a value's own `hashCode` where it has one, lists in order,
+ * object members in any order.
+ */
 export function valueHash(v: unknown): number {
-  if (typeof v === 'object' && v !== null && typeof (v as { hashCode?: unknown }).hashCode === 'function') {
-    return (v as { hashCode(): number }).hashCode();
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'object' && 'hashCode' in v && typeof v.hashCode === 'function') {
+    return (v.hashCode as () => number)();
   }
-  return stringHash(textForm(v));
+  if (v instanceof Date) return stringHash(`date:${v.getTime()}`);
+  if (Array.isArray(v)) return v.reduce<number>((h, x) => (Math.imul(31, h) + valueHash(x)) | 0, 1);
+  if (typeof v === 'object') {
+    // a sum, so that member order does not matter
+    let h = 7;
+    for (const [k, x] of Object.entries(v))
+      h = (h + (stringHash(k) ^ Math.imul(valueHash(x), 0x9e3779b1))) | 0;
+    return h;
+  }
+  return stringHash(`${typeof v}:${String(v)}`);
 }
 
 export function stringHash(s: string): number {
