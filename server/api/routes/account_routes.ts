@@ -16,8 +16,7 @@ import {
 } from '../http/validation';
 import { ROLE_LISTENER } from '../repository/repository';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
-import { waitText } from './password_reset_routes';
-import { limitedBy } from './rate_limit';
+import { limitedBy, waitText } from './rate_limit';
 import { loginData, registerData, singleUserData, updatedUserData } from './presenters';
 
 const nameRule = { maxLength: MAX_NAME_LENGTH };

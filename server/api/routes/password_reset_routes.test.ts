@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_RATE_LIMITS } from '../config';
 import { newToken } from '../security/tokens';
 import { STRONG_PASSWORD, login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
-import { MISSING_TICKET, STALE_TICKET, waitText } from './password_reset_routes';
+import { MISSING_TICKET, STALE_TICKET } from './password_reset_routes';
 
 const NEW_PASSWORD = 'N3w#Password';
 const FIVE_MINUTES = 5 * 60_000;
@@ -337,19 +337,6 @@ describe('refusals', () => {
   ])('answers 400 for %j', async (form, message) => {
     const answer = await api.request('POST', '/api/v1/user/forgot-password', { form });
     expect(answer.body).toEqual({ status: 400, message });
-  });
-});
-
-describe('waitText', () => {
-  it.each([
-    [1, '1 minute'],
-    [60_000, '1 minute'],
-    [60_001, '2 minutes'],
-    [HOUR, '1 hour'],
-    [HOUR + 1, '2 hours'],
-    [DAY, '24 hours'],
-  ])('words %i ms as %s', (ms, words) => {
-    expect(waitText(ms)).toBe(words);
   });
 });
 

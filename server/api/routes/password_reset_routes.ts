@@ -24,7 +24,7 @@ import {
 } from '../security/one_time_codes';
 import { hashPassword } from '../security/passwords';
 import { hashToken, newToken } from '../security/tokens';
-import { limitedBy } from './rate_limit';
+import { limitedBy, waitText } from './rate_limit';
 
 // verify-mail sends a code; forgot-password either checks it (isOtp "true") or sets the new
 // password. A right code earns a reset ticket that only its client holds; the password request
@@ -38,14 +38,6 @@ const DAY = 24 * HOUR;
 
 const sentKey = (key: string) => `codes-sent:${key}`;
 const wrongKey = (key: string) => `codes-wrong:${key}`;
-
-/** "12 minutes", "3 hours": the wait until a window ends, rounded up. */
-export function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  if (minutes < 60) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-  const hours = Math.ceil(minutes / 60);
-  return hours === 1 ? '1 hour' : `${hours} hours`;
-}
 
 export const MISSING_TICKET = 'Please verify the OTP sent to your email first';
 export const STALE_TICKET = 'This password reset has expired or was already used, please request a new OTP';

@@ -7,8 +7,7 @@ import { bodyOf } from '../http/validation';
 import { announcementOf } from '../push/announcement';
 import { PushNotConfiguredError, SubscriptionLimitError, type PushRelay } from '../push/push_relay';
 import { NEW_LESSONS_TOPIC, subscriptionOf } from '../push/subscription';
-import { waitText } from './password_reset_routes';
-import { limitedBy } from './rate_limit';
+import { limitedBy, waitText } from './rate_limit';
 
 const notConfigured = () => new ApiError(503, new PushNotConfiguredError().message);
 

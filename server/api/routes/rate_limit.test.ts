@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientKey } from '../http/client_address';
+import { waitText } from './rate_limit';
 import { startTestApi, type TestApi } from '../testing/test_api';
 import { ENGINES, testPostgresUrl } from '../testing/test_repositories';
 
@@ -93,5 +94,18 @@ describe('the client a limit counts', () => {
         await limited.close();
       }
     });
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [1, '1 minute'],
+    [60_000, '1 minute'],
+    [60_001, '2 minutes'],
+    [60 * 60_000, '1 hour'],
+    [60 * 60_000 + 1, '2 hours'],
+    [24 * 60 * 60_000, '24 hours'],
+  ])('words %i ms as %s', (ms, words) => {
+    expect(waitText(ms)).toBe(words);
   });
 });
