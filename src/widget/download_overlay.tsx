@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { publisher, type Publisher } from '../utils/bloc/published';
 import { white } from './colors';
 import { Overlay, type OverlayEntry } from './overlay_layer';
 import { screenWidth } from './screen_width';
@@ -7,28 +7,11 @@ import { screenWidth } from './screen_width';
 // The thin progress bar of a running download, just above the mini-player, and the one progress
 // value that every bar follows.
 
-export interface ObservableValue<T> {
-  readonly value: T;
-  readonly stream: Observable<T>;
-  set(value: T): void;
-}
-
-function observableValue<T>(initial: T): ObservableValue<T> {
-  const subject = new BehaviorSubject(initial);
-  return {
-    get value() {
-      return subject.value;
-    },
-    stream: subject.asObservable(),
-    set: (value) => subject.next(value),
-  };
-}
-
-let progress: ObservableValue<number> | undefined;
+let progress: Publisher<number> | undefined;
 
 /** The running download's progress in percent (0.0 to 100.0), made with 0.0 at first use. */
-export function download(): ObservableValue<number> {
-  progress ??= observableValue(0.0);
+export function download(): Publisher<number> {
+  progress ??= publisher(0.0);
   return progress;
 }
 

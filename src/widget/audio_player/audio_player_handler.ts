@@ -2,7 +2,7 @@
 // lesson and the playback status, and serves the lock-screen and notification controls.
 // Positions and durations are milliseconds throughout.
 
-import { asapScheduler, BehaviorSubject, filter, firstValueFrom, observeOn, type Observable } from 'rxjs';
+import { asapScheduler, filter, firstValueFrom, observeOn } from 'rxjs';
 import {
   HtmlAudioPlayer,
   type AudioPlayer,
@@ -12,6 +12,7 @@ import {
 } from '../../platform/audio_player';
 import { crashReporter } from '../../platform/crash_reporter';
 import { bindMediaSession, browserMediaSession, type MediaSessionPort } from '../../platform/media_session';
+import { publisher, type Published, type Publisher } from '../../utils/bloc/published';
 import { isNetworkAddress } from '../../utils/common_functions/address';
 
 /** The loaded lesson. */
@@ -60,12 +61,6 @@ export interface PlaybackStatus {
 /** Repeat modes the system may ask for; the handler holds one lesson and ignores them. */
 export type RepeatMode = 'none' | 'one' | 'all' | 'group';
 
-/** A value everyone reads: the latest one, and a stream that replays it to each new listener. */
-export interface Published<T> {
-  readonly value: T;
-  readonly stream: Observable<T>;
-}
-
 const REWIND: MediaControl = Object.freeze({ label: 'Rewind', action: 'rewind' });
 const PLAY: MediaControl = Object.freeze({ label: 'Play', action: 'play' });
 const PAUSE: MediaControl = Object.freeze({ label: 'Pause', action: 'pause' });
@@ -81,19 +76,6 @@ export const SEEK_STEP_MS = 10_000;
 /** The pause between the steps of a continuous seek. */
 export const CONTINUOUS_SEEK_INTERVAL_MS = 1_000;
 
-type Publisher<T> = Published<T> & { set(value: T): void };
-
-function publish<T>(initial: T): Publisher<T> {
-  const subject = new BehaviorSubject(initial);
-  return {
-    get value() {
-      return subject.value;
-    },
-    stream: subject.asObservable(),
-    set: (value) => subject.next(value),
-  };
-}
-
 function sourceOf(id: string): PlayerSource {
   return isNetworkAddress(id) ? { kind: 'network', address: id } : { kind: 'local', path: id };
 }
@@ -101,7 +83,7 @@ function sourceOf(id: string): PlayerSource {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class AudioPlayerHandler {
-  private readonly record = publish<MediaRecord | undefined>(undefined);
+  private readonly record = publisher<MediaRecord | undefined>(undefined);
   private readonly status: Publisher<PlaybackStatus>;
   // each continuous seek runs while this still holds the number it started with
   private seekRun = 0;
@@ -114,7 +96,7 @@ export class AudioPlayerHandler {
     readonly player: AudioPlayer,
     mediaSession: MediaSessionPort,
   ) {
-    this.status = publish(this.statusFor(undefined));
+    this.status = publisher(this.statusFor(undefined));
     this.playbackStatus = this.status;
     player.playbackEventStream.subscribe((event) => this.status.set(this.statusFor(event)));
 
