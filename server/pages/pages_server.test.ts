@@ -13,16 +13,21 @@ let url: string;
 let repo: Repository;
 let close: () => Promise<unknown>;
 
-beforeAll(async () => {
-  repo = openRepository({ dbPath: ':memory:' });
-  const pages = buildPages({
-    shortLinks: repo.shortLinks,
-    ping: () => repo.ping(),
+/** The service on `own` database with the tests' addresses, and `more` besides. */
+const pagesOn = (own: Repository, more: Partial<PagesOptions> = {}) =>
+  buildPages({
+    shortLinks: own.shortLinks,
+    ping: () => own.ping(),
     linkDomain: domain,
     appUrl: APP,
     objectBaseUrl: BASE,
     allowedOrigins: [APP_ORIGIN],
+    ...more,
   });
+
+beforeAll(async () => {
+  repo = openRepository({ dbPath: ':memory:' });
+  const pages = pagesOn(repo);
   await pages.listen({ host: '127.0.0.1', port: 0 });
   url = `http://127.0.0.1:${(pages.server.address() as AddressInfo).port}`;
   close = () => pages.close();
@@ -135,16 +140,7 @@ describe('legal pages', () => {
 describe('the link limit behind the proxy', () => {
   /** The answers to one link request from each client in turn, under a limit of 2. */
   async function statusesFrom(trustProxy: boolean, clients: readonly string[]): Promise<number[]> {
-    const pages = buildPages({
-      shortLinks: repo.shortLinks,
-      ping: () => repo.ping(),
-      linkDomain: domain,
-      appUrl: APP,
-      objectBaseUrl: BASE,
-      allowedOrigins: [APP_ORIGIN],
-      linkRateLimit: { max: 2, timeWindowMs: 60_000 },
-      trustProxy,
-    });
+    const pages = pagesOn(repo, { linkRateLimit: { max: 2, timeWindowMs: 60_000 }, trustProxy });
     await pages.listen({ host: '127.0.0.1', port: 0 });
     try {
       const base = `http://127.0.0.1:${(pages.server.address() as AddressInfo).port}`;
@@ -187,17 +183,6 @@ describe('the link limit behind the proxy', () => {
 });
 
 describe('operations', () => {
-  const pagesOn = (own: Repository, more: Partial<PagesOptions> = {}) =>
-    buildPages({
-      shortLinks: own.shortLinks,
-      ping: () => own.ping(),
-      linkDomain: domain,
-      appUrl: APP,
-      objectBaseUrl: BASE,
-      allowedOrigins: [APP_ORIGIN],
-      ...more,
-    });
-
   it('/health answers 200 while the database does, 503 once it is gone', async () => {
     const own = openRepository({ dbPath: ':memory:' });
     const pages = pagesOn(own);
