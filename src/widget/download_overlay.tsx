@@ -109,8 +109,12 @@ export class DownloadOverlay {
     return shownBar;
   }
 
-  /** A download has ended (or never started): the bar is removed once none is left running. */
+  /**
+   * A download has ended (or never started): the progress goes back to 0.0, and the bar is removed
+   * once none is left running.
+   */
   static downloadEnded(): void {
+    download().set(0.0);
     running = Math.max(0, running - 1);
     if (running > 0) return;
     const entry = shownBar;

@@ -12,7 +12,7 @@ import { developerLog } from '../../platform/log';
 import { toaster, type Toaster } from '../../platform/toast';
 import { setFileDownload } from '../../widget/audio_player/audio_player';
 import { audioHandler, type MediaRecord } from '../../widget/audio_player/audio_player_handler';
-import { download, DownloadOverlay } from '../../widget/download_overlay';
+import { DownloadOverlay } from '../../widget/download_overlay';
 
 export const DOWNLOAD_FOLDER = 'storage/emulated/0/Download/';
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
@@ -70,7 +70,6 @@ export async function fileDownload(link: string, deps: FileDownloadDeps = {}): P
   } catch (error) {
     why = error instanceof Error ? error.message : String(error);
   }
-  download().set(0.0);
   DownloadOverlay.downloadEnded();
   toasts.show(DOWNLOAD_FAILED_TOAST);
   developerLog().log(`Download not started: ${why}`);

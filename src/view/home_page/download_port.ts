@@ -29,7 +29,6 @@ export function onDownloadStatus(
   if (status === DownloadTaskStatus.running) {
     download().set(progress);
   } else if (status === DownloadTaskStatus.failed || status === DownloadTaskStatus.complete) {
-    download().set(0.0);
     DownloadOverlay.downloadEnded();
     (options.toaster ?? toaster()).show(
       status === DownloadTaskStatus.failed ? DOWNLOAD_FAILED_TOAST : DOWNLOAD_COMPLETE_TOAST,
