@@ -1,31 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_URL, launchChromium, openApp, phoneContext } from './browser';
-import { E2E_PORTS } from '../server/stack/ports';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { anyPlaying, recordAudioElements } from './audio_elements';
+import { API_URL, chromiumForFile, OBJECT_BASE, openApp } from './browser';
+import { stored } from './screens';
 
 // Accounts against the local backend: registration, e-mail and Google sign-in (the development
 // provider), the password reset with the code read from the development outbox, the profile,
 // logout and account deletion. Each test that changes an account makes its own.
 
 const USER = `${API_URL}/api/v1/user`;
-const LESSON = {
-  link: `http://lessons.localhost:${E2E_PORTS.s3}/Tehillim/Lesson_one.mp3`,
-  title: 'Lesson one.mp3',
-};
+const LESSON = { link: `${OBJECT_BASE}Tehillim/Lesson_one.mp3`, title: 'Lesson one.mp3' };
 
-let browser: Browser;
-let context: BrowserContext;
+const chrome = chromiumForFile();
 let accounts = 0;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
 
 interface Account {
   email: string;
@@ -49,38 +36,12 @@ async function newAccount(first = 'Rivka', last = 'Stern'): Promise<Account> {
   return { email, password, token, record };
 }
 
-// Keeps every audio element the app makes (the player's are not in the document).
-function recordAudioElements() {
-  const Original = window.Audio;
-  const made: HTMLAudioElement[] = [];
-  (window as unknown as { __anyPlaying: () => boolean }).__anyPlaying = () => made.some((el) => !el.paused);
-  window.Audio = function (src?: string) {
-    const el = new Original(src);
-    made.push(el);
-    return el;
-  } as unknown as typeof Audio;
-  window.Audio.prototype = Original.prototype;
-}
-
 async function open(store: Record<string, unknown> = {}): Promise<Page> {
-  context = await phoneContext(browser);
   // fail at the step that waits, well before the test's own timeout
-  context.setDefaultTimeout(10_000);
+  const context = await chrome.phone({ stepTimeoutMs: 10_000 });
   await context.addInitScript(recordAudioElements);
   return openApp(context, store);
 }
-
-const anyPlaying = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __anyPlaying: () => boolean }).__anyPlaying());
-
-const stored = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      (
-        window as unknown as { __kolvaris: { HiveUtils: { get(k: string): unknown } } }
-      ).__kolvaris.HiveUtils.get(k),
-    key,
-  );
 
 const login = (page: Page) => page.getByTestId('login-page');
 // the topmost: a notice may stay beneath the screen it led to

@@ -51,6 +51,10 @@ export async function playingSource(page: Page): Promise<string | undefined> {
   return (await playerElements(page)).findLast((el) => !el.paused && el.currentTime > 0)?.src;
 }
 
+/** Whether any of the app's elements plays (is not paused). */
+export const anyPlaying = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as AudioWindow).__audioElements.some((el) => !el.paused));
+
 /** Where the seeks of every element went, in seconds. */
 export const audioSeeks = (page: Page): Promise<number[]> =>
   page.evaluate(() => (window as unknown as AudioWindow).__audioSeeks);
