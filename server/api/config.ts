@@ -305,6 +305,9 @@ function flag(env: Env, key: string): boolean | undefined {
   throw new ConfigError(`${key} must be true or false (got "${value}")`);
 }
 
+// the readers the pages service's settings go through too
+export { text as envText, flag as envFlag, list as envList };
+
 function rule(env: Env, name: string, fallback: RateLimitRule): RateLimitRule {
   return {
     max: integer(env, `API_RATE_${name}_MAX`) ?? fallback.max,

@@ -1,6 +1,14 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, DEFAULT_DATA_DIR, DEFAULT_ORIGINS, logLevelFromEnv } from '../api/config';
+import {
+  ConfigError,
+  DEFAULT_DATA_DIR,
+  DEFAULT_ORIGINS,
+  envFlag,
+  envList,
+  envText,
+  logLevelFromEnv,
+} from '../api/config';
 import { jsonLine } from '../api/http/logging';
 import { openRepository } from '../api/repository/open_repository';
 import { stopOnSignals } from '../api/stop_on_signals';
@@ -9,21 +17,11 @@ import { startPages } from './pages_server';
 // `tsx server/pages/main.ts`: the legal pages and short links alone, on the backend's database
 // (API_DATABASE_URL, else API_DB_PATH, else API_DATA_DIR/db.sqlite), configured by PAGES_… settings.
 // It logs as the backend does: JSON lines on standard output, every request at info.
-function setting(name: string, fallback: string): string {
-  const value = process.env[name]?.trim();
-  return value ? value : fallback;
-}
-
-function flag(name: string): boolean {
-  const value = setting(name, 'false');
-  if (value === 'true' || value === '1') return true;
-  if (value === 'false' || value === '0') return false;
-  throw new ConfigError(`${name} must be true or false (got "${value}")`);
-}
+const setting = (name: string, fallback: string): string => envText(process.env, name) ?? fallback;
 
 async function main(): Promise<void> {
   const dbPath = setting('API_DB_PATH', join(setting('API_DATA_DIR', DEFAULT_DATA_DIR), 'db.sqlite'));
-  const databaseUrl = process.env.API_DATABASE_URL?.trim() || undefined;
+  const databaseUrl = envText(process.env, 'API_DATABASE_URL');
   const repo = openRepository({ dbPath, databaseUrl, databasePoolMax: 4 });
   try {
     await repo.prepare();
@@ -35,11 +33,8 @@ async function main(): Promise<void> {
       linkDomain: setting('PAGES_LINK_DOMAIN', 'http://localhost:3000/l'),
       appUrl: setting('PAGES_APP_URL', 'http://localhost:5173/'),
       objectBaseUrl: setting('PAGES_OBJECT_BASE_URL', 'http://lessons.localhost:9000/'),
-      allowedOrigins: setting('PAGES_ALLOWED_ORIGINS', DEFAULT_ORIGINS.join(','))
-        .split(',')
-        .map((origin) => origin.trim())
-        .filter((origin) => origin !== ''),
-      trustProxy: flag('PAGES_TRUST_PROXY'),
+      allowedOrigins: envList(process.env, 'PAGES_ALLOWED_ORIGINS') ?? DEFAULT_ORIGINS,
+      trustProxy: envFlag(process.env, 'PAGES_TRUST_PROXY') ?? false,
       logLevel: logLevelFromEnv(process.env, 'PAGES_LOG_LEVEL') ?? 'info',
     });
     jsonLine(`Pages and short links listening on ${pages.url}`);
