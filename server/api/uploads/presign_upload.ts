@@ -1,5 +1,6 @@
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
+import { s3UriEncodePath } from '../../s3/s3_uri';
 import type { UploadSettings } from './upload_settings';
 
 export const UPLOAD_CONTENT_TYPE = 'audio/mpeg';
@@ -20,19 +21,6 @@ export function uploadKeyProblem(key: string): string | null {
   }
   if (segments.at(-1)!.length <= '.mp3'.length) return 'key must name an MP3 file';
   return null;
-}
-
-/** S3's URI encoding of each path segment ("/" stays). */
-export function encodeKeyPath(key: string): string {
-  return (
-    '/' +
-    key
-      .split('/')
-      .map((s) =>
-        encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`),
-      )
-      .join('/')
-  );
 }
 
 export interface UploadTarget {
@@ -63,7 +51,7 @@ export async function presignUpload(
   const colon = host.lastIndexOf(':');
   const hostname = colon < 0 ? host : host.slice(0, colon);
   const port = colon < 0 ? undefined : Number(host.slice(colon + 1));
-  const path = encodeKeyPath(target.key);
+  const path = `/${s3UriEncodePath(target.key)}`;
   const signer = new SignatureV4({
     service: 's3',
     region: settings.region,
