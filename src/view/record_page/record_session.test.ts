@@ -302,6 +302,25 @@ describe('the recorder screen', () => {
     expect([label(s), s.recordFile === take, readOpenTake()]).toEqual(['Start', false, null]);
   });
 
+  it.each(['draft', 'upload'] as const)(
+    'a take that leaves by %s while trim mode is open closes trim mode; the next Trim is of the next take',
+    async (way) => {
+      const s = session();
+      await s.open();
+      await s.pressMain();
+      await s.pressMain();
+      await s.pressTrim();
+      expect(s.isTrimming.value).toBe(true);
+      expect(way === 'draft' ? await s.saveToDraft('Kept') : await s.upload('Sent')).toBeNull();
+      expect([s.isTrimming.value, label(s)]).toEqual([false, 'Start']);
+      await s.pressMain();
+      await s.pressMain();
+      await s.pressTrim();
+      await s.pressSave();
+      expect(await text(s.recordFile)).toBe('cut(0.0)[~');
+    },
+  );
+
   it('the file-name rule refuses blank names only', () => {
     expect([filenameValidator(''), filenameValidator('   '), filenameValidator(' a ')]).toEqual([
       'Please enter filename',

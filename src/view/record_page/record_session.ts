@@ -390,6 +390,12 @@ export class RecordSession {
       };
     }
     this.hasRecording.value = false;
+    // the trim range belonged to the take that has just left: a Save there would cut a file that
+    // is gone (or uploaded), so trim mode ends with it
+    if (this.isTrimming.value) {
+      this.isTrimming.value = false;
+      void this.deps.previewPlayer.pause();
+    }
     return { path: target };
   }
 
