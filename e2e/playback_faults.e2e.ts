@@ -1,13 +1,12 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DeleteObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { longLesson } from '../bench/long_lesson';
 import { devUploadCredentials } from '../server/s3/dev_credentials';
 import { E2E_PORTS } from '../server/stack/ports';
-import { APP_URL, launchChromium, S3_URL } from './browser';
+import { chromiumForFile, collectCrashes, openApp, S3_URL, SHOTS_DIR } from './browser';
 
 // What a phone meets mid-lesson, with the real <audio> element against the local store: the lock
 // screen's Stop, the store failing while a lesson plays, lessons that cannot be loaded, the page put
@@ -21,7 +20,6 @@ const DAMAGED = { key: `${FOLDER}Damaged_lesson.mp3`, title: 'Damaged lesson.mp3
 const DELETED = { key: `${FOLDER}Deleted_lesson.mp3`, title: 'Deleted lesson.mp3' };
 const SECOND = { key: `${FOLDER}Second_lesson.mp3`, title: 'Second lesson.mp3' };
 const link = (lesson: { key: string }) => BASE + lesson.key;
-const SHOTS = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'kolvaris-e2e-shots');
 
 const sample = readFileSync(resolve(import.meta.dirname, '../server/sample/audio/tehillim-lesson-one.mp3'));
 // about three minutes at the sample's 56 kbit/s
@@ -37,12 +35,9 @@ const put = (key: string, body: Buffer) =>
   store.send(new PutObjectCommand({ Bucket: 'lessons', Key: key, Body: body, ContentType: 'audio/mpeg' }));
 const remove = (key: string) => store.send(new DeleteObjectCommand({ Bucket: 'lessons', Key: key }));
 
-let browser: Browser;
-let context: BrowserContext;
+const chrome = chromiumForFile();
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(SHOTS, { recursive: true });
   // the folder's placeholder first: the oldest object, which the Folder screen leaves out
   await put(FOLDER, Buffer.alloc(0));
   await put(LONG.key, long.bytes);
@@ -51,11 +46,7 @@ beforeAll(async () => {
   await put(SECOND.key, long.bytes);
 });
 afterAll(async () => {
-  await browser.close();
   for (const key of [LONG.key, DAMAGED.key, DELETED.key, SECOND.key, FOLDER]) await remove(key);
-});
-afterEach(async () => {
-  await context?.close();
 });
 
 interface Probe {
@@ -87,30 +78,11 @@ function installProbe() {
 
 /** Opens the app signed in with `entries` in its store; the service worker is kept out of the way of the routes. */
 async function open(entries: Record<string, unknown> = {}, before?: (c: BrowserContext) => Promise<unknown>) {
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
-  context.setDefaultTimeout(10_000);
-  const crashes: string[] = [];
-  context.on('console', (m) => {
-    if (m.text().startsWith('[crash')) crashes.push(m.text());
-  });
+  const context = await chrome.phone({ stepTimeoutMs: 10_000, serviceWorkers: 'block' });
+  const crashes = collectCrashes(context);
   await context.addInitScript(installProbe);
-  const seeded = Object.fromEntries(
-    Object.entries({ userToken: 'token', ...entries }).map(([k, v]) => [`Song:${k}`, JSON.stringify(v)]),
-  );
-  await context.addInitScript((e: Record<string, string>) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
-  }, seeded);
   await before?.(context);
-  const page = await context.newPage();
-  await page.goto(APP_URL);
+  const page = await openApp(context, { userToken: 'token', ...entries });
   await page.getByTestId('home-page').waitFor();
   return { page, crashes };
 }
@@ -262,12 +234,12 @@ describe('positions the player does not really have', () => {
     await press(page, 'seekto', { seekTime: 7 });
     await message(page).waitFor({ timeout: 15_000 });
     await button(page, 'Play').waitFor();
-    await page.screenshot({ path: join(SHOTS, 'playback-failed.png') });
+    await page.screenshot({ path: join(SHOTS_DIR, 'playback-failed.png') });
     const [position, last] = (await stored(page, link(LONG), 'lastSongPosition')) as number[];
     expect(position).toBeGreaterThanOrEqual(7);
     expect(last).toBe(position);
 
-    await context.unroute(link(LONG));
+    await page.context().unroute(link(LONG));
     await message(page).getByRole('button', { name: 'OK' }).click();
     await button(page, 'Play').click();
     await playsFrom(page, LONG, position!);
@@ -279,7 +251,7 @@ describe('positions the player does not really have', () => {
     const { page } = await open({ [link(DAMAGED)]: 7, [link(DELETED)]: 8, [link(SECOND)]: 9 });
     await playLongAt(page, 20);
     await remove(DELETED.key);
-    await context.route(link(SECOND), (route) => route.abort('internetdisconnected'));
+    await page.context().route(link(SECOND), (route) => route.abort('internetdisconnected'));
 
     for (const lesson of [DAMAGED, DELETED, SECOND]) {
       await tap(page, lesson);
@@ -320,9 +292,11 @@ describe('positions the player does not really have', () => {
     let requests = 0;
     let released = false;
     const held: Route[] = [];
-    await context.route(link(SECOND), (route) =>
-      ++requests === 1 || released ? route.continue() : void held.push(route),
-    );
+    await page
+      .context()
+      .route(link(SECOND), (route) =>
+        ++requests === 1 || released ? route.continue() : void held.push(route),
+      );
     await tap(page, SECOND);
     await expect.poll(() => requests).toBeGreaterThan(0);
     await page.evaluate(() => {
@@ -357,7 +331,7 @@ describe('positions the player does not really have', () => {
     await button(page, 'Play').waitFor();
     expect(await stored(page, 'lastSongPosition')).toEqual([40]);
 
-    await context.unroute(link(LONG));
+    await page.context().unroute(link(LONG));
     await message(page).getByRole('button', { name: 'OK' }).click();
     await button(page, 'Play').click();
     await playsFrom(page, LONG, 40);
