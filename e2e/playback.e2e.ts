@@ -1,32 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, openApp, phoneContext } from './browser';
-import { E2E_PORTS } from '../server/stack/ports';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumForFile, OBJECT_BASE, openHome, SHOTS_DIR } from './browser';
+import { openFolder, stored, tapLesson } from './screens';
 
 // Playback against the local stack's sample library: the Tehillim folder holds two lessons of
 // about four seconds each (server/sample/manifest.json).
 
-const BASE = `http://lessons.localhost:${E2E_PORTS.s3}/`;
 const LESSON_ONE = { key: 'Tehillim/Lesson_one.mp3', title: 'Lesson one.mp3' };
 const LESSON_TWO = { key: 'Tehillim/Lesson two.mp3', title: 'Lesson two.mp3' };
-const SHOTS = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'kolvaris-e2e-shots');
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const chrome = chromiumForFile();
 
 /** What the page's player element reports. */
 interface Element {
@@ -54,15 +38,9 @@ function recordAudioElements() {
 }
 
 async function open(store: Record<string, unknown> = { userToken: 'token' }) {
-  context = await phoneContext(browser);
-  const crashes: string[] = [];
-  context.on('console', (m) => {
-    if (m.text().startsWith('[crash')) crashes.push(m.text());
-  });
+  const context = await chrome.phone();
   await context.addInitScript(recordAudioElements);
-  const page = await openApp(context, store);
-  await page.getByTestId('home-page').waitFor();
-  return { page, crashes };
+  return openHome(context, store);
 }
 
 const element = (page: Page) =>
@@ -80,36 +58,18 @@ const element = (page: Page) =>
       : undefined;
   }) as Promise<Element | undefined>;
 
-const stored = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      (
-        window as unknown as { __kolvaris: { HiveUtils: { get(k: string): unknown } } }
-      ).__kolvaris.HiveUtils.get(k),
-    key,
-  );
-
 const player = (page: Page) => page.getByTestId('mini-player');
 const control = (page: Page, name: string) => player(page).getByRole('button', { name, exact: true });
 const elapsed = (page: Page) => player(page).getByTestId('elapsed').textContent();
 const playPicture = (page: Page, name: 'Play' | 'Pause') =>
   control(page, name).locator('[data-src]').getAttribute('data-src');
 
-async function openTehillim(page: Page) {
-  await page.getByTestId('folder-tile').getByText('Tehillim', { exact: true }).click();
-  await page.locator('[data-testid="folder-page"][data-prefix="Tehillim/"]').waitFor();
-}
-
-async function tapLesson(page: Page, lesson: { title: string }) {
-  await page.locator('.dk-lesson-title', { hasText: lesson.title }).first().click();
-}
-
 /** Waits until the player element holds `lesson` and is playing. */
 async function playing(page: Page, lesson: { key: string }) {
   await expect
     .poll(async () => {
       const el = await element(page);
-      return el?.src === BASE + lesson.key && !el.paused && el.currentTime > 0;
+      return el?.src === OBJECT_BASE + lesson.key && !el.paused && el.currentTime > 0;
     })
     .toBe(true);
 }
@@ -135,16 +95,16 @@ async function dragSeekBar(page: Page, fraction: number) {
 describe('the mini-player', () => {
   it('a tapped lesson plays with its title; pause, play, skips, speed and the seek bar drive the element', async () => {
     const { page, crashes } = await open();
-    await openTehillim(page);
+    await openFolder(page, 'Tehillim');
     expect(await player(page).count()).toBe(0);
-    await tapLesson(page, LESSON_ONE);
+    await tapLesson(page, LESSON_ONE.title);
     await player(page).waitFor();
     // the panel comes first, the title once the lesson is measured
     await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(LESSON_ONE.title);
     await playing(page, LESSON_ONE);
     // the busy indicator was closed
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'mini-player-over-folder.png') });
+    await page.screenshot({ path: join(SHOTS_DIR, 'mini-player-over-folder.png') });
 
     await pause(page);
     expect(await playPicture(page, 'Play')).toBe('assets/icons/ic_play@3x.png');
@@ -184,36 +144,36 @@ describe('the mini-player', () => {
 
   it('switching lessons keeps each one’s whole seconds, and a lesson started again continues there', async () => {
     const { page, crashes } = await open();
-    await openTehillim(page);
-    await tapLesson(page, LESSON_ONE);
+    await openFolder(page, 'Tehillim');
+    await tapLesson(page, LESSON_ONE.title);
     await playing(page, LESSON_ONE);
     await pause(page);
     await dragSeekBar(page, 0.7);
     const leftAt = (await element(page))!.currentTime;
     expect(leftAt).toBeGreaterThan(2);
 
-    await tapLesson(page, LESSON_TWO);
+    await tapLesson(page, LESSON_TWO.title);
     await playing(page, LESSON_TWO);
-    expect(await stored(page, BASE + LESSON_ONE.key)).toBe(Math.trunc(leftAt));
+    expect(await stored(page, OBJECT_BASE + LESSON_ONE.key)).toBe(Math.trunc(leftAt));
     expect(await player(page).getByTestId('player-title').textContent()).toBe(LESSON_TWO.title);
     // one panel for the whole app
     expect(await page.getByTestId('mini-player').count()).toBe(1);
 
-    await tapLesson(page, LESSON_ONE);
+    await tapLesson(page, LESSON_ONE.title);
     await expect
       .poll(async () => {
         const now = await element(page);
-        return now?.src === BASE + LESSON_ONE.key && now.currentTime >= Math.trunc(leftAt);
+        return now?.src === OBJECT_BASE + LESSON_ONE.key && now.currentTime >= Math.trunc(leftAt);
       })
       .toBe(true);
-    expect(await stored(page, BASE + LESSON_TWO.key)).toEqual(expect.any(Number));
+    expect(await stored(page, OBJECT_BASE + LESSON_TWO.key)).toEqual(expect.any(Number));
     expect(crashes).toEqual([]);
   });
 
   it('at the end the lesson waits at 00:00 with the play picture; skip forward past the end ends it', async () => {
     const { page } = await open();
-    await openTehillim(page);
-    await tapLesson(page, LESSON_TWO);
+    await openFolder(page, 'Tehillim');
+    await tapLesson(page, LESSON_TWO.title);
     await playing(page, LESSON_TWO);
     // played to the end on its own
     await expect.poll(async () => (await element(page))!.paused, { timeout: 15_000 }).toBe(true);
@@ -231,8 +191,8 @@ describe('the mini-player', () => {
 
   it('hidden, the page writes the last lesson; reloaded, the panel shows it paused where it was', async () => {
     const { page, crashes } = await open();
-    await openTehillim(page);
-    await tapLesson(page, LESSON_ONE);
+    await openFolder(page, 'Tehillim');
+    await tapLesson(page, LESSON_ONE.title);
     await playing(page, LESSON_ONE);
     await pause(page);
     await dragSeekBar(page, 0.6);
@@ -250,7 +210,7 @@ describe('the mini-player', () => {
       lastSongPosition: await stored(page, 'lastSongPosition'),
       lastSongDuration: await stored(page, 'lastSongDuration'),
     }).toEqual({
-      lastSong: BASE + LESSON_ONE.key,
+      lastSong: OBJECT_BASE + LESSON_ONE.key,
       lastSongTitle: LESSON_ONE.title,
       lastSongPosition: at,
       lastSongDuration: duration,
@@ -264,9 +224,9 @@ describe('the mini-player', () => {
     await expect.poll(() => elapsed(page)).toBe(`00:0${at}`);
     expect(await control(page, 'Play').count()).toBe(1);
     const restored = (await element(page))!;
-    expect(restored).toMatchObject({ src: BASE + LESSON_ONE.key, paused: true });
+    expect(restored).toMatchObject({ src: OBJECT_BASE + LESSON_ONE.key, paused: true });
     expect(Math.trunc(restored.currentTime)).toBe(at);
-    await page.screenshot({ path: join(SHOTS, 'mini-player-over-home.png') });
+    await page.screenshot({ path: join(SHOTS_DIR, 'mini-player-over-home.png') });
 
     // its play button resumes it from there
     await control(page, 'Play').click();
