@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { API_URL, launchChromium, openApp, phoneContext } from './browser';
+import { DEV_ADMIN, signIn } from './backend';
+import { collectCrashes, launchChromium, openApp, phoneContext } from './browser';
+import { openFolder, stored } from './screens';
 
 // The studio against the local stack, with a fake microphone that plays a tone: record, hold,
 // trim, append, keep a draft, play it, upload it with its tags, and a take that survives a crash.
@@ -25,12 +27,7 @@ beforeAll(async () => {
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-audio-capture=${MIC}`,
   ]);
-  const answer = await fetch(`${API_URL}/api/v1/user/login`, {
-    method: 'POST',
-    body: new URLSearchParams({ email: 'admin@example.com', password: 'DevAdmin#2024' }),
-  });
-  const { data } = (await answer.json()) as { data: { userToken: { token: string } } };
-  admin = { userToken: data.userToken.token, isadmin: true };
+  admin = { userToken: await signIn(DEV_ADMIN), isadmin: true };
 });
 afterAll(async () => {
   await browser?.close();
@@ -43,18 +40,14 @@ afterEach(async () => {
 async function open(): Promise<{ page: Page; crashes: string[] }> {
   context = await phoneContext(browser);
   context.setDefaultTimeout(15_000);
-  const crashes: string[] = [];
-  context.on('console', (m) => {
-    if (m.text().startsWith('[crash')) crashes.push(m.text());
-  });
+  const crashes = collectCrashes(context);
   const page = await openApp(context, admin);
   await page.getByTestId('home-page').waitFor();
   return { page, crashes };
 }
 
 async function openRecorder(page: Page): Promise<void> {
-  await page.getByTestId('folder-tile').getByText('Mussar', { exact: true }).click();
-  await page.locator('[data-testid="folder-page"][data-prefix="Mussar/"]').waitFor();
+  await openFolder(page, 'Mussar');
   await page.getByRole('button', { name: 'Record' }).click();
   await page.getByTestId('record-page').waitFor();
 }
@@ -101,15 +94,6 @@ const documentNames = (page: Page) =>
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names;
   });
-
-const stored = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      (
-        window as unknown as { __kolvaris: { HiveUtils: { get(k: string): unknown } } }
-      ).__kolvaris.HiveUtils.get(k),
-    key,
-  );
 
 const takeName = async (page: Page) =>
   ((await stored(page, 'recordingTake')) as { path: string } | null)?.path.split('/').pop() ?? '';
