@@ -164,12 +164,15 @@ export function ordered(migrations: readonly Migration[]): Migration[] {
   return sorted;
 }
 
+/** The table of applied steps, the same on both engines. */
+export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+
 export function currentVersion(db: Database.Database): number {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
+  db.exec(MIGRATIONS_TABLE);
   const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
     version: number | null;
   };

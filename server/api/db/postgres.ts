@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { MIGRATIONS, ordered, type Migration } from './migrations';
+import { MIGRATIONS, MIGRATIONS_TABLE, ordered, type Migration } from './migrations';
 
 export type PgPool = pg.Pool;
 export type PgClient = pg.PoolClient;
@@ -41,13 +41,10 @@ export async function inTransaction<T>(pool: PgPool, step: (client: PgClient) =>
 // Any fixed number: instances starting together take turns migrating.
 const MIGRATION_LOCK = 5_100_001;
 
-export async function currentPostgresVersion(pool: PgPool): Promise<number> {
-  await pool.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const { rows } = await pool.query<{ version: number | null }>(
+/** The last step applied, 0 for a new database; on the pool or on one of its connections. */
+export async function currentPostgresVersion(db: PgPool | PgClient): Promise<number> {
+  await db.query(MIGRATIONS_TABLE);
+  const { rows } = await db.query<{ version: number | null }>(
     'SELECT MAX(version) AS version FROM schema_migrations',
   );
   return rows[0]?.version ?? 0;
@@ -63,15 +60,7 @@ export async function migratePostgres(
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_at TEXT NOT NULL
-    )`);
-    const { rows } = await client.query<{ version: number | null }>(
-      'SELECT MAX(version) AS version FROM schema_migrations',
-    );
-    let version = rows[0]?.version ?? 0;
+    let version = await currentPostgresVersion(client);
     for (const migration of steps) {
       if (migration.version <= version || migration.version > target) continue;
       try {
