@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DOWNLOADER_SEND_PORT, type DownloadTask } from './download_protocol';
+import { DOWNLOADER_SEND_PORT } from './download_protocol';
 import { DownloadService } from './download_service';
 import { DownloadStore } from './download_store';
 import type { DownloadNotifier } from './download_notification';
+import { downloadTask } from './testing/download_task';
 import { FakeClient, FakeScope } from './testing/fake_scope';
 import { lessonBytes, LESSON_BYTES, startFileServer, type FileServer } from './testing/file_server';
 import { MemoryCacheStorage } from './testing/memory_caches';
@@ -70,19 +71,7 @@ function setUp(options: { send?: boolean } = {}) {
   return { scope, store, sent, notes, caches };
 }
 
-function task(id: string, path: string): DownloadTask {
-  return {
-    id,
-    url: `${server.url}${path}`,
-    fileName: '417_Lesson one.mp3',
-    savedDir: 'storage/emulated/0/Download/',
-    timeoutMs: 15_000,
-    progressStep: 10,
-    showNotification: true,
-    requiresStorageNotLow: true,
-    createdAt: 0,
-  };
-}
+const task = (id: string, path: string) => downloadTask({ id, url: `${server.url}${path}` });
 
 /** Sends a page's request; resolves with the reply and once the worker is done with it. */
 async function request(

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { contentDisposition, DownloadStore, safeFileName, STALE_TASK_MS } from './download_store';
 import { MemoryCacheStorage } from './testing/memory_caches';
-import type { DownloadTask } from './download_protocol';
+import { downloadTask } from './testing/download_task';
 
-const task = (id: string, createdAt: number): DownloadTask => ({
-  id,
-  url: 'http://lessons.localhost:9000/a.mp3',
-  fileName: '417_Lesson one.mp3',
-  savedDir: 'storage/emulated/0/Download/',
-  timeoutMs: 15_000,
-  progressStep: 10,
-  showNotification: true,
-  requiresStorageNotLow: true,
-  createdAt,
-});
+const task = (id: string, createdAt: number) => downloadTask({ id, createdAt });
 
 describe('file names', () => {
   it.each([

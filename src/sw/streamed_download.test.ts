@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadTask } from './download_protocol';
 import { DownloadFailure, streamDownload } from './streamed_download';
+import { downloadTask } from './testing/download_task';
 import { lessonBytes, LESSON_BYTES, startFileServer, type FileServer } from './testing/file_server';
 
 let server: FileServer;
@@ -13,20 +14,8 @@ afterAll(async () => {
   await server.close();
 });
 
-function task(path: string, overrides: Partial<DownloadTask> = {}): DownloadTask {
-  return {
-    id: 't1',
-    url: `${server.url}${path}`,
-    fileName: '417_Lesson one.mp3',
-    savedDir: 'storage/emulated/0/Download/',
-    timeoutMs: 15_000,
-    progressStep: 10,
-    showNotification: true,
-    requiresStorageNotLow: true,
-    createdAt: 0,
-    ...overrides,
-  };
-}
+const task = (path: string, overrides: Partial<DownloadTask> = {}) =>
+  downloadTask({ url: `${server.url}${path}`, ...overrides });
 
 describe('streamed download', () => {
   it('reads the whole file, counting the bytes as they arrive, with one plain GET', async () => {
