@@ -1,3 +1,4 @@
+import { GENERIC_FAILURE } from '../package/api_client/request_holder';
 import type { StateSource } from '../utils/bloc/bloc';
 import { useBlocListener } from '../utils/bloc/bloc_hooks';
 import { ApiExceptionDialog } from './api_exception_dialog';
@@ -17,7 +18,7 @@ export interface RequestReactions<S extends Tagged> {
   onError?: (message: string, state: ErrorOf<S>) => void;
 }
 
-export const GENERIC_FAILURE = 'Something went wrong';
+export { GENERIC_FAILURE };
 
 /** The text of an error state: its `error` or `message` field. */
 export function errorText(state: Tagged): string {

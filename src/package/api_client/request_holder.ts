@@ -7,7 +7,8 @@ import { Bloc, type Emitter, type EventHandling } from '../../utils/bloc/bloc';
 import { backendClient, type BackendClient, type BackendReply, type BodyCharset } from './backend_client';
 import type { Endpoint } from './endpoints';
 
-export const GENERIC_ERROR = 'Something went wrong';
+/** What a failure with no text of its own says, in the holders and on the screens alike. */
+export const GENERIC_FAILURE = 'Something went wrong';
 
 /**
  * What decides success: the HTTP status code, the `status` the body echoes (HTTP not looked at),
@@ -108,12 +109,12 @@ export function requiredMessage(answer: Answer): string {
 function errorTextOf<E>(rule: ErrorTextRule<E>, answer: Answer, event: E): string {
   switch (rule) {
     case 'generic':
-      return GENERIC_ERROR;
+      return GENERIC_FAILURE;
     case 'message':
       return requiredMessage(answer);
     case 'messageOrGeneric': {
       const json = answer.json();
-      return isJsonObject(json) && typeof json.message === 'string' ? json.message : GENERIC_ERROR;
+      return isJsonObject(json) && typeof json.message === 'string' ? json.message : GENERIC_FAILURE;
     }
     case 'messageOrEmpty':
       return answer.body().text('message') ?? '';
@@ -123,7 +124,7 @@ function errorTextOf<E>(rule: ErrorTextRule<E>, answer: Answer, event: E): strin
 }
 
 function failureTextOf(rule: FailureTextRule, error: unknown): string {
-  if (rule === 'generic') return GENERIC_ERROR;
+  if (rule === 'generic') return GENERIC_FAILURE;
   if (rule === 'description') return String(error);
   return rule(error);
 }

@@ -1,6 +1,11 @@
 import { isJsonObject } from '../../model/json_decode';
 import { Endpoints } from '../../package/api_client/endpoints';
-import { GENERIC_ERROR, httpStatus, requestBloc, type Answer } from '../../package/api_client/request_holder';
+import {
+  GENERIC_FAILURE,
+  httpStatus,
+  requestBloc,
+  type Answer,
+} from '../../package/api_client/request_holder';
 import { developerLog } from '../../platform/log';
 import type { AddTagEvent } from './add_tag_event';
 import { AddTagState } from './add_tag_state';
@@ -12,12 +17,12 @@ function refused(answer: Answer): string {
   const body = answer.json();
   if (!isJsonObject(body)) throw new TypeError(`Expected a JSON object, got ${JSON.stringify(body)}`);
   developerLog().log(`${ADD_TAG_LOG}${String(body.message ?? null)} `);
-  return GENERIC_ERROR;
+  return GENERIC_FAILURE;
 }
 
 function failed(error: unknown): string {
   developerLog().log(`${ADD_TAG_LOG}${String(error)} `);
-  return GENERIC_ERROR;
+  return GENERIC_FAILURE;
 }
 
 /**
