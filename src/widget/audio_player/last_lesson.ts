@@ -17,14 +17,6 @@ import {
 import { loadLesson } from './load_lesson';
 import { positionToKeep, SONG_KEY, storeResumePosition } from './resume_positions';
 
-export {
-  LAST_SONG,
-  LAST_SONG_DURATION,
-  LAST_SONG_POSITION,
-  LAST_SONG_TITLE,
-  LastLessonWriter,
-} from './last_lesson_writer';
-
 let appWriter: LastLessonWriter | undefined;
 let following: Subscription | undefined;
 
