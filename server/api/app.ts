@@ -33,8 +33,6 @@ import { createPushRelay, type PushRelay } from './push/push_relay';
 import { vapidKeysOf } from './push/vapid_keys';
 import { uploadRoutes } from './routes/upload_routes';
 
-export { startApi, type RunningApi, type StartApiOptions } from './start_api';
-
 export const OUTBOX_FILE_NAME = 'outbox.jsonl';
 
 /** How often expired tokens, codes, tickets and counters are deleted (also once at start). */

@@ -4,8 +4,6 @@ import { jsonLine } from './http/logging';
 import { ApiPortInUseError, startApi } from './start_api';
 import { stopOnSignals } from './stop_on_signals';
 
-export { startApi, ApiPortInUseError, type RunningApi, type StartApiOptions } from './start_api';
-
 // `tsx server/api/main.ts`: the backend alone, in production mode on 127.0.0.1:5100 unless the
 // environment says otherwise (API_MODE=development for a local run on its own). In production
 // every line on standard output is one JSON object, like the server's own log.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from './config';
 import { DEV_ACCOUNTS } from './dev_accounts';
-import { ApiPortInUseError, startApi } from './main';
+import { ApiPortInUseError, startApi } from './start_api';
 
 let dataDir: string;
 beforeEach(async () => {

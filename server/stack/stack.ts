@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
-import { startApi } from '../api/app';
+import { startApi } from '../api/start_api';
 import type { RateLimitSettings } from '../api/config';
 import { openRepository } from '../api/repository/open_repository';
 import { startPages } from '../pages/pages_server';

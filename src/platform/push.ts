@@ -5,7 +5,6 @@
 import { appSettings } from '../settings/settings';
 import { localNotifications, type Permission } from './notifications';
 import {
-  PushSubscribeError,
   RegisteredSubscriptionStore,
   registerSubscription,
   relayKey,
@@ -19,8 +18,6 @@ export const NEW_LESSONS_TOPIC = 'item_added_corvel_davrel_kolvoris';
 export interface PushMessaging {
   subscribeToTopic(topic: string): Promise<void>;
 }
-
-export { PushSubscribeError };
 
 export interface WebPushOptions {
   readonly registration?: () => Promise<ServiceWorkerRegistration | undefined>;
