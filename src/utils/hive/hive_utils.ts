@@ -68,6 +68,11 @@ export class HiveUtils {
     return HiveUtils.toJsonDecode(HiveUtils.box.get(key));
   }
 
+  /** The value's JSON text as stored, for a caller that keeps its own decoded copy. */
+  static getText(key: string): string | undefined {
+    return HiveUtils.box.get(key);
+  }
+
   static set(key: string, value: unknown): void {
     const box = HiveUtils.box;
     box.put(key, HiveUtils.toJsonEncode(value));

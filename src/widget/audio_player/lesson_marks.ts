@@ -30,9 +30,19 @@ export function lessonMarksVersion(): number {
 /** The address of each lesson whose mark changed. */
 export const lessonMarkChanges: Observable<string> = changes.asObservable();
 
+// Every row reads its mark at each drawing, and the object grows with every lesson ever loaded:
+// it is decoded again only when the stored text is another one (a write, or the store cleared).
+let decoded: { readonly text: string | undefined; readonly marks: Marks } | undefined;
+
 function allMarks(): Marks {
-  const stored = HiveUtils.isContainKey(LESSON_MARKS_KEY) ? HiveUtils.get(LESSON_MARKS_KEY) : undefined;
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Marks) : {};
+  const text = HiveUtils.getText(LESSON_MARKS_KEY);
+  if (decoded?.text !== text || decoded === undefined) {
+    const stored = HiveUtils.toJsonDecode(text);
+    const marks =
+      typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Marks) : {};
+    decoded = { text, marks };
+  }
+  return decoded.marks;
 }
 
 export function lessonMark(link: string): LessonMark | undefined {
@@ -97,10 +107,4 @@ export function startLessonMarks(): void {
   const handler = audioHandler();
   if (following || !handler) return;
   following = followLessonMarks(handler);
-}
-
-/** For tests. */
-export function stopLessonMarksForTests(): void {
-  following?.();
-  following = undefined;
 }
