@@ -5,10 +5,11 @@ import { useEffect } from 'react';
 import { crashReporter } from '../../platform/crash_reporter';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { audioHandler } from '../../widget/audio_player/audio_player_handler';
+import { SONG_KEY } from '../../widget/audio_player/resume_positions';
 import { hidePlayerBloc, type HidePlayerBloc } from './hide_player_bloc';
 
 /** A lesson has been started from a list since the store was last cleared. */
-const songInUse = () => HiveUtils.isContainKey('song');
+const songInUse = () => HiveUtils.isContainKey(SONG_KEY);
 
 export class PlayerVisibility {
   private constructor() {}

@@ -13,7 +13,7 @@ import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { AppIcons } from '../../widget/app_icons';
 import { AppLogo } from '../../widget/app_logo';
 import { BackButton } from '../../widget/back_button';
-import { useRequestReactions } from '../../widget/bloc_reactions';
+import { GENERIC_FAILURE, useRequestReactions } from '../../widget/bloc_reactions';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomTextField } from '../../widget/custom_text_field';
 import { FormScope, useForm } from '../../widget/form_scope';
@@ -66,7 +66,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
       const token = googleLoginModel.data?.token ?? null;
       if (token === null) {
         // signed in without a token is not signed in
-        void ApiExceptionDialog.showDLdialog('Something went wrong');
+        void ApiExceptionDialog.showDLdialog(GENERIC_FAILURE);
         return;
       }
       HiveUtils.set('userToken', token);

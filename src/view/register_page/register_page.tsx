@@ -10,7 +10,7 @@ import { HiveUtils } from '../../utils/hive/hive_utils';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { AppIcons } from '../../widget/app_icons';
 import { BackButton } from '../../widget/back_button';
-import { useRequestReactions } from '../../widget/bloc_reactions';
+import { GENERIC_FAILURE, useRequestReactions } from '../../widget/bloc_reactions';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomTextField } from '../../widget/custom_text_field';
 import { FormScope, useForm } from '../../widget/form_scope';
@@ -61,7 +61,7 @@ export function RegisterPage() {
       const data = googleLoginModel.data;
       if (data?.token == null) {
         // signed in without a token is not signed in
-        void ApiExceptionDialog.showDLdialog('Something went wrong');
+        void ApiExceptionDialog.showDLdialog(GENERIC_FAILURE);
         return;
       }
       HiveUtils.set('userToken', data.token);
