@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_RATE_LIMITS } from '../config';
 import { newToken } from '../security/tokens';
@@ -90,16 +88,14 @@ describe('sending a code', () => {
     const { email } = await registerUser(api);
     await sendCode(email);
     const code = await lastCode(email);
-    const db = new Database(join(api.dataDir, 'db.sqlite'), { readonly: true });
-    try {
-      const stored = JSON.stringify(db.prepare('SELECT * FROM one_time_codes').all());
-      expect(stored).not.toContain(`"${code}"`);
-      expect(stored).not.toContain(createHash('sha256').update(code).digest('hex'));
-      const ticket = (await verify(email, code)).body.data.reset_token;
-      expect(JSON.stringify(db.prepare('SELECT * FROM password_resets').all())).not.toContain(ticket);
-    } finally {
-      db.close();
-    }
+    const stored = JSON.stringify(await api.rows('one_time_codes'));
+    expect(stored).toContain(email.toLowerCase());
+    expect(stored).not.toContain(`"${code}"`);
+    expect(stored).not.toContain(createHash('sha256').update(code).digest('hex'));
+    const ticket = (await verify(email, code)).body.data.reset_token;
+    const tickets = JSON.stringify(await api.rows('password_resets'));
+    expect(tickets).toContain(email.toLowerCase());
+    expect(tickets).not.toContain(ticket);
   });
 
   it('keeps no code when the mail cannot be sent', async () => {

@@ -7,14 +7,27 @@ declare module 'vitest' {
   }
 }
 
-let cluster: PostgresCluster | undefined;
-
 // One cluster for the whole run; every test file that needs PostgreSQL creates a database on it.
+// Each project runs this file in its own module scope, so the cluster is shared through the
+// main process's global object and stopped when the last project lets go of it.
+interface Shared {
+  cluster: Promise<PostgresCluster>;
+  users: number;
+}
+const KEY = Symbol.for('kolvaris.test.postgresCluster');
+const holder = globalThis as typeof globalThis & { [KEY]?: Shared };
+
 export async function setup(project: TestProject): Promise<void> {
-  cluster = await startPostgresCluster();
-  project.provide('postgresAdminUrl', cluster.adminUrl);
+  const shared = (holder[KEY] ??= { cluster: startPostgresCluster(), users: 0 });
+  shared.users += 1;
+  project.provide('postgresAdminUrl', (await shared.cluster).adminUrl);
 }
 
-export function teardown(): void {
-  cluster?.stop();
+export async function teardown(): Promise<void> {
+  const shared = holder[KEY];
+  if (!shared) return;
+  shared.users -= 1;
+  if (shared.users > 0) return;
+  holder[KEY] = undefined;
+  (await shared.cluster).stop();
 }

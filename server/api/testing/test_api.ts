@@ -1,10 +1,23 @@
+import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApi } from '../app';
+import { testPostgresUrl, type Engine } from './test_repositories';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The engine that keeps the test servers' data when a test names none; SQLite by default. */
+    apiEngine?: Engine;
+  }
+}
 
 // Test harness: the real server on an ephemeral loopback port, a fresh data folder, a movable clock.
+// On PostgreSQL each data folder gets a database of its own, so a server started again on the
+// same folder finds its data and every other server starts empty, as with a SQLite file.
 
 export interface TestClock {
   now(): number;
@@ -37,17 +50,34 @@ export interface TestApi {
   readonly dataDir: string;
   readonly clock: TestClock;
   request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+  /** Every row the server keeps in `table`, read from its database past the server. */
+  rows(table: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
 const generous = { max: 10_000, timeWindowMs: 60_000 };
 
+const databaseOfFolder = new Map<string, Promise<string>>();
+
+function databaseFor(dataDir: string): Promise<string> {
+  let url = databaseOfFolder.get(dataDir);
+  if (!url) {
+    url = testPostgresUrl();
+    databaseOfFolder.set(dataDir, url);
+  }
+  return url;
+}
+
 export async function startTestApi(options: Parameters<typeof buildApi>[0] = {}): Promise<TestApi> {
   const dataDir = await mkdtemp(join(tmpdir(), 'api-test-'));
+  const onPostgres = options.databaseUrl === undefined && inject('apiEngine') === 'postgres';
+  const databaseUrl = onPostgres ? await databaseFor(options.dataDir ?? dataDir) : options.databaseUrl;
+  const sqliteFile = options.dbPath ?? join(options.dataDir ?? dataDir, 'db.sqlite');
   const clock = testClock();
   const app = buildApi({
     mode: 'development',
     dataDir,
+    databaseUrl,
     now: clock.now,
     otpSecret: 'test-secret-of-enough-length',
     echoMailToConsole: false,
@@ -79,11 +109,31 @@ export async function startTestApi(options: Parameters<typeof buildApi>[0] = {})
     return { status: response.status, headers: response.headers, body: parsed };
   }
 
+  async function rows(table: string): Promise<Record<string, unknown>[]> {
+    if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+    if (databaseUrl === undefined) {
+      const db = new Database(sqliteFile, { readonly: true });
+      try {
+        return db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    }
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query<Record<string, unknown>>(`SELECT * FROM ${table}`)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+
   return {
     url,
     dataDir,
     clock,
     request,
+    rows,
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
