@@ -8,8 +8,8 @@ declare module 'vitest' {
 }
 
 // One cluster for the whole run; every test file that needs PostgreSQL creates a database on it.
-// Each project runs this file in its own module scope, so the cluster is shared through the
-// main process's global object and stopped when the last project lets go of it.
+// Every project runs this set-up, each with a module scope of its own, so the cluster is shared
+// through the main process's global object and stopped when the last project lets go of it.
 interface Shared {
   cluster: Promise<PostgresCluster>;
   users: number;
@@ -17,15 +17,19 @@ interface Shared {
 const KEY = Symbol.for('kolvaris.test.postgresCluster');
 const holder = globalThis as typeof globalThis & { [KEY]?: Shared };
 
+let joined = false;
+
 export async function setup(project: TestProject): Promise<void> {
   const shared = (holder[KEY] ??= { cluster: startPostgresCluster(), users: 0 });
   shared.users += 1;
+  joined = true;
   project.provide('postgresAdminUrl', (await shared.cluster).adminUrl);
 }
 
 export async function teardown(): Promise<void> {
   const shared = holder[KEY];
-  if (!shared) return;
+  if (!shared || !joined) return;
+  joined = false;
   shared.users -= 1;
   if (shared.users > 0) return;
   holder[KEY] = undefined;
