@@ -28,6 +28,7 @@ export interface AudioElementState {
   readonly currentTime: number;
   readonly duration: number;
   readonly paused: boolean;
+  readonly volume: number;
 }
 
 /**
@@ -43,6 +44,7 @@ export const playerElements = (page: Page): Promise<AudioElementState[]> =>
         currentTime: el.currentTime,
         duration: el.duration,
         paused: el.paused,
+        volume: el.volume,
       })),
   );
 

@@ -1,50 +1,22 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { E2E_PORTS } from '../server/stack/ports';
-import { launchChromium, openApp } from './browser';
+import { playerElements, recordAudioElements } from './audio_elements';
+import { chromiumForFile, OBJECT_BASE, openApp, SHOTS_DIR } from './browser';
+import { lessonRow, miniPlayer, openFolder as openFolderScreen, stored } from './screens';
 
 // Listening beyond the first tap, against the sample library's long lessons (server/sample/):
 // layouts on short and wide screens, the drawer and the back action, progress in the rows, the
 // sleep timer and going on with the next lesson.
 
-const BASE = `http://lessons.localhost:${E2E_PORTS.s3}/`;
-const SHOTS = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'kolvaris-e2e-shots');
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-// Keeps every audio element the app makes; the player's is the latest one that loads everything.
-function recordAudioElements() {
-  const Original = window.Audio;
-  const made: HTMLAudioElement[] = [];
-  (window as unknown as { __audio: () => HTMLAudioElement | undefined }).__audio = () =>
-    made.filter((el) => el.preload === 'auto').at(-1);
-  window.Audio = function (src?: string) {
-    const el = new Original(src);
-    made.push(el);
-    return el;
-  } as unknown as typeof Audio;
-  window.Audio.prototype = Original.prototype;
-}
+const chromium = chromiumForFile();
 
 async function open(viewport = PORTRAIT) {
-  context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await chromium.phone({ viewport });
   await context.addInitScript(recordAudioElements);
   const page = await openApp(context, { userToken: 'token' });
   await page.getByTestId('home-page').waitFor();
@@ -52,47 +24,30 @@ async function open(viewport = PORTRAIT) {
   return page;
 }
 
-const element = (page: Page) =>
-  page.evaluate(() => {
-    const el = (window as unknown as { __audio: () => HTMLAudioElement | undefined }).__audio();
-    return el && { src: decodeURI(el.src), time: el.currentTime, paused: el.paused, volume: el.volume };
-  });
+/** The player's element: the latest one that loads everything. */
+const element = async (page: Page) => (await playerElements(page)).at(-1);
 
-const stored = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      (
-        window as unknown as { __kolvaris: { HiveUtils: { get(k: string): unknown } } }
-      ).__kolvaris.HiveUtils.get(k),
-    key,
-  );
-
-const player = (page: Page) => page.getByTestId('mini-player');
 /** The panel's title: a long one runs as several copies, named once. */
 const shownTitle = (page: Page) =>
-  player(page)
+  miniPlayer(page)
     .getByTestId('player-title')
     .evaluate((el) => el.querySelector('[role="marquee"]')?.getAttribute('aria-label') ?? el.textContent);
 const rows = (page: Page) => page.getByTestId('lesson-row');
-const row = (page: Page, title: string) => rows(page).filter({ hasText: title });
 
+/** Opens a top-level folder from its Home tile and waits for its first lesson. */
 async function openFolder(page: Page, name: string) {
-  await page.getByTestId('folder-tile').getByText(name, { exact: true }).click();
-  await page
-    .locator(`[data-testid="folder-page"][data-prefix="${name}/"]`)
-    .getByTestId('lesson-row')
-    .first()
-    .waitFor();
+  await openFolderScreen(page, name);
+  await rows(page).first().waitFor();
 }
 
 /** Taps the row of `title` and waits until that lesson sounds. */
 async function play(page: Page, title: string) {
-  await row(page, title).locator('.dk-lesson-title').click();
+  await lessonRow(page, title).locator('.dk-lesson-title').click();
   await expect.poll(() => shownTitle(page)).toBe(title);
   await expect
     .poll(async () => {
       const el = await element(page);
-      return el !== undefined && !el.paused && el.time > 0;
+      return el !== undefined && !el.paused && el.currentTime > 0;
     })
     .toBe(true);
 }
@@ -100,7 +55,7 @@ async function play(page: Page, title: string) {
 /** Whether `box` lies inside the viewport and above the mini-player (when one is shown). */
 async function reachable(page: Page, locator: ReturnType<Page['locator']>, viewport: { height: number }) {
   const box = await locator.boundingBox();
-  const panel = (await player(page).count()) > 0 ? await player(page).boundingBox() : null;
+  const panel = (await miniPlayer(page).count()) > 0 ? await miniPlayer(page).boundingBox() : null;
   const floor = panel ? panel.y : viewport.height;
   return box !== null && box.y >= 0 && box.y + box.height <= floor + 0.5;
 }
@@ -111,16 +66,16 @@ describe('screens that hold on any screen', () => {
     const tiles = page.getByTestId('folder-tile');
     expect(await reachable(page, tiles.nth(0), LANDSCAPE)).toBe(true);
     expect(await reachable(page, tiles.nth(1), LANDSCAPE)).toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'landscape-home.png') });
+    await page.screenshot({ path: join(SHOTS_DIR, 'landscape-home.png') });
 
     await openFolder(page, 'Daf Yomi');
     await play(page, 'Daf 301 – review.mp3');
-    await player(page).waitFor();
+    await miniPlayer(page).waitFor();
     expect(await reachable(page, rows(page).nth(0), LANDSCAPE)).toBe(true);
     expect(await reachable(page, rows(page).nth(1), LANDSCAPE)).toBe(true);
     // the panel is its compact self, and the list ends where it begins
-    expect((await player(page).boundingBox())!.height).toBeLessThanOrEqual(120);
-    await page.screenshot({ path: join(SHOTS, 'landscape-folder-playing.png') });
+    expect((await miniPlayer(page).boundingBox())!.height).toBeLessThanOrEqual(120);
+    await page.screenshot({ path: join(SHOTS_DIR, 'landscape-folder-playing.png') });
   });
 
   it('after the first lesson of a run, Home below makes room for the panel: its last folder scrolls above it', async () => {
@@ -150,7 +105,7 @@ describe('screens that hold on any screen', () => {
     const deletion = page.getByTestId('profile-page').getByRole('button', { name: 'Delete Account' });
     await deletion.scrollIntoViewIfNeeded();
     expect(await reachable(page, deletion, LANDSCAPE)).toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'landscape-profile-playing.png') });
+    await page.screenshot({ path: join(SHOTS_DIR, 'landscape-profile-playing.png') });
   });
 
   it('the system back with the drawer open closes the drawer and keeps the app', async () => {
@@ -172,22 +127,22 @@ describe('progress in the rows', () => {
     await openFolder(page, 'Daf Yomi');
     const title = 'Daf 301 – review.mp3';
     await play(page, title);
-    const slider = player(page).getByRole('slider');
+    const slider = miniPlayer(page).getByRole('slider');
     await slider.focus();
     // ten steps of 5 %: half of the hour
     for (let i = 0; i < 10; i++) await slider.press('ArrowRight');
-    await expect.poll(async () => (await element(page))!.time).toBeGreaterThan(1_790);
-    expect(await player(page).getByTestId('total').textContent()).toBe(' / 1:00:00');
+    await expect.poll(async () => (await element(page))!.currentTime).toBeGreaterThan(1_790);
+    expect(await miniPlayer(page).getByTestId('total').textContent()).toBe(' / 1:00:00');
     // another lesson: the first one's position is kept under its address
     await play(page, 'ברכות דף 300.mp3');
-    expect(await stored(page, `${BASE}Daf Yomi/${title}`)).toBeGreaterThanOrEqual(1_795);
+    expect(await stored(page, `${OBJECT_BASE}Daf Yomi/${title}`)).toBeGreaterThanOrEqual(1_795);
 
     await page.reload();
     await openFolder(page, 'Daf Yomi');
-    const half = row(page, title);
+    const half = lessonRow(page, title);
     await expect.poll(() => half.getByTestId('lesson-progress').textContent()).toBe('30 min left');
     expect(Number(await half.getByRole('meter').getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(49);
-    await page.screenshot({ path: join(SHOTS, 'portrait-folder-progress.png') });
+    await page.screenshot({ path: join(SHOTS_DIR, 'portrait-folder-progress.png') });
   });
 });
 
@@ -196,10 +151,10 @@ describe('the sleep timer and the next lesson', () => {
     const page = await open();
     await openFolder(page, 'Daf Yomi');
     await play(page, 'Daf 301 – review.mp3');
-    await player(page).getByRole('button', { name: 'Sleep timer' }).click();
+    await miniPlayer(page).getByRole('button', { name: 'Sleep timer' }).click();
     await page.getByRole('button', { name: '5 min', exact: true }).click();
-    await expect.poll(() => player(page).getByTestId('sleep-left').textContent()).toMatch(/^0[45]:\d\d$/);
-    await page.screenshot({ path: join(SHOTS, 'portrait-sleep-timer.png') });
+    await expect.poll(() => miniPlayer(page).getByTestId('sleep-left').textContent()).toMatch(/^0[45]:\d\d$/);
+    await page.screenshot({ path: join(SHOTS_DIR, 'portrait-sleep-timer.png') });
 
     // the same timer, made short: six seconds, all of them fading
     await page.evaluate(() =>
@@ -211,9 +166,11 @@ describe('the sleep timer and the next lesson', () => {
     await expect.poll(async () => (await element(page))!.paused, { timeout: 10_000 }).toBe(true);
     const at = (await element(page))!;
     expect(at.volume).toBe(1);
-    expect(await stored(page, `${BASE}Daf Yomi/Daf 301 – review.mp3`)).toBe(Math.trunc(at.time));
-    await expect.poll(() => player(page).getByTestId('sleep-left').count()).toBe(0);
-    expect(await player(page).getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
+    expect(await stored(page, `${OBJECT_BASE}Daf Yomi/Daf 301 – review.mp3`)).toBe(
+      Math.trunc(at.currentTime),
+    );
+    await expect.poll(() => miniPlayer(page).getByTestId('sleep-left').count()).toBe(0);
+    expect(await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
   });
 
   it('with "continue with the next lesson" on, the next newer lesson of the folder follows', async () => {
@@ -221,16 +178,16 @@ describe('the sleep timer and the next lesson', () => {
     await openFolder(page, 'Tehillim');
     // the older lesson first (the rows are newest first)
     await play(page, 'Lesson two.mp3');
-    await player(page).getByRole('button', { name: 'Sleep timer' }).click();
+    await miniPlayer(page).getByRole('button', { name: 'Sleep timer' }).click();
     await page.getByRole('switch', { name: 'Continue with the next lesson' }).check();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect
       .poll(async () => (await element(page))?.src, { timeout: 15_000 })
-      .toBe(`${BASE}Tehillim/Lesson_one.mp3`);
+      .toBe(`${OBJECT_BASE}Tehillim/Lesson_one.mp3`);
     await expect.poll(async () => (await element(page))!.paused).toBe(false);
     await expect.poll(() => shownTitle(page)).toBe('Lesson one.mp3');
     await expect
-      .poll(() => row(page, 'Lesson two.mp3').getByTestId('lesson-progress').textContent())
+      .poll(() => lessonRow(page, 'Lesson two.mp3').getByTestId('lesson-progress').textContent())
       .toBe('✓ Heard');
   });
 });
