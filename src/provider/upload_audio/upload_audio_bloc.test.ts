@@ -74,7 +74,7 @@ describe('UploadAudioBloc', () => {
     });
     expect(texts(states)).toEqual([
       'UploadAudioState.loading()',
-      'UploadAudioState.success(index: 0, url: /Lessons/My_lesson.mp3, key: Lessons/My_lesson.mp3)',
+      'UploadAudioState.success(index: 0, url: /Lessons/My_lesson.mp3, key: Lessons/My_lesson.mp3, pathName: /documents/My_lesson.mp3)',
     ]);
     expect(requests.map((r) => [r.url.replace(/^.*\/api/, '/api'), r.body])).toEqual([
       ['/api/v1/user/upload-url', `key=Lessons%2FMy_lesson.mp3&sha256=${sha('ID3 take')}&size=8`],
@@ -100,7 +100,7 @@ describe('UploadAudioBloc', () => {
       'sha256=e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855&size=0',
     );
     expect(texts(states).at(-1)).toBe(
-      'UploadAudioState.success(index: 2, url: /Lessons/Empty.mp3, key: Lessons/Empty.mp3)',
+      'UploadAudioState.success(index: 2, url: /Lessons/Empty.mp3, key: Lessons/Empty.mp3, pathName: /documents/Empty.mp3)',
     );
   });
 
@@ -122,6 +122,9 @@ describe('UploadAudioBloc', () => {
       settle: untilDone,
       act: (b) => b.add(UploadAudioEvent.started('/documents/My_lesson.mp3', 'Lessons/', undefined)),
     });
-    expect(texts(states)).toEqual(['UploadAudioState.loading()', `UploadAudioState.error(error: ${error})`]);
+    expect(texts(states)).toEqual([
+      'UploadAudioState.loading()',
+      `UploadAudioState.error(error: ${error}, pathName: /documents/My_lesson.mp3)`,
+    ]);
   });
 });

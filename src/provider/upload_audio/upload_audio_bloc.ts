@@ -52,16 +52,16 @@ export class UploadAudioBloc extends Bloc<UploadAudioEvent, UploadAudioState> {
       const put = this.deps.fetch ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
       const response = await put(target.url, { method: 'PUT', headers: target.headers, body: file });
       if (response.status !== 200) {
-        emit(UploadAudioState.error(GENERIC_FAILURE));
+        emit(UploadAudioState.error(GENERIC_FAILURE, event.pathName));
         return;
       }
-      emit(UploadAudioState.success(event.index ?? 0, keyPath(key), key));
+      emit(UploadAudioState.success(event.index ?? 0, keyPath(key), key, event.pathName));
     } catch (error) {
       const text =
         error instanceof UploadRefused
           ? error.message
           : String(error instanceof Error ? error.message : error);
-      emit(UploadAudioState.error(GENERIC_FAILURE + text));
+      emit(UploadAudioState.error(GENERIC_FAILURE + text, event.pathName));
     }
   }
 }

@@ -1,6 +1,7 @@
 // The draft list under "recordAudioList": an array, oldest first, of one-member objects, the
 // folder prefix the take was recorded for → the path of its MP3 file.
 
+import { uploadKey } from '../../provider/upload_audio/upload_key';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 
 export const DRAFT_LIST_KEY = 'recordAudioList';
@@ -43,4 +44,16 @@ export function appendDraft(prefix: string, path: string): void {
 /** The list without the record at `index`. */
 export function withoutDraft(list: readonly DraftRecord[], index: number): DraftRecord[] {
   return list.filter((_, i) => i !== index);
+}
+
+/**
+ * Where the draft an upload was started for is now: the record with the uploaded file's path whose
+ * prefix gives the uploaded key; -1 when it has left the list meanwhile. Rows may have moved while
+ * the upload ran, so its row index tells nothing.
+ */
+export function indexOfUploaded(list: readonly DraftRecord[], pathName: string, key: string): number {
+  return list.findIndex((record) => {
+    const draft = readDraft(record);
+    return draft !== null && draft.path === pathName && uploadKey(draft.prefix, draft.path) === key;
+  });
 }

@@ -24,7 +24,14 @@ import { ScrollColumn } from '../listing/listing_body';
 import { RowTap } from '../listing/row_tap';
 import { keepOpenTakeAsDrafts, readOpenTake } from '../record_page/open_take';
 import { releaseFile } from './draft_files';
-import { loadDraftList, readDraft, storeDraftList, withoutDraft, type DraftRecord } from './draft_list';
+import {
+  indexOfUploaded,
+  loadDraftList,
+  readDraft,
+  storeDraftList,
+  withoutDraft,
+  type DraftRecord,
+} from './draft_list';
 import '../listing/screen.css';
 import './draft_page.css';
 
@@ -66,11 +73,11 @@ export function DraftPage() {
 
   useRequestReactions(upload, {
     onSuccess: (state) => {
-      const uploaded = latest.current[state.index];
       void TagDialog.showTagDialog(lessonAddress(state.key)).then(() => {
-        // by "Save" or the close mark: the uploaded draft leaves the list
-        const at = latest.current.indexOf(uploaded!);
-        discard(at >= 0 ? at : state.index);
+        // by "Save" or the close mark: the uploaded draft leaves the list, found by the file it
+        // was started with (rows may have been swiped away meanwhile)
+        const at = indexOfUploaded(latest.current, state.pathName, state.key);
+        if (at >= 0) discard(at);
       });
     },
     onError: (message) => void ApiExceptionDialog.showDLdialog(message),

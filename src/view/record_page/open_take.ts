@@ -37,6 +37,16 @@ export function writeOpenTake(take: OpenTake | null): void {
   HiveUtils.set(OPEN_TAKE_KEY, take);
 }
 
+// Takes this page is uploading: their note stays in the store until the upload has ended (a page
+// that dies meanwhile leaves it for the next visit), but while this page lives the upload's
+// outcome decides, so a recorder opened again meanwhile does not keep them as drafts.
+const uploading = new Set<string>();
+
+export function noteUploading(path: string, running: boolean): void {
+  if (running) uploading.add(path);
+  else uploading.delete(path);
+}
+
 /** The first readable name for an unnamed take that no file has; undefined when it has a name. */
 async function freeRecoveredName(files: DocumentFiles, path: string): Promise<string | undefined> {
   for (let n = 1; n < 100; n++) {
@@ -53,7 +63,7 @@ async function freeRecoveredName(files: DocumentFiles, path: string): Promise<st
  */
 export async function keepOpenTakeAsDrafts(files: DocumentFiles): Promise<number> {
   let take = readOpenTake();
-  if (!take) return 0;
+  if (!take || uploading.has(take.path)) return 0;
   const listed = new Set(loadDraftList().map((r) => readDraft(r)?.path));
   let kept = 0;
   for (const path of [take.path, take.segment]) {

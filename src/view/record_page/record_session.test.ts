@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { MemoryDocuments } from '../../platform/documents';
-import { FakeFFmpeg } from '../../platform/ffmpeg';
+import { FakeFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
 import { FakeDeveloperLog, setDeveloperLog } from '../../platform/log';
 import { RecorderCore, type CaptureEngine } from '../../platform/mp3_recorder';
 import { FakePermissions } from '../../platform/permissions';
@@ -18,6 +18,7 @@ import {
   RECOVERED,
   RecordSession,
   SEGMENT_KEPT,
+  TRIM_NOT_APPLIED,
   filenameValidator,
 } from './record_session';
 
@@ -60,7 +61,11 @@ class TextCaptureEngine implements CaptureEngine {
 let files: MemoryDocuments;
 let engine: TextCaptureEngine;
 let ffmpeg: FakeFFmpeg;
+/** How the screen gets its FFmpeg: the fake below unless a test says otherwise. */
+let loadFFmpeg: () => Promise<FFmpegRunner>;
 let joinWorks: boolean;
+/** While set, each join waits until the test calls it. */
+let joinGate: Promise<void> | undefined;
 let permissions: FakePermissions;
 let shown: string[];
 let uploads: unknown[];
@@ -77,7 +82,7 @@ function session(prefix = 'Lessons/', upload?: UploadAudioBloc) {
     prefix,
     files,
     recorder: async () => recorder,
-    ffmpeg: async () => ffmpeg,
+    ffmpeg: () => loadFFmpeg(),
     listenPlayer: listen,
     previewPlayer: preview,
     permissions,
@@ -109,11 +114,13 @@ beforeEach(async () => {
   files = new MemoryDocuments();
   engine = new TextCaptureEngine(files);
   joinWorks = true;
+  joinGate = undefined;
   ffmpeg = new FakeFFmpeg(async (args) => {
     const out = args.at(-1)!;
     const input = args[args.indexOf('-i') + 1]!;
     if (input.startsWith('concat:')) {
       if (!joinWorks) return 1;
+      await joinGate;
       const [a, b] = input.slice(7).split('|');
       await files.write(out, new TextEncoder().encode((await text(a!)) + (await text(b!))));
     } else {
@@ -122,6 +129,7 @@ beforeEach(async () => {
     }
     return 0;
   });
+  loadFFmpeg = async () => ffmpeg;
   permissions = new FakePermissions();
   shown = [];
   uploads = [];
@@ -129,6 +137,26 @@ beforeEach(async () => {
   log = new FakeDeveloperLog();
   setDeveloperLog(log);
 });
+
+/** An upload holder whose PUT waits until the test answers it with a status. */
+function heldUpload() {
+  let answer: (status: number) => void = () => undefined;
+  let reached: () => void = () => undefined;
+  const putSent = new Promise<void>((resolve) => (reached = resolve));
+  const { client } = fakeBackend(() =>
+    jsonReply(200, { status: 200, message: 'signed', data: { url: 'http://bucket.test/x', headers: {} } }),
+  );
+  const bloc = new UploadAudioBloc({
+    files: () => files,
+    backend: () => client,
+    fetch: () =>
+      new Promise<Response>((resolve) => {
+        answer = (status) => resolve(new Response(null, { status }));
+        reached();
+      }),
+  });
+  return { bloc, putSent, answer: (status: number) => answer(status) };
+}
 
 describe('the recorder screen', () => {
   it('presses read Start, Stop, Resume, Stop, Resume; the take is one file, held between', async () => {
@@ -357,6 +385,82 @@ describe('the recorder screen', () => {
     expect(upload.state.type).toBe('error');
     expect([loadDraftList(), readOpenTake()]).toEqual([[{ 'Parsha/': '/documents/Noach.mp3' }], null]);
     await upload.close();
+  });
+
+  it('a take named while a join runs is saved with the join, never the file before it', async () => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    await s.pressTrim();
+    await s.pressSave();
+    await s.pressMain();
+    let release!: () => void;
+    joinGate = new Promise((resolve) => (release = resolve));
+    // Stop, the join's busy indicator closed with back: Submit and "Save to draft" meanwhile
+    const stopped = s.pressMain();
+    await expect.poll(() => ffmpeg.commands.length).toBe(2);
+    await s.pressSubmit();
+    const saved = s.saveToDraft('With segment');
+    await Promise.resolve();
+    release();
+    expect(await saved).toBeNull();
+    await stopped;
+    expect(loadDraftList()).toEqual([{ 'Lessons/': '/documents/With_segment.mp3' }]);
+    expect(await text('/documents/With_segment.mp3')).toBe('cut(0.0)[~[]');
+    expect((await files.list()).filter((p) => p.includes('audio_'))).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<FFmpegRunner>]>([
+    ['FFmpeg cannot load', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['FFmpeg makes no file', async () => new FakeFFmpeg(() => 1)],
+  ])('a trim that cannot be applied says so and keeps trim mode open: %s', async (_, failing) => {
+    const s = session();
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    await s.pressTrim();
+    s.setStart(2);
+    const take = await text(s.recordFile);
+    const working = loadFFmpeg;
+    loadFFmpeg = failing;
+    await s.pressSave();
+    expect(await text(s.recordFile)).toBe(take);
+    expect([s.isTrimming.value, s.isAppending.value, s.startSeconds]).toEqual([true, false, 2]);
+    expect(shown.slice(-3)).toEqual(['busy', '/busy', `message ${TRIM_NOT_APPLIED}`]);
+    // with FFmpeg back, the same range is saved
+    loadFFmpeg = working;
+    await s.pressSave();
+    expect([await text(s.recordFile), s.isTrimming.value, s.isAppending.value]).toEqual([
+      `cut(2.0)${take}`,
+      false,
+      true,
+    ]);
+  });
+
+  it('a recorder closed and opened again while its upload runs keeps no draft once the upload succeeds', async () => {
+    const { bloc, putSent, answer } = heldUpload();
+    const first = session('Parsha/', bloc);
+    await first.open();
+    await first.pressMain();
+    await first.pressMain();
+    expect(await first.upload('Noach')).toBeNull();
+    await first.close();
+    const again = session('Parsha/');
+    await again.open();
+    expect([loadDraftList(), shown.filter((t) => t.startsWith('toast'))]).toEqual([[], []]);
+    await putSent;
+    answer(200);
+    await first.uploadsSettled();
+    expect(bloc.state.type).toBe('success');
+    expect([loadDraftList(), readOpenTake(), await files.exists('/documents/Noach.mp3')]).toEqual([
+      [],
+      null,
+      false,
+    ]);
+    await again.close();
+    expect([loadDraftList(), shown.filter((t) => t.startsWith('toast'))]).toEqual([[], []]);
+    await bloc.close();
   });
 
   it('leaving mid-take finishes the take and keeps it as a draft', async () => {

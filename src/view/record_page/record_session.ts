@@ -18,7 +18,7 @@ import type { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_b
 import { releaseFile } from '../draft_page/draft_files';
 import { appendDraft } from '../draft_page/draft_list';
 import { mainButtonAction } from './main_button';
-import { keepOpenTakeAsDrafts, readOpenTake, writeOpenTake } from './open_take';
+import { keepOpenTakeAsDrafts, noteUploading, readOpenTake, writeOpenTake } from './open_take';
 import { epochMicros, finalName, takeFileName } from './record_names';
 import { _cutAudio, _joinAudio, CutFailedError } from './trim_join';
 import { ValueFlag } from './value_flag';
@@ -56,6 +56,7 @@ export const NAME_TAKEN = 'A recording with this name is already on this device.
 export const NAME_REFUSED = 'This name cannot be used for a file. Please choose another name';
 export const KEPT_IN_DRAFTS = 'Your recording was kept in Drafts';
 export const RECOVERED = 'A recording that was not saved has been kept in Drafts';
+export const TRIM_NOT_APPLIED = 'Trim could not be applied; the take is unchanged';
 export const SEGMENT_KEPT = 'The last part could not be added to the recording; it has been kept in Drafts';
 
 /** The file-name field's rule: blank text is refused. */
@@ -83,6 +84,11 @@ export class RecordSession {
   private readonly subscriptions: Subscription[] = [];
   private outcomes: Subscription | undefined;
   private closed = false;
+  /** Joins onto the main file, one after another; whatever reads or moves the file waits for them. */
+  private joins: Promise<unknown> = Promise.resolve();
+  private joinsRunning = 0;
+  /** A trim's cut is running: a second "Save" (its busy indicator closed with back) is ignored. */
+  private cutting = false;
 
   constructor(private readonly deps: RecordSessionDeps) {}
 
@@ -99,7 +105,8 @@ export class RecordSession {
     void this.checkPermission();
     // the outcome of an upload counts also when the screen has closed meanwhile
     const outcomes = this.deps.upload.stream?.subscribe((state) => {
-      if (state.type === 'success' || state.type === 'error') this.uploadFinished(state.type === 'success');
+      if (state.type === 'success' || state.type === 'error')
+        this.uploadFinished(state.pathName, state.type === 'success');
     });
     if (outcomes) this.outcomes = outcomes;
     this.subscriptions.push(
@@ -200,7 +207,7 @@ export class RecordSession {
     this.deps.ui.showBusy();
     let joined = false;
     try {
-      joined = await _joinAudio(this.trimJoin(), this.recordFile, segment);
+      joined = await this.join(segment);
     } catch (error) {
       this.log.log(`Join error: ${String(error)}`);
     } finally {
@@ -212,6 +219,31 @@ export class RecordSession {
     const next = this.segmentFile;
     writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile, ...(next ? { segment: next } : {}) });
     if (!joined) await this.deps.ui.message(SEGMENT_KEPT);
+  }
+
+  /** Appends `segment` to the main file once the joins before it have finished. */
+  private join(segment: string): Promise<boolean> {
+    const main = this.recordFile;
+    this.joinsRunning++;
+    const run = this.joins
+      .then(() => _joinAudio(this.trimJoin(), main, segment))
+      .finally(() => this.joinsRunning--);
+    this.joins = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Resolves once no join is running, also one queued while waiting. The busy indicator shows
+   * meanwhile: its first one may have been closed with back.
+   */
+  private async joinsFinished(): Promise<void> {
+    if (this.joinsRunning === 0) return;
+    this.deps.ui.showBusy();
+    try {
+      while (this.joinsRunning > 0) await this.joins;
+    } finally {
+      this.deps.ui.hideBusy();
+    }
   }
 
   /** A take still running is stopped as the main button would, before trimming or finishing. */
@@ -268,6 +300,7 @@ export class RecordSession {
   /** "Trim Audio": opens trim mode on the main file's length, or closes it. */
   async pressTrim(): Promise<void> {
     await this.stopRunningTake();
+    await this.joinsFinished();
     if (this.isTrimming.value) {
       this.isTrimming.value = false;
     } else {
@@ -322,23 +355,36 @@ export class RecordSession {
     }
   }
 
-  /** "Save" in trim mode: cuts the main file to the range; from now on takes are appended. */
+  /**
+   * "Save" in trim mode: cuts the main file to the range; from now on takes are appended. Trim mode
+   * stays open until the cut is done, and stays open when it fails (FFmpeg could not load, or made
+   * nothing), so the range can be saved again.
+   */
   async pressSave(): Promise<void> {
-    this.isTrimming.value = false;
-    this.isRecording.value = false;
-    this.isCapturing.value = false;
-    this.isAppending.value = true;
+    if (this.cutting) return;
+    this.cutting = true;
     const end = this.endSeconds ?? this.durationSeconds;
     void this.deps.previewPlayer.pause();
+    this.isCapturing.value = false;
     this.deps.ui.showBusy();
+    let cut = false;
     try {
       await _cutAudio(this.trimJoin(), this.recordFile, this.startSeconds, end);
+      cut = true;
     } catch (error) {
       // the main file is as it was
       this.log.log(error instanceof CutFailedError ? error.message : `Trim error: ${String(error)}`);
     } finally {
+      this.cutting = false;
       this.deps.ui.hideBusy();
     }
+    if (!cut) {
+      void this.deps.ui.message(TRIM_NOT_APPLIED);
+      return;
+    }
+    this.isTrimming.value = false;
+    this.isRecording.value = false;
+    this.isAppending.value = true;
   }
 
   private trimJoin() {
@@ -372,6 +418,8 @@ export class RecordSession {
 
   /** Finishes the take and moves it to its final name; a message when it cannot move there. */
   private async finishTake(typed: string): Promise<{ path: string } | { problem: string }> {
+    // the take is the main file with every segment joined on: never the file before a join ends
+    await this.joinsFinished();
     const target = finalName(this.recordFile, typed);
     const problem = await this.nameProblem(target);
     if (problem) return { problem };
@@ -427,7 +475,8 @@ export class RecordSession {
     if ('problem' in done) return done.problem;
     // until it is in the bucket the take is kept as an open take, under its final name
     writeOpenTake({ prefix: this.deps.prefix, path: done.path });
-    this.pendingUpload = done.path;
+    this.pendingUploads.add(done.path);
+    noteUploading(done.path, true);
     this.freshTake();
     // the dialog goes first: the upload's busy indicator opens over the screen at once
     this.deps.ui.closeNameDialog();
@@ -435,31 +484,28 @@ export class RecordSession {
     return null;
   }
 
-  private pendingUpload: string | undefined;
-  private uploadSettled: (() => void) | undefined;
+  private readonly pendingUploads = new Set<string>();
+  private uploadSettled: (() => void)[] = [];
 
   /**
-   * The upload ended: on failure the take becomes a draft, so it can be sent again from Drafts; on
-   * success its file is let go.
+   * The upload of `path` ended: on failure the take becomes a draft, so it can be sent again from
+   * Drafts; on success its file is let go.
    */
-  uploadFinished(succeeded: boolean): void {
-    const path = this.pendingUpload;
-    this.pendingUpload = undefined;
-    if (path === undefined) return;
+  uploadFinished(path: string, succeeded: boolean): void {
+    if (!this.pendingUploads.delete(path)) return;
+    noteUploading(path, false);
     if (!succeeded) appendDraft(this.deps.prefix, path);
     const open = readOpenTake();
     if (open?.path === path) writeOpenTake(null);
     // in the library now: the copy on the device would only keep its name taken
     if (succeeded) void releaseFile(this.deps.files, path);
-    this.uploadSettled?.();
+    if (this.pendingUploads.size === 0) this.uploadSettled.splice(0).forEach((resolve) => resolve());
   }
 
   /** Resolves once no upload of this screen is on its way (the screen may close before it ends). */
   uploadsSettled(): Promise<void> {
-    if (this.pendingUpload === undefined) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.uploadSettled = resolve;
-    });
+    if (this.pendingUploads.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.uploadSettled.push(resolve));
   }
 
   /**
@@ -473,16 +519,18 @@ export class RecordSession {
     this.subscriptions.forEach((s) => s.unsubscribe());
     void this.deps.listenPlayer.stop();
     void this.deps.previewPlayer.stop();
-    if (!readOpenTake() || this.pendingUpload !== undefined) return;
+    // a take on its way to the bucket is left to its upload's outcome
+    if (!readOpenTake()) return;
     const recorder = await this.deps.recorder();
     if (this.isRecording.value && this.isAppending.value && this.segmentFile !== undefined) {
       const segment = this.segmentFile;
       await recorder.stop();
-      if (await _joinAudio(this.trimJoin(), this.recordFile, segment).catch(() => false)) {
+      if (await this.join(segment).catch(() => false)) {
         writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile });
       }
     } else {
       await recorder.stop();
+      await this.joins;
     }
     if ((await keepOpenTakeAsDrafts(this.deps.files)) > 0) this.deps.ui.toast(KEPT_IN_DRAFTS);
   }
