@@ -11,6 +11,7 @@ class FakeSubscription {
   constructor(
     readonly endpoint: string,
     readonly key: Uint8Array,
+    readonly auth = 'a',
   ) {}
   get options() {
     return { applicationServerKey: this.key.slice().buffer as ArrayBuffer };
@@ -20,7 +21,7 @@ class FakeSubscription {
     return true;
   }
   toJSON() {
-    return { endpoint: this.endpoint, keys: { p256dh: 'p', auth: 'a' } };
+    return { endpoint: this.endpoint, keys: { p256dh: 'p', auth: this.auth } };
   }
 }
 
@@ -97,6 +98,14 @@ describe('subscribing to the topic', () => {
       endpoint: 'https://fcm.googleapis.com/held',
       auth: 'a',
     });
+    // the same endpoint with new keys: the relay takes them only with the old secret
+    await bodies(held);
+    expect(
+      (await bodies(new FakeSubscription('https://fcm.googleapis.com/held', keyBytes(KEY), 'b'))).replaces,
+    ).toEqual({ endpoint: 'https://fcm.googleapis.com/held', auth: 'a' });
+    expect(
+      (await bodies(new FakeSubscription('https://fcm.googleapis.com/held', keyBytes(KEY), 'b'))).replaces,
+    ).toBeUndefined();
   });
 
   it.each([

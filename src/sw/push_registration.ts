@@ -86,15 +86,20 @@ export interface Registration {
 
 /**
  * Registers the subscription for the topic, as the replacement of the one the relay took last
- * when that was another, and keeps it as the one the relay holds now.
+ * when that was another (or the same endpoint with other keys), and keeps it as the one the relay
+ * holds now.
  */
 export async function registerSubscription(registration: Registration): Promise<void> {
   const { backendBaseUrl, topic, subscription, store } = registration;
   const endpoint = subscription.endpoint ?? '';
   const auth = subscription.keys?.auth ?? '';
   const last = await store.load();
+  // new keys at the same endpoint need the old secret too, or the relay keeps the old ones
   const replaces =
-    last && last.backendBaseUrl === backendBaseUrl && last.topic === topic && last.endpoint !== endpoint
+    last &&
+    last.backendBaseUrl === backendBaseUrl &&
+    last.topic === topic &&
+    (last.endpoint !== endpoint || last.auth !== auth)
       ? { endpoint: last.endpoint, auth: last.auth }
       : undefined;
   const answer = await registration.fetch(`${backendBaseUrl}/api/v1/push/subscriptions`, {

@@ -66,6 +66,14 @@ export class SubscriptionLimitError extends Error {
   }
 }
 
+/** The endpoint is stored with other keys, and the request did not show the old auth secret. */
+export class SubscriptionKeysError extends Error {
+  override name = 'SubscriptionKeysError';
+  constructor() {
+    super('This endpoint is subscribed with other keys; changing them needs the old auth secret');
+  }
+}
+
 const DAY_MS = 24 * 60 * 60_000;
 
 /** A data message of text values, as the app reads it: "content" (JSON) and "payload". */
@@ -85,7 +93,9 @@ export interface PushRelay {
   /**
    * Stores the subscription of `client` (as `clientKey` gives it); renewing one is always allowed,
    * a new one only within the client's share of the day. A subscription the browser replaced
-   * (`input.replaces`: the old one's endpoint and auth secret) is a renewal too.
+   * (`input.replaces`: the old one's endpoint and auth secret) is a renewal too. New keys for a
+   * stored endpoint need its old auth secret (`replaces` naming the same endpoint), else
+   * `SubscriptionKeysError`.
    */
   subscribe(input: SubscriptionInput, client: string): Promise<'added' | 'renewed'>;
   /** Sends the message to every subscription of the topic. */
@@ -106,15 +116,27 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
       const { replaces, ...fields } = input;
       const subscription = { ...fields, createdAt: at, updatedAt: at };
       const store = options.repo.pushSubscriptions;
+      const refused = (outcome: string) => {
+        if (outcome === 'keys-differ') throw new SubscriptionKeysError();
+      };
       // a rotated subscription takes its old row's place, so the table does not grow
-      if (replaces && replaces.endpoint !== input.endpoint && (await store.replace(replaces, subscription)))
-        return 'renewed';
-      // each start of the app renews its subscription: only new ones fill the table
-      if (await store.renew(subscription)) return 'renewed';
+      if (replaces && replaces.endpoint !== input.endpoint) {
+        const moved = await store.replace(replaces, subscription);
+        refused(moved);
+        if (moved === 'replaced') return 'renewed';
+      }
+      // each start of the app renews its subscription: only new ones fill the table; new keys
+      // for the same endpoint come with the old secret (`replaces` naming that endpoint)
+      const oldAuth = replaces?.endpoint === input.endpoint ? replaces.auth : undefined;
+      const renewed = await store.renew(subscription, oldAuth);
+      refused(renewed);
+      if (renewed === 'renewed') return 'renewed';
       const now = options.now();
       const added = await options.repo.counters.hit(`push-added:${client}`, DAY_MS, now);
       if (added.count > options.newSubscriptionsPerDay) throw new SubscriptionLimitError(added.resetAt);
-      return store.put(subscription);
+      const put = await store.put(subscription);
+      refused(put);
+      return put === 'added' ? 'added' : 'renewed';
     },
 
     announce: async (topic, announcement) => {

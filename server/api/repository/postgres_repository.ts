@@ -399,15 +399,22 @@ function shortLinkRepository(pool: PgPool): ShortLinkRepository {
 }
 
 function pushSubscriptionRepository(pool: PgPool): PushSubscriptionRepository {
+  const keysOf = (db: Queryable, endpoint: string, topic: string, lock = false) =>
+    one<{ p256dh: string; auth: string }>(
+      db,
+      `SELECT p256dh, auth FROM push_subscriptions WHERE endpoint = $1 AND topic = $2${lock ? ' FOR UPDATE' : ''}`,
+      [endpoint, topic],
+    );
   return {
     put: async (subscription) => {
-      // xmax is 0 only on a row this statement inserted.
+      // xmax is 0 only on a row this statement inserted; a row stored with other keys stays as it
+      // is and returns nothing
       const row = await one<{ inserted: boolean }>(
         pool,
         `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (endpoint, topic) DO UPDATE SET
-           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at
+         ON CONFLICT (endpoint, topic) DO UPDATE SET updated_at = excluded.updated_at
+           WHERE push_subscriptions.p256dh = excluded.p256dh AND push_subscriptions.auth = excluded.auth
          RETURNING (xmax = 0) AS inserted`,
         [
           subscription.endpoint,
@@ -418,45 +425,54 @@ function pushSubscriptionRepository(pool: PgPool): PushSubscriptionRepository {
           subscription.updatedAt,
         ],
       );
-      return row?.inserted ? 'added' : 'renewed';
+      if (!row) return 'keys-differ';
+      return row.inserted ? 'added' : 'renewed';
     },
-    renew: async (subscription) => {
+    renew: async (subscription, oldAuth) => {
       const renewed = await pool.query(
         `UPDATE push_subscriptions SET p256dh = $3, auth = $4, updated_at = $5
-         WHERE endpoint = $1 AND topic = $2`,
+         WHERE endpoint = $1 AND topic = $2 AND ((p256dh = $3 AND auth = $4) OR auth = $6)`,
         [
           subscription.endpoint,
           subscription.topic,
           subscription.p256dh,
           subscription.auth,
           subscription.updatedAt,
+          oldAuth ?? null,
         ],
       );
-      return (renewed.rowCount ?? 0) > 0;
+      if ((renewed.rowCount ?? 0) > 0) return 'renewed';
+      return (await keysOf(pool, subscription.endpoint, subscription.topic)) ? 'keys-differ' : 'absent';
     },
-    replace: async (old, subscription) => {
-      // one statement: the old row goes and the new one comes, or neither
-      const moved = await pool.query(
-        `WITH gone AS (
-           DELETE FROM push_subscriptions WHERE endpoint = $1 AND topic = $2 AND auth = $3
-           RETURNING created_at
-         )
-         INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
-         SELECT $4, $2, $5, $6, created_at, $7 FROM gone
-         ON CONFLICT (endpoint, topic) DO UPDATE SET
-           p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
-        [
-          old.endpoint,
-          subscription.topic,
-          old.auth,
-          subscription.endpoint,
-          subscription.p256dh,
-          subscription.auth,
-          subscription.updatedAt,
-        ],
-      );
-      return (moved.rowCount ?? 0) > 0;
-    },
+    replace: (old, subscription) =>
+      inTransaction(pool, async (client) => {
+        const target = await keysOf(client, subscription.endpoint, subscription.topic, true);
+        if (target && (target.p256dh !== subscription.p256dh || target.auth !== subscription.auth)) {
+          return 'keys-differ';
+        }
+        const gone = await one<{ created_at: string }>(
+          client,
+          'DELETE FROM push_subscriptions WHERE endpoint = $1 AND topic = $2 AND auth = $3 RETURNING created_at',
+          [old.endpoint, subscription.topic, old.auth],
+        );
+        if (!gone) return 'absent';
+        // a row stored meanwhile with other keys is not taken over
+        await client.query(
+          `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (endpoint, topic) DO UPDATE SET updated_at = excluded.updated_at
+             WHERE push_subscriptions.p256dh = excluded.p256dh AND push_subscriptions.auth = excluded.auth`,
+          [
+            subscription.endpoint,
+            subscription.topic,
+            subscription.p256dh,
+            subscription.auth,
+            gone.created_at,
+            subscription.updatedAt,
+          ],
+        );
+        return 'replaced';
+      }),
     forTopic: async (topic) => {
       const { rows } = await pool.query<PushSubscriptionRow>(
         `SELECT endpoint, topic, p256dh, auth, created_at, updated_at, failures FROM push_subscriptions

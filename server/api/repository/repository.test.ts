@@ -209,7 +209,7 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     expect(await repo.shortLinks.resolve('ABC')).toBeUndefined();
   });
 
-  it('keeps one subscription per endpoint and topic, renews its keys, and drops a gone endpoint', async () => {
+  it('keeps one subscription per endpoint and topic, renews it, and drops a gone endpoint', async () => {
     const sub = (endpoint: string, topic: string, auth: string, at: string) => ({
       endpoint,
       topic,
@@ -221,9 +221,11 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a1', T0))).toBe('added');
     expect(await repo.pushSubscriptions.put(sub('https://push/b', 'news', 'b1', LATER))).toBe('added');
     expect(await repo.pushSubscriptions.put(sub('https://push/a', 'other', 'a1', LATER))).toBe('added');
-    expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a2', LATER))).toBe('renewed');
+    expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a1', MID))).toBe('renewed');
+    // other keys for a stored endpoint are not taken without its secret
+    expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a2', LATER))).toBe('keys-differ');
     expect(await repo.pushSubscriptions.forTopic('news')).toEqual([
-      { ...sub('https://push/a', 'news', 'a2', T0), updatedAt: LATER, failures: 0 },
+      { ...sub('https://push/a', 'news', 'a1', T0), updatedAt: MID, failures: 0 },
       { ...sub('https://push/b', 'news', 'b1', LATER), failures: 0 },
     ]);
     await repo.pushSubscriptions.removeEndpoint('https://push/a');
@@ -244,7 +246,7 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     });
     const failures = async (topic: string) =>
       (await repo.pushSubscriptions.forTopic(topic)).map((s) => [s.endpoint, s.failures]);
-    expect(await repo.pushSubscriptions.renew(sub('https://push/a', 'news'))).toBe(false);
+    expect(await repo.pushSubscriptions.renew(sub('https://push/a', 'news'))).toBe('absent');
     expect(await repo.pushSubscriptions.forTopic('news')).toEqual([]);
     await repo.pushSubscriptions.put(sub('https://push/a', 'news'));
     await repo.pushSubscriptions.put(sub('https://push/a', 'other'));
@@ -252,10 +254,11 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     const failed = (endpoint: string) => repo.pushSubscriptions.deliveryFailed(endpoint, 'news', 3);
 
     expect([await failed('https://push/a'), await failed('https://push/a')]).toEqual([false, false]);
-    // a renewal is no delivery: the failures stay
-    expect(
-      await repo.pushSubscriptions.renew({ ...sub('https://push/a', 'news', 'a2'), updatedAt: MID }),
-    ).toBe(true);
+    // new keys need the old secret; a renewal is no delivery: the failures stay
+    const rotated = { ...sub('https://push/a', 'news', 'a2'), updatedAt: MID };
+    expect(await repo.pushSubscriptions.renew(rotated)).toBe('keys-differ');
+    expect(await repo.pushSubscriptions.renew(rotated, 'a2')).toBe('keys-differ');
+    expect(await repo.pushSubscriptions.renew(rotated, 'a1')).toBe('renewed');
     expect(await failures('news')).toEqual([
       ['https://push/a', 2],
       ['https://push/b', 0],
@@ -289,19 +292,26 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
       (await repo.pushSubscriptions.forTopic('news')).map((s) => [s.endpoint, s.auth, s.createdAt]);
     await repo.pushSubscriptions.put(sub('https://push/a', 'a1'));
     await repo.pushSubscriptions.put(sub('https://push/b', 'b1'));
-    const moves: Array<[old: { endpoint: string; auth: string }, to: string, moved: boolean]> = [
-      [{ endpoint: 'https://push/a', auth: 'wrong' }, 'https://push/x', false],
-      [{ endpoint: 'https://push/unknown', auth: 'a1' }, 'https://push/x', false],
-      [{ endpoint: 'https://push/a', auth: 'a1' }, 'https://push/a2', true],
+    await repo.pushSubscriptions.put(sub('https://push/c', 'c1'));
+    type Moved = 'replaced' | 'absent' | 'keys-differ';
+    const moves: Array<[old: { endpoint: string; auth: string }, to: string, moved: Moved]> = [
+      [{ endpoint: 'https://push/a', auth: 'wrong' }, 'https://push/x', 'absent'],
+      [{ endpoint: 'https://push/unknown', auth: 'a1' }, 'https://push/x', 'absent'],
+      // one's own old secret does not move other keys onto someone else's endpoint
+      [{ endpoint: 'https://push/a', auth: 'a1' }, 'https://push/c', 'keys-differ'],
+      [{ endpoint: 'https://push/a', auth: 'a1' }, 'https://push/a2', 'replaced'],
       // the new endpoint was registered already (the app started meanwhile): the old row just goes
-      [{ endpoint: 'https://push/b', auth: 'b1' }, 'https://push/a2', true],
+      [{ endpoint: 'https://push/b', auth: 'b1' }, 'https://push/a2', 'replaced'],
     ];
     const moved = [];
     for (const [old, to] of moves) {
       moved.push(await repo.pushSubscriptions.replace(old, sub(to, 'new', LATER)));
     }
     expect(moved).toEqual(moves.map(([, , m]) => m));
-    expect(await rows()).toEqual([['https://push/a2', 'new', T0]]);
+    expect(await rows()).toEqual([
+      ['https://push/a2', 'new', T0],
+      ['https://push/c', 'c1', T0],
+    ]);
   });
 
   it('creates an account once per address and keeps its fields', async () => {
@@ -416,6 +426,8 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
         ['a1', 'a2', 'a3'].map((auth) => repo.pushSubscriptions.put(at(auth))),
       );
       expect(outcomes.filter((outcome) => outcome === 'added')).toHaveLength(1);
+      // the first keys stay: the later ones came without its secret
+      expect(outcomes.filter((outcome) => outcome === 'keys-differ')).toHaveLength(2);
       expect(await repo.pushSubscriptions.forTopic('news')).toHaveLength(1);
     });
 

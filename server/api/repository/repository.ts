@@ -163,16 +163,31 @@ export interface StoredPushSubscription extends PushSubscriptionRecord {
 }
 
 export interface PushSubscriptionRepository {
-  /** Adds the endpoint to the topic, or renews its keys when it is there already. */
-  put(subscription: PushSubscriptionRecord): Promise<'added' | 'renewed'>;
-  /** Renews the keys of the endpoint's subscription to the topic; false when there is none. */
-  renew(subscription: PushSubscriptionRecord): Promise<boolean>;
+  // A stored endpoint's keys change only with its old auth secret: whoever could post its address
+  // would otherwise have the installation's messages encrypted for himself.
+  /**
+   * Adds the endpoint to the topic, or renews it when it is stored there with the same keys;
+   * 'keys-differ' (nothing changed) when it is stored with other keys.
+   */
+  put(subscription: PushSubscriptionRecord): Promise<'added' | 'renewed' | 'keys-differ'>;
+  /**
+   * Renews the endpoint's subscription to the topic: with the same keys, or with new ones when
+   * `oldAuth` is the stored auth secret. 'keys-differ' (nothing changed) otherwise.
+   */
+  renew(
+    subscription: PushSubscriptionRecord,
+    oldAuth?: string,
+  ): Promise<'renewed' | 'absent' | 'keys-differ'>;
   /**
    * The browser gave the installation a new endpoint: its subscription to the topic, found by the
-   * old endpoint and auth secret, takes the new endpoint and keys and keeps its age. False when
-   * there is no such subscription.
+   * old endpoint and auth secret, takes the new endpoint and keys and keeps its age. 'absent' when
+   * there is no such subscription; 'keys-differ' (nothing changed) when the new endpoint is stored
+   * already with other keys.
    */
-  replace(old: { endpoint: string; auth: string }, subscription: PushSubscriptionRecord): Promise<boolean>;
+  replace(
+    old: { endpoint: string; auth: string },
+    subscription: PushSubscriptionRecord,
+  ): Promise<'replaced' | 'absent' | 'keys-differ'>;
   /** Subscriptions of a topic, oldest first. */
   forTopic(topic: string): Promise<StoredPushSubscription[]>;
   /** Drops the endpoint from every topic (its push service reported it gone). */

@@ -354,9 +354,13 @@ function shortLinkRepository(db: Db): ShortLinkRepository {
 }
 
 function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
+  const stored = db.prepare<[string, string], { p256dh: string; auth: string }>(
+    'SELECT p256dh, auth FROM push_subscriptions WHERE endpoint = ? AND topic = ?',
+  );
   const renew = db.prepare(
     `UPDATE push_subscriptions SET p256dh = @p256dh, auth = @auth, updated_at = @updatedAt
-     WHERE endpoint = @endpoint AND topic = @topic`,
+     WHERE endpoint = @endpoint AND topic = @topic
+       AND ((p256dh = @p256dh AND auth = @auth) OR auth = @oldAuth)`,
   );
   const insert = db.prepare(
     `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
@@ -382,19 +386,39 @@ function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
   const upsert = db.prepare(
     `INSERT INTO push_subscriptions (endpoint, topic, p256dh, auth, created_at, updated_at)
      VALUES (@endpoint, @topic, @p256dh, @auth, @createdAt, @updatedAt)
-     ON CONFLICT (endpoint, topic) DO UPDATE SET
-       p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
+     ON CONFLICT (endpoint, topic) DO UPDATE SET updated_at = excluded.updated_at`,
   );
-  const replace = db.transaction(
-    (old: { endpoint: string; auth: string }, subscription: PushSubscriptionRecord): boolean => {
-      const gone = removeOld.get(old.endpoint, subscription.topic, old.auth);
-      if (gone === undefined) return false;
-      upsert.run({ ...subscription, createdAt: gone.created_at });
-      return true;
+  const sameKeys = (subscription: PushSubscriptionRecord) => {
+    const row = stored.get(subscription.endpoint, subscription.topic);
+    return row === undefined
+      ? undefined
+      : row.p256dh === subscription.p256dh && row.auth === subscription.auth;
+  };
+  const renewWith = db.transaction(
+    (subscription: PushSubscriptionRecord, oldAuth: string | null): 'renewed' | 'absent' | 'keys-differ' => {
+      if (renew.run({ ...subscription, oldAuth }).changes > 0) return 'renewed';
+      return stored.get(subscription.endpoint, subscription.topic) ? 'keys-differ' : 'absent';
     },
   );
-  const put = db.transaction((subscription: PushSubscriptionRecord): 'added' | 'renewed' => {
-    if (renew.run(subscription).changes > 0) return 'renewed';
+  const replace = db.transaction(
+    (
+      old: { endpoint: string; auth: string },
+      subscription: PushSubscriptionRecord,
+    ): 'replaced' | 'absent' | 'keys-differ' => {
+      if (sameKeys(subscription) === false) return 'keys-differ';
+      const gone = removeOld.get(old.endpoint, subscription.topic, old.auth);
+      if (gone === undefined) return 'absent';
+      upsert.run({ ...subscription, createdAt: gone.created_at });
+      return 'replaced';
+    },
+  );
+  const put = db.transaction((subscription: PushSubscriptionRecord): 'added' | 'renewed' | 'keys-differ' => {
+    const same = sameKeys(subscription);
+    if (same === false) return 'keys-differ';
+    if (same) {
+      renew.run({ ...subscription, oldAuth: null });
+      return 'renewed';
+    }
     insert.run(subscription);
     return 'added';
   });
@@ -405,7 +429,7 @@ function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
   });
   return {
     put: async (subscription) => put(subscription),
-    renew: async (subscription) => renew.run(subscription).changes > 0,
+    renew: async (subscription, oldAuth) => renewWith(subscription, oldAuth ?? null),
     replace: async (old, subscription) => replace(old, subscription),
     forTopic: async (topic) => forTopic.all(topic).map(toPushSubscription),
     removeEndpoint: async (endpoint) => {

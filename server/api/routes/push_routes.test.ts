@@ -5,7 +5,11 @@ import { DEV_ACCOUNTS } from '../dev_accounts';
 import { MAX_DELIVERY_FAILURES } from '../push/push_relay';
 import { DEV_VAPID_FILE } from '../push/vapid_keys';
 import { NEW_LESSONS_TOPIC } from '../push/subscription';
-import { startTestPushEndpoint, type TestPushEndpoint } from '../testing/push_endpoint';
+import {
+  startTestPushEndpoint,
+  type BrowserSubscription,
+  type TestPushEndpoint,
+} from '../testing/push_endpoint';
 import { login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
 import { ENGINES, testPostgresUrl } from '../testing/test_repositories';
 
@@ -18,7 +22,9 @@ beforeAll(async () => {
   push = await startTestPushEndpoint();
   api = await startTestApi({
     seedDevAccounts: true,
-    push: { endpointHosts: ['127.0.0.1'] },
+    // every case subscribes from loopback; the day's share has its own cases below
+    push: { endpointHosts: ['127.0.0.1'], newSubscriptionsPerDay: 100 },
+    rateLimits: { pushSubscribe: { max: 1000, timeWindowMs: 60_000 } },
     pushAgent: push.agent,
   });
   const account = DEV_ACCOUNTS.find((candidate) => candidate.label === 'administrator')!;
@@ -36,11 +42,46 @@ const announce = (form: Record<string, string>, token = admin) =>
   api.request('POST', '/api/v1/push/announce', { token, form });
 
 describe('subscribing', () => {
-  it('takes a browser subscription without an account, once per endpoint, renewing its keys', async () => {
+  it('takes a browser subscription without an account, once per endpoint, renewing it', async () => {
     const first = push.subscribe('/sub/renewed');
     expect((await subscribe(first)).status).toBe(201);
-    const again = push.subscribe('/sub/renewed');
-    expect(await subscribe(again)).toMatchObject({ status: 200, body: { message: 'Subscription renewed' } });
+    expect(await subscribe(first)).toMatchObject({ status: 200, body: { message: 'Subscription renewed' } });
+  });
+
+  it('changes the keys of a stored endpoint only for whoever shows its old secret', async () => {
+    const owner = push.subscribe('/sub/owned');
+    expect((await subscribe(owner)).status).toBe(201);
+    const strangerKeys = push.subscribe('/sub/stranger').keys;
+    const strangerOwn = push.subscribe('/sub/stranger-own');
+    expect((await subscribe(strangerOwn)).status).toBe(201);
+    const post = (json: Record<string, unknown>) =>
+      api.request('POST', '/api/v1/push/subscriptions', { json: { topic: NEW_LESSONS_TOPIC, ...json } });
+    const takeover = { endpoint: owner.endpoint, keys: strangerKeys };
+    const attempts = [
+      { subscription: takeover },
+      { subscription: takeover, replaces: { endpoint: owner.endpoint, auth: strangerKeys.auth } },
+      // his own subscription's secret does not reach someone else's endpoint
+      { subscription: takeover, replaces: { endpoint: strangerOwn.endpoint, auth: strangerOwn.keys.auth } },
+    ];
+    for (const attempt of attempts) {
+      const answer = await post(attempt);
+      expect(answer.status).toBe(403);
+      expect(answer.body.message).toContain('old auth secret');
+    }
+    const delivered = async (path: string) => {
+      push.received.length = 0;
+      await announce({ payload: '', title: 'Hello', body: '' });
+      return push.received.some((r) => r.path === path);
+    };
+    // the owner's installation still decrypts what it is sent
+    expect(await delivered('/sub/owned')).toBe(true);
+
+    // the browser gave the owner new keys for the same endpoint: the old secret lets them in
+    const rotated = push.subscribe('/sub/owned');
+    expect(
+      await post({ subscription: rotated, replaces: { endpoint: owner.endpoint, auth: owner.keys.auth } }),
+    ).toMatchObject({ status: 200, body: { message: 'Subscription renewed' } });
+    expect(await delivered('/sub/owned')).toBe(true);
   });
 
   const good = () => push.subscribe('/sub/checked');
@@ -126,9 +167,13 @@ describe('announcing', () => {
 
   it('drops a subscription whose deliveries fail again and again, not one that fails now and then', async () => {
     const flaky = '/sub/flaky';
+    let installation: BrowserSubscription | undefined;
     // the endpoint answers with `status` from now on; the installation renews its subscription
-    const answering = async (status: number) =>
-      expect((await subscribe(push.subscribe(flaky, status))).status).toBeLessThan(300);
+    const answering = async (status: number) => {
+      if (installation) push.answerWith(flaky, status);
+      else installation = push.subscribe(flaky, status);
+      expect((await subscribe(installation)).status).toBeLessThan(300);
+    };
     const outcome = async () => {
       const answer = await announce({ payload: '', title: 'Hello', body: '' });
       return answer.body.data as { removed: number; failed: number };
@@ -179,9 +224,15 @@ describe.each(ENGINES)('new subscriptions a day on %s', (engine) => {
       push: { endpointHosts: ['127.0.0.1'], newSubscriptionsPerDay: 2 },
     });
     try {
+      // an installation keeps its keys
+      const installations = new Map<string, BrowserSubscription>();
+      const installation = (path: string) => {
+        if (!installations.has(path)) installations.set(path, push.subscribe(path));
+        return installations.get(path)!;
+      };
       const from = (client: string, path: string) =>
         capped.request('POST', '/api/v1/push/subscriptions', {
-          json: { topic: NEW_LESSONS_TOPIC, subscription: push.subscribe(path) },
+          json: { topic: NEW_LESSONS_TOPIC, subscription: installation(path) },
           headers: { 'x-forwarded-for': client },
         });
       const steps: Array<[client: string, path: string, status: number]> = [

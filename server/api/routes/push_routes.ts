@@ -5,7 +5,12 @@ import { clientKey } from '../http/client_address';
 import { ApiError, reply } from '../http/envelope';
 import { bodyOf } from '../http/validation';
 import { announcementOf } from '../push/announcement';
-import { PushNotConfiguredError, SubscriptionLimitError, type PushRelay } from '../push/push_relay';
+import {
+  PushNotConfiguredError,
+  SubscriptionKeysError,
+  SubscriptionLimitError,
+  type PushRelay,
+} from '../push/push_relay';
 import { NEW_LESSONS_TOPIC, subscriptionOf } from '../push/subscription';
 import { limitedBy, waitText } from './rate_limit';
 
@@ -33,6 +38,7 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
         try {
           outcome = await relay.subscribe(input, clientKey(request.ip));
         } catch (error) {
+          if (error instanceof SubscriptionKeysError) throw new ApiError(403, error.message);
           if (!(error instanceof SubscriptionLimitError)) throw error;
           const wait = waitText(error.resetAt - ctx.config.now());
           throw new ApiError(

@@ -32,6 +32,8 @@ export interface TestPushEndpoint {
   readonly received: ReceivedPush[];
   /** A subscription at `path`; the endpoint answers its pushes with `status`. */
   subscribe(path: string, status?: number): BrowserSubscription;
+  /** The subscription at `path` keeps its keys and answers with `status` from now on. */
+  answerWith(path: string, status: number): void;
   close(): Promise<void>;
 }
 
@@ -144,6 +146,11 @@ export async function startTestPushEndpoint(): Promise<TestPushEndpoint> {
       const auth = randomBytes(16);
       subscribers.set(path, { receiver, auth, status });
       return { endpoint: origin + path, keys: { p256dh: b64(receiver.getPublicKey()), auth: b64(auth) } };
+    },
+    answerWith(path, status) {
+      const subscriber = subscribers.get(path);
+      if (!subscriber) throw new Error(`no subscription at ${path}`);
+      subscriber.status = status;
     },
     close: async () => {
       agent.destroy();
