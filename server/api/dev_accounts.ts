@@ -54,6 +54,8 @@ export async function seedDevAccounts(repo: Repository, now: () => number): Prom
       emailKey: key,
       passwordHash,
       googleId: null,
+      // the operator's own addresses
+      emailProvenAt: at,
       status: 'active',
       role: account.role,
       createdAt: at,

@@ -29,6 +29,23 @@ const memory = () => {
   return db;
 };
 
+// Accounts as version 8 left them, and whether version 9 counts their address as proven: only
+// where Google made the account, with no password anyone else could have set.
+const ACCOUNTS_BEFORE_PROOF: Array<
+  [id: string, password: string | null, google: string | null, proven: string | null]
+> = [
+  ['made by Google', null, 'g1', 'created'],
+  ['registered', 'hash', null, null],
+  ['registered, then linked', 'hash', 'g2', null],
+];
+const literal = (value: string | null) => (value === null ? 'NULL' : `'${value}'`);
+const INSERT_ACCOUNTS = `INSERT INTO users (id, first_name, last_name, email, email_key, password_hash, google_id,
+  created_at, updated_at) VALUES ${ACCOUNTS_BEFORE_PROOF.map(
+    ([id, password, google]) =>
+      `('${id}', 'A', 'B', '${id}', '${id}', ${literal(password)}, ${literal(google)}, 'created', 'updated')`,
+  ).join(', ')}`;
+const PROVEN_AFTER = ACCOUNTS_BEFORE_PROOF.map(([id, , , proven]) => ({ id, email_proven_at: proven }));
+
 describe('migrations', () => {
   it('are numbered 1, 2, 3, … without gaps', () => {
     expect(MIGRATIONS.map((migration) => migration.version)).toEqual(
@@ -159,6 +176,14 @@ describe('migrations', () => {
     expect(plan(after)).not.toMatch(/TEMP B-TREE/);
   });
 
+  it('version 9 counts an address as proven only where Google made the account', () => {
+    const db = memory();
+    migrate(db, MIGRATIONS, 8);
+    db.exec(INSERT_ACCOUNTS);
+    migrate(db, MIGRATIONS, 9);
+    expect(db.prepare('SELECT id, email_proven_at FROM users ORDER BY id').all()).toEqual(PROVEN_AFTER);
+  });
+
   it('apply only what is pending, and keep data of earlier versions', () => {
     const db = memory();
     migrate(db, MIGRATIONS, 1);
@@ -253,6 +278,20 @@ describe('PostgreSQL migrations', () => {
     const { rows } = await first.query('SELECT version FROM schema_migrations ORDER BY version');
     expect(rows.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
     expect((await first.query('SELECT email FROM users')).rows).toEqual([{ email: 'a@x.com' }]);
+  });
+
+  it('version 9 counts an address as proven only where Google made the account', async () => {
+    const pool = await freshPool();
+    await migratePostgres(pool, MIGRATIONS, 8);
+    await pool.query(INSERT_ACCOUNTS);
+    await migratePostgres(pool, MIGRATIONS, 9);
+    const { rows } = await pool.query('SELECT id, email_proven_at FROM users');
+    expect(rows).toEqual(
+      expect.arrayContaining(
+        ACCOUNTS_BEFORE_PROOF.map(([id, , , proven]) => ({ id, email_proven_at: proven })),
+      ),
+    );
+    expect(rows).toHaveLength(ACCOUNTS_BEFORE_PROOF.length);
   });
 
   it('roll a failing migration back entirely', async () => {

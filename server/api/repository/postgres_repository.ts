@@ -37,14 +37,14 @@ async function one<T extends object>(db: Queryable, sql: string, params: unknown
   return rows[0];
 }
 
-const USER_COLUMNS = `id, first_name, last_name, email, email_key, password_hash, google_id, status, role,
-  created_at, updated_at`;
+const USER_COLUMNS = `id, first_name, last_name, email, email_key, password_hash, google_id, email_proven_at,
+  status, role, created_at, updated_at`;
 const CODE_COLUMNS = 'email_key, code_hash, code_sealed, attempts, created_at, expires_at';
 
 /** False when the address (or Google id) has an account already, also one stored a moment ago. */
 async function insertUser(db: Queryable, user: UserRecord): Promise<boolean> {
   const { rowCount } = await db.query(
-    `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+    `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
      ON CONFLICT DO NOTHING`,
     [
       user.id,
@@ -54,6 +54,7 @@ async function insertUser(db: Queryable, user: UserRecord): Promise<boolean> {
       user.emailKey,
       user.passwordHash,
       user.googleId,
+      user.emailProvenAt,
       user.status,
       user.role,
       user.createdAt,
@@ -147,8 +148,20 @@ function userRepository(pool: PgPool): UserRepository {
             created = await insertUser(client, { ...newUser, googleId, emailKey });
           }
           // When another instance created the address meanwhile, its row decides.
-          user = await userWhere(client, 'google_id', googleId);
+          user = await userWhere(client, 'google_id', googleId, true);
           if (!user) return { kind: 'conflict' };
+        }
+        if (user.emailProvenAt === null) {
+          // a proven identity ends what the unproven registration set up: its password and sessions
+          const proven = await one<UserRow>(
+            client,
+            `UPDATE users SET password_hash = NULL, email_proven_at = $1, updated_at = $1 WHERE id = $2
+             RETURNING ${USER_COLUMNS}`,
+            [token.createdAt, user.id],
+          );
+          if (!proven) return { kind: 'conflict' };
+          await client.query('DELETE FROM tokens WHERE user_id = $1', [user.id]);
+          user = toUser(proven);
         }
         await insertToken(client, { ...token, userId: user.id });
         return { kind: 'signed-in', user, created };
@@ -321,7 +334,8 @@ function resetRepository(pool: PgPool): ResetRepository {
         if (consumed.rowCount !== 1) return false;
         const user = await one<{ id: string }>(
           client,
-          'UPDATE users SET password_hash = $1, updated_at = $2 WHERE email_key = $3 RETURNING id',
+          `UPDATE users SET password_hash = $1, email_proven_at = COALESCE(email_proven_at, $2), updated_at = $2
+           WHERE email_key = $3 RETURNING id`,
           [passwordHash, now, emailKey],
         );
         // Rolled back with the ticket: an address without an account keeps nothing.

@@ -21,6 +21,7 @@ const user = (id: string, email: string): UserRecord => ({
   emailKey: email.toLowerCase(),
   passwordHash: null,
   googleId: null,
+  emailProvenAt: null,
   status: 'active',
   role: ROLE_LISTENER,
   createdAt: T0,
@@ -191,6 +192,36 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     );
     expect(other).toEqual({ kind: 'conflict' });
     expect(await repo.tokens.findActive('hash-t3', T0)).toBeUndefined();
+  });
+
+  it('ends the password and sessions of an unproven address when a Google identity proves it, once', async () => {
+    const proving = (id: string) =>
+      repo.users.signInWithGoogle('g1', 'a@x.com', user('new', 'a@x.com'), {
+        ...token(id, 'x'),
+        createdAt: MID,
+      });
+    await repo.users.create({ ...user('u1', 'a@x.com'), passwordHash: 'stranger' }, token('t1', 'u1'));
+    expect(await proving('t2')).toMatchObject({ kind: 'signed-in', user: { id: 'u1', passwordHash: null } });
+    expect(await repo.users.findById('u1')).toMatchObject({ passwordHash: null, emailProvenAt: MID });
+    expect(await repo.tokens.findActive('hash-t1', T0)).toBeUndefined();
+    expect((await repo.tokens.findActive('hash-t2', T0))?.user.id).toBe('u1');
+    // proven now: a password the owner sets by a code stays, and so do his sessions
+    await repo.codes.issue(code('a@x.com', 'h'), T0, 5);
+    await repo.codes.redeem('a@x.com', 'h', ticket('ticket', 'a@x.com'));
+    expect(await repo.resets.complete('ticket', 'a@x.com', 'owner', MID)).toBe(true);
+    await repo.tokens.insert(token('t3', 'u1'));
+    await proving('t4');
+    expect(await repo.users.findById('u1')).toMatchObject({ passwordHash: 'owner', emailProvenAt: MID });
+    expect((await repo.tokens.findActive('hash-t3', T0))?.user.id).toBe('u1');
+  });
+
+  it('counts a reset by code as proof of the address', async () => {
+    await repo.users.create({ ...user('u1', 'a@x.com'), passwordHash: 'stranger' });
+    await repo.codes.issue(code('a@x.com', 'h'), T0, 5);
+    await repo.codes.redeem('a@x.com', 'h', ticket('ticket', 'a@x.com'));
+    await repo.resets.complete('ticket', 'a@x.com', 'owner', MID);
+    await repo.users.signInWithGoogle('g1', 'a@x.com', user('new', 'a@x.com'), token('t1', 'x'));
+    expect(await repo.users.findById('u1')).toMatchObject({ passwordHash: 'owner', emailProvenAt: MID });
   });
 
   it('gives a long link one code for good, and refuses a code another link holds', async () => {

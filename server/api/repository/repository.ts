@@ -13,6 +13,11 @@ export interface UserRecord {
   readonly emailKey: string;
   readonly passwordHash: string | null;
   readonly googleId: string | null;
+  /**
+   * When a one-time code or a verified Google identity proved the address; null while only the
+   * registration's word stands for it.
+   */
+  readonly emailProvenAt: string | null;
   readonly status: string;
   readonly role: number;
   readonly createdAt: string;
@@ -69,6 +74,8 @@ export interface UserRepository {
   /**
    * Finds the account of a verified Google identity (by Google id, else by e-mail, which links it),
    * or creates `newUser`; then stores the token. 'conflict' when the e-mail belongs to another Google id.
+   * The identity proves the address: an account whose address was never proven loses its password
+   * and every session first, since whoever registered it need not be the address's owner.
    */
   signInWithGoogle(
     googleId: string,
@@ -116,8 +123,8 @@ export interface CodeRepository {
 export interface ResetRepository {
   /**
    * Consumes the ticket of the address while it is unexpired at `now`, sets the password, revokes
-   * every token of the account and drops the address's other tickets and code. False when no such
-   * ticket (or account) exists.
+   * every token of the account and drops the address's other tickets and code; the code proved the
+   * address. False when no such ticket (or account) exists.
    */
   complete(ticketHash: string, emailKey: string, passwordHash: string, now: string): Promise<boolean>;
 }

@@ -10,6 +10,7 @@ export interface UserRow {
   email_key: string;
   password_hash: string | null;
   google_id: string | null;
+  email_proven_at: string | null;
   status: string;
   role: number;
   created_at: string;
@@ -42,6 +43,7 @@ export const toUser = (row: UserRow): UserRecord => ({
   emailKey: row.email_key,
   passwordHash: row.password_hash,
   googleId: row.google_id,
+  emailProvenAt: row.email_proven_at,
   status: row.status,
   role: row.role,
   createdAt: row.created_at,

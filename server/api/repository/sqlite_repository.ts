@@ -33,10 +33,10 @@ import type {
 
 function userRepository(db: Db): UserRepository {
   const insertUser = db.prepare(
-    `INSERT INTO users (id, first_name, last_name, email, email_key, password_hash, google_id, status, role,
-       created_at, updated_at)
-     VALUES (@id, @firstName, @lastName, @email, @emailKey, @passwordHash, @googleId, @status, @role,
-       @createdAt, @updatedAt)`,
+    `INSERT INTO users (id, first_name, last_name, email, email_key, password_hash, google_id, email_proven_at,
+       status, role, created_at, updated_at)
+     VALUES (@id, @firstName, @lastName, @email, @emailKey, @passwordHash, @googleId, @emailProvenAt,
+       @status, @role, @createdAt, @updatedAt)`,
   );
   const insertToken = db.prepare(
     `INSERT INTO tokens (id, user_id, token_hash, created_at, updated_at, expires_at)
@@ -49,6 +49,11 @@ function userRepository(db: Db): UserRepository {
   const setRole = db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE email_key = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
   const linkGoogle = db.prepare('UPDATE users SET google_id = ?, updated_at = ? WHERE id = ?');
+  // a proven identity ends what the unproven registration set up: its password and its sessions
+  const proveAddress = db.prepare(
+    'UPDATE users SET password_hash = NULL, email_proven_at = ?, updated_at = ? WHERE id = ?',
+  );
+  const endSessions = db.prepare('DELETE FROM tokens WHERE user_id = ?');
   const deleteCodes = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
   const deleteTickets = db.prepare('DELETE FROM password_resets WHERE email_key = ?');
   const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
@@ -91,6 +96,12 @@ function userRepository(db: Db): UserRepository {
         row = byGoogleId.get(googleId);
       }
       if (!row) throw new Error('Google account row vanished inside its transaction');
+      if (row.email_proven_at === null) {
+        proveAddress.run(token.createdAt, token.createdAt, row.id);
+        endSessions.run(row.id);
+        row = byId.get(row.id);
+        if (!row) throw new Error('Google account row vanished inside its transaction');
+      }
       insertToken.run({ ...token, userId: row.id });
       return { kind: 'signed-in', user: toUser(row), created };
     },
@@ -133,7 +144,7 @@ function tokenRepository(db: Db): TokenRepository {
   const active = db.prepare<[string, string], TokenRow & { [K in keyof UserRow as `u_${K}`]: UserRow[K] }>(
     `SELECT t.*, u.id AS u_id, u.first_name AS u_first_name, u.last_name AS u_last_name, u.email AS u_email,
        u.email_key AS u_email_key, u.password_hash AS u_password_hash, u.google_id AS u_google_id,
-       u.status AS u_status, u.role AS u_role, u.created_at AS u_created_at, u.updated_at AS u_updated_at
+       u.email_proven_at AS u_email_proven_at, u.status AS u_status, u.role AS u_role, u.created_at AS u_created_at, u.updated_at AS u_updated_at
      FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
@@ -155,6 +166,7 @@ function tokenRepository(db: Db): TokenRepository {
           email_key: row.u_email_key,
           password_hash: row.u_password_hash,
           google_id: row.u_google_id,
+          email_proven_at: row.u_email_proven_at,
           status: row.u_status,
           role: row.u_role,
           created_at: row.u_created_at,
@@ -274,7 +286,9 @@ function resetRepository(db: Db): ResetRepository {
     'DELETE FROM password_resets WHERE ticket_hash = ? AND email_key = ? AND expires_at > ?',
   );
   const userByEmailKey = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE email_key = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const setPassword = db.prepare(
+    'UPDATE users SET password_hash = ?, email_proven_at = COALESCE(email_proven_at, ?), updated_at = ? WHERE id = ?',
+  );
   const revokeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?');
   const dropTickets = db.prepare('DELETE FROM password_resets WHERE email_key = ?');
   const dropCode = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
@@ -283,7 +297,7 @@ function resetRepository(db: Db): ResetRepository {
       if (consume.run(ticketHash, emailKey, now).changes !== 1) return false;
       const user = userByEmailKey.get(emailKey);
       if (!user) return false;
-      setPassword.run(passwordHash, now, user.id);
+      setPassword.run(passwordHash, now, now, user.id);
       revokeAll.run(user.id);
       dropTickets.run(emailKey);
       dropCode.run(emailKey);

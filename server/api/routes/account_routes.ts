@@ -58,6 +58,8 @@ export function accountRoutes(ctx: ApiContext) {
         emailKey: key,
         passwordHash: await hashPassword(password),
         googleId: null,
+        // only the sender's word: a code or a Google sign-in proves the address later
+        emailProvenAt: null,
         status: 'active',
         role: ROLE_LISTENER,
         createdAt: now,

@@ -107,15 +107,28 @@ describe('Google sign-in with the development provider', () => {
     expect(answer.body.data).toMatchObject({ first_name: 'Yosef', last_name: '' });
   });
 
-  it('links a Google identity to the password account of the same verified address', async () => {
+  it('links a Google identity to the account of its address, locking out whoever registered it unproven', async () => {
     const email = 'linked.google@example.com';
-    const { answer: registered } = await registerUser(api, { email });
-    const issued = await api.request('POST', '/dev/google/token', { json: { email, name: 'Linked Person' } });
-    const { id_token, google_id } = issued.body.data;
-    const answer = await googleLogin(api, { first_name: 'L', last_name: 'P', email, google_id, id_token });
+    // a stranger registers the owner's address with a password of his own
+    const stranger = await registerUser(api, { email });
+    const signIn = async () => {
+      const issued = await api.request('POST', '/dev/google/token', {
+        json: { email, name: 'Linked Person' },
+      });
+      const { id_token, google_id } = issued.body.data;
+      return googleLogin(api, { first_name: 'L', last_name: 'P', email, google_id, id_token });
+    };
+    const answer = await signIn();
     expect(answer.status).toBe(201);
-    expect(answer.body.data.id).toBe(registered.body.data.id);
-    expect((await login(api, email, STRONG_PASSWORD)).status).toBe(200);
+    expect(answer.body.data.id).toBe(stranger.answer.body.data.id);
+    // the owner's verified identity ended the stranger's password and session
+    expect((await login(api, email, STRONG_PASSWORD)).status).toBe(401);
+    expect((await api.request('GET', '/api/v1/user', { token: stranger.token })).status).toBe(401);
+    const owner = answer.body.data.token as string;
+    expect((await api.request('GET', '/api/v1/user', { token: owner })).status).toBe(200);
+    // the address is proven now: the next Google sign-in ends nothing
+    expect((await signIn()).status).toBe(201);
+    expect((await api.request('GET', '/api/v1/user', { token: owner })).status).toBe(200);
   });
 
   it('refuses a token whose time is up', async () => {

@@ -50,6 +50,7 @@ export function googleLoginRoutes(ctx: ApiContext) {
         emailKey: emailKey(identity.email),
         passwordHash: null,
         googleId: identity.sub,
+        emailProvenAt: now,
         status: 'active',
         role: ROLE_LISTENER,
         createdAt: now,
