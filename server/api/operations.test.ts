@@ -42,6 +42,41 @@ describe('health', () => {
   });
 });
 
+describe('while PostgreSQL is down', () => {
+  it('answers reads and writes 503 with a time to try again, not 500', async () => {
+    const url = await testPostgresUrl();
+    const api = await startTestApi({ databaseUrl: url });
+    const admin = new pg.Client({ connectionString: url.replace(/\/[^/]+$/, '/postgres') });
+    try {
+      const { token } = await registerUser(api);
+      await admin.connect();
+      await admin.query(`DROP DATABASE "${new URL(url).pathname.slice(1)}" WITH (FORCE)`);
+      const requests: Array<[string, string, Record<string, string> | undefined]> = [
+        [
+          'POST',
+          '/api/v1/user/register',
+          { first_name: 'A', last_name: 'B', email: 'down@example.com', password: STRONG_PASSWORD },
+        ],
+        ['POST', '/api/v1/user/favorite', { file_link: 'https://b/x.mp3' }],
+        ['POST', '/api/v1/user/tags', { tag: 'a', file_link: 'https://b/x.mp3' }],
+        ['GET', '/api/v1/user/favorite', undefined],
+      ];
+      for (const [method, path, form] of requests) {
+        const answer = await api.request(method, path, { token, ...(form ? { form } : {}) });
+        expect([path, answer.status, answer.body]).toEqual([
+          path,
+          503,
+          { status: 503, message: 'The service is unavailable for a moment, please try again' },
+        ]);
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+    } finally {
+      await admin.end();
+      await api.close();
+    }
+  });
+});
+
 describe('logs in production', () => {
   const lines: string[] = [];
   const { sent, mailer } = capturingMailer();

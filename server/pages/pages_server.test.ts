@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository } from '../api/repository/open_repository';
 import type { Repository } from '../api/repository/repository';
+import { testPostgresUrl } from '../api/testing/test_repositories';
 import { buildPages, type PagesOptions } from './pages_server';
 
 const BASE = 'http://lessons.localhost:9000/';
@@ -197,6 +199,32 @@ describe('operations', () => {
       ]);
     } finally {
       await pages.close();
+    }
+  });
+
+  it('answers a link request 503 with a time to try again while PostgreSQL is gone', async () => {
+    const databaseUrl = await testPostgresUrl();
+    const own = openRepository({ dbPath: ':memory:', databaseUrl });
+    await own.prepare();
+    const pages = pagesOn(own);
+    const admin = new pg.Client({ connectionString: databaseUrl.replace(/\/[^/]+$/, '/postgres') });
+    try {
+      await admin.connect();
+      await admin.query(`DROP DATABASE "${new URL(databaseUrl).pathname.slice(1)}" WITH (FORCE)`);
+      const answer = await pages.inject({
+        method: 'POST',
+        url: '/links',
+        payload: { link: songLink('A/Lesson.mp3'), domainPrefix: domain },
+      });
+      expect([answer.statusCode, answer.json()]).toEqual([
+        503,
+        { message: 'The service is unavailable for a moment, please try again' },
+      ]);
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    } finally {
+      await admin.end();
+      await pages.close();
+      await own.close();
     }
   });
 

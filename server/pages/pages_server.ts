@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { RateLimitRule } from '../api/config';
 import { clientKey } from '../api/http/client_address';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../api/db/unavailable';
 import { registerHealth } from '../api/http/health';
 import { loggerOptions, type LogLevel, type LogStream } from '../api/http/logging';
 import type { ShortLinkRepository } from '../api/repository/repository';
@@ -114,6 +115,14 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     });
   });
 
+  app.setErrorHandler((error, request, res) => {
+    if (!isDatabaseUnavailable(error)) return res.send(error);
+    request.log.error({ err: error }, 'the database does not answer');
+    return res
+      .code(503)
+      .header('retry-after', String(RETRY_AFTER_SECONDS))
+      .send({ message: 'The service is unavailable for a moment, please try again' });
+  });
   app.setNotFoundHandler((_request, res) => html(res, 404, notFoundPage(options.appUrl)));
   return app;
 }

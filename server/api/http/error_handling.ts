@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../db/unavailable';
 import { ApiError, reply } from './envelope';
 
 const FRAMEWORK_MESSAGES: Record<string, [status: number, message: string]> = {
@@ -21,6 +22,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 429) return reply(res, 429, 'Too many requests, please try again later');
     if (status >= 400 && status < 500) return reply(res, status, 'The request could not be understood');
+    if (isDatabaseUnavailable(error)) {
+      // the proxy or the app may try again in a moment
+      request.log.error({ err: error }, 'the database does not answer');
+      res.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return reply(res, 503, 'The service is unavailable for a moment, please try again');
+    }
     request.log.error({ err: error }, 'request failed');
     return reply(res, 500, 'Something went wrong on the server');
   });
