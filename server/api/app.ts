@@ -13,6 +13,7 @@ import { clientKey } from './http/client_address';
 import { ApiError } from './http/envelope';
 import { registerErrorHandling } from './http/error_handling';
 import { registerFormParser } from './http/form_body';
+import { keepAcceptedRequestsOnClose, takePendingConnections } from './http/graceful_close';
 import { registerHealth } from './http/health';
 import { loggerOptions } from './http/logging';
 import { databaseRateLimitStore } from './http/rate_limit_store';
@@ -108,7 +109,11 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // a stop lets every request it took finish (below), instead of refusing them with 503
+    return503OnClosing: false,
+    forceCloseConnections: false,
   });
+  keepAcceptedRequestsOnClose(app.server, config.shutdownGraceMs / 2);
   // Hooks run in order: the schema first, then whatever uses it.
   app.addHook('onReady', () => ctx.repo.prepare());
   if (config.seedDevAccounts) app.addHook('onReady', () => seedDevAccounts(ctx.repo, config.now));
@@ -130,6 +135,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    await takePendingConnections();
   });
   app.addHook('onSend', async (_request, res, payload) => {
     if (closing) res.header('connection', 'close');

@@ -93,6 +93,11 @@ export interface ApiConfig {
   /** Key for hashing one-time codes; a 4-digit code hashed without a secret is trivially reversed. */
   readonly otpSecret: string;
   readonly trustProxy: boolean;
+  /**
+   * How long a stop waits for the requests it took; half of it for a connection opened before
+   * the stop to send its first one.
+   */
+  readonly shutdownGraceMs: number;
   readonly logLevel: LogLevel;
   /** Where the JSON log lines go; standard output unless given (tests read them). */
   readonly logStream: LogStream | undefined;
@@ -210,6 +215,7 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     tokenTtlMs: options.tokenTtlMs ?? 90 * 24 * 60 * MINUTE,
     otpSecret: options.otpSecret ?? randomBytes(32).toString('base64url'),
     trustProxy: options.trustProxy ?? false,
+    shutdownGraceMs: options.shutdownGraceMs ?? 10_000,
     logLevel: options.logLevel ?? 'silent',
     logStream: options.logStream,
     echoMailToConsole: options.echoMailToConsole ?? mode === 'development',
@@ -251,6 +257,7 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     throw new ConfigError('API_DATABASE_URL must start with postgres:// or postgresql://');
   }
   if (!(config.databasePoolMax >= 1)) throw new ConfigError('API_DATABASE_POOL_MAX must be positive');
+  if (!(config.shutdownGraceMs >= 1000)) throw new ConfigError('API_SHUTDOWN_GRACE_MS must be at least 1000');
   if (!(config.bodyLimitBytes >= 1024)) throw new ConfigError('The body limit must be at least 1024 bytes');
   if (config.otpSecret.length < 16) throw new ConfigError('API_OTP_SECRET must have at least 16 characters');
   return config;
@@ -440,6 +447,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
     tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 24 * 60 * MINUTE,
     otpSecret: text(env, 'API_OTP_SECRET'),
     trustProxy: flag(env, 'API_TRUST_PROXY'),
+    shutdownGraceMs: integer(env, 'API_SHUTDOWN_GRACE_MS'),
     uploads: uploadSettingsFromEnv(env, mode),
     // Run from the environment, the server reports its own failures; in production every request
     // as one JSON line too.

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
       ...options,
       log: options.mode === 'development' ? console.log : (line) => jsonLine(line),
     });
-    stopOnSignals(() => api.close());
+    stopOnSignals(() => api.close(), jsonLine, options.shutdownGraceMs);
   } catch (error) {
     const known = error instanceof ApiPortInUseError || error instanceof ConfigError;
     console.error(known ? (error as Error).message : error);

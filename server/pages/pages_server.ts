@@ -5,9 +5,11 @@ import type { AddressInfo } from 'node:net';
 import type { RateLimitRule } from '../api/config';
 import { clientKey } from '../api/http/client_address';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../api/db/unavailable';
+import { keepAcceptedRequestsOnClose, takePendingConnections } from '../api/http/graceful_close';
 import { registerHealth } from '../api/http/health';
 import { loggerOptions, type LogLevel, type LogStream } from '../api/http/logging';
 import type { ShortLinkRepository } from '../api/repository/repository';
+import { SHUTDOWN_GRACE_MS } from '../api/stop_on_signals';
 import { notFoundPage, PRIVACY_POLICY, TERMS_OF_USE } from './content';
 import { CODE_PATTERN, longLinkProblem, newCode } from './short_links';
 
@@ -56,7 +58,11 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     bodyLimit: 8 * 1024,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreTrailingSlash: true },
+    return503OnClosing: false,
+    forceCloseConnections: false,
   });
+  keepAcceptedRequestsOnClose(app.server, SHUTDOWN_GRACE_MS / 2);
+  app.addHook('preClose', takePendingConnections);
   app.addHook('onSend', async (_request, res, payload) => {
     res.header('x-content-type-options', 'nosniff');
     res.header('referrer-policy', 'no-referrer');
