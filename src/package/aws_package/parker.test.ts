@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { topLevelJson, topLevelListing } from './fixtures/list_bucket_result';
-import { ListingDoctypeError, parkerConvert, parkerXmlToJson, XmlSyntaxError } from './parker';
+import { ListingDoctypeError, MAX_DEPTH, parkerConvert, parkerXmlToJson, XmlSyntaxError } from './parker';
 import { referenceParkerConvert } from './testing/reference_parker';
 
 const listing = (inner: string) =>
@@ -110,8 +110,59 @@ describe('parkerConvert', () => {
     ['an unclosed comment', '<R><!-- x</R>'],
     ['an unclosed CDATA section', '<R><![CDATA[x</R>'],
     ['an XML declaration not at the start', '<R><?xml version="1.0"?></R>'],
+    // what a conforming parser refuses
+    ['"--" inside a comment', '<R><!-- a -- b --></R>'],
+    ['a comment ending "--->"', '<R><!-- a ---></R>'],
+    ['a control character', '<R><Key>a\u0001b</Key></R>'],
+    ['a NUL', '<R><Key>a\u0000</Key></R>'],
+    ['a control character in an attribute', '<R a="\u001F"/>'],
+    ['a control character in a comment', '<R><!-- \u0008 --></R>'],
+    ['U+FFFE', '<R><Key>\uFFFE</Key></R>'],
+    ['U+FFFF', '<R><Key>\uFFFF</Key></R>'],
+    ['a lone high surrogate', '<R><Key>a\uD800b</Key></R>'],
+    ['a lone low surrogate', '<R><Key>\uDC00</Key></R>'],
+    ['a reference to a control character', '<R><Key>&#1;</Key></R>'],
+    ['a reference to U+FFFF', '<R><Key>&#xFFFF;</Key></R>'],
+    ['a reference to a surrogate', '<R><Key>&#xDC00;</Key></R>'],
+    ['a reference to a control character in an attribute', '<R a="&#x1F;"/>'],
+    ['"]]>" in text', '<R><Key>a]]>b</Key></R>'],
+    ['a no-break space before the root', '\u00A0<R/>'],
+    ['a declaration without version', '<?xml encoding="UTF-8"?><R/>'],
+    ['a declaration of no version', '<?xml version="1.0x"?><R/>'],
+    ['a declaration with an unknown member', '<?xml version="1.0" foo="x"?><R/>'],
+    ['a declaration standing neither yes nor no', '<?xml version="1.0" standalone="maybe"?><R/>'],
+    ['a declaration out of order', '<?xml version="1.0" standalone="yes" encoding="UTF-8"?><R/>'],
+    ['a declaration with an empty encoding', '<?xml version="1.0" encoding=""?><R/>'],
+    ['a declaration with mixed quotes', `<?xml version="1.0'?><R/>`],
+    ['a declaration cut off', '<?xml version="1.0"<R/>'],
+    ['a declaration in capitals', '<?XML version="1.0"?><R/>'],
+    ['an instruction named xml in another case', '<R><?XmL x?></R>'],
   ])('raises XmlSyntaxError for %s', (_label, xml) => {
     expect(() => parkerConvert(xml)).toThrow(XmlSyntaxError);
+  });
+
+  it.each([
+    ['a full declaration', '<?xml version="1.0" encoding="UTF-8" standalone="no" ?><R/>'],
+    ['single quotes and spaced equals', "<?xml version = '1.0' encoding = 'utf-8'?><R/>"],
+    ['an instruction whose target starts with xml', '<?xml-stylesheet href="a"?><R/>'],
+    ['a byte order mark', '\uFEFF<?xml version="1.0"?><R/>'],
+    ['an empty comment and one with single dashes', '<R><!----><!-- a - b --></R>'],
+    ['"]]>" in an attribute and written as a reference in text', '<R a="]]>">]]&gt;</R>'],
+    ['tab and line feeds, characters beyond the BMP', '<R>\t\n𝄞&#x1D11E;</R>'],
+  ])('accepts %s', (_label, xml) => {
+    expect(() => parkerConvert(xml)).not.toThrow();
+  });
+
+  it.each([5_000, 100_000])('refuses %i nested elements with its own error, not a RangeError', (depth) => {
+    const xml = '<a>'.repeat(depth) + 'x' + '</a>'.repeat(depth);
+    expect(() => parkerXmlToJson(xml)).toThrow(XmlSyntaxError);
+  });
+
+  it(`reads elements nested ${MAX_DEPTH} deep, far beyond any listing`, () => {
+    const xml = '<a>'.repeat(MAX_DEPTH) + 'x' + '</a>'.repeat(MAX_DEPTH);
+    let value: unknown = JSON.parse(parkerXmlToJson(xml));
+    for (let i = 0; i < MAX_DEPTH; i++) value = (value as { a: unknown }).a;
+    expect(value).toBe('x');
   });
 
   it('reports the position of the fault', () => {
@@ -156,7 +207,7 @@ describe('parkerXmlToJson', () => {
   });
 });
 
-describe('agreement with a general XML parser', () => {
+describe('agreement with a strict XML parser', () => {
   // Deterministic pseudo-random documents shaped like listings, and damaged copies of them.
   let seed = 7;
   const random = () => (seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0) / 2 ** 32;
@@ -167,6 +218,7 @@ describe('agreement with a general XML parser', () => {
       'Lesson',
       ' ',
       'שיעור',
+      '𝄞',
       '&amp;',
       '&lt;',
       '&gt;',
@@ -174,11 +226,14 @@ describe('agreement with a general XML parser', () => {
       '&apos;',
       '&#13;',
       '&#x5D0;',
+      '&#x1D11E;',
       '"',
       "'",
       '>',
+      ']x',
       '_1.mp3',
       '  ',
+      '\u00A0',
     ]);
   const text = () => Array.from({ length: 1 + Math.floor(random() * 5) }, textPiece).join('');
 
@@ -193,75 +248,136 @@ describe('agreement with a general XML parser', () => {
       'Contents',
       'Prefix',
       'toString',
+      's3:Key',
+      'Ключ',
     ]);
     const attributes =
-      random() < 0.2 ? ` a="${text().replaceAll('"', '&quot;')}"` + pick(['', " b='x'"]) : '';
+      random() < 0.2 ? ` a="${text().replaceAll('"', '&quot;')}"` + pick(['', " b='x'", ' c = "]]>"']) : '';
     const roll = random();
-    if (roll < 0.15) return `<${name}${attributes}/>`;
+    if (roll < 0.15) return `<${name}${attributes}${space()}/>`;
     let inner: string;
-    if (depth > 2 || roll < 0.55) inner = text();
-    else if (roll < 0.65) inner = `<![CDATA[${pick(['<b> & c', '', ' x '])}]]>`;
-    else if (roll < 0.7) inner = `<!-- ${text().replaceAll('-', '')} -->${text()}`;
+    if (depth > 2 || roll < 0.5) inner = text();
+    else if (roll < 0.6) inner = `<![CDATA[${pick(['<b> & c', '', ' x ', ']]', '> <'])}]]>`;
+    else if (roll < 0.7) inner = `<!--${text().replaceAll('-', '')}-->${text()}`;
+    else if (roll < 0.72) inner = `<?pi ${text().replaceAll('?', '')}?>${text()}`;
     else
       inner =
         Array.from({ length: 1 + Math.floor(random() * 4) }, () => space() + element(depth + 1)).join('') +
         space();
-    return `<${name}${attributes}>${inner}</${name}>`;
+    return `<${name}${attributes}>${inner}</${name}${space()}>`;
   }
 
-  const documents = Array.from({ length: 300 }, () => {
+  const declarations = [
+    '',
+    '<?xml version="1.0" encoding="UTF-8"?>\n',
+    "<?xml version='1.0'?>",
+    '<?xml version="1.0" encoding="utf-8" standalone="yes" ?>',
+  ];
+  const documents = Array.from({ length: 400 }, () => {
     const body = Array.from({ length: Math.floor(random() * 6) }, () => space() + element(0)).join('');
-    return `${pick(['', '<?xml version="1.0" encoding="UTF-8"?>\n'])}<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">${body}${space()}</ListBucketResult>${pick(['', '\n', '<!-- end -->'])}`;
+    return `${pick(declarations)}<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/">${body}${space()}</ListBucketResult>${pick(['', '\n', '<!-- end -->'])}`;
   });
+
+  // what a conforming parser refuses and a lenient one lets by
+  const hazards = [
+    '\u0001',
+    '\u0000',
+    '\u001F',
+    '\uFFFE',
+    '\uFFFF',
+    '\uD800',
+    '\uDC00',
+    '&#1;',
+    '&#xFFFE;',
+    '&#xD800;',
+    '&#x110000;',
+    ']]>',
+    '--',
+    '<!-- a -- b -->',
+    '<?xml version="1.0"?>',
+    '<?XML x?>',
+    '<!DOCTYPE R>',
+  ];
+  const brokenDeclarations = [
+    '<?xml?>',
+    '<?xml encoding="UTF-8"?>',
+    '<?xml version="2.0"?>',
+    '<?xml version="1.0x"?>',
+    '<?xml version="1.0" standalone="maybe"?>',
+    '<?xml version="1.0" standalone="yes" encoding="UTF-8"?>',
+    '<?xml version="1.0"encoding="UTF-8"?>',
+    '<?xml version="1.0" encoding=""?>',
+    '<?xml version="1.0" encoding="8bit"?>',
+    '<?xml version="1.0" foo="x"?>',
+    '<?xml version="1.0\'?>',
+    '<?xml version="1.0"',
+    '<?XML version="1.0"?>',
+    '<?xml version="1.1"?>',
+    '<?xml version = "1.0" ?>',
+  ];
 
   function damaged(xml: string): string {
     const at = Math.floor(random() * xml.length);
-    switch (pick(['drop', 'insert', 'cut', 'swap'] as const)) {
+    switch (pick(['drop', 'insert', 'insert', 'hazard', 'hazard', 'cut', 'swap', 'declaration', 'comment'])) {
       case 'drop':
         return xml.slice(0, at) + xml.slice(at + 1);
       case 'insert':
         return (
-          xml.slice(0, at) + pick(['<', '&', '>', '/', '"', ' ', '=', ']]>', '<a>', '</a>']) + xml.slice(at)
+          xml.slice(0, at) +
+          pick(['<', '&', '>', '/', '"', ' ', '=', '<a>', '</a>', '?>', '-']) +
+          xml.slice(at)
         );
+      case 'hazard':
+        return xml.slice(0, at) + pick(hazards) + xml.slice(at);
       case 'cut':
         return xml.slice(0, at);
       case 'swap':
         return xml.replace('</Key>', '</Kez>');
+      case 'declaration':
+        return pick(brokenDeclarations) + xml.replace(/^<\?xml[^?]*\?>/, '');
+      default: {
+        // a comment that ends "--->" or holds "--"
+        const end = xml.indexOf('-->');
+        return end < 0
+          ? `<!-- a -- b -->${xml}`
+          : xml.slice(0, end) + pick(['-', '--', ' --x']) + xml.slice(end);
+      }
     }
   }
-
-  // the general parser's front end squeezes white space between ">" and "<" even inside
-  // character data, which XML keeps as it is; such documents are read apart
-  const squeezesCharacterData = (xml: string) => /<!\[CDATA\[(?:(?!\]\]>)[\s\S])*>\s+</.test(xml);
 
   const outcome = (convert: (xml: string) => unknown, xml: string) => {
     try {
       return { json: convert(xml) };
-    } catch {
-      return { failed: true };
+    } catch (error) {
+      return { error };
     }
   };
 
-  it('reads every listing it accepts as the general parser does', () => {
+  it('reads every listing as the strict parser does', () => {
     for (const xml of documents) expect(parkerConvert(xml), xml).toEqual(referenceParkerConvert(xml));
   });
 
-  it('never accepts a document the general parser refuses, nor reads a damaged one differently', () => {
+  it('accepts exactly the damaged documents the strict parser accepts, and reads them alike', () => {
     let refused = 0;
     for (const xml of documents) {
-      for (let k = 0; k < 10; k++) {
+      for (let k = 0; k < 60; k++) {
         const bad = damaged(xml);
         const theirs = outcome(referenceParkerConvert, bad);
         const ours = outcome(parkerConvert, bad);
-        if (theirs.failed) {
+        if (theirs.error) {
           refused += 1;
-          expect(ours.failed, bad).toBe(true);
-        } else if (!ours.failed && !squeezesCharacterData(bad)) {
-          expect(ours.json, bad).toEqual(theirs.json);
+          expect(ours.error, JSON.stringify(bad)).toBeInstanceOf(Error);
+          // the listing client's own errors, never another kind
+          expect(ours.error instanceof XmlSyntaxError || ours.error instanceof ListingDoctypeError).toBe(
+            true,
+          );
+        } else {
+          expect(ours.error, JSON.stringify(bad)).toBeUndefined();
+          expect(ours.json, JSON.stringify(bad)).toEqual(theirs.json);
         }
       }
     }
     // the damage is real most of the time
-    expect(refused).toBeGreaterThan(1_000);
+    expect(refused).toBeGreaterThan(12_000);
   });
 });

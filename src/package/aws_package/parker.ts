@@ -1,11 +1,13 @@
 // XML to JSON by the Parker convention: the root element is the one key, text elements are
 // strings as written, empty elements are null, repeated names become lists, attributes vanish.
 //
-// One pass over the text: it checks that the document is well-formed as it builds the result,
-// so a listing is read once rather than validated and then parsed. It reads the XML that S3
-// writes (elements, attributes, text, character data, comments, processing instructions, the
-// five predefined entities and character references) and refuses a document type declaration,
-// which S3 never sends and whose entities could grow a small answer into a huge one.
+// One pass over the text: it checks that the document is well-formed XML 1.0 as it builds the
+// result, so a listing is read once rather than validated and then parsed, and every search stays
+// inside the piece being read, so the time grows with the length of the text. It reads the XML
+// that S3 writes (elements, attributes, text, character data, comments, processing instructions,
+// the five predefined entities and character references) and refuses a document type declaration,
+// which S3 never sends and whose entities could grow a small answer into a huge one, and elements
+// nested deeper than any listing is (the result is walked recursively downstream).
 
 export type ParkerJson = string | null | ParkerJson[] | ParkerObject;
 export interface ParkerObject {
@@ -30,13 +32,29 @@ export class XmlSyntaxError extends Error {
 
 const NAME_START =
   ':A-Za-z_\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C-\\u200D' +
-  '\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD';
+  '\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD\\u{10000}-\\u{EFFFF}';
 // combining marks are name characters in their own right here, never joined to a neighbour
 // eslint-disable-next-line no-misleading-character-class
-const NAME = new RegExp(`[${NAME_START}][${NAME_START}\\-.\\d\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*`, 'y');
+const NAME = new RegExp(`[${NAME_START}][${NAME_START}\\-.\\d\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*`, 'uy');
 const REFERENCE = /&(?:#([0-9]+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));/y;
 const PREDEFINED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const ALL_WHITE = /^\s*$/;
+// XML's white space is these four alone (a no-break space is text)
+const ALL_WHITE = /^[ \t\n\r]*$/;
+const EDGE_WHITE = /^[ \t\n\r]+|[ \t\n\r]+$/g;
+/** Anything that is no XML character: C0 controls but tab and line breaks, U+FFFE, U+FFFF, lone surrogates. */
+const NOT_A_CHARACTER = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+const S = '[ \\t\\n\\r]';
+const EQ = `${S}*=${S}*`;
+const quoted = (value: string) => `(?:"${value}"|'${value}')`;
+/** version, then optionally encoding and standalone, in that order. */
+const XML_DECLARATION = new RegExp(
+  `<\\?xml${S}+version${EQ}${quoted('1\\.[0-9]+')}` +
+    `(?:${S}+encoding${EQ}${quoted('[A-Za-z][A-Za-z0-9._-]*')})?` +
+    `(?:${S}+standalone${EQ}${quoted('(?:yes|no)')})?${S}*\\?>`,
+  'y',
+);
+/** Deeper than any listing; a deeper document is refused rather than walked. */
+export const MAX_DEPTH = 256;
 
 const GT = 62; // >
 const SLASH = 47;
@@ -95,7 +113,7 @@ class Reader {
     return this.result;
   }
 
-  private fail(message: string, at: number): never {
+  fail(message: string, at: number): never {
     let line = 1;
     let lineStart = 0;
     for (let k = this.s.indexOf('\n'); k >= 0 && k < at; k = this.s.indexOf('\n', k + 1)) {
@@ -115,44 +133,43 @@ class Reader {
     return at;
   }
 
-  /** The text of s[from, to) with its references decoded; every "&" must begin one. */
-  private decoded(from: number, to: number): string {
-    const s = this.s;
-    let amp = s.indexOf('&', from);
-    if (amp < 0 || amp >= to) return s.slice(from, to);
+  /** `raw`, which starts at `offset` of the document, with its references decoded; every "&" must begin one. */
+  private decoded(raw: string, offset: number): string {
+    // searched within `raw` alone: a search to the end of the document at every value is quadratic
+    let amp = raw.indexOf('&');
+    if (amp < 0) return raw;
     let out = '';
-    let done = from;
-    while (amp >= 0 && amp < to) {
+    let done = 0;
+    while (amp >= 0) {
       REFERENCE.lastIndex = amp;
-      const ref = REFERENCE.exec(s);
-      if (!ref || REFERENCE.lastIndex > to) this.fail("char '&' is not expected", amp);
-      out += s.slice(done, amp);
+      const ref = REFERENCE.exec(raw);
+      if (!ref) this.fail("char '&' is not expected", offset + amp);
+      out += raw.slice(done, amp);
       if (ref[3] !== undefined) {
         out += PREDEFINED[ref[3]];
       } else {
         const code = ref[1] !== undefined ? parseInt(ref[1], 10) : parseInt(ref[2]!, 16);
-        if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) {
-          this.fail(`Character reference ${ref[0]} names no character`, amp);
-        }
+        if (!isXmlCharacter(code))
+          this.fail(`Character reference ${ref[0]} names no character`, offset + amp);
         out += String.fromCodePoint(code);
       }
       done = REFERENCE.lastIndex;
-      amp = s.indexOf('&', done);
+      amp = raw.indexOf('&', done);
     }
-    return out + s.slice(done, to);
+    return out + raw.slice(done);
   }
 
   private text(from: number, to: number): void {
-    const s = this.s;
     const frame = this.stack.at(-1);
+    let raw = this.s.slice(from, to);
     // white space between a ">" and the next "<" is no content
-    let raw = s.slice(from, to);
     if (ALL_WHITE.test(raw)) return;
-    if (!frame) this.fail(`char '${raw.trim()[0]}' is not expected`, from + raw.search(/\S/));
+    if (!frame) this.fail(`char '${raw.trim()[0]}' is not expected`, from + raw.search(/[^ \t\n\r]/));
+    const cdataEnd = raw.indexOf(']]>');
+    if (cdataEnd >= 0) this.fail("']]>' in text", from + cdataEnd);
     const gt = raw.lastIndexOf('>');
-    if (gt >= 0 && ALL_WHITE.test(raw.slice(gt + 1))) to = from + gt + 1;
-    raw = this.decoded(from, to);
-    this.addText(frame, raw);
+    if (gt >= 0 && ALL_WHITE.test(raw.slice(gt + 1))) raw = raw.slice(0, gt + 1);
+    this.addText(frame, this.decoded(raw, from));
   }
 
   private addText(frame: Frame, text: string): void {
@@ -169,7 +186,7 @@ class Reader {
     if (name === '__proto__') this.fail(`Invalid tag name: ${name}`, at);
     let j = at + 1 + name.length;
     let selfClosing = false;
-    let seen: string[] | undefined;
+    let seen: Set<string> | undefined;
     for (;;) {
       const spaced = this.skipSpace(j);
       const code = s.charCodeAt(spaced);
@@ -184,7 +201,7 @@ class Reader {
       }
       if (Number.isNaN(code)) this.fail(`Tag '${name}' is not closed`, at);
       if (spaced === j) this.fail(`Attribute of '${name}' without a space before it`, spaced);
-      j = this.attribute(spaced, name, (seen ??= []));
+      j = this.attribute(spaced, name, (seen ??= new Set()));
     }
     const parent = this.stack.at(-1);
     if (!parent && this.result) this.fail('Multiple possible root nodes found', at);
@@ -194,18 +211,19 @@ class Reader {
       if (parent.mode !== Mode.Object) mode = Mode.Collect;
     }
     const frame: Frame = { name, at, mode, text: '', object: undefined };
+    if (this.stack.length >= MAX_DEPTH) this.fail(`Elements nested deeper than ${MAX_DEPTH}`, at);
     this.i = j;
     if (selfClosing) this.close(frame);
     else this.stack.push(frame);
   }
 
   /** One name="value" pair, checked and dropped; returns the index after it. */
-  private attribute(at: number, element: string, seen: string[]): number {
+  private attribute(at: number, element: string, seen: Set<string>): number {
     const s = this.s;
     const name = this.nameAt(at);
     if (name === undefined) this.fail(`Attribute of '${element}' has an invalid name`, at);
-    if (seen.includes(name)) this.fail(`Attribute '${name}' is repeated`, at);
-    seen.push(name);
+    if (seen.has(name)) this.fail(`Attribute '${name}' is repeated`, at);
+    seen.add(name);
     let j = this.skipSpace(at + name.length);
     if (s.charCodeAt(j) !== EQUALS) this.fail(`Attribute '${name}' is without value`, at);
     j = this.skipSpace(j + 1);
@@ -213,9 +231,10 @@ class Reader {
     if (quote !== '"' && quote !== "'") this.fail(`Attribute '${name}' is without a quoted value`, at);
     const end = s.indexOf(quote, j + 1);
     if (end < 0) this.fail(`Attributes for '${element}' have open quote`, at);
-    const lt = s.indexOf('<', j + 1);
-    if (lt >= 0 && lt < end) this.fail(`Attribute '${name}' holds a '<'`, lt);
-    this.decoded(j + 1, end);
+    const value = s.slice(j + 1, end);
+    const lt = value.indexOf('<');
+    if (lt >= 0) this.fail(`Attribute '${name}' holds a '<'`, j + 1 + lt);
+    this.decoded(value, j + 1);
     const after = s.charCodeAt(end + 1);
     if (!isXmlSpace(after) && after !== GT && after !== SLASH && after !== QUESTION) {
       this.fail(`Attribute of '${element}' without a space before it`, end + 1);
@@ -281,28 +300,23 @@ class Reader {
       this.i = end + 2;
       return;
     }
-    if (at !== 0) this.fail('XML declaration allowed only at the start of the document', at);
-    // version, encoding, standalone: written like attributes
-    let j = after;
-    const seen: string[] = [];
-    for (;;) {
-      const spaced = this.skipSpace(j);
-      if (s.startsWith('?>', spaced)) {
-        this.i = spaced + 2;
-        return;
-      }
-      if (spaced === j || spaced >= s.length) this.fail('Invalid XML declaration', spaced);
-      j = this.attribute(spaced, target, seen);
-    }
+    // the target "xml" in any case is reserved for the declaration, which opens the document
+    if (at !== 0 || target !== 'xml')
+      this.fail('XML declaration allowed only at the start of the document', at);
+    XML_DECLARATION.lastIndex = 0;
+    if (!XML_DECLARATION.test(s)) this.fail('Invalid XML declaration', at);
+    this.i = XML_DECLARATION.lastIndex;
   }
 
   private declaration(): void {
     const s = this.s;
     const at = this.i;
     if (s.startsWith('<!--', at)) {
-      const end = s.indexOf('-->', at + 4);
-      if (end < 0) this.fail('Comment is not closed', at);
-      this.i = end + 3;
+      // "--" may only close a comment
+      const dashes = s.indexOf('--', at + 4);
+      if (dashes < 0) this.fail('Comment is not closed', at);
+      if (s.charCodeAt(dashes + 2) !== GT) this.fail("'--' inside a comment", dashes);
+      this.i = dashes + 3;
     } else if (s.startsWith('<![CDATA[', at)) {
       const frame = this.stack.at(-1);
       if (!frame) this.fail('Character data outside the root element', at);
@@ -318,11 +332,30 @@ class Reader {
   }
 }
 
+function isXmlCharacter(code: number): boolean {
+  return (
+    code === 9 ||
+    code === 10 ||
+    code === 13 ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
+}
+
 /** Parker form of an XML document; raises `XmlSyntaxError` for a body that is not well-formed. */
 export function parkerConvert(xml: string): ParkerObject {
-  const text = xml.trim();
-  // XML reads every line break as a line feed
-  return new Reader(text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text).read();
+  // a byte order mark is no content; XML reads every line break as a line feed
+  let text = (xml.charCodeAt(0) === 0xfeff ? xml.slice(1) : xml).replace(EDGE_WHITE, '');
+  if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
+  const reader = new Reader(text);
+  const stray = NOT_A_CHARACTER.exec(text);
+  if (stray)
+    reader.fail(
+      `Character U+${stray[0].codePointAt(0)!.toString(16).toUpperCase()} is not allowed`,
+      stray.index,
+    );
+  return reader.read();
 }
 
 /** Parker conversion written as JSON text. */

@@ -1,105 +1,88 @@
-// For tests and benchmarks: the listing conversion built on a general XML parser, fast-xml-parser,
-// in two passes (its validator over the whole text, then its ordered parse, then the conversion).
-// The app's own one-pass reader must agree with it on every document this one accepts.
-import { XMLParser, type EntityDecoderOptions } from 'fast-xml-parser';
+// For tests and benchmarks: the listing conversion built on a strict, conforming XML 1.0 parser
+// (saxes), which the app's own one-pass reader must agree with: it accepts what this one accepts,
+// reads it the same, and refuses what this one refuses.
+import { SaxesParser } from 'saxes';
 import { ListingDoctypeError, type ParkerJson, type ParkerObject } from '../parker';
 
-const XML_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const ENTITY_REF = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z_:][\w.:-]*);/g;
+const BOM = '\uFEFF';
+const EDGE_WHITE = /^[ \t\n\r]+|[ \t\n\r]+$/g;
+// a section up to its closing "]]" (its ">" may start white space to remove), or such white space
+const SQUEEZED = /<!\[CDATA\[[\s\S]*?\]\](?=>)|>[ \t\n\r]+(?=<)/g;
+// saxes reads JavaScript strings by code unit and lets these two through
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const ENCODING_NAME = /encoding[ \t\n\r]*=[ \t\n\r]*["'](?![A-Za-z])/;
 
 /**
- * XML's own entities and character references (S3 writes a carriage return in a key as &#13;), in
- * one pass so a decoded "&" is never decoded again. A document type declaration is refused as the
- * parser reaches it, before any of its entities could be used.
+ * Parker's first step, written as the convention says: the text trimmed, and white space between
+ * a ">" and the next "<" removed, outside character data, which keeps what it holds.
  */
-class XmlEntityDecoder implements EntityDecoderOptions {
-  setExternalEntities(): void {}
-
-  addInputEntities(): void {
-    throw new ListingDoctypeError();
-  }
-
-  reset(): void {}
-
-  setXmlVersion(): void {}
-
-  decode(text: string): string {
-    if (!text.includes('&')) return text;
-    return text.replace(ENTITY_REF, (ref: string, body: string) => {
-      if (body.startsWith('#')) {
-        const code = body[1] === 'x' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-        return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
-          ? String.fromCodePoint(code)
-          : ref;
-      }
-      return Object.hasOwn(XML_ENTITIES, body) ? XML_ENTITIES[body] : ref;
-    });
-  }
+function compacted(xml: string): string {
+  const text = (xml.startsWith(BOM) ? xml.slice(1) : xml).replace(EDGE_WHITE, '');
+  return text.replace(SQUEEZED, (match) => (match.startsWith('<') ? match : '>'));
 }
 
-// Ordered output keeps document order and tells "first child is text" from "first child is an element".
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: true,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  // The parser would rename "toString" and the like; the converter below only ever writes own
-  // properties, so the names can stay as written.
-  onDangerousProperty: (name) => name,
-  entityDecoder: new XmlEntityDecoder(),
-});
-
-const TEXT = '#text';
-
-/** One node of the parser's ordered output: {name: children} or {"#text": text}. */
-type OrderedNode = Record<string, OrderedNode[] | string>;
-
-function nodeName(node: OrderedNode): string {
-  for (const key in node) if (key !== ':@') return key;
-  throw new Error('XML node without a name');
-}
-
-function textOf(nodes: OrderedNode[]): string {
-  let text = '';
-  for (const node of nodes) {
-    const name = nodeName(node);
-    const value = node[name];
-    text += name === TEXT ? String(value) : textOf(value as OrderedNode[]);
-  }
-  return text;
-}
-
-function convert(children: OrderedNode[]): ParkerJson {
-  if (children.length === 0) return null;
-  if (nodeName(children[0]) === TEXT) return textOf(children);
-  const object: ParkerObject = {};
-  for (const child of children) {
-    const name = nodeName(child);
-    if (name === TEXT) continue;
-    const value = convert(child[name] as OrderedNode[]);
-    if (!Object.hasOwn(object, name)) {
-      object[name] = value;
-    } else {
-      const existing = object[name];
-      // Element values are never lists themselves, so a list here means "seen before".
-      if (Array.isArray(existing)) existing.push(value);
-      else object[name] = [existing, value];
-    }
-  }
-  return object;
+interface Frame {
+  readonly name: string;
+  /** `undefined` until the first child; then text when that was text, else the object. */
+  value: string | ParkerObject | undefined;
+  /** Inside an element read as text. */
+  readonly collecting: boolean;
+  text: string;
 }
 
 /** Parker form of an XML document; raises the parser's error for a body that is not well-formed. */
 export function referenceParkerConvert(xml: string): ParkerObject {
-  const compact = xml.trim().replace(/>\s+</g, '><');
-  const top = parser.parse(compact, true) as OrderedNode[];
-  const roots = top.filter((node) => nodeName(node) !== TEXT);
-  if (roots.length !== 1 || roots.length !== top.length) {
-    throw new Error('XML document must consist of exactly one root element');
-  }
-  const name = nodeName(roots[0]);
-  return { [name]: convert(roots[0][name] as OrderedNode[]) };
+  const text = compacted(xml);
+  if (LONE_SURROGATE.test(text)) throw new Error('a lone surrogate is no character');
+  const declaration = /^<\?xml[ \t\n\r][^?]*\?>/.exec(text)?.[0];
+  if (declaration && ENCODING_NAME.test(declaration))
+    throw new Error('an encoding name begins with a letter');
+
+  const parser = new SaxesParser({ xmlns: false, defaultXMLVersion: '1.0', forceXMLVersion: true });
+  const stack: Frame[] = [];
+  let result: ParkerObject | undefined;
+
+  const addText = (chars: string) => {
+    const frame = stack.at(-1);
+    if (!frame) return;
+    if (frame.value === undefined) frame.value = '';
+    if (typeof frame.value === 'string' || frame.collecting) frame.text += chars;
+  };
+  parser.on('doctype', () => {
+    throw new ListingDoctypeError();
+  });
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+  parser.on('opentag', (tag) => {
+    // the app's reader refuses this name too: it would reach the prototype
+    if (tag.name === '__proto__') throw new Error('the name __proto__ is refused');
+    const parent = stack.at(-1);
+    let collecting = false;
+    if (parent) {
+      if (parent.value === undefined) parent.value = {};
+      collecting = parent.collecting || typeof parent.value === 'string';
+    }
+    stack.push({ name: tag.name, value: undefined, collecting, text: '' });
+  });
+  parser.on('closetag', () => {
+    const frame = stack.pop()!;
+    const value: ParkerJson =
+      frame.value === undefined ? null : typeof frame.value === 'string' ? frame.text : frame.value;
+    const parent = stack.at(-1);
+    if (!parent) {
+      result = { [frame.name]: value };
+    } else if (typeof parent.value === 'string' || parent.collecting) {
+      parent.text += frame.text;
+    } else {
+      const object = parent.value!;
+      const existing = object[frame.name];
+      // element values are never lists themselves, so a list here means "seen before"
+      if (!Object.hasOwn(object, frame.name)) object[frame.name] = value;
+      else if (Array.isArray(existing)) existing.push(value);
+      else object[frame.name] = [existing!, value];
+    }
+  });
+  parser.write(text).close();
+  if (!result) throw new Error('no root element');
+  return result;
 }
