@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEV_ADMIN, signIn } from './backend';
-import { collectCrashes, launchChromium, openApp, phoneContext } from './browser';
+import { APP_URL, collectCrashes, launchChromium, openApp, phoneContext } from './browser';
 import { openFolder, stored } from './screens';
 
 // The studio against the local stack, with a fake microphone that plays a tone: record, hold,
@@ -256,4 +256,84 @@ describe('the studio', () => {
     // nothing else names the file: it goes with its draft
     await expect.poll(() => documentNames(again)).toEqual([]);
   }, 60_000);
+});
+
+describe('FFmpeg in the studio', () => {
+  const FFMPEG_CORE = '**/assets/ffmpeg-core-*.wasm';
+
+  /** A take of about three seconds, stopped, with trim mode open and the start moved by 1 s. */
+  async function takeInTrimMode(page: Page): Promise<{ main: string; seconds: number }> {
+    await press(page, 'Start', 'Stop');
+    await page.getByTestId('record-wave').waitFor();
+    await wait(3000);
+    await press(page, 'Stop', 'Resume');
+    const main = await takeName(page);
+    const seconds = await durationOf(page, main);
+    await page.getByRole('button', { name: 'Trim Audio' }).click();
+    const handle = page.getByTestId('trim-start-handle');
+    await handle.waitFor();
+    const box = (await handle.boundingBox())!;
+    const dx = Math.ceil(300 / Math.trunc(seconds)) + 1;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10 + dx, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    expect(await page.getByTestId('trim-start').textContent()).toBe('00:01');
+    return { main, seconds };
+  }
+
+  it('a trim FFmpeg cannot load for says so and keeps trim mode open; Save again applies it', async () => {
+    const { page, crashes } = await open();
+    await context.route(FFMPEG_CORE, (route) => route.abort('internetdisconnected'));
+    await openRecorder(page);
+    const { main, seconds } = await takeInTrimMode(page);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Trim could not be applied; the take is unchanged').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('trim-controls').waitFor();
+    expect(await page.getByTestId('trim-start').textContent()).toBe('00:01');
+    expect(await durationOf(page, main)).toBeCloseTo(seconds, 1);
+
+    await context.unroute(FFMPEG_CORE);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('trim-controls').waitFor({ state: 'detached' });
+    expect(await durationOf(page, main)).toBeLessThan(seconds - 0.5);
+    expect(crashes).toEqual([]);
+  }, 60_000);
+
+  it('once FFmpeg has loaded, a later visit trims without a network', async () => {
+    const { page } = await open();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await openRecorder(page);
+    const first = await takeInTrimMode(page);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByTestId('trim-controls').waitFor({ state: 'detached' });
+    expect(await durationOf(page, first.main)).toBeLessThan(first.seconds - 0.5);
+    // the core is written to the store while the page already uses it
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          for (const name of await caches.keys()) {
+            const keys = await (await caches.open(name)).keys();
+            if (keys.some((r) => /\/ffmpeg-core-[^/]*\.wasm$/.test(r.url))) return true;
+          }
+          return false;
+        }),
+      )
+      .toBe(true);
+    await page.close();
+
+    // a new visit: the folder is listed, then the network goes before the studio opens
+    const again = await context.newPage();
+    await again.goto(APP_URL);
+    await openFolder(again, 'Mussar');
+    await context.setOffline(true);
+    await again.getByRole('button', { name: 'Record' }).click();
+    await again.getByTestId('record-page').waitFor();
+    const second = await takeInTrimMode(again);
+    await again.getByRole('button', { name: 'Save', exact: true }).click();
+    await again.getByTestId('trim-controls').waitFor({ state: 'detached' });
+    expect(await durationOf(again, second.main)).toBeLessThan(second.seconds - 0.5);
+  }, 90_000);
 });

@@ -35,7 +35,7 @@ describe('the page head', () => {
     const result = inlineStylesheets(html, (name) => files[name], 40);
     expect(result.inlined).toEqual(['assets/index-A.css']);
     expect(result.html.split('\n')).toEqual([
-      '<style>.a{color:red}</style>',
+      '<link rel="stylesheet" href="/assets/index-A.css" disabled><style>.a{color:red}</style>',
       link('/assets/big-B.css'),
       link('/assets/odd-C.css'),
       link('https://cdn.example/x.css'),

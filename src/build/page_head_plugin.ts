@@ -26,7 +26,10 @@ export function preconnectTags(settings: Settings): HtmlTagDescriptor[] {
 
 /**
  * Replaces each `<link rel="stylesheet" href="/x.css">` whose file `read` gives, at most `limit`
- * bytes, by a `<style>` holding it; returns the page and the files written in.
+ * bytes, by a `<style>` holding it; returns the page and the files written in. The link stays,
+ * disabled (a disabled stylesheet is never fetched): screens loaded later name the file among
+ * their styles and load only what the page has no link for, so they find it there instead of
+ * asking for a file the build no longer has, which fails offline.
  */
 export function inlineStylesheets(
   html: string,
@@ -39,7 +42,7 @@ export function inlineStylesheets(
     const css = href === undefined ? undefined : read(href);
     if (href === undefined || css === undefined || css.length > limit || css.includes('</style')) return link;
     inlined.push(href);
-    return `<style>${css}</style>`;
+    return `<link rel="stylesheet" href="/${href}" disabled><style>${css}</style>`;
   });
   return { html: out, inlined };
 }

@@ -6,9 +6,13 @@ import { FakeScope } from './testing/fake_scope';
 import { MemoryCacheStorage } from './testing/memory_caches';
 
 const FILES = ['/index.html', '/assets/index-abc12345.js', '/assets/icons/ic_play@3x.png'];
-const ON_USE = ['/assets/record_page-def67890.js', '/assets/icons/record_wave.gif'];
+const ON_USE = [
+  '/assets/record_page-def67890.js',
+  '/assets/icons/record_wave.gif',
+  '/assets/ffmpeg-core-CgUfceKH.wasm',
+];
 
-function setUp(version = 'v2') {
+function setUp(version = 'v2', onUse = ON_USE) {
   const seen: Request[] = [];
   let online = true;
   let failing = false;
@@ -26,7 +30,7 @@ function setUp(version = 'v2') {
   const caches = new MemoryCacheStorage(network);
   const scope = new FakeScope(caches);
   installLifecycle(scope);
-  installAppShell(scope, { files: FILES, onUse: ON_USE, version }, network);
+  installAppShell(scope, { files: FILES, onUse, version }, network);
   return {
     scope,
     caches,
@@ -65,6 +69,27 @@ describe('app shell', () => {
       [DOWNLOAD_CACHE, shellCacheName('v2'), 'someone-else'].sort(),
     );
     expect(scope.claimed).toBe(1);
+  });
+
+  it("an update takes over the older store's files that it still has, so FFmpeg loads offline after it", async () => {
+    const { scope, caches, seen, goOffline } = setUp('v2', [
+      ON_USE[0]!.replace('def67890', 'new00000'),
+      ON_USE[2]!,
+    ]);
+    const old = await caches.open(shellCacheName('v1'));
+    for (const path of ON_USE) await old.put(`http://app.test${path}`, new Response(`v1 ${path}`));
+    await scope.dispatchExtendable('install');
+    await scope.dispatchExtendable('activate');
+    expect(await caches.keys()).toEqual([shellCacheName('v2')]);
+    const kept = [...(caches.caches.get(shellCacheName('v2'))?.entries.keys() ?? [])].map(
+      (u) => new URL(u).pathname,
+    );
+    // the screen's chunk changed its name with this build: the old one is not taken over
+    expect(kept.filter((p) => !FILES.includes(p))).toEqual([ON_USE[2]]);
+    seen.length = 0;
+    goOffline();
+    const core = await scope.dispatchFetch(new Request(`http://app.test${ON_USE[2]}`));
+    expect([core?.status, await core?.text(), seen]).toEqual([200, `v1 ${ON_USE[2]}`, []]);
   });
 
   it('built files come from the store without the network, also when asked with an Origin', async () => {

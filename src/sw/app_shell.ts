@@ -1,6 +1,8 @@
 // The app shell: the files the first screens need are stored at install so that the app starts
 // without a network; the build's other files (screens opened later, their pictures) are stored the
-// first time they are fetched, so an install does not compete with the first screen for the network.
+// first time they are fetched, so an install does not compete with the first screen for the network
+// (FFmpeg's 32 MB core among them: stored once the studio has loaded it, so the studio keeps working
+// offline, also after an update that did not change it).
 // The page itself is fetched fresh whenever the network answers (a new deploy shows at once); the
 // built files never change under their names within a build, so they come from the store first.
 // Every build has its own store; older ones are dropped once the new worker takes over.
@@ -47,15 +49,11 @@ export function installAppShell(
 
   onEvent<ExtendableEventLike>(scope, 'activate', (event) => {
     event.waitUntil(
-      scope.caches
-        .keys()
-        .then((names) =>
-          Promise.all(
-            names
-              .filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== cacheName)
-              .map((name) => scope.caches.delete(name)),
-          ),
-        ),
+      scope.caches.keys().then(async (names) => {
+        const older = names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== cacheName);
+        await carryOver(scope, older, cacheName, onUse);
+        await Promise.all(older.map((name) => scope.caches.delete(name)));
+      }),
     );
   });
 
@@ -66,6 +64,34 @@ export function installAppShell(
         answer(scope, cacheName, route, event.request, network, (work) => event.waitUntil(work)),
       );
   });
+}
+
+/**
+ * Files stored on use that the new build has under the same name are taken over from the older
+ * stores: a built file's name changes with its contents, so it is the same file, and what worked
+ * offline before the update (the studio's FFmpeg, once loaded) keeps working after it.
+ */
+async function carryOver(
+  scope: ServiceWorkerScope,
+  older: readonly string[],
+  cacheName: string,
+  onUse: ReadonlySet<string>,
+): Promise<void> {
+  if (older.length === 0 || onUse.size === 0) return;
+  try {
+    const target = await scope.caches.open(cacheName);
+    for (const name of older) {
+      const cache = await scope.caches.open(name);
+      for (const request of await cache.keys()) {
+        if (!onUse.has(new URL(request.url).pathname)) continue;
+        if (await target.match(request, { ignoreVary: true })) continue;
+        const response = await cache.match(request, { ignoreVary: true });
+        if (response) await target.put(request, response);
+      }
+    }
+  } catch {
+    // a file not taken over is fetched again when it is next used
+  }
 }
 
 async function answer(

@@ -9,7 +9,7 @@ import {
 } from './build_plugin';
 
 describe('service worker build', () => {
-  it('the shell lists the built files from the root, without maps or the worker itself', () => {
+  it('the shell lists the built files from the root, without maps or the worker itself; FFmpeg among them', () => {
     expect(
       shellFiles([
         'index.html',
@@ -22,6 +22,8 @@ describe('service worker build', () => {
         'index.html',
       ]),
     ).toEqual([
+      // stored once the studio has loaded it, so that it loads again offline
+      '/assets/ffmpeg-core-CgUfceKH.wasm',
       '/assets/icons/ic_play@3x.png',
       '/assets/index-Bk7pj8hi.js',
       '/index.html',

@@ -12,21 +12,17 @@ import { FIRST_SCREEN_PICTURES } from '../widget/app_icons.ts';
 export const SERVICE_WORKER_FILE = 'sw.js';
 const ENTRY = 'src/sw/sw.ts';
 
-// FFmpeg's WebAssembly (32 MB) is fetched by the studio when it is used, never ahead of time.
-const ON_DEMAND = /(^|\/)ffmpeg-core-[^/]*\.wasm$/;
-
 /**
- * Paths from the root of every file the app needs to start: no source maps, not the worker itself,
- * not the studio's FFmpeg.
+ * Paths from the root of every file of the build the shell may store: no source maps, not the
+ * worker itself. Only the first screens' files are stored at install; the others (the studio's
+ * 32 MB FFmpeg among them) when they are first fetched.
  */
 export function shellFiles(outputFiles: readonly string[]): string[] {
   return [
     ...new Set(
       outputFiles
         .map((f) => f.split(sep).join('/'))
-        .filter(
-          (f) => !f.endsWith('.map') && f !== SERVICE_WORKER_FILE && !f.startsWith('.') && !ON_DEMAND.test(f),
-        )
+        .filter((f) => !f.endsWith('.map') && f !== SERVICE_WORKER_FILE && !f.startsWith('.'))
         .map((f) => `/${f.replace(/^\/+/, '')}`),
     ),
   ].sort();
