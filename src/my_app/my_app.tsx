@@ -2,7 +2,9 @@ import { useEffect } from 'react';
 import { NavigationHost } from '../constant/navigation';
 import { AddTagBlocProvider } from '../provider/add_tag/add_tag_provider';
 import { HomePage } from '../view/home_page/home_page';
+import { HiveUtils } from '../utils/hive/hive_utils';
 import { LoginPage } from '../view/login_page/login_page';
+import { followSignOut } from '../view/profile_page/sign_out';
 import { ReportingErrorBoundary } from './error_boundary';
 import { firstScreen } from './first_screen';
 
@@ -11,13 +13,16 @@ export const PAGE_BACKGROUND = '#D2F5FF';
 
 /**
  * The app root: the tag holder for the whole tree, title, theme and the route stack, whose first screen is Home with a stored
- * "userToken", else Login without its back control. Built only once the store is open.
+ * "userToken", else Login without its back control; a sign-out in another window brings it back to
+ * Login. Built only once the store is open.
  */
 export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
     document.body.style.background = PAGE_BACKGROUND;
   }, []);
+  // a sign-out in another window of the app (a tab, the installed app) signs this one out too
+  useEffect(() => HiveUtils.onClearedElsewhere(() => void followSignOut()), []);
   const first = firstScreen();
   return (
     // the host wraps each route in a boundary of its own; this one guards the host itself

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HiveUtils } from './hive_utils';
+import { FakeProfile } from '../../platform/window_storage_fake';
 import { LocalStorageEngine, MemoryEngine } from './store_engine';
+import { openWindows, type AppWindow } from './windows_test_fixture';
 
 let engine: MemoryEngine;
 
@@ -70,24 +72,82 @@ describe('HiveUtils', () => {
 
 describe('LocalStorageEngine', () => {
   it('keeps the store under its own namespace', async () => {
-    const data = new Map<string, string>([['other', 'x']]);
-    const storage = {
-      get length() {
-        return data.size;
-      },
-      key: (i: number) => [...data.keys()][i] ?? null,
-      getItem: (k: string) => data.get(k) ?? null,
-      setItem: (k: string, v: string) => void data.set(k, v),
-      removeItem: (k: string) => void data.delete(k),
-      clear: () => data.clear(),
-    } as Storage;
-    HiveUtils.useEngine(() => new LocalStorageEngine('Song', storage));
+    const profile = new FakeProfile({ other: 'x' });
+    HiveUtils.useEngine(() => new LocalStorageEngine('Song', profile.openWindow()));
     await HiveUtils.init();
     HiveUtils.set('song', true);
-    expect(data.get('Song:song')).toBe('true');
+    expect(profile.data.get('Song:song')).toBe('true');
     await HiveUtils.init();
     expect(HiveUtils.get('song')).toBe(true);
     expect(await HiveUtils.clear()).toBe(1);
-    expect([...data.keys()]).toEqual(['other']);
+    expect([...profile.data.keys()]).toEqual(['other']);
+  });
+});
+
+describe('two windows of the app on one profile', () => {
+  const LESSON = 'http://lessons.localhost:9000/Parsha/Noach.mp3';
+
+  it("a clear removes every key of the store, also those only the other window had loaded, keeps what it is told to, and the other window's copy follows", async () => {
+    const { profile, windows, persisted } = await openWindows(2, { userToken: 'T1', recordAudioList: [] });
+    const [tab, app] = windows as [AppWindow, AppWindow];
+    // written after the tab had loaded the store
+    app.run(() => {
+      HiveUtils.set('song', true);
+      HiveUtils.set('lastSong', LESSON);
+      HiveUtils.set(LESSON, 125);
+    });
+    profile.data.set('unrelated', 'stays');
+
+    expect(await tab.run(() => HiveUtils.clear({ keep: ['recordAudioList'] }))).toBe(4);
+    expect(persisted()).toEqual({ recordAudioList: '[]' });
+    expect(profile.data.get('unrelated')).toBe('stays');
+    expect(app.clearsHeard()).toBe(0);
+    profile.deliver();
+    expect(app.clearsHeard()).toBe(1);
+    expect(tab.clearsHeard()).toBe(0);
+    expect(
+      app.run(() => ['song', 'lastSong', LESSON, 'userToken'].map((k) => HiveUtils.isContainKey(k))),
+    ).toEqual([false, false, false, false]);
+  });
+
+  it('a clear that is not announced (a window following a sign-out) tells nobody', async () => {
+    const { profile, windows } = await openWindows(2, { song: true });
+    await windows[0]!.run(() => HiveUtils.clear({ announce: false }));
+    profile.deliver();
+    expect(windows.map((w) => w.clearsHeard())).toEqual([0, 0]);
+    expect(windows[1]!.run(() => HiveUtils.isContainKey('song'))).toBe(false);
+  });
+
+  it("each window's copy follows the other's writes and removals once it hears of them", async () => {
+    const { profile, windows } = await openWindows(2);
+    const [a, b] = windows as [AppWindow, AppWindow];
+    a.run(() => HiveUtils.set('userToken', 'T2'));
+    expect(b.run(() => HiveUtils.get('userToken'))).toBeNull();
+    profile.deliver();
+    expect(b.run(() => HiveUtils.get('userToken'))).toBe('T2');
+    // a window that empties the whole storage (not through the store)
+    profile.openWindow().storage.clear();
+    profile.deliver();
+    expect(b.run(() => HiveUtils.isContainKey('userToken'))).toBe(false);
+  });
+
+  it("update starts from the value stored now, not the window's older copy", async () => {
+    const { windows, persisted } = await openWindows(2, { list: ['a'] });
+    const [a, b] = windows as [AppWindow, AppWindow];
+    const add = (item: string) => (stored: unknown) => [...(stored as string[]), item];
+    // neither has heard of the other's write
+    a.run(() => HiveUtils.update('list', add('b')));
+    b.run(() => HiveUtils.update('list', add('c')));
+    expect(persisted().list).toBe('["a","b","c"]');
+    // and leaves the store alone when there is nothing to change
+    expect(b.run(() => HiveUtils.update('list', () => undefined))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a write the copy already holds still reaches the store when another window changed it meanwhile', async () => {
+    const { windows, persisted } = await openWindows(2, { continueWithNext: false });
+    const [a, b] = windows as [AppWindow, AppWindow];
+    a.run(() => HiveUtils.set('continueWithNext', true));
+    b.run(() => HiveUtils.set('continueWithNext', false));
+    expect(persisted().continueWithNext).toBe('false');
   });
 });

@@ -2,19 +2,40 @@ import { LocalStorageEngine, type StoreEngine } from './store_engine';
 
 const STORE_NAME = 'Song';
 
-/** One open store: entries in memory, mirrored to its engine on every write. */
+export interface ClearOptions {
+  /** Keys that stay. */
+  readonly keep?: readonly string[];
+  /** Whether the other windows are told (they follow a sign-out); true unless said otherwise. */
+  readonly announce?: boolean;
+}
+
+/**
+ * One open store: entries in memory, mirrored to its engine on every write, and brought up to
+ * date with what other windows of the app write, so this window never works on a stale copy.
+ */
 export class StoreBox {
+  private readonly stopWatching: () => void;
+
   constructor(
     private readonly engine: StoreEngine,
     private readonly entries: Map<string, string>,
-  ) {}
+    private readonly onClearedElsewhere: () => void = () => undefined,
+  ) {
+    this.stopWatching = engine.watch((change) => {
+      if ('cleared' in change) {
+        this.reload();
+        this.onClearedElsewhere();
+      } else if (change.key === null) this.reload();
+      else this.refresh(change.key);
+    });
+  }
 
   get(key: string): string | undefined {
     return this.entries.get(key);
   }
 
   put(key: string, value: string): void {
-    if (this.entries.get(key) === value) return;
+    if (this.entries.get(key) === value && this.engine.read(key) === value) return;
     this.entries.set(key, value);
     this.engine.write(key, value);
   }
@@ -23,11 +44,39 @@ export class StoreBox {
     return this.entries.has(key);
   }
 
-  clear(): number {
-    const count = this.entries.size;
-    for (const key of this.entries.keys()) this.engine.remove(key);
-    this.entries.clear();
-    return count;
+  /** The text persisted now, which another window may have written since; the copy follows it. */
+  persisted(key: string): string | undefined {
+    return this.refresh(key);
+  }
+
+  /** Removes every key but `keep`, also those other windows wrote; returns how many went. */
+  clear({ keep = [], announce = true }: ClearOptions = {}): number {
+    const kept = new Set(keep);
+    const gone = new Set([...this.entries.keys(), ...this.engine.keys()].filter((k) => !kept.has(k)));
+    for (const key of gone) {
+      this.engine.remove(key);
+      this.entries.delete(key);
+    }
+    if (announce) this.engine.announceCleared();
+    return gone.size;
+  }
+
+  /** Stops following other windows (a store opened again replaces this one). */
+  close(): void {
+    this.stopWatching();
+  }
+
+  private refresh(key: string): string | undefined {
+    const text = this.engine.read(key);
+    if (text === undefined) this.entries.delete(key);
+    else this.entries.set(key, text);
+    return text;
+  }
+
+  private reload(): void {
+    const keys = new Set(this.engine.keys());
+    for (const key of this.entries.keys()) if (!keys.has(key)) this.entries.delete(key);
+    for (const key of keys) this.refresh(key);
   }
 }
 
@@ -40,11 +89,13 @@ function hasToJson(v: unknown): v is Encodable {
 /** The app's persistent key-value store "Song": every value kept as its JSON text. */
 export class HiveUtils {
   static _box: StoreBox | undefined;
+  private static readonly clearedListeners = new Set<() => void>();
   private static engineFactory: () => StoreEngine = () => new LocalStorageEngine(STORE_NAME);
 
   /** Test seam: where the next `init` opens the store. */
   static useEngine(factory: () => StoreEngine): void {
     HiveUtils.engineFactory = factory;
+    HiveUtils._box?.close();
     HiveUtils._box = undefined;
   }
 
@@ -54,8 +105,22 @@ export class HiveUtils {
 
   static async _instance(): Promise<StoreBox> {
     const engine = HiveUtils.engineFactory();
-    HiveUtils._box = new StoreBox(engine, await engine.load());
+    HiveUtils._box?.close();
+    HiveUtils._box = new StoreBox(engine, await engine.load(), () => {
+      for (const listener of [...HiveUtils.clearedListeners]) listener();
+    });
     return HiveUtils._box;
+  }
+
+  /**
+   * Calls `listener` whenever another window of the app clears the store (it signed out); the
+   * store of this window already holds what the other left. Returns the way to stop.
+   */
+  static onClearedElsewhere(listener: () => void): () => void {
+    HiveUtils.clearedListeners.add(listener);
+    return () => {
+      HiveUtils.clearedListeners.delete(listener);
+    };
   }
 
   private static get box(): StoreBox {
@@ -78,12 +143,33 @@ export class HiveUtils {
     box.put(key, HiveUtils.toJsonEncode(value));
   }
 
+  /**
+   * Read-modify-write of a key kept as one whole value (an object or list that several windows
+   * add to): `change` gets the value persisted now, not this window's copy, which may be older,
+   * and gives the value to store, or undefined to leave the store as it is. `decode` reads the
+   * stored text (`toJsonDecode` unless a caller keeps its own decoded copy). Returns what is
+   * stored afterwards.
+   */
+  static update<T = unknown>(
+    key: string,
+    change: (current: T) => unknown,
+    decode: (text: string | undefined) => T = HiveUtils.toJsonDecode as (text: string | undefined) => T,
+  ): unknown {
+    const box = HiveUtils.box;
+    const current = decode(box.persisted(key));
+    const next = change(current);
+    if (next === undefined) return current;
+    box.put(key, HiveUtils.toJsonEncode(next));
+    return next;
+  }
+
   static isContainKey(key: string): boolean {
     return HiveUtils.box.containsKey(key);
   }
 
-  static async clear(): Promise<number> {
-    return HiveUtils.box.clear();
+  /** Removes every key (but those kept), in every window of the app; see `ClearOptions`. */
+  static async clear(options?: ClearOptions): Promise<number> {
+    return HiveUtils.box.clear(options);
   }
 
   static toJsonEncode(value: unknown): string {

@@ -4,7 +4,17 @@ import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { writeOpenTake } from '../record_page/open_take';
 import { releaseFile } from './draft_files';
-import { appendDraft, DRAFT_LIST_KEY, loadDraftList, readDraft, withoutDraft } from './draft_list';
+import { openWindows, type AppWindow } from '../../utils/hive/windows_test_fixture';
+import {
+  appendDraft,
+  DRAFT_LIST_KEY,
+  loadDraftList,
+  readDraft,
+  removeDraft,
+  withDraftAdded,
+  withDraftRemoved,
+  withoutDraft,
+} from './draft_list';
 
 let engine: MemoryEngine;
 
@@ -44,6 +54,41 @@ describe('draft records', () => {
     // a copy: changing it leaves the store alone
     loadDraftList().pop();
     expect(loadDraftList()).toHaveLength(3);
+  });
+});
+
+describe('each change of the draft list is made to the list stored now', () => {
+  const one = { 'Lessons/': '/documents/one.mp3' };
+  const two = { 'Parsha/': '/documents/two.mp3' };
+
+  it.each<[string, unknown, unknown]>([
+    ['to nothing stored', undefined, [two]],
+    ['to a damaged value', { not: 'a list' }, [two]],
+    ['after the drafts stored', [one], [one, two]],
+  ])('a draft is added %s', (_, stored, after) => {
+    expect(withDraftAdded(stored, 'Parsha/', '/documents/two.mp3')).toEqual(after);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['the draft goes, the others keep their order', [one, two, one], [one, one]],
+    ['of a path saved twice, one record goes', [two, one, two], [one, two]],
+    ['the same file for another folder is another draft', [{ 'Other/': '/documents/two.mp3' }], undefined],
+    ['already gone: nothing to write', [one], undefined],
+  ])('removed: %s', (_, stored, after) => {
+    expect(withDraftRemoved(stored, { prefix: 'Parsha/', path: '/documents/two.mp3' })).toEqual(after);
+  });
+
+  it('two windows: a draft swiped away in one leaves the draft the other saved meanwhile', async () => {
+    const { profile, windows, persisted } = await openWindows(2, { [DRAFT_LIST_KEY]: [one] });
+    const [drafts, studio] = windows as [AppWindow, AppWindow];
+    studio.run(() => appendDraft('Parsha/', '/documents/two.mp3'));
+    // the drafts screen has not heard of it yet
+    drafts.run(() => removeDraft({ prefix: 'Lessons/', path: '/documents/one.mp3' }));
+    expect(JSON.parse(persisted()[DRAFT_LIST_KEY]!)).toEqual([two]);
+    studio.run(() => appendDraft('Lessons/', '/documents/three.mp3'));
+    profile.deliver();
+    for (const w of windows)
+      expect(w.run(loadDraftList)).toEqual([two, { 'Lessons/': '/documents/three.mp3' }]);
   });
 });
 

@@ -25,20 +25,42 @@ export function draftRecord(prefix: string, path: string): DraftRecord {
   return { [prefix]: path };
 }
 
-/** A copy of the stored list; empty when there is none. */
-export function loadDraftList(): DraftRecord[] {
-  if (!HiveUtils.isContainKey(DRAFT_LIST_KEY)) return [];
-  const stored = HiveUtils.get(DRAFT_LIST_KEY);
+function asList(stored: unknown): DraftRecord[] {
   return Array.isArray(stored) ? stored.map((r) => ({ ...(r as DraftRecord) })) : [];
 }
 
-export function storeDraftList(list: readonly DraftRecord[]): void {
-  HiveUtils.set(DRAFT_LIST_KEY, list);
+/** A copy of the stored list; empty when there is none. */
+export function loadDraftList(): DraftRecord[] {
+  if (!HiveUtils.isContainKey(DRAFT_LIST_KEY)) return [];
+  return asList(HiveUtils.get(DRAFT_LIST_KEY));
 }
+
+/** The stored list with the draft added at the end. */
+export function withDraftAdded(stored: unknown, prefix: string, path: string): DraftRecord[] {
+  return [...asList(stored), draftRecord(prefix, path)];
+}
+
+/** The stored list without the first record of that draft (a path saved twice is listed twice). */
+export function withDraftRemoved(stored: unknown, gone: Draft): DraftRecord[] | undefined {
+  const list = asList(stored);
+  const at = list.findIndex((r) => {
+    const draft = readDraft(r);
+    return draft?.prefix === gone.prefix && draft.path === gone.path;
+  });
+  return at < 0 ? undefined : withoutDraft(list, at);
+}
+
+// Another window may have added or removed drafts since this one read the list: each change is
+// made to the list stored now, never by writing back an older copy.
 
 /** Adds a draft at the end of the stored list. */
 export function appendDraft(prefix: string, path: string): void {
-  storeDraftList([...loadDraftList(), draftRecord(prefix, path)]);
+  HiveUtils.update(DRAFT_LIST_KEY, (stored) => withDraftAdded(stored, prefix, path));
+}
+
+/** Takes the draft out of the stored list. */
+export function removeDraft(gone: Draft): void {
+  HiveUtils.update(DRAFT_LIST_KEY, (stored) => withDraftRemoved(stored, gone));
 }
 
 /** The list without the record at `index`. */

@@ -28,7 +28,7 @@ import {
   indexOfUploaded,
   loadDraftList,
   readDraft,
-  storeDraftList,
+  removeDraft,
   withoutDraft,
   type DraftRecord,
 } from './draft_list';
@@ -48,16 +48,15 @@ export function DraftPage() {
   const [list, setList] = useState<DraftRecord[]>(loadDraftList);
   const [upload] = useState(() => new UploadAudioBloc());
   const pending = useResumeListener();
-  const change = (next: DraftRecord[]) => {
-    setList(next);
-    storeDraftList(next);
-  };
   /** The draft leaves the list; its file goes too unless something else still names it. */
   const discard = (at: number) => {
     const now = latest.current;
     const gone = readDraft(now[at]);
-    change(withoutDraft(now, at));
-    if (gone) void releaseFile(documentFiles(), gone.path);
+    setList(withoutDraft(now, at));
+    if (!gone) return;
+    // from the list stored now: drafts another window saved meanwhile stay
+    removeDraft(gone);
+    void releaseFile(documentFiles(), gone.path);
   };
   const latest = useLatest(list);
 

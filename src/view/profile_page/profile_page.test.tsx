@@ -41,6 +41,11 @@ const RECORD = {
   status: 'active',
 };
 const SIGNED_IN = { userToken: 'T1', isadmin: false, userData: RECORD, song: 'lesson', lastSong: 'x' };
+/** Drafts an administrator left on the device, and the take the recorder was working on. */
+const DRAFTS = {
+  recordAudioList: [{ 'Parsha/': '/documents/Noach.mp3' }],
+  recordingTake: { prefix: 'Parsha/', path: '/documents/audio_1.mp3' },
+};
 
 async function open(routes: AccountWorld['routes'] = {}, store: Record<string, unknown> = SIGNED_IN) {
   const world = await setUpAccounts(routes, store);
@@ -158,33 +163,42 @@ describe('leaving the account', () => {
   it.each([
     ['Logout', 'Logout', 'Are you sure you want to logout?', 'GET /logout'],
     ['Delete Account', 'Yes', 'Are you sure you want to delete your account?', 'DELETE /'],
-  ])('"%s" asks first; then the sign-out completion', async (button, yes, question, call) => {
-    const world = await open({
-      'GET /logout': () => jsonReply(200, { status: 200, message: 'Logged out successfully' }),
-      'DELETE /': () => jsonReply(200, { status: 200, message: 'Account deleted successfully' }),
-    });
-    const { player, hearts } = await playing(world);
-    await tap(page().getByRole('button', { name: button }));
-    expect(dialogText()).toBe(question);
-    await answerInDialog(yes === 'Yes' ? 'No' : 'Cancel');
-    expect(world.calls()).toEqual([]);
+  ])(
+    '"%s" asks first; then the sign-out completion, which keeps the drafts',
+    async (button, yes, question, call) => {
+      const world = await open(
+        {
+          'GET /logout': () => jsonReply(200, { status: 200, message: 'Logged out successfully' }),
+          'DELETE /': () => jsonReply(200, { status: 200, message: 'Account deleted successfully' }),
+        },
+        { ...SIGNED_IN, ...DRAFTS },
+      );
+      const { player, hearts } = await playing(world);
+      await tap(page().getByRole('button', { name: button }));
+      expect(dialogText()).toBe(question);
+      await answerInDialog(yes === 'Yes' ? 'No' : 'Cancel');
+      expect(world.calls()).toEqual([]);
 
-    await tap(page().getByRole('button', { name: button }));
-    await answerInDialog(yes);
-    expect(world.calls()).toEqual([call]);
-    expect(world.requests[0]!.headers.Authorization).toBe('Bearer T1');
-    expect(world.google.signOuts).toBe(1);
-    expect(world.engine.entries.size).toBe(0);
-    expect(player.playing).toBe(false);
-    // the timer is over, and the next user's lessons play at the volume its fade had lowered
-    expect([sleepTimer()!.value.kind, player.volume]).toEqual(['off', 1]);
-    // "song" is gone: the next lesson inserts a panel, so none may stay behind, hidden
-    expect(Overlay.count).toBe(0);
-    expect(hearts).toEqual([false]);
-    expect(screens()).toEqual(['login-page']);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
+      await tap(page().getByRole('button', { name: button }));
+      await answerInDialog(yes);
+      expect(world.calls()).toEqual([call]);
+      expect(world.requests[0]!.headers.Authorization).toBe('Bearer T1');
+      expect(world.google.signOuts).toBe(1);
+      // a recording is never left unreachable: the next administrator here finds it in Drafts
+      expect(Object.fromEntries(world.engine.entries)).toEqual(
+        Object.fromEntries(Object.entries(DRAFTS).map(([k, v]) => [k, JSON.stringify(v)])),
+      );
+      expect(player.playing).toBe(false);
+      // the timer is over, and the next user's lessons play at the volume its fade had lowered
+      expect([sleepTimer()!.value.kind, player.volume]).toEqual(['off', 1]);
+      // "song" is gone: the next lesson inserts a panel, so none may stay behind, hidden
+      expect(Overlay.count).toBe(0);
+      expect(hearts).toEqual([false]);
+      expect(screens()).toEqual(['login-page']);
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    },
+  );
 
   it.each([
     ['a refused logout: the generic message', 'Logout', 'Logout', 'Something went wrong'],

@@ -7,22 +7,42 @@ import { removePanel } from '../../widget/audio_player/audio_player';
 import { audioHandler } from '../../widget/audio_player/audio_player_handler';
 import { cancelSleepTimer } from '../../widget/audio_player/sleep_timer';
 import { ShowCircular } from '../../widget/show_circular';
+import { DRAFT_LIST_KEY } from '../draft_page/draft_list';
 import { LoginPage } from '../login_page/login_page';
+import { OPEN_TAKE_KEY } from '../record_page/open_take';
 
 const report = (error: unknown) => crashReporter().recordError(error, undefined, { fatal: false });
 
 /**
- * After the backend has signed the user out or deleted the account (Profile, Home's drawer): the
- * Google account is let go, the whole store cleared, the sleep timer ended (its fade's volume given
- * back), playback stopped, the mini-player taken away, the heart emptied, and the Login screen
- * (without its back control) becomes the only screen.
+ * What sign-out leaves on the device: the drafts (their list and the take the recorder was
+ * working on), so that no recording becomes unreachable; the next administrator who signs in
+ * here finds them in Drafts. Their files stay with them.
  */
-export async function completeSignOut(): Promise<void> {
+export const KEPT_AT_SIGN_OUT: readonly string[] = [DRAFT_LIST_KEY, OPEN_TAKE_KEY];
+
+/**
+ * After the backend has signed the user out or deleted the account (Profile, Home's drawer): the
+ * Google account is let go, the store cleared but for the drafts (in every window of the app,
+ * which all follow to Login), the sleep timer ended (its fade's volume given back), playback
+ * stopped, the mini-player taken away, the heart emptied, and the Login screen (without its back
+ * control) becomes the only screen.
+ */
+export function completeSignOut(): Promise<void> {
+  return leave(true);
+}
+
+/** Another window of the app signed out: this one leaves the account too, and shows Login. */
+export function followSignOut(): Promise<void> {
+  return leave(false);
+}
+
+async function leave(announce: boolean): Promise<void> {
   ShowCircular.hide();
   const google = googleSignIn();
   if (google.currentUser) await google.signOut().catch(report);
-  // the store clears in memory at once; the completion does not wait for it to be written
-  HiveUtils.clear().catch(report);
+  // the store clears in memory at once; the completion does not wait for it to be written. A
+  // follower clears too: what it wrote before it heard of the sign-out must not stay behind.
+  HiveUtils.clear({ keep: KEPT_AT_SIGN_OUT, announce }).catch(report);
   // before the stop: the next user's first lesson must not be cut short, nor start faded
   cancelSleepTimer();
   audioHandler()?.stop().catch(report);

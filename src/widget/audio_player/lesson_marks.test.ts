@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
-import { LESSON_MARKS_KEY, lessonMark, markFinished, noteDuration } from './lesson_marks';
+import { openWindows, type AppWindow } from '../../utils/hive/windows_test_fixture';
+import {
+  LESSON_MARKS_KEY,
+  lessonMark,
+  markFinished,
+  noteDuration,
+  withMark,
+  type LessonMark,
+} from './lesson_marks';
 
 const A = 'http://lessons.localhost:9000/Gemara/Berachot_2a.mp3';
 const B = 'http://lessons.localhost:9000/Gemara/Berachot_2b.mp3';
@@ -27,5 +35,47 @@ describe('lesson marks read through their decoded copy', () => {
     expect(lessonMark(A)).toBeUndefined();
     noteDuration(A, 1000);
     expect(HiveUtils.get(LESSON_MARKS_KEY)).toEqual({ [A]: { duration: 1 } });
+  });
+});
+
+describe('a change of one mark is merged into the marks stored now', () => {
+  it.each<[string, unknown, LessonMark, unknown]>([
+    ['nothing stored', undefined, { duration: 60 }, { [A]: { duration: 60 } }],
+    ['not an object', [1], { finished: true }, { [A]: { finished: true } }],
+    [
+      "another lesson's mark stays",
+      { [B]: { duration: 5 } },
+      { duration: 60 },
+      { [B]: { duration: 5 }, [A]: { duration: 60 } },
+    ],
+    [
+      'a length leaves "heard" as it is',
+      { [A]: { duration: 59, finished: true } },
+      { duration: 60 },
+      { [A]: { duration: 60, finished: true } },
+    ],
+    ['a damaged mark starts afresh', { [A]: 'x' }, { duration: 60 }, { [A]: { duration: 60 } }],
+    [
+      'already so: nothing to write',
+      { [A]: { duration: 60, finished: true } },
+      { finished: true },
+      undefined,
+    ],
+  ])('%s', (_, stored, change, merged) => {
+    expect(withMark(stored, A, change)).toEqual(merged);
+  });
+
+  it("two windows marking lessons keep each other's marks, whatever each had heard", async () => {
+    const { profile, windows } = await openWindows(2);
+    const [tab, app] = windows as [AppWindow, AppWindow];
+    tab.run(() => noteDuration(A, 60_000));
+    app.run(() => noteDuration(B, 90_000));
+    tab.run(() => markFinished(A));
+    profile.deliver();
+    for (const w of windows)
+      expect(w.run(() => [lessonMark(A), lessonMark(B)])).toEqual([
+        { duration: 60, finished: true },
+        { duration: 90 },
+      ]);
   });
 });

@@ -34,28 +34,50 @@ export const lessonMarkChanges: Observable<string> = changes.asObservable();
 // it is decoded again only when the stored text is another one (a write, or the store cleared).
 let decoded: { readonly text: string | undefined; readonly marks: Marks } | undefined;
 
-function allMarks(): Marks {
-  const text = HiveUtils.getText(LESSON_MARKS_KEY);
+function asMarks(stored: unknown): Marks {
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Marks) : {};
+}
+
+function marksOf(text: string | undefined): Marks {
   if (decoded?.text !== text || decoded === undefined) {
-    const stored = HiveUtils.toJsonDecode(text);
-    const marks =
-      typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Marks) : {};
-    decoded = { text, marks };
+    decoded = { text, marks: asMarks(HiveUtils.toJsonDecode(text)) };
   }
   return decoded.marks;
 }
+
+const allMarks = (): Marks => marksOf(HiveUtils.getText(LESSON_MARKS_KEY));
 
 export function lessonMark(link: string): LessonMark | undefined {
   const mark = allMarks()[link];
   return typeof mark === 'object' && mark !== null ? mark : undefined;
 }
 
-function update(link: string, change: LessonMark): void {
-  const marks = allMarks();
-  const before = marks[link] ?? {};
+/**
+ * The stored marks with `change` made to the mark of `link`, every other lesson's mark as stored
+ * (another window may have added some); undefined when the mark already says so.
+ */
+export function withMark(stored: unknown, link: string, change: LessonMark): Marks | undefined {
+  const marks = asMarks(stored);
+  const mark = marks[link];
+  const before: LessonMark = typeof mark === 'object' && mark !== null ? mark : {};
   const after = { ...before, ...change };
-  if (after.duration === before.duration && after.finished === before.finished) return;
-  HiveUtils.set(LESSON_MARKS_KEY, { ...marks, [link]: after });
+  if (after.duration === before.duration && after.finished === before.finished) return undefined;
+  return { ...marks, [link]: after };
+}
+
+function update(link: string, change: LessonMark): void {
+  // the whole object is written: merged into what is stored now, never this window's older copy
+  let changed = false;
+  HiveUtils.update(
+    LESSON_MARKS_KEY,
+    (stored: Marks) => {
+      const next = withMark(stored, link, change);
+      changed = next !== undefined;
+      return next;
+    },
+    marksOf,
+  );
+  if (!changed) return;
   version += 1;
   changes.next(link);
 }
