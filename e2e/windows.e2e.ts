@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { anyPlaying, recordAudioElements } from './audio_elements';
-import { API_URL, chromiumForFile, OBJECT_BASE, openApp } from './browser';
+import { API_URL, chromiumForFile, OBJECT_BASE, openApp, settledShot } from './browser';
 import { DEV_ADMIN } from './backend';
 import { miniPlayer, openFolder, tapLesson } from './screens';
 
@@ -123,6 +123,7 @@ describe('two windows of the app', () => {
     await expect.poll(() => anyPlaying(app)).toBe(false);
     expect(await miniPlayer(app).count()).toBe(0);
     expect(await app.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await settledShot(app, 'windows-other-signed-out.png');
     await expect.poll(() => persisted(app)).toEqual({});
 
     // as a guest, neither window brings back the signed-out user's lesson
@@ -187,5 +188,6 @@ describe('drafts at sign-out', () => {
     const rows = page.getByTestId('draft-page').getByTestId('draft-row');
     await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('Kept take')]);
     expect(await hasDraftFile(page)).toBe(true);
+    await settledShot(page, `windows-drafts-after-${button.toLowerCase().replace(' ', '-')}.png`);
   });
 });

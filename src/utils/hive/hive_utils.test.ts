@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HiveUtils } from './hive_utils';
+import { HiveUtils, StoreBox } from './hive_utils';
 import { FakeProfile } from '../../platform/window_storage_fake';
 import { LocalStorageEngine, MemoryEngine } from './store_engine';
 import { openWindows, type AppWindow } from './windows_test_fixture';
@@ -108,6 +108,22 @@ describe('two windows of the app on one profile', () => {
     expect(
       app.run(() => ['song', 'lastSong', LESSON, 'userToken'].map((k) => HiveUtils.isContainKey(k))),
     ).toEqual([false, false, false, false]);
+  });
+
+  it("the app's store tells its listeners of a clear in another window, until they stop", async () => {
+    const profile = new FakeProfile({ 'Song:song': 'true' });
+    HiveUtils.useEngine(() => new LocalStorageEngine('Song', profile.openWindow()));
+    await HiveUtils.init();
+    const other = new LocalStorageEngine('Song', profile.openWindow());
+    const heard: boolean[] = [];
+    const stop = HiveUtils.onClearedElsewhere(() => heard.push(HiveUtils.isContainKey('song')));
+    await new StoreBox(other, await other.load()).clear();
+    profile.deliver();
+    stop();
+    await new StoreBox(other, await other.load()).clear();
+    profile.deliver();
+    // told once, with its copy already as the other window left it
+    expect(heard).toEqual([false]);
   });
 
   it('a clear that is not announced (a window following a sign-out) tells nobody', async () => {
