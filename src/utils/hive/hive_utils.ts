@@ -113,8 +113,8 @@ export class HiveUtils {
   }
 
   /**
-   * Calls `listener` whenever another window of the app clears the store (it signed out); the
-   * store of this window already holds what the other left. Returns the way to stop.
+   * Calls `listener` whenever another window of the app clears the store (it signed out), once
+   * this window's copy holds what it has heard of the store since. Returns the way to stop.
    */
   static onClearedElsewhere(listener: () => void): () => void {
     HiveUtils.clearedListeners.add(listener);
