@@ -1,5 +1,7 @@
 // Reads a lesson's duration from its metadata with a throw-away audio element.
 
+import { fetchAddress } from '../utils/common_functions/address';
+
 export type AudioSource =
   { readonly kind: 'network'; readonly address: string } | { readonly kind: 'local'; readonly path: string };
 
@@ -99,7 +101,10 @@ export function createElementAudioMetadata({
   };
 }
 
-/** Answers from a table keyed by address or path; records every source asked for. */
+/**
+ * Answers from a table keyed by lesson address (a network source asks for its encoded form) or
+ * path; records every source asked for.
+ */
 export class FakeAudioMetadata implements AudioMetadata {
   readonly asked: AudioSource[] = [];
 
@@ -107,7 +112,11 @@ export class FakeAudioMetadata implements AudioMetadata {
 
   async readDurationMs(source: AudioSource): Promise<number | null> {
     this.asked.push(source);
-    const answer = this.answers[source.kind === 'network' ? source.address : source.path];
+    const listed =
+      source.kind === 'network'
+        ? Object.keys(this.answers).find((address) => fetchAddress(address) === source.address)
+        : source.path;
+    const answer = listed === undefined ? undefined : this.answers[listed];
     if (answer instanceof Error) throw answer;
     if (answer === undefined) throw new Error('FakeAudioMetadata: no answer for this source');
     return answer;

@@ -11,6 +11,7 @@ import {
   type PlayerSource,
   type ProcessingState,
 } from './audio_player';
+import { fetchAddress } from '../utils/common_functions/address';
 
 interface HeldLoad {
   readonly generation: number;
@@ -25,8 +26,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly prefetches: NetworkSource[] = [];
   /**
    * What a prefetch of an address reads from the metadata: a duration in ms, null when the media
-   * does not tell, an error, or a promise of one of these (settled when the test likes). Addresses
-   * not listed tell `nextDuration`.
+   * does not tell, an error, or a promise of one of these (settled when the test likes). Keyed by
+   * lesson address (what is fetched is its encoded form); addresses not listed tell `nextDuration`.
    */
   prefetchAnswers: Record<string, number | null | Error | Promise<number | null>> = {};
   /** The duration (ms) the following loads report; undefined: the media does not tell. */
@@ -158,8 +159,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     let interrupt = () => undefined as void;
     const metadata = new Promise<number | undefined>((resolve, reject) => {
       interrupt = () => reject(new LoadInterruptedError());
-      const answer =
-        source.address in this.prefetchAnswers ? this.prefetchAnswers[source.address] : undefined;
+      const listed = Object.keys(this.prefetchAnswers).find(
+        (address) => fetchAddress(address) === source.address,
+      );
+      const answer = listed === undefined ? undefined : this.prefetchAnswers[listed];
       Promise.resolve(answer === undefined ? this.nextDuration : answer).then(
         (a) => (a instanceof Error ? reject(a) : resolve(a ?? undefined)),
         reject,

@@ -40,6 +40,10 @@ describe('CommonFun.getDuration', () => {
       'https://lessons.example.org/A/x.mp3',
       { kind: 'network', address: 'https://lessons.example.org/A/x.mp3' },
     ],
+    [
+      'https://lessons.example.org/A/100% #1+2?.mp3',
+      { kind: 'network', address: 'https://lessons.example.org/A/100%25%20%231%2B2%3F.mp3' },
+    ],
     // a local path that contains "https" is still a local file
     ['/files/https_backup/take.mp3', { kind: 'local', path: '/files/https_backup/take.mp3' }],
   ])('loads %s by its scheme', async (path, source) => {

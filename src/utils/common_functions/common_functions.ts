@@ -6,7 +6,7 @@ import { NEW_LESSONS_TOPIC, pushMessaging, type PushMessaging } from '../../plat
 import { checkIfLikeOrNot, type LikeCheckHolders } from '../../provider/favourite_list_bloc/check_if_liked';
 import { getTagData } from '../../provider/get_tag/get_tag_data';
 import { TagButton } from '../../widget/tag_dialog/tag_button';
-import { isNetworkAddress } from './address';
+import { lessonSource } from './address';
 import { getBadge, type Badge, type BadgeDeps } from './badge';
 import { manageName } from './names';
 import { SongTitle, type SongTitleProps } from './song_title';
@@ -32,9 +32,7 @@ export class CommonFun {
    * media does not tell. Rejects when the lesson cannot be loaded.
    */
   static getDuration(path: string, reader: AudioMetadata = audioMetadata()): Promise<number | null> {
-    return reader.readDurationMs(
-      isNetworkAddress(path) ? { kind: 'network', address: path } : { kind: 'local', path },
-    );
+    return reader.readDurationMs(lessonSource(path));
   }
 
   /** True when the name's extension has an "image/" MIME type. */

@@ -83,13 +83,18 @@ describe('fileDownload', () => {
     ['spaces', 'Tehillim/Lesson two.mp3', 'Tehillim/Lesson%20two.mp3'],
     ['Hebrew', 'Parsha/Noach/שיעור_נח.mp3', 'Parsha/Noach/%D7%A9%D7%99%D7%A2%D7%95%D7%A8_%D7%A0%D7%97.mp3'],
     ['accents', 'Parsha/Bereshit/Shiur_Béreshit.mp3', 'Parsha/Bereshit/Shiur_B%C3%A9reshit.mp3'],
-    ['reserved characters kept', "a!#$&'()*+,-./:;=?@_~b.mp3", "a!#$&'()*+,-./:;=?@_~b.mp3"],
+    // a key's "#", "?", "&", "+" are its own: left bare they would cut or change the address
+    [
+      'reserved characters',
+      "a!#$&'()*+,-.:;=?@_~b.mp3",
+      'a%21%23%24%26%27%28%29%2A%2B%2C-.%3A%3B%3D%3F%40_~b.mp3',
+    ],
     [
       'percent and brackets escaped',
       'a%20[1]{x}|^`"<>\\.mp3',
       'a%2520%5B1%5D%7Bx%7D%7C%5E%60%22%3C%3E%5C.mp3',
     ],
-  ])('the link is encoded as a full URI: %s', async (_, key, encoded) => {
+  ])('the link is encoded as the bucket reads a key: %s', async (_, key, encoded) => {
     const { manager, deps } = setUp();
     await fileDownload(`${BASE}${key}`, deps);
     expect(manager.requests[0]?.url).toBe(`${BASE}${encoded}`);

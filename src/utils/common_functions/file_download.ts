@@ -13,6 +13,7 @@ import { toaster, type Toaster } from '../../platform/toast';
 import { setFileDownload } from '../../widget/audio_player/audio_player';
 import { audioHandler, type MediaRecord } from '../../widget/audio_player/audio_player_handler';
 import { DownloadOverlay } from '../../widget/download_overlay';
+import { fetchAddress } from './address';
 
 export const DOWNLOAD_FOLDER = 'storage/emulated/0/Download/';
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
@@ -55,7 +56,7 @@ export function downloadRequest(url: string, fileName: string): DownloadRequest 
  * "Download failed"), so that no bar is left waiting for an outcome that never comes.
  */
 export async function fileDownload(link: string, deps: FileDownloadDeps = {}): Promise<string | null> {
-  const url = encodeURI(link);
+  const url = fetchAddress(link);
   const toasts = deps.toaster ?? toaster();
   toasts.show(DOWNLOAD_STARTED_TOAST);
   DownloadOverlay.showDownloadOverlay();

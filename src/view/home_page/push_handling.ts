@@ -3,7 +3,6 @@
 
 import { developerLog } from '../../platform/log';
 import { localNotifications, type LocalNotifications } from '../../platform/notifications';
-import { appSettings } from '../../settings/settings';
 import {
   NOTIFICATION_BADGE_ICON,
   NOTIFICATION_ICON,
@@ -23,6 +22,7 @@ import {
   reportError,
 } from '../../widget/audio_player/outside_start';
 import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
+import { lessonAddress } from '../folder_page/lesson_tap';
 import { ShowCircular } from '../../widget/show_circular';
 
 export interface NotificationView {
@@ -73,7 +73,7 @@ export async function handleOnTapNotification(
   void ShowCircular.showCircular();
   keepLeftLessonPosition();
   panelForOutsideLesson();
-  const address = appSettings().objectBaseUrl + payload;
+  const address = lessonAddress(payload);
   let duration: number | null;
   try {
     duration = await (deps.measure ?? ((a: string) => CommonFun.getDuration(a)))(address);

@@ -124,7 +124,13 @@ describe('playMediaItem', () => {
       'http://localhost:9000/bucket/a.mp3',
       { kind: 'network', address: 'http://localhost:9000/bucket/a.mp3' },
     ],
+    // the key's "#" and "?" are part of the path, not a fragment or a query
+    [
+      'https://bucket.example/A/Lesson #2?.mp3',
+      { kind: 'network', address: 'https://bucket.example/A/Lesson%20%232%3F.mp3' },
+    ],
     ['/data/drafts/https_talk.mp3', { kind: 'local', path: '/data/drafts/https_talk.mp3' }],
+    ['/data/drafts/Take #1.mp3', { kind: 'local', path: '/data/drafts/Take #1.mp3' }],
     ['recordings/take1.mp3', { kind: 'local', path: 'recordings/take1.mp3' }],
   ])('loads %s as %o, fetching a network lesson ahead and leaving a file to its load', async (id, source) => {
     const { fake, handler } = setUp();
@@ -135,6 +141,8 @@ describe('playMediaItem', () => {
     expect(handler.mediaRecord.value).toBeUndefined();
     await handler.playMediaItem(createMediaRecord(id, 't'));
     expect(fake.loads).toEqual([source]);
+    // what the resume position and the heart are keyed by stays the address as given
+    expect(handler.mediaRecord.value?.id).toBe(id);
   });
 
   it('a failing load rejects, keeps the record published and leaves the player idle', async () => {

@@ -7,13 +7,12 @@ import {
   HtmlAudioPlayer,
   type AudioPlayer,
   type PlaybackEvent,
-  type PlayerSource,
   type ProcessingState,
 } from '../../platform/audio_player';
 import { crashReporter } from '../../platform/crash_reporter';
 import { bindMediaSession, browserMediaSession, type MediaSessionPort } from '../../platform/media_session';
 import { publisher, type Published, type Publisher } from '../../utils/bloc/published';
-import { isNetworkAddress } from '../../utils/common_functions/address';
+import { lessonSource } from '../../utils/common_functions/address';
 
 /** The loaded lesson. */
 export interface MediaRecord {
@@ -75,10 +74,6 @@ const SYSTEM_ACTIONS: readonly SystemAction[] = Object.freeze(['seek', 'seekForw
 export const SEEK_STEP_MS = 10_000;
 /** The pause between the steps of a continuous seek. */
 export const CONTINUOUS_SEEK_INTERVAL_MS = 1_000;
-
-function sourceOf(id: string): PlayerSource {
-  return isNetworkAddress(id) ? { kind: 'network', address: id } : { kind: 'local', path: id };
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -154,7 +149,8 @@ export class AudioPlayerHandler {
    */
   playMediaItem(record: MediaRecord): Promise<number | undefined> {
     this.record.set(record);
-    return this.player.setSource(sourceOf(record.id));
+    // the record keeps the address as it is (the lesson's identity); the player gets it encoded
+    return this.player.setSource(lessonSource(record.id));
   }
 
   /**
@@ -164,7 +160,7 @@ export class AudioPlayerHandler {
    * its load: undefined, nothing fetched. See `AudioPlayer.prefetch` for the failures.
    */
   prefetch(id: string): Promise<number | undefined> | undefined {
-    const source = sourceOf(id);
+    const source = lessonSource(id);
     return source.kind === 'network' ? this.player.prefetch(source) : undefined;
   }
 

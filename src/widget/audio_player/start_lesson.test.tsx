@@ -22,6 +22,9 @@ import { panelForOutsideLesson } from './outside_start';
 import { installResumeListener, ResumePending } from './resume_positions';
 import { startLesson, type StartLessonDeps } from './start_lesson';
 
+// B is fetched at its encoded address and known by its address as it is
+const FETCHED_B = 'https://lessons.example/Parsha/Bereshit/Lesson%20two.mp3';
+
 let pb: Playback;
 let checked: string[];
 let deps: StartLessonDeps;
@@ -186,7 +189,7 @@ describe('while the lesson is measured', () => {
     expect(Navigate.topKind).toBe('busy');
     await settle();
     expect(busyShown()).toBe(true);
-    expect(pb.fake.prefetches.at(-1)).toEqual({ kind: 'network', address: LESSON_B });
+    expect(pb.fake.prefetches.at(-1)).toEqual({ kind: 'network', address: FETCHED_B });
     expect(pb.fake.loads).toEqual([{ kind: 'network', address: LESSON_A }]);
     expect(audioRecord()?.id).toBe(LESSON_A);
     expect(pb.fake.playing).toBe(false);
@@ -194,13 +197,13 @@ describe('while the lesson is measured', () => {
     measured.open(20 * MINUTE);
     await act(() => started);
     await settle();
-    expect(pb.fake.loads.at(-1)).toEqual({ kind: 'network', address: LESSON_B });
+    expect(pb.fake.loads.at(-1)).toEqual({ kind: 'network', address: FETCHED_B });
     expect(audioRecord()).toEqual(createMediaRecord(LESSON_B, 'B', 20 * MINUTE));
     expect(pb.fake.playing).toBe(true);
     expect(busyShown()).toBe(false);
     expect(checked).toEqual([LESSON_A, LESSON_B]);
     // one fetch per lesson: no reader of its own
-    expect(pb.fake.prefetches.map((p) => p.address)).toEqual([LESSON_A, LESSON_B]);
+    expect(pb.fake.prefetches.map((p) => p.address)).toEqual([LESSON_A, FETCHED_B]);
     expect(pb.metadata.asked).toEqual([]);
   });
 
@@ -328,7 +331,7 @@ describe('failures and overlapping taps', () => {
     act(() => Navigate.pop());
     await act(() => pb.handler.play());
     await settle();
-    expect(pb.fake.loads.at(-1)).toEqual({ kind: 'network', address: LESSON_B });
+    expect(pb.fake.loads.at(-1)).toEqual({ kind: 'network', address: FETCHED_B });
     expect(pb.fake).toMatchObject({ processingState: 'ready', playing: true, position: 300_000 });
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     remove();
