@@ -1,4 +1,4 @@
-import { decodePathComponent, invalidUri } from './s3_uri';
+import { decodeKeyPath, decodePathComponent, invalidUri } from './s3_uri';
 
 /** What a request addresses: the service root, a bucket, or an object of a bucket. */
 export interface RequestTarget {
@@ -21,7 +21,7 @@ function hostName(hostHeader: string): string {
 /**
  * Virtual-hosted style ("lessons.localhost:9000/key") when the host is a sub-domain of localhost,
  * otherwise path style ("localhost:9000/lessons/key"). Keys are taken verbatim: no dot-segment
- * normalisation, so "../" stays part of the key.
+ * normalisation, so "../" stays part of the key; a bare "+" is a space, as S3 reads it.
  */
 export function resolveTarget(hostHeader: string | undefined, url: string): RequestTarget {
   if (!url.startsWith('/')) throw invalidUri();
@@ -32,7 +32,7 @@ export function resolveTarget(hostHeader: string | undefined, url: string): Requ
   if (name.endsWith(VIRTUAL_HOST_SUFFIX) && name.length > VIRTUAL_HOST_SUFFIX.length) {
     const bucket = name.slice(0, -VIRTUAL_HOST_SUFFIX.length);
     const keyPart = rawPath.slice(1);
-    return { bucket, key: keyPart === '' ? undefined : decodePathComponent(keyPart), rawPath, rawQuery };
+    return { bucket, key: keyPart === '' ? undefined : decodeKeyPath(keyPart), rawPath, rawQuery };
   }
   const slash = rawPath.indexOf('/', 1);
   const bucketPart = slash < 0 ? rawPath.slice(1) : rawPath.slice(1, slash);
@@ -40,7 +40,7 @@ export function resolveTarget(hostHeader: string | undefined, url: string): Requ
   const keyPart = slash < 0 ? '' : rawPath.slice(slash + 1);
   return {
     bucket: decodePathComponent(bucketPart),
-    key: keyPart === '' ? undefined : decodePathComponent(keyPart),
+    key: keyPart === '' ? undefined : decodeKeyPath(keyPart),
     rawPath,
     rawQuery,
   };

@@ -13,6 +13,7 @@ import { join, relative, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fetchAddress } from '../../src/utils/common_functions/address';
 import { devCredentials } from './dev_credentials';
 import { startS3Server, type RunningS3Server } from './s3_server';
 import { formQuery, sendRaw, sha256Hex, signedHeaders, type RawResponse } from './s3_test_support';
@@ -192,6 +193,56 @@ describe('with the AWS SDK as client', () => {
       new ListObjectsCommand({ Bucket: 'lessons', Prefix: 'Parsha/Noach/' }),
     );
     expect(folder.Contents?.map((c) => c.Key)).toContain(key);
+  });
+
+  // keys an administrator or another S3 tool may write, each PUT by the SDK as S3 takes it
+  const AWKWARD_KEYS = [
+    'Mussar/Awkward/a space.mp3',
+    'Mussar/Awkward/Q+A.mp3',
+    'Mussar/Awkward/Faith & trust.mp3',
+    'Mussar/Awkward/Lesson #3.mp3',
+    'Mussar/Awkward/Why?.mp3',
+    'Mussar/Awkward/100% clear.mp3',
+    'Mussar/Awkward/שיעור נח.mp3',
+    'Mussar/Awkward/\u200Fשיעור.mp3',
+  ];
+
+  it('stores, lists and serves awkward keys at the addresses the app fetches', async () => {
+    for (const key of AWKWARD_KEYS) {
+      await client().send(
+        new PutObjectCommand({
+          Bucket: 'lessons',
+          Key: key,
+          Body: Buffer.from(key),
+          ContentType: 'audio/mpeg',
+        }),
+      );
+    }
+    const listed = await client().send(
+      new ListObjectsCommand({ Bucket: 'lessons', Prefix: 'Mussar/Awkward/', Delimiter: '/' }),
+    );
+    expect(listed.Contents?.map((c) => c.Key).sort()).toEqual([...AWKWARD_KEYS].sort());
+    for (const key of AWKWARD_KEYS) {
+      for (const base of [`${live.url}/lessons/`, `http://lessons.localhost:${live.port}/`]) {
+        const { host, pathname, search } = new URL(fetchAddress(base + key));
+        expect(search).toBe('');
+        const got = await sendRaw(live.url, 'GET', pathname, { host });
+        expect([key, got.status, got.text]).toEqual([key, 200, key]);
+      }
+    }
+  });
+
+  it('reads a bare "+" of a path as a space, as S3 does', async () => {
+    const bytes = (key: string) => Buffer.from(`the lesson ${key}`);
+    for (const key of ['Mussar/Plus/Q A.mp3', 'Mussar/Plus/Q+A.mp3']) {
+      await client().send(new PutObjectCommand({ Bucket: 'lessons', Key: key, Body: bytes(key) }));
+    }
+    expect((await sendRaw(live.url, 'GET', '/lessons/Mussar/Plus/Q+A.mp3')).text).toBe(
+      bytes('Mussar/Plus/Q A.mp3').toString(),
+    );
+    expect((await sendRaw(live.url, 'GET', '/lessons/Mussar/Plus/Q%2BA.mp3')).text).toBe(
+      bytes('Mussar/Plus/Q+A.mp3').toString(),
+    );
   });
 
   it.each([

@@ -23,6 +23,14 @@ export function decodePathComponent(raw: string): string {
   }
 }
 
+/**
+ * A key (or segment) of a request path, as Amazon S3 reads it: percent escapes decoded, and a bare
+ * "+" read as a space, so a client must send a key's "+" as %2B.
+ */
+export function decodeKeyPath(raw: string): string {
+  return decodePathComponent(raw.replace(/\+/g, ' '));
+}
+
 /** Query parameters in the order received; "+" means a space, as form encoding writes it. */
 export function parseQuery(rawQuery: string): [string, string][] {
   const pairs: [string, string][] = [];
@@ -49,11 +57,14 @@ export function canonicalQueryString(pairs: readonly [string, string][]): string
     .join('&');
 }
 
-/** Canonical URI: the path as received, each segment decoded once and encoded again (no double encoding). */
+/**
+ * Canonical URI: the path as received, each segment decoded once as the key is (a "+" is a space)
+ * and encoded again (no double encoding).
+ */
 export function canonicalUri(rawPath: string): string {
   if (rawPath === '') return '/';
   return rawPath
     .split('/')
-    .map((segment) => s3UriEncode(decodePathComponent(segment)))
+    .map((segment) => s3UriEncode(decodeKeyPath(segment)))
     .join('/');
 }
