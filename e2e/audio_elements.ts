@@ -23,7 +23,7 @@ export function recordAudioElements(): void {
 }
 
 export interface AudioElementState {
-  /** Decoded, as the lesson address reads. */
+  /** Decoded (the escapes of "#", "?", "+" and the like too), as the lesson address reads. */
   readonly src: string;
   readonly currentTime: number;
   readonly duration: number;
@@ -40,7 +40,7 @@ export const playerElements = (page: Page): Promise<AudioElementState[]> =>
     (window as unknown as AudioWindow).__audioElements
       .filter((el) => el.preload === 'auto')
       .map((el) => ({
-        src: decodeURI(el.src),
+        src: decodeURIComponent(el.src),
         currentTime: el.currentTime,
         duration: el.duration,
         paused: el.paused,

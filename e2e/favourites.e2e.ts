@@ -1,40 +1,25 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { API_URL, OBJECT_BASE, openHome, chromiumForFile } from './browser';
-import { DEV_LISTENER, signIn } from './backend';
-import { clearStore, miniPlayer as player, openFolder, tapLesson } from './screens';
+import { OBJECT_BASE, openHome, chromiumForFile } from './browser';
+import { backendFavourites, DEV_LISTENER, FAVOURITES_PATH, setFavourite, signIn } from './backend';
+import {
+  clearStore,
+  heart,
+  HEART_EMPTY,
+  HEART_FILL,
+  heartPicture,
+  miniPlayer as player,
+  openFolder,
+  tapLesson,
+} from './screens';
 
 // The mini-player's heart against the local stack: the sample library's Tehillim folder and the
 // backend's development listener account.
 
 const LESSON_ONE = { link: `${OBJECT_BASE}Tehillim/Lesson_one.mp3`, title: 'Lesson one.mp3' };
 const LESSON_TWO = { link: `${OBJECT_BASE}Tehillim/Lesson two.mp3`, title: 'Lesson two.mp3' };
-const FAVOURITES_PATH = '/api/v1/user/favorite';
-const FAVOURITES = API_URL + FAVOURITES_PATH;
-const HEART_FILL = 'assets/icons/ic_heart_fill@3x.png';
-const HEART_EMPTY = 'assets/icons/ic_heart_empty@3x.png';
 
 const chrome = chromiumForFile();
-
-/** The links the backend holds as the user's favourites. */
-async function backendFavourites(token: string): Promise<string[]> {
-  const answer = await fetch(FAVOURITES, { headers: { Authorization: `Bearer ${token}` } });
-  const body = (await answer.json()) as { status: number; data?: { file_link: string }[] };
-  if (body.status === 404) return [];
-  expect(body.status).toBe(200);
-  return (body.data ?? []).map((f) => f.file_link);
-}
-
-/** Makes `link` a favourite or not, whatever earlier runs left behind (the backend toggles). */
-async function setFavourite(token: string, link: string, wanted: boolean): Promise<void> {
-  if ((await backendFavourites(token)).includes(link) === wanted) return;
-  const answer = await fetch(FAVOURITES, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: new URLSearchParams({ file_link: link }),
-  });
-  expect(answer.status).toBe(200);
-}
 
 // the app reaches the backend by its own host name
 const isFavourites = (r: Request) => new URL(r.url()).pathname === FAVOURITES_PATH;
@@ -49,9 +34,6 @@ async function open(store: Record<string, unknown>) {
   await openFolder(page, 'Tehillim');
   return { page, crashes, toggles };
 }
-
-const heart = (page: Page) => player(page).getByRole('button', { name: /favourites$/ });
-const heartPicture = (page: Page) => heart(page).locator('[data-src]').getAttribute('data-src');
 
 /** Taps a lesson and waits for the favourites check that follows every start to be answered. */
 async function startLesson(page: Page, lesson: { title: string }) {

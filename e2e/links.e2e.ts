@@ -11,7 +11,8 @@ import {
   chromiumForFile,
 } from './browser';
 import { playingSource, recordAudioElements } from './audio_elements';
-import { lessonRow as row, miniPlayer as player, openFolder, stored } from './screens';
+import { resolvedShortLink as resolved } from './backend';
+import { copiedLink, lessonRow as row, miniPlayer as player, openFolder, stored } from './screens';
 
 // Song links against the local stack: shares build short links on the pages service, a short link
 // opens the app and plays its lesson, an installed app hears later links through its launch queue;
@@ -19,24 +20,10 @@ import { lessonRow as row, miniPlayer as player, openFolder, stored } from './sc
 
 const LESSON_ONE = { key: 'Tehillim/Lesson_one.mp3', title: 'Lesson one.mp3' };
 const LESSON_TWO = { key: 'Tehillim/Lesson two.mp3', title: 'Lesson two.mp3' };
-const COPIED = 'Link copied to the clipboard';
 
 const chrome = chromiumForFile();
 
 const openTehillim = (page: Page) => openFolder(page, 'Tehillim');
-
-async function copiedLink(page: Page): Promise<string> {
-  await page.getByTestId('toast').filter({ hasText: COPIED }).first().waitFor();
-  await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
-  return page.evaluate(() => navigator.clipboard.readText());
-}
-
-/** Where a short link sends the browser: the app with the long link handed over. */
-async function resolved(shortLink: string): Promise<URL> {
-  const answer = await fetch(shortLink, { redirect: 'manual' });
-  expect(answer.status).toBe(302);
-  return new URL(answer.headers.get('location')!);
-}
 
 describe('sharing a lesson', () => {
   it('from a Folder row and from the mini-player copies short links that open the app with the lesson', async () => {

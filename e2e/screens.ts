@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 // What the tests find and read on the app's screens.
 
@@ -37,3 +38,17 @@ export const clearStore = (page: Page) =>
       window as unknown as { __kolvaris: { HiveUtils: { clear(): Promise<number> } } }
     ).__kolvaris.HiveUtils.clear(),
   );
+
+export const HEART_FILL = 'assets/icons/ic_heart_fill@3x.png';
+export const HEART_EMPTY = 'assets/icons/ic_heart_empty@3x.png';
+
+/** The mini-player's favourite button, and the picture it shows. */
+export const heart = (page: Page) => miniPlayer(page).getByRole('button', { name: /favourites$/ });
+export const heartPicture = (page: Page) => heart(page).locator('[data-src]').getAttribute('data-src');
+
+/** The short link a share put on the clipboard (where there is no share sheet), once it is done. */
+export async function copiedLink(page: Page): Promise<string> {
+  await page.getByTestId('toast').filter({ hasText: 'Link copied to the clipboard' }).first().waitFor();
+  await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+  return page.evaluate(() => navigator.clipboard.readText());
+}
