@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEV_ADMIN, signIn } from './backend';
-import { APP_URL, collectCrashes, launchChromium, openApp, phoneContext } from './browser';
+import {
+  APP_URL,
+  S3_URL,
+  collectCrashes,
+  launchChromium,
+  openApp,
+  phoneContext,
+  settledShot,
+} from './browser';
 import { openFolder, stored } from './screens';
 
 // The studio against the local stack, with a fake microphone that plays a tone: record, hold,
@@ -289,6 +297,7 @@ describe('FFmpeg in the studio', () => {
     const { main, seconds } = await takeInTrimMode(page);
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Trim could not be applied; the take is unchanged').waitFor();
+    await settledShot(page, 'studio-trim-not-applied.png');
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('trim-controls').waitFor();
     expect(await page.getByTestId('trim-start').textContent()).toBe('00:01');
@@ -336,4 +345,65 @@ describe('FFmpeg in the studio', () => {
     await again.getByTestId('trim-controls').waitFor({ state: 'detached' });
     expect(await durationOf(again, second.main)).toBeLessThan(second.seconds - 0.5);
   }, 90_000);
+});
+
+describe('an upload on its way', () => {
+  it('the recorder closed and opened again meanwhile: once it is in the bucket no draft and no word of one', async () => {
+    const { page, crashes } = await open();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.dataset.testid === 'toast')
+              seen.push(node.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let putSeen!: () => void;
+    const putStarted = new Promise<void>((resolve) => (putSeen = resolve));
+    await context.route(
+      (url) => url.pathname.endsWith('/Held_upload.mp3'),
+      async (route) => {
+        if (route.request().method() === 'PUT') {
+          putSeen();
+          await released;
+        }
+        await route.continue();
+      },
+    );
+    await openRecorder(page);
+    await press(page, 'Start', 'Stop');
+    await wait(1500);
+    await press(page, 'Stop', 'Resume');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.getByTestId('name-dialog');
+    await dialog.getByRole('textbox').fill('Held upload');
+    await dialog.getByRole('button', { name: 'Upload' }).click();
+    await putStarted;
+
+    // back closes the busy indicator, then the recorder; it is opened again and a take begun there
+    await page.getByRole('progressbar').waitFor();
+    await page.goBack();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await page.getByTestId('record-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('record-page').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Record' }).click();
+    await page.getByTestId('record-page').waitFor();
+    await press(page, 'Start', 'Stop');
+    await press(page, 'Stop', 'Resume');
+
+    release();
+    // in the bucket: the copy on the device is let go, as nothing names it
+    await expect.poll(() => documentNames(page)).not.toContain('Held_upload.mp3');
+    expect(await stored(page, 'recordAudioList')).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([]);
+    const listed = await page.request.get(`${S3_URL}/lessons/Mussar/Held_upload.mp3`);
+    expect(listed.status()).toBe(200);
+    expect(crashes).toEqual([]);
+  }, 60_000);
 });
