@@ -42,9 +42,10 @@ describe('favourites', () => {
 
   it('compares links exactly', async () => {
     const { token } = await registerUser(api);
-    await toggle(token, LINK_B);
-    await toggle(token, decodeURI(LINK_B));
-    expect((await list(token)).body.data).toEqual([{ file_link: LINK_B }, { file_link: decodeURI(LINK_B) }]);
+    // a key may end in a space: the link is kept as it is, not trimmed
+    const links = [LINK_B, decodeURI(LINK_B), `${LINK_A} `, LINK_A];
+    for (const link of links) await toggle(token, link);
+    expect((await list(token)).body.data).toEqual(links.map((file_link) => ({ file_link })));
   });
 
   it("keeps each user's favourites apart", async () => {

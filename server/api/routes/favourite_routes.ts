@@ -22,7 +22,8 @@ export function favouriteRoutes(ctx: ApiContext) {
     // The request does not say add or remove: it toggles.
     app.post('/api/v1/user/favorite', async (request, res) => {
       const { user } = await authenticate(ctx, request);
-      const fileLink = text(bodyOf(request.body), 'file_link', { maxLength: MAX_LINK_LENGTH });
+      // a lesson's address as it is: a key may end in a space
+      const fileLink = text(bodyOf(request.body), 'file_link', { maxLength: MAX_LINK_LENGTH, trim: false });
       const max = ctx.config.accountLimits.favourites;
       const outcome = await ctx.repo.favourites.toggle(user.id, fileLink, isoAt(ctx.config.now()), max);
       if (outcome === 'full') {

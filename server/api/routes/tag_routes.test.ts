@@ -63,6 +63,13 @@ describe('tags', () => {
     ).not.toContain(link);
   });
 
+  it('keeps a link as it is: one ending in a space is another lesson', async () => {
+    const spaced = `${LINK.slice(0, -'.mp3'.length)} #1 .mp3 `;
+    await store(admin, spaced, 'trailing');
+    expect((await tagsOf(listener, spaced)).body.data).toEqual(['trailing']);
+    expect((await tagsOf(listener, spaced.trimEnd())).body.data).toEqual([]);
+  });
+
   it('answers an empty array for a file never tagged', async () => {
     expect((await tagsOf(listener, 'https://lessons.localhost:9000/never.mp3')).body.data).toEqual([]);
   });

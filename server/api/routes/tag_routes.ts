@@ -21,7 +21,8 @@ export function tagRoutes(ctx: ApiContext) {
       requireAdmin(await authenticate(ctx, request), 'Only administrators can change tags');
       const body = bodyOf(request.body);
       const joined = text(body, 'tag', { maxLength: MAX_TAGS * (MAX_TAG_LENGTH + 1), allowEmpty: true });
-      const fileLink = text(body, 'file_link', { maxLength: MAX_LINK_LENGTH });
+      // a lesson's address as it is: a key may end in a space
+      const fileLink = text(body, 'file_link', { maxLength: MAX_LINK_LENGTH, trim: false });
       const tags = splitTags(joined);
       if (tags.length > MAX_TAGS) throw new ApiError(400, `tag may hold at most ${MAX_TAGS} tags`);
       if (tags.some((tag) => characterCount(tag) > MAX_TAG_LENGTH)) {
@@ -33,7 +34,7 @@ export function tagRoutes(ctx: ApiContext) {
 
     app.post('/api/v1/user/tags/gettag', async (request, res) => {
       await authenticate(ctx, request);
-      const fileLink = text(bodyOf(request.body), 'file_link', { maxLength: MAX_LINK_LENGTH });
+      const fileLink = text(bodyOf(request.body), 'file_link', { maxLength: MAX_LINK_LENGTH, trim: false });
       return reply(res, 200, 'Tags found', await ctx.repo.tags.forLink(fileLink));
     });
 
