@@ -25,6 +25,7 @@ import { foregroundNotification, handleOnTapNotification, initFirebaseMessaging 
 
 const BASE = 'https://lessons.example/';
 const KEY = 'Tehillim/Lesson_one.mp3';
+const AWKWARD_KEY = 'Tehillim/Q+A #2?.mp3';
 const message = (content: unknown, payload = KEY) => ({
   content: typeof content === 'string' ? content : JSON.stringify(content),
   payload,
@@ -38,6 +39,7 @@ beforeEach(async () => {
     [LESSON_A]: 10 * MINUTE,
     [BASE + KEY]: 4_000,
     [`${BASE}gone.mp3`]: new Error('404'),
+    [BASE + AWKWARD_KEY]: 5_000,
   });
   overrideBackendClient(fakeBackend(() => jsonReply(404, { status: 404, message: 'data_not_found' })).client);
   setDeveloperLog(new FakeDeveloperLog());
@@ -120,6 +122,16 @@ describe('a tap', () => {
     expect(HiveUtils.get(LESSON_A)).toBe(180);
     expect(pb.handler.mediaRecord.value?.id).toBe(BASE + KEY);
     expect(Overlay.count).toBe(1);
+  });
+
+  it('of a key with "+", "#" and "?" fetches it encoded and knows it by its address as the key reads', async () => {
+    await tap(AWKWARD_KEY);
+    expect(pb.metadata.asked.at(-1)).toEqual({
+      kind: 'network',
+      address: `${BASE}Tehillim/Q%2BA%20%232%3F.mp3`,
+    });
+    expect(pb.fake.loads).toEqual([{ kind: 'network', address: `${BASE}Tehillim/Q%2BA%20%232%3F.mp3` }]);
+    expect(pb.handler.mediaRecord.value).toEqual(createMediaRecord(BASE + AWKWARD_KEY, 'Q+A #2?.mp3', 5_000));
   });
 
   it('without a lesson only brings the app to the front', async () => {
