@@ -3,9 +3,9 @@ import { pushRelayFor } from './app';
 import { ConfigError, optionsFromEnv, resolveConfig } from './config';
 import { openRepository } from './repository/open_repository';
 
-// `npm run admin -- promote EMAIL` / `demote EMAIL` / `announce KEY --title … --body …`, against
-// the database and push keys the backend uses (the same environment: API_MODE, API_DATABASE_URL,
-// API_DB_PATH or API_DATA_DIR, PUSH_VAPID_…).
+// `npm run admin -- promote EMAIL` / `demote EMAIL` / `announce KEY --title … --body …` /
+// `announcement ID` / `announcements`, against the database and push keys the backend uses (the
+// same environment: API_MODE, API_DATABASE_URL, API_DB_PATH or API_DATA_DIR, PUSH_VAPID_…).
 let config;
 try {
   // the commands send no mail
@@ -20,12 +20,7 @@ try {
 const repo = openRepository(config);
 try {
   await repo.prepare();
-  const result = await runAdminCommand(
-    process.argv.slice(2),
-    repo,
-    Date.now,
-    pushRelayFor(config, repo, { log: console.error }),
-  );
+  const result = await runAdminCommand(process.argv.slice(2), repo, Date.now, pushRelayFor(config, repo));
   (result.exitCode === 0 ? console.log : console.error)(result.output);
   process.exitCode = result.exitCode;
 } finally {

@@ -4,6 +4,7 @@ import { ADMIN_USAGE, runAdminCommand } from './admin_commands';
 import { openDatabase } from './db/database';
 import { sqliteRepository } from './repository/sqlite_repository';
 import type { Repository } from './repository/repository';
+import { createDeliveryWorker } from './push/delivery_worker';
 import { createPushRelay } from './push/push_relay';
 import { NEW_LESSONS_TOPIC } from './push/subscription';
 import { STRONG_PASSWORD, login, registerUser, startTestApi, type TestApi } from './testing/test_api';
@@ -54,39 +55,68 @@ describe('admin command', () => {
 });
 
 describe('admin announce', () => {
-  const relayWith = (repo: Repository, sent: string[]) =>
+  const relayWith = (repo: Repository) =>
     createPushRelay({
       repo,
       keys: () => ({ publicKey: 'k', privateKey: 'p', subject: 'mailto:a@b.c' }),
-      ttlSeconds: 60,
       newSubscriptionsPerDay: 20,
       now: Date.now,
+    });
+
+  it('queues the lesson for the topic, and shows how its deliveries went', async () => {
+    const repo = sqliteRepository(openDatabase(':memory:'));
+    const at = new Date().toISOString();
+    for (const endpoint of ['https://push.example/1', 'https://push.example/2', 'https://push.example/3'])
+      await repo.pushSubscriptions.put({
+        endpoint,
+        topic: NEW_LESSONS_TOPIC,
+        p256dh: 'k',
+        auth: 'a',
+        createdAt: at,
+        updatedAt: at,
+      });
+    const args = ['announce', 'A/Lesson_1.mp3', '--title', 'New', '--body', 'Listen'];
+    const queued = await runAdminCommand(args, repo, Date.now, relayWith(repo));
+    const id = /as announcement (\S+);/.exec(queued.output)?.[1];
+    expect(queued).toEqual({
+      exitCode: 0,
+      output: `Queued for 3 subscriptions as announcement ${id}; the backend delivers it (npm run admin -- announcement ${id} shows how it goes)`,
+    });
+
+    const sent: string[] = [];
+    const worker = createDeliveryWorker({
+      repo,
+      keys: () => ({ publicKey: 'k', privateKey: 'p', subject: 'mailto:a@b.c' }),
+      ttlSeconds: 60,
+      now: Date.now,
+      parallel: 2,
+      attempts: 2,
+      pollIntervalMs: 1000,
       send: async (subscription, payload) => {
+        if (subscription.endpoint.endsWith('/2')) throw Object.assign(new Error('gone'), { statusCode: 410 });
+        if (subscription.endpoint.endsWith('/3')) throw Object.assign(new Error('down'), { statusCode: 500 });
         sent.push(`${subscription.endpoint} ${payload}`);
         return { statusCode: 201, body: '', headers: {} };
       },
     });
-
-  it('sends the lesson to the topic', async () => {
-    const repo = sqliteRepository(openDatabase(':memory:'));
-    const at = new Date().toISOString();
-    await repo.pushSubscriptions.put({
-      endpoint: 'https://push.example/1',
-      topic: NEW_LESSONS_TOPIC,
-      p256dh: 'k',
-      auth: 'a',
-      createdAt: at,
-      updatedAt: at,
-    });
-    const sent: string[] = [];
-    const args = ['announce', 'A/Lesson_1.mp3', '--title', 'New', '--body', 'Listen'];
-    expect(await runAdminCommand(args, repo, Date.now, relayWith(repo, sent))).toEqual({
-      exitCode: 0,
-      output: 'Sent to 1 subscription (0 gone and removed, 0 failed)',
-    });
+    await worker.runOnce();
     expect(sent).toEqual([
       `https://push.example/1 ${JSON.stringify({ content: JSON.stringify({ title: 'New', body: 'Listen' }), payload: 'A/Lesson_1.mp3' })}`,
     ]);
+    const status = await runAdminCommand(['announcement', id!], repo);
+    expect(status.exitCode).toBe(0);
+    expect(status.output.split('\n').slice(1)).toEqual([
+      '3 subscriptions: 1 sent, 1 waiting (1 to be tried again), 1 gone and removed, 0 failed',
+      'Last errors: HTTP 410 ×1, HTTP 500 ×1',
+    ]);
+    expect(status.output.split('\n')[0]).toMatch(
+      new RegExp(`^Announcement ${id} of \\S+Z: "New" \\(A/Lesson_1\\.mp3\\)$`),
+    );
+    expect((await runAdminCommand(['announcements'], repo)).output).toBe(status.output);
+    expect(await runAdminCommand(['announcement', 'unknown'], repo)).toEqual({
+      exitCode: 1,
+      output: 'No announcement unknown',
+    });
     repo.close();
   });
 
@@ -100,7 +130,7 @@ describe('admin announce', () => {
     ],
   ])('%j shows how it is used', async (args, output) => {
     const repo = sqliteRepository(openDatabase(':memory:'));
-    expect(await runAdminCommand(args, repo, Date.now, relayWith(repo, []))).toEqual({ exitCode: 2, output });
+    expect(await runAdminCommand(args, repo, Date.now, relayWith(repo))).toEqual({ exitCode: 2, output });
     repo.close();
   });
 });

@@ -4,10 +4,10 @@ import { emailKey } from './http/validation';
 import { announcementOf } from './push/announcement';
 import type { PushRelay } from './push/push_relay';
 import { NEW_LESSONS_TOPIC } from './push/subscription';
-import { ROLE_ADMIN, ROLE_LISTENER, type Repository } from './repository/repository';
+import { ROLE_ADMIN, ROLE_LISTENER, type AnnouncementStatus, type Repository } from './repository/repository';
 
 export const ADMIN_USAGE =
-  'Usage: npm run admin -- promote EMAIL | demote EMAIL | announce KEY --title TITLE --body BODY [--large-icon URL]';
+  'Usage: npm run admin -- promote EMAIL | demote EMAIL | announce KEY --title TITLE --body BODY [--large-icon URL] | announcement ID | announcements';
 
 export interface CommandResult {
   readonly exitCode: number;
@@ -48,11 +48,51 @@ async function announce(args: readonly string[], relay: PushRelay | undefined): 
     if (error instanceof ApiError) return usage(error.message);
     throw error;
   }
-  const { sent, removed, failed } = await relay.announce(NEW_LESSONS_TOPIC, message);
+  const { id, queued } = await relay.announce(NEW_LESSONS_TOPIC, message);
   return {
-    exitCode: failed > 0 ? 1 : 0,
-    output: `Sent to ${sent} subscription${sent === 1 ? '' : 's'} (${removed} gone and removed, ${failed} failed)`,
+    exitCode: 0,
+    output:
+      `Queued for ${plural(queued, 'subscription')} as announcement ${id}; the backend delivers it ` +
+      `(npm run admin -- announcement ${id} shows how it goes)`,
   };
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** What the message said, as far as it reads: its title and lesson. */
+function headline(message: string): string {
+  try {
+    const data = JSON.parse(message) as { content: string; payload: string };
+    const { title } = JSON.parse(data.content) as { title: string };
+    return `"${title}"${data.payload === '' ? '' : ` (${data.payload})`}`;
+  } catch {
+    return 'an unreadable message';
+  }
+}
+
+/** How an announcement went, in a line or three. */
+export function describeAnnouncement(status: AnnouncementStatus): string {
+  const waiting =
+    status.queued === 0
+      ? ''
+      : `, ${status.queued} waiting${status.retrying > 0 ? ` (${status.retrying} to be tried again)` : ''}`;
+  const lines = [
+    `Announcement ${status.id} of ${status.createdAt}: ${headline(status.message)}`,
+    `${plural(status.total, 'subscription')}: ${status.sent} sent${waiting}, ` +
+      `${status.removed} gone and removed, ${status.failed} failed`,
+  ];
+  if (status.errors.length > 0) {
+    lines.push(`Last errors: ${status.errors.map(([error, count]) => `${error} ×${count}`).join(', ')}`);
+  }
+  return lines.join('\n');
+}
+
+async function announcement(args: readonly string[], repo: Repository): Promise<CommandResult> {
+  const [id, ...extra] = args;
+  if (id === undefined || extra.length > 0) return usage();
+  const status = await repo.pushDeliveries.status(id);
+  if (!status) return { exitCode: 1, output: `No announcement ${id}` };
+  return { exitCode: 0, output: describeAnnouncement(status) };
 }
 
 /** Grants or withdraws the administrator flag of an existing account, or announces a lesson. */
@@ -64,6 +104,13 @@ export async function runAdminCommand(
 ): Promise<CommandResult> {
   const [command, ...rest] = args;
   if (command === 'announce') return announce(rest, relay);
+  if (command === 'announcement') return announcement(rest, repo);
+  if (command === 'announcements') {
+    if (rest.length > 0) return usage();
+    const latest = await repo.pushDeliveries.recent(10);
+    if (latest.length === 0) return { exitCode: 0, output: 'No announcements yet' };
+    return { exitCode: 0, output: latest.map(describeAnnouncement).join('\n\n') };
+  }
   const [email, ...extra] = rest;
   if ((command !== 'promote' && command !== 'demote') || !email || extra.length > 0) return usage();
   const role = command === 'promote' ? ROLE_ADMIN : ROLE_LISTENER;

@@ -30,6 +30,7 @@ import { googleLoginRoutes } from './routes/google_login_routes';
 import { passwordResetRoutes } from './routes/password_reset_routes';
 import { pushRoutes } from './routes/push_routes';
 import { tagRoutes } from './routes/tag_routes';
+import { createDeliveryWorker, type DeliveryWorker } from './push/delivery_worker';
 import { createPushRelay, type PushRelay } from './push/push_relay';
 import { vapidKeysOf } from './push/vapid_keys';
 import { uploadRoutes } from './routes/upload_routes';
@@ -85,14 +86,31 @@ function createContext(config: ApiConfig): ApiContext {
 export function pushRelayFor(
   config: ApiConfig,
   repo: Repository,
-  options: { agent?: Agent; log?: (line: string) => void } = {},
+  options: { queued?: () => void } = {},
 ): PushRelay {
   return createPushRelay({
     repo,
     keys: vapidKeysOf(config.push.vapid, config.dataDir),
-    ttlSeconds: config.push.ttlSeconds,
     newSubscriptionsPerDay: config.push.newSubscriptionsPerDay,
     now: config.now,
+    ...options,
+  });
+}
+
+/** What sends the queued announcements from this instance. */
+export function deliveryWorkerFor(
+  config: ApiConfig,
+  repo: Repository,
+  options: { agent?: Agent; log?: (line: string) => void } = {},
+): DeliveryWorker {
+  return createDeliveryWorker({
+    repo,
+    keys: vapidKeysOf(config.push.vapid, config.dataDir),
+    ttlSeconds: config.push.ttlSeconds,
+    now: config.now,
+    parallel: config.push.deliveryParallel,
+    attempts: config.push.deliveryAttempts,
+    pollIntervalMs: config.push.deliveryPollMs,
     ...options,
   });
 }
@@ -166,15 +184,14 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   app.register(passwordResetRoutes(ctx));
   app.register(favouriteRoutes(ctx));
   app.register(tagRoutes(ctx));
-  app.register(
-    pushRoutes(
-      ctx,
-      pushRelayFor(ctx.config, ctx.repo, {
-        ...(options.pushAgent ? { agent: options.pushAgent } : {}),
-        log: (line) => app.log.warn(line),
-      }),
-    ),
-  );
+  const deliveries = deliveryWorkerFor(ctx.config, ctx.repo, {
+    ...(options.pushAgent ? { agent: options.pushAgent } : {}),
+    log: (line) => app.log.warn(line),
+  });
+  app.addHook('onReady', async () => deliveries.start());
+  // before the database closes: sends in flight finish, the rest is handed back
+  app.addHook('preClose', () => deliveries.stop());
+  app.register(pushRoutes(ctx, pushRelayFor(ctx.config, ctx.repo, { queued: () => deliveries.wake() })));
   app.register(uploadRoutes(ctx));
   if (config.mode === 'development') {
     if (ctx.devProvider) app.register(devGoogleRoutes(ctx, ctx.devProvider));

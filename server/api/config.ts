@@ -38,6 +38,12 @@ export interface PushSettings {
   readonly ttlSeconds: number;
   /** New subscriptions one client (an IPv6 client by its /64) may register a day. */
   readonly newSubscriptionsPerDay: number;
+  /** Deliveries each instance has in flight at once. */
+  readonly deliveryParallel: number;
+  /** Attempts of one delivery, the first included, before it is given up. */
+  readonly deliveryAttempts: number;
+  /** How often an idle instance looks for due deliveries (queued elsewhere, or to be tried again). */
+  readonly deliveryPollMs: number;
 }
 
 /** Limits of one account, whatever addresses the requests come from. */
@@ -230,6 +236,9 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
       endpointHosts: options.push?.endpointHosts ?? DEFAULT_PUSH_ENDPOINT_HOSTS,
       ttlSeconds: options.push?.ttlSeconds ?? 24 * 60 * 60,
       newSubscriptionsPerDay: options.push?.newSubscriptionsPerDay ?? 20,
+      deliveryParallel: options.push?.deliveryParallel ?? 16,
+      deliveryAttempts: options.push?.deliveryAttempts ?? 5,
+      deliveryPollMs: options.push?.deliveryPollMs ?? 1000,
     },
     uploads:
       'uploads' in options ? options.uploads : mode === 'development' ? devUploadSettings() : undefined,
@@ -241,6 +250,13 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
   if (!(config.push.ttlSeconds >= 0)) throw new ConfigError('PUSH_TTL_SECONDS must not be negative');
   if (!(Number.isInteger(config.push.newSubscriptionsPerDay) && config.push.newSubscriptionsPerDay >= 1)) {
     throw new ConfigError('PUSH_NEW_SUBSCRIPTIONS_PER_DAY must be positive');
+  }
+  for (const [name, value] of [
+    ['PUSH_DELIVERY_PARALLEL', config.push.deliveryParallel],
+    ['PUSH_DELIVERY_ATTEMPTS', config.push.deliveryAttempts],
+    ['the delivery poll interval', config.push.deliveryPollMs],
+  ] as const) {
+    if (!(Number.isInteger(value) && value >= 1)) throw new ConfigError(`${name} must be positive`);
   }
   if (config.seedDevAccounts && mode === 'production') {
     throw new ConfigError('Development accounts are never seeded in production');
@@ -340,6 +356,10 @@ function pushFromEnv(env: Env): Partial<PushSettings> {
   if (ttl !== undefined) push.ttlSeconds = ttl;
   const perDay = integer(env, 'PUSH_NEW_SUBSCRIPTIONS_PER_DAY');
   if (perDay !== undefined) push.newSubscriptionsPerDay = perDay;
+  const parallel = integer(env, 'PUSH_DELIVERY_PARALLEL');
+  if (parallel !== undefined) push.deliveryParallel = parallel;
+  const attempts = integer(env, 'PUSH_DELIVERY_ATTEMPTS');
+  if (attempts !== undefined) push.deliveryAttempts = attempts;
   return push;
 }
 

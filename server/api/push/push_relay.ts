@@ -1,7 +1,7 @@
-import type { Agent } from 'node:https';
-import { sendNotification, type RequestOptions, type SendResult } from 'web-push';
+import { randomUUID } from 'node:crypto';
+import type { RequestOptions, SendResult } from 'web-push';
 import type { VapidKeys } from '../config';
-import type { Repository, StoredPushSubscription } from '../repository/repository';
+import type { AnnouncementStatus, Repository } from '../repository/repository';
 import type { SubscriptionInput } from './subscription';
 
 /** What a new-lesson message says; the app turns it into a notification. */
@@ -15,12 +15,10 @@ export interface Announcement {
 }
 
 export interface AnnounceResult {
-  /** Accepted by the push service. */
-  readonly sent: number;
-  /** Dropped: reported gone by the push service, or failing once too often in a row. */
-  readonly removed: number;
-  /** Any other failure; the subscription is kept for the next message. */
-  readonly failed: number;
+  /** The announcement's id, by which its status is asked for. */
+  readonly id: string;
+  /** Deliveries queued: one per subscription of the topic. */
+  readonly queued: number;
 }
 
 /**
@@ -38,14 +36,11 @@ export type SendPush = (
 export interface PushRelayOptions {
   readonly repo: Repository;
   readonly keys: () => VapidKeys | undefined;
-  readonly ttlSeconds: number;
   /** New subscriptions one client may register a day. */
   readonly newSubscriptionsPerDay: number;
   readonly now: () => number;
-  /** The connection pool for the push services (tests trust their own endpoint's certificate). */
-  readonly agent?: Agent;
-  readonly send?: SendPush;
-  readonly log?: (line: string) => void;
+  /** Deliveries were queued (the delivery worker of this instance looks at once). */
+  readonly queued?: () => void;
 }
 
 export class PushNotConfiguredError extends Error {
@@ -83,10 +78,6 @@ export function messageText(announcement: Announcement): string {
   return JSON.stringify({ content: JSON.stringify(content), payload: announcement.payload });
 }
 
-// Sent a few at a time: a topic may hold thousands of installations.
-const PARALLEL = 8;
-const SEND_TIMEOUT_MS = 15_000;
-
 export interface PushRelay {
   /** The public key installations subscribe with; undefined while push is off. */
   publicKey(): string | undefined;
@@ -98,13 +89,16 @@ export interface PushRelay {
    * `SubscriptionKeysError`.
    */
   subscribe(input: SubscriptionInput, client: string): Promise<'added' | 'renewed'>;
-  /** Sends the message to every subscription of the topic. */
+  /**
+   * Queues the message for every subscription of the topic and returns at once; the delivery
+   * workers of the instances send it.
+   */
   announce(topic: string, announcement: Announcement): Promise<AnnounceResult>;
+  /** How the announcement's deliveries went so far; undefined for an unknown id. */
+  status(id: string): Promise<AnnouncementStatus | undefined>;
 }
 
 export function createPushRelay(options: PushRelayOptions): PushRelay {
-  const send = options.send ?? sendNotification;
-  const log = options.log ?? (() => undefined);
   const iso = () => new Date(options.now()).toISOString();
 
   return {
@@ -140,54 +134,14 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
     },
 
     announce: async (topic, announcement) => {
-      const keys = options.keys();
-      if (!keys) throw new PushNotConfiguredError();
-      const payload = messageText(announcement);
-      const subscriptions = await options.repo.pushSubscriptions.forTopic(topic);
-      const requestOptions: RequestOptions = {
-        vapidDetails: keys,
-        TTL: options.ttlSeconds,
-        urgency: 'normal',
-        contentEncoding: 'aes128gcm',
-        timeout: SEND_TIMEOUT_MS,
-        ...(options.agent ? { agent: options.agent } : {}),
-      };
-      let sent = 0;
-      let removed = 0;
-      let failed = 0;
-      const store = options.repo.pushSubscriptions;
-      const failedOnce = async ({ endpoint }: StoredPushSubscription, error: unknown) => {
-        const status = (error as { statusCode?: unknown }).statusCode;
-        if (status === 404 || status === 410) {
-          await store.removeEndpoint(endpoint);
-          removed += 1;
-          return;
-        }
-        log(`Push to ${new URL(endpoint).host} failed: ${status ?? (error as Error).message}`);
-        // 429 holds back the sender, whatever the subscription is worth
-        if (status !== 429 && (await store.deliveryFailed(endpoint, topic, MAX_DELIVERY_FAILURES))) {
-          removed += 1;
-        } else {
-          failed += 1;
-        }
-      };
-      const sendOne = async (subscription: StoredPushSubscription) => {
-        const { endpoint, p256dh, auth } = subscription;
-        try {
-          await send({ endpoint, keys: { p256dh, auth } }, payload, requestOptions);
-        } catch (error) {
-          await failedOnce(subscription, error);
-          return;
-        }
-        sent += 1;
-        if (subscription.failures > 0) await store.delivered(endpoint, topic);
-      };
-      const queue = [...subscriptions];
-      const workers = Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
-        for (let next = queue.shift(); next; next = queue.shift()) await sendOne(next);
-      });
-      await Promise.all(workers);
-      return { sent, removed, failed };
+      if (!options.keys()) throw new PushNotConfiguredError();
+      const id = randomUUID();
+      const message = messageText(announcement);
+      const queued = await options.repo.pushDeliveries.enqueue({ id, topic, message, createdAt: iso() });
+      options.queued?.();
+      return { id, queued };
     },
+
+    status: (id) => options.repo.pushDeliveries.status(id),
   };
 }

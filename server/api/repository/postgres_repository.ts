@@ -1,11 +1,13 @@
 import { isoAt } from '../api_context';
 import { inTransaction, migratePostgres, type PgClient, type PgPool } from '../db/postgres';
+import { ANNOUNCEMENTS_KEPT_MS } from './repository';
 import type {
   CodeRecord,
   CodeRepository,
   CounterRepository,
   FavouriteRepository,
   GoogleSignInResult,
+  PushDeliveryRepository,
   PushSubscriptionRepository,
   Repository,
   ResetRepository,
@@ -17,11 +19,16 @@ import type {
   UserRepository,
 } from './repository';
 import {
+  toAnnouncementStatuses,
+  toClaimedDelivery,
   toCode,
   toPushSubscription,
   toToken,
   toUser,
+  type AnnouncementRow,
+  type ClaimedDeliveryRow,
   type CodeRow,
+  type DeliveryCountRow,
   type PushSubscriptionRow,
   type TokenRow,
   type UserRow,
@@ -521,6 +528,90 @@ function pushSubscriptionRepository(pool: PgPool): PushSubscriptionRepository {
   };
 }
 
+const DELIVERY_COUNTS = `SELECT announcement_id, state, last_error, COUNT(*)::int AS n FROM push_deliveries`;
+const GROUPED = 'GROUP BY announcement_id, state, last_error';
+
+function pushDeliveryRepository(pool: PgPool): PushDeliveryRepository {
+  return {
+    enqueue: (announcement) =>
+      inTransaction(pool, async (client) => {
+        await client.query(
+          'INSERT INTO announcements (id, topic, message, created_at) VALUES ($1, $2, $3, $4)',
+          [announcement.id, announcement.topic, announcement.message, announcement.createdAt],
+        );
+        const queued = await client.query(
+          `INSERT INTO push_deliveries (announcement_id, endpoint, state, attempts, due_at)
+           SELECT $1, endpoint, 'queued', 0, $2 FROM push_subscriptions WHERE topic = $3`,
+          [announcement.id, announcement.createdAt, announcement.topic],
+        );
+        return queued.rowCount ?? 0;
+      }),
+    // SKIP LOCKED: instances claiming at the same time take different rows instead of waiting
+    claim: async (now, lease, leaseEnd, limit) => {
+      const { rows } = await pool.query<ClaimedDeliveryRow>(
+        `WITH due AS (
+           SELECT announcement_id, endpoint FROM push_deliveries
+           WHERE state = 'queued' AND due_at <= $1
+           ORDER BY due_at LIMIT $4 FOR UPDATE SKIP LOCKED
+         ), taken AS (
+           UPDATE push_deliveries d SET lease = $2, due_at = $3, attempts = d.attempts + 1
+           FROM due WHERE d.announcement_id = due.announcement_id AND d.endpoint = due.endpoint
+           RETURNING d.announcement_id, d.endpoint, d.attempts
+         )
+         SELECT t.announcement_id, t.endpoint, a.topic, a.message, t.attempts, s.p256dh, s.auth, s.failures
+         FROM taken t
+         JOIN announcements a ON a.id = t.announcement_id
+         LEFT JOIN push_subscriptions s ON s.endpoint = t.endpoint AND s.topic = a.topic
+         ORDER BY t.announcement_id, t.endpoint COLLATE "C"`,
+        [now, lease, leaseEnd, limit],
+      );
+      return rows.map(toClaimedDelivery);
+    },
+    settle: async (announcementId, endpoint, lease, outcome) => {
+      const settled = await pool.query(
+        `UPDATE push_deliveries SET state = $4, due_at = COALESCE($5, due_at), lease = NULL, last_error = $6
+         WHERE announcement_id = $1 AND endpoint = $2 AND lease = $3`,
+        [
+          announcementId,
+          endpoint,
+          lease,
+          outcome.state,
+          outcome.state === 'queued' ? outcome.dueAt : null,
+          outcome.error ?? null,
+        ],
+      );
+      return (settled.rowCount ?? 0) > 0;
+    },
+    release: async (lease, now) => {
+      await pool.query(
+        `UPDATE push_deliveries SET lease = NULL, due_at = $2, attempts = attempts - 1
+         WHERE lease = $1 AND state = 'queued'`,
+        [lease, now],
+      );
+    },
+    status: async (id) => {
+      const row = await one<AnnouncementRow>(pool, 'SELECT * FROM announcements WHERE id = $1', [id]);
+      if (!row) return undefined;
+      const { rows } = await pool.query<DeliveryCountRow>(
+        `${DELIVERY_COUNTS} WHERE announcement_id = $1 ${GROUPED}`,
+        [id],
+      );
+      return toAnnouncementStatuses([row], rows)[0];
+    },
+    recent: async (limit) => {
+      const latest = await pool.query<AnnouncementRow>(
+        'SELECT * FROM announcements ORDER BY created_at DESC, id DESC LIMIT $1',
+        [limit],
+      );
+      const counts = await pool.query<DeliveryCountRow>(
+        `${DELIVERY_COUNTS} WHERE announcement_id = ANY($1::text[]) ${GROUPED}`,
+        [latest.rows.map((row) => row.id)],
+      );
+      return toAnnouncementStatuses(latest.rows, counts.rows);
+    },
+  };
+}
+
 export function postgresRepository(pool: PgPool): Repository {
   return {
     users: userRepository(pool),
@@ -536,9 +627,14 @@ export function postgresRepository(pool: PgPool): Repository {
         await client.query('DELETE FROM one_time_codes WHERE expires_at <= $1', [now]);
         await client.query('DELETE FROM password_resets WHERE expires_at <= $1', [now]);
         await client.query('DELETE FROM rate_counters WHERE window_ends_at <= $1', [now]);
+        // their deliveries go with them (ON DELETE CASCADE)
+        await client.query('DELETE FROM announcements WHERE created_at <= $1', [
+          isoAt(Date.parse(now) - ANNOUNCEMENTS_KEPT_MS),
+        ]);
       }),
     shortLinks: shortLinkRepository(pool),
     pushSubscriptions: pushSubscriptionRepository(pool),
+    pushDeliveries: pushDeliveryRepository(pool),
     prepare: async () => {
       await migratePostgres(pool);
     },

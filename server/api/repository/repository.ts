@@ -208,6 +208,78 @@ export interface PushSubscriptionRepository {
   deliveryFailed(endpoint: string, topic: string, maxFailures: number): Promise<boolean>;
 }
 
+/** How long an announcement and how its deliveries went are kept. */
+export const ANNOUNCEMENTS_KEPT_MS = 30 * 24 * 60 * 60_000;
+
+/** A message to every subscription of a topic, as it was queued. */
+export interface AnnouncementRecord {
+  readonly id: string;
+  readonly topic: string;
+  /** The data message's text, as it is encrypted for each subscription. */
+  readonly message: string;
+  readonly createdAt: string;
+}
+
+/** A delivery a worker holds until its lease ends, with what it needs to send it. */
+export interface ClaimedDelivery {
+  readonly announcementId: string;
+  readonly endpoint: string;
+  readonly topic: string;
+  readonly message: string;
+  /** Attempts so far, this one included. */
+  readonly attempts: number;
+  /** The subscription's keys now; undefined when it was removed since the announcement. */
+  readonly subscription: Pick<StoredPushSubscription, 'p256dh' | 'auth' | 'failures'> | undefined;
+}
+
+export type DeliveryState = 'queued' | 'sent' | 'removed' | 'failed';
+
+/** How an attempt ended: for good, or to be tried again at `dueAt`. */
+export type DeliveryOutcome =
+  | { readonly state: 'sent' | 'removed' | 'failed'; readonly error?: string }
+  | { readonly state: 'queued'; readonly dueAt: string; readonly error: string };
+
+export interface AnnouncementStatus {
+  readonly id: string;
+  readonly topic: string;
+  readonly message: string;
+  readonly createdAt: string;
+  /** Subscriptions the announcement was queued for. */
+  readonly total: number;
+  /** Not delivered yet: waiting for a worker or for their next attempt. */
+  readonly queued: number;
+  /** Of those, the ones that failed at least once and wait to be tried again. */
+  readonly retrying: number;
+  readonly sent: number;
+  /** Gone: the push service said so, or the subscription was dropped after failing too often. */
+  readonly removed: number;
+  /** Given up after the last attempt; the subscription is kept. */
+  readonly failed: number;
+  /** The last error of deliveries not sent, most common first. */
+  readonly errors: ReadonlyArray<readonly [error: string, count: number]>;
+}
+
+export interface PushDeliveryRepository {
+  /**
+   * Stores the announcement with one queued delivery, due at its creation, for every subscription
+   * of its topic; returns how many.
+   */
+  enqueue(announcement: AnnouncementRecord): Promise<number>;
+  /**
+   * Takes up to `limit` deliveries due at `now` (queued, and not held by a live lease) under the
+   * new `lease` until `leaseEnd`, counting an attempt for each. Another instance's claim at the
+   * same time takes others.
+   */
+  claim(now: string, lease: string, leaseEnd: string, limit: number): Promise<ClaimedDelivery[]>;
+  /** Records an attempt's outcome; false when the lease is no longer the holder's (it ran out). */
+  settle(announcementId: string, endpoint: string, lease: string, outcome: DeliveryOutcome): Promise<boolean>;
+  /** Hands back the lease's deliveries that were not tried, due at `now`, their attempt not counted. */
+  release(lease: string, now: string): Promise<void>;
+  status(id: string): Promise<AnnouncementStatus | undefined>;
+  /** The latest announcements, newest first. */
+  recent(limit: number): Promise<AnnouncementStatus[]>;
+}
+
 export interface Repository {
   readonly users: UserRepository;
   readonly tokens: TokenRepository;
@@ -216,10 +288,11 @@ export interface Repository {
   readonly codes: CodeRepository;
   readonly resets: ResetRepository;
   readonly counters: CounterRepository;
-  /** Deletes expired tokens, codes, tickets and counters. */
+  /** Deletes expired tokens, codes, tickets and counters, and announcements past their keeping. */
   purgeExpired(now: string): Promise<void>;
   readonly shortLinks: ShortLinkRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
+  readonly pushDeliveries: PushDeliveryRepository;
   /** Brings the schema up to date; resolves at once where opening did that already. */
   prepare(): Promise<void>;
   /** Resolves when the database answers. */

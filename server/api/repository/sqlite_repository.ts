@@ -1,20 +1,28 @@
 import type { Db } from '../db/database';
 import { isoAt } from '../api_context';
 import {
+  toAnnouncementStatuses,
+  toClaimedDelivery,
   toCode,
   toPushSubscription,
   toToken,
   toUser,
+  type AnnouncementRow,
+  type ClaimedDeliveryRow,
   type CodeRow,
+  type DeliveryCountRow,
   type PushSubscriptionRow,
   type TokenRow,
   type UserRow,
 } from './rows';
+import { ANNOUNCEMENTS_KEPT_MS } from './repository';
 import type {
+  AnnouncementRecord,
   CodeRepository,
   CounterRepository,
   FavouriteRepository,
   GoogleSignInResult,
+  PushDeliveryRepository,
   PushSubscriptionRecord,
   PushSubscriptionRepository,
   Repository,
@@ -456,6 +464,86 @@ function pushSubscriptionRepository(db: Db): PushSubscriptionRepository {
   };
 }
 
+const DELIVERY_COUNTS = `SELECT announcement_id, state, last_error, COUNT(*) AS n FROM push_deliveries`;
+
+function pushDeliveryRepository(db: Db): PushDeliveryRepository {
+  const insertAnnouncement = db.prepare(
+    'INSERT INTO announcements (id, topic, message, created_at) VALUES (@id, @topic, @message, @createdAt)',
+  );
+  const queueAll = db.prepare(
+    `INSERT INTO push_deliveries (announcement_id, endpoint, state, attempts, due_at)
+     SELECT @id, endpoint, 'queued', 0, @createdAt FROM push_subscriptions WHERE topic = @topic`,
+  );
+  const enqueue = db.transaction((announcement: AnnouncementRecord): number => {
+    insertAnnouncement.run(announcement);
+    return queueAll.run(announcement).changes;
+  });
+  // a lease that ran out moved the due time to its end, so "due" covers both
+  const take = db.prepare(
+    `UPDATE push_deliveries SET lease = @lease, due_at = @leaseEnd, attempts = attempts + 1
+     WHERE rowid IN (
+       SELECT rowid FROM push_deliveries WHERE state = 'queued' AND due_at <= @now
+       ORDER BY due_at LIMIT @limit
+     )`,
+  );
+  const taken = db.prepare<[string], ClaimedDeliveryRow>(
+    `SELECT d.announcement_id, d.endpoint, a.topic, a.message, d.attempts, s.p256dh, s.auth, s.failures
+     FROM push_deliveries d
+     JOIN announcements a ON a.id = d.announcement_id
+     LEFT JOIN push_subscriptions s ON s.endpoint = d.endpoint AND s.topic = a.topic
+     WHERE d.lease = ? ORDER BY d.due_at, d.announcement_id, d.endpoint`,
+  );
+  const claim = db.transaction((now: string, lease: string, leaseEnd: string, limit: number) => {
+    take.run({ now, lease, leaseEnd, limit });
+    return taken.all(lease).map(toClaimedDelivery);
+  });
+  const settle = db.prepare(
+    `UPDATE push_deliveries SET state = @state, due_at = COALESCE(@dueAt, due_at), lease = NULL,
+       last_error = @error
+     WHERE announcement_id = @announcementId AND endpoint = @endpoint AND lease = @lease`,
+  );
+  const release = db.prepare(
+    `UPDATE push_deliveries SET lease = NULL, due_at = ?, attempts = attempts - 1
+     WHERE lease = ? AND state = 'queued'`,
+  );
+  const byId = db.prepare<[string], AnnouncementRow>('SELECT * FROM announcements WHERE id = ?');
+  const countsOf = db.prepare<[string], DeliveryCountRow>(
+    `${DELIVERY_COUNTS} WHERE announcement_id = ? GROUP BY announcement_id, state, last_error`,
+  );
+  const latest = db.prepare<[number], AnnouncementRow>(
+    'SELECT * FROM announcements ORDER BY created_at DESC, id DESC LIMIT ?',
+  );
+  const countsOfLatest = db.prepare<[number], DeliveryCountRow>(
+    `${DELIVERY_COUNTS} WHERE announcement_id IN (
+       SELECT id FROM announcements ORDER BY created_at DESC, id DESC LIMIT ?
+     ) GROUP BY announcement_id, state, last_error`,
+  );
+  const recent = db.transaction((limit: number) =>
+    toAnnouncementStatuses(latest.all(limit), countsOfLatest.all(limit)),
+  );
+  return {
+    enqueue: async (announcement) => enqueue(announcement),
+    claim: async (now, lease, leaseEnd, limit) => claim(now, lease, leaseEnd, limit),
+    settle: async (announcementId, endpoint, lease, outcome) =>
+      settle.run({
+        announcementId,
+        endpoint,
+        lease,
+        state: outcome.state,
+        dueAt: outcome.state === 'queued' ? outcome.dueAt : null,
+        error: outcome.error ?? null,
+      }).changes > 0,
+    release: async (lease, now) => {
+      release.run(now, lease);
+    },
+    status: async (id) => {
+      const row = byId.get(id);
+      return row && toAnnouncementStatuses([row], countsOf.all(id))[0];
+    },
+    recent: async (limit) => recent(limit),
+  };
+}
+
 function purge(db: Db): (now: string) => void {
   const statements = [
     'DELETE FROM tokens WHERE expires_at <= ?',
@@ -463,8 +551,11 @@ function purge(db: Db): (now: string) => void {
     'DELETE FROM password_resets WHERE expires_at <= ?',
     'DELETE FROM rate_counters WHERE window_ends_at <= ?',
   ].map((sql) => db.prepare(sql));
+  // their deliveries go with them (ON DELETE CASCADE)
+  const oldAnnouncements = db.prepare('DELETE FROM announcements WHERE created_at <= ?');
   return db.transaction((now: string) => {
     for (const statement of statements) statement.run(now);
+    oldAnnouncements.run(isoAt(Date.parse(now) - ANNOUNCEMENTS_KEPT_MS));
   });
 }
 
@@ -481,6 +572,7 @@ export function sqliteRepository(db: Db): Repository {
     purgeExpired: async (now) => purgeExpired(now),
     shortLinks: shortLinkRepository(db),
     pushSubscriptions: pushSubscriptionRepository(db),
+    pushDeliveries: pushDeliveryRepository(db),
     prepare: async () => undefined,
     ping: async () => {
       db.prepare('SELECT 1').get();

@@ -23,7 +23,13 @@ beforeAll(async () => {
   api = await startTestApi({
     seedDevAccounts: true,
     // every case subscribes from loopback; the day's share has its own cases below
-    push: { endpointHosts: ['127.0.0.1'], newSubscriptionsPerDay: 100 },
+    // one attempt a delivery: each announcement's failure counts at once (retries have their own test)
+    push: {
+      endpointHosts: ['127.0.0.1'],
+      newSubscriptionsPerDay: 100,
+      deliveryAttempts: 1,
+      deliveryPollMs: 20,
+    },
     rateLimits: { pushSubscribe: { max: 1000, timeWindowMs: 60_000 } },
     pushAgent: push.agent,
   });
@@ -40,6 +46,29 @@ const subscribe = (subscription: unknown, topic: unknown = NEW_LESSONS_TOPIC) =>
   api.request('POST', '/api/v1/push/subscriptions', { json: { topic, subscription } });
 const announce = (form: Record<string, string>, token = admin) =>
   api.request('POST', '/api/v1/push/announce', { token, form });
+
+type Status = { queued: number; retrying: number; sent: number; removed: number; failed: number };
+
+/** The announcement's status once `done` holds for it (the workers deliver in the background). */
+async function statusOf(
+  id: string,
+  done: (status: Status) => boolean = (status) => status.queued === 0,
+  on: TestApi = api,
+): Promise<Status> {
+  for (;;) {
+    const answer = await on.request('GET', `/api/v1/push/announcements/${id}`, { token: admin });
+    expect(answer.status).toBe(200);
+    if (done(answer.body.data)) return answer.body.data;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Announces, and waits for every delivery to end. */
+async function announced(form: Record<string, string>): Promise<Status> {
+  const answer = await announce(form);
+  expect(answer.status).toBe(202);
+  return statusOf(answer.body.data.id);
+}
 
 describe('subscribing', () => {
   it('takes a browser subscription without an account, once per endpoint, renewing it', async () => {
@@ -70,7 +99,7 @@ describe('subscribing', () => {
     }
     const delivered = async (path: string) => {
       push.received.length = 0;
-      await announce({ payload: '', title: 'Hello', body: '' });
+      await announced({ payload: '', title: 'Hello', body: '' });
       return push.received.some((r) => r.path === path);
     };
     // the owner's installation still decrypts what it is sent
@@ -132,15 +161,14 @@ describe('announcing', () => {
     await subscribe(push.subscribe('/sub/gone', 410));
     push.received.length = 0;
 
-    const first = await announce({
+    const first = await announced({
       payload: 'Tehillim/Lesson_one.mp3',
       title: 'New Shiur',
       body: 'Lesson [halacha] (__Rav Cohen__)',
       largeIcon: 'https://example.com/pic.png',
     });
-    expect(first.status).toBe(200);
     // the renewed and checked subscriptions of the first cases answer too
-    expect(first.body.data).toMatchObject({ removed: 1, failed: 0 });
+    expect(first).toMatchObject({ removed: 1, failed: 0 });
     const live = push.received.find((r) => r.path === '/sub/live')!;
     expect(JSON.parse(live.text)).toEqual({
       content: JSON.stringify({
@@ -156,8 +184,8 @@ describe('announcing', () => {
     expect(live.claims).toMatchObject({ aud: push.origin, sub: 'mailto:no-reply@localhost' });
 
     push.received.length = 0;
-    const second = await announce({ payload: '', title: 'Hello', body: '' });
-    expect(second.body.data).toMatchObject({ removed: 0, failed: 0 });
+    const second = await announced({ payload: '', title: 'Hello', body: '' });
+    expect(second).toMatchObject({ removed: 0, failed: 0 });
     expect(push.received.map((r) => r.path)).not.toContain('/sub/gone');
     expect(JSON.parse(push.received.find((r) => r.path === '/sub/live')!.text)).toEqual({
       content: JSON.stringify({ title: 'Hello', body: '' }),
@@ -174,10 +202,7 @@ describe('announcing', () => {
       else installation = push.subscribe(flaky, status);
       expect((await subscribe(installation)).status).toBeLessThan(300);
     };
-    const outcome = async () => {
-      const answer = await announce({ payload: '', title: 'Hello', body: '' });
-      return answer.body.data as { removed: number; failed: number };
-    };
+    const outcome = () => announced({ payload: '', title: 'Hello', body: '' });
     await answering(500);
     expect(await outcome()).toMatchObject({ removed: 0, failed: 1 });
     expect(await outcome()).toMatchObject({ removed: 0, failed: 1 });

@@ -54,7 +54,16 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
       requireAdmin(await authenticate(ctx, request), 'Only administrators can announce lessons');
       if (relay.publicKey() === undefined) throw notConfigured();
       const announcement = announcementOf(bodyOf(request.body));
-      return reply(res, 200, 'Announced', await relay.announce(NEW_LESSONS_TOPIC, announcement));
+      // delivered from the queue: a topic of thousands would keep the request for minutes
+      const queued = await relay.announce(NEW_LESSONS_TOPIC, announcement);
+      return reply(res, 202, 'Announcement queued', queued);
+    });
+
+    app.get<{ Params: { id: string } }>('/api/v1/push/announcements/:id', async (request, res) => {
+      requireAdmin(await authenticate(ctx, request), 'Only administrators can see announcements');
+      const status = await relay.status(request.params.id);
+      if (!status) throw new ApiError(404, 'No such announcement');
+      return reply(res, 200, 'Announcement', status);
     });
   };
 }

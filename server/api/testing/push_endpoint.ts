@@ -34,6 +34,10 @@ export interface TestPushEndpoint {
   subscribe(path: string, status?: number): BrowserSubscription;
   /** The subscription at `path` keeps its keys and answers with `status` from now on. */
   answerWith(path: string, status: number): void;
+  /** Holds every push that arrives from now on, unanswered, until the returned release is called. */
+  hold(): () => void;
+  /** Pushes held at the moment. */
+  held(): number;
   close(): Promise<void>;
 }
 
@@ -79,7 +83,14 @@ function decrypt(body: Buffer, receiver: ReturnType<typeof createECDH>, authSecr
   return padded.subarray(0, end).toString('utf8');
 }
 
-export async function startTestPushEndpoint(): Promise<TestPushEndpoint> {
+export interface PushEndpointOptions {
+  /** Time each answer takes, as a push service far away would (benchmarks). */
+  readonly latencyMs?: number;
+  /** Whether the agent keeps its connections (a sender on Node's global agent does). */
+  readonly keepAlive?: boolean;
+}
+
+export async function startTestPushEndpoint(options: PushEndpointOptions = {}): Promise<TestPushEndpoint> {
   const dir = mkdtempSync(join(tmpdir(), 'push-endpoint-'));
   execFileSync(
     'openssl',
@@ -113,29 +124,43 @@ export async function startTestPushEndpoint(): Promise<TestPushEndpoint> {
     { receiver: ReturnType<typeof createECDH>; auth: Buffer; status: number }
   >();
   const received: ReceivedPush[] = [];
+  let holding: Array<() => void> | undefined;
+  let heldNow = 0;
+  const answerLater = (answer: () => void) => {
+    if (holding) {
+      heldNow += 1;
+      holding.push(() => {
+        heldNow -= 1;
+        answer();
+      });
+    } else if (options.latencyMs) setTimeout(answer, options.latencyMs);
+    else answer();
+  };
   const server: Server = createServer({ key, cert }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const path = request.url ?? '';
-      const subscriber = subscribers.get(path);
-      if (!subscriber) {
-        response.writeHead(404).end();
-        return;
-      }
-      try {
-        const { claims, signingKey } = verifiedClaims(String(request.headers.authorization));
-        const text = decrypt(Buffer.concat(chunks), subscriber.receiver, subscriber.auth);
-        received.push({ path, headers: request.headers, text, claims, signingKey });
-        response.writeHead(subscriber.status).end();
-      } catch (error) {
-        response.writeHead(400).end(String(error));
-      }
-    });
+    request.on('end', () =>
+      answerLater(() => {
+        const path = request.url ?? '';
+        const subscriber = subscribers.get(path);
+        if (!subscriber) {
+          response.writeHead(404).end();
+          return;
+        }
+        try {
+          const { claims, signingKey } = verifiedClaims(String(request.headers.authorization));
+          const text = decrypt(Buffer.concat(chunks), subscriber.receiver, subscriber.auth);
+          received.push({ path, headers: request.headers, text, claims, signingKey });
+          response.writeHead(subscriber.status).end();
+        } catch (error) {
+          response.writeHead(400).end(String(error));
+        }
+      }),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const agent = new Agent({ ca: cert, keepAlive: false });
+  const agent = new Agent({ ca: cert, keepAlive: options.keepAlive ?? false });
   return {
     origin,
     agent,
@@ -152,6 +177,15 @@ export async function startTestPushEndpoint(): Promise<TestPushEndpoint> {
       if (!subscriber) throw new Error(`no subscription at ${path}`);
       subscriber.status = status;
     },
+    hold() {
+      const queue: Array<() => void> = [];
+      holding = queue;
+      return () => {
+        if (holding === queue) holding = undefined;
+        for (const answer of queue.splice(0)) answer();
+      };
+    },
+    held: () => heldNow,
     close: async () => {
       agent.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -48,6 +48,8 @@ export interface RequestOptions {
 export interface TestApi {
   readonly url: string;
   readonly dataDir: string;
+  /** The PostgreSQL database the server keeps its data in; undefined on SQLite. */
+  readonly databaseUrl: string | undefined;
   readonly clock: TestClock;
   request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
   /** Every row the server keeps in `table`, read from its database past the server. */
@@ -131,6 +133,7 @@ export async function startTestApi(options: Parameters<typeof buildApi>[0] = {})
   return {
     url,
     dataDir,
+    databaseUrl,
     clock,
     request,
     rows,
