@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
 import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
@@ -120,5 +120,16 @@ describe('DraftPage', () => {
     expect(titles()).toEqual(['Bet.mp3', 'Gimel.mp3']);
     expect(HiveUtils.get(DRAFT_LIST_KEY)).toEqual([{ 'Parsha/': B }, { 'Mussar/': C }]);
     expect(await files.list()).toEqual([B, C]);
+  });
+
+  it('a drafts screen closed while its upload runs: once the object is in the bucket its draft is gone', async () => {
+    fireEvent.click(screen.getAllByRole('button', { name: 'Submit' })[1]!);
+    await waitFor(() => expect(puts).toHaveLength(1));
+    act(() => history.back());
+    await act(() => history.settle());
+    cleanup();
+    await act(async () => releasePut());
+    await waitFor(() => expect(HiveUtils.get(DRAFT_LIST_KEY)).toEqual([{ 'Parsha/': A }, { 'Mussar/': C }]));
+    await waitFor(async () => expect(await files.list()).toEqual([A, C]));
   });
 });

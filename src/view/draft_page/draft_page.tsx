@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { documentFiles } from '../../platform/documents';
-import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event';
 import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { manageName } from '../../utils/common_functions/names';
@@ -24,6 +23,7 @@ import { ScrollColumn } from '../listing/listing_body';
 import { RowTap } from '../listing/row_tap';
 import { keepOpenTakeAsDrafts, readOpenTake } from '../record_page/open_take';
 import { releaseFile } from './draft_files';
+import { DraftUploads } from './draft_uploads';
 import {
   indexOfUploaded,
   loadDraftList,
@@ -46,7 +46,7 @@ export function draftPlayTitle(path: string): string {
 /** The drafts kept on this device: play one, swipe one away, or upload it into its folder. */
 export function DraftPage() {
   const [list, setList] = useState<DraftRecord[]>(loadDraftList);
-  const [upload] = useState(() => new UploadAudioBloc());
+  const [uploads] = useState(() => new DraftUploads(new UploadAudioBloc()));
   const pending = useResumeListener();
   /** The draft leaves the list; its file goes too unless something else still names it. */
   const discard = (at: number) => {
@@ -67,10 +67,11 @@ export function DraftPage() {
         if (kept > 0) setList(loadDraftList());
       });
     }
-    return () => void upload.close();
-  }, [upload]);
+    // an upload on its way still ends, and takes its draft out when it succeeds
+    return () => uploads.screenClosed();
+  }, [uploads]);
 
-  useRequestReactions(upload, {
+  useRequestReactions(uploads.bloc, {
     onSuccess: (state) => {
       void TagDialog.showTagDialog(lessonAddress(state.key)).then(() => {
         // by "Save" or the close mark: the uploaded draft leaves the list, found by the file it
@@ -98,7 +99,7 @@ export function DraftPage() {
                   key={`${index}:${draft.path}`}
                   path={draft.path}
                   pending={pending}
-                  onSubmit={() => upload.add(UploadAudioEvent.started(draft.path, draft.prefix, index))}
+                  onSubmit={() => uploads.start(draft, index)}
                   onDismissed={() => discard(latest.current.indexOf(record))}
                 />
               );
