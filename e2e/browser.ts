@@ -50,9 +50,36 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 
+// The app runs under the security headers of its server; whatever they refuse is logged here.
+const policyViolations: string[] = [];
+
+function recordPolicyViolations(context: BrowserContext): void {
+  context.on('console', (m) => {
+    if (m.text().includes('Content Security Policy') || m.text().includes('Permissions policy')) {
+      policyViolations.push(m.text());
+    }
+  });
+}
+
+/** What the security headers refused since the last call. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+/** Fails with what the security headers refused since the last call, if anything. */
+export function expectNoPolicyViolations(): void {
+  const seen = takePolicyViolations();
+  if (seen.length > 0) throw new Error(`The security headers refused:\n${seen.join('\n')}`);
+}
+
 /** A fresh profile at a phone's size; `options` add to it or change it. */
-export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, ...options });
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  recordPolicyViolations(context);
+  return context;
 }
 
 export interface PhoneOptions extends BrowserContextOptions {
@@ -82,6 +109,7 @@ export function chromiumForFile(): TestChromium {
   });
   afterEach(async () => {
     for (const close of opened.splice(0).reverse()) await close();
+    expectNoPolicyViolations();
   });
   afterAll(async () => {
     await browser?.close();
@@ -108,6 +136,7 @@ export function chromiumForFile(): TestChromium {
         args: chromiumArgs,
         viewport: PHONE.viewport,
       });
+      recordPolicyViolations(context);
       opened.push(async () => {
         await context.close();
         rmSync(profile, { recursive: true, force: true });

@@ -172,11 +172,14 @@ describe('downloads that would never end', () => {
     const store = await stallingStore();
     try {
       const { context, page } = await openWithLesson({ withoutBackgroundFetch: true });
+      // asked of the bucket, which the app's policy lets it reach, and answered by the stalling store
+      const lesson = `${OBJECT_BASE}Tehillim/Slow.mp3`;
+      await context.route(lesson, (route) => route.continue({ url: store.url }));
       await page.evaluate((link) => {
         const hooks = (window as unknown as { __kolvaris: { fileDownload(link: string): Promise<unknown> } })
           .__kolvaris;
         void hooks.fileDownload(link);
-      }, store.url);
+      }, lesson);
       await expect.poll(async () => (await seen(page)).statuses.length).toBeGreaterThan(0);
 
       // "0.0 %" can be read: the fill is at least as wide as its label

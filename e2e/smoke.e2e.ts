@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_URL, collectCrashes, openApp, chromiumForFile } from './browser';
+import { APP_URL, collectCrashes, openApp, chromiumForFile, takePolicyViolations } from './browser';
 import { E2E_APP_DIR } from './global_setup';
 
 const chrome = chromiumForFile();
@@ -67,5 +67,55 @@ describe('the production build', () => {
     }
     const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(await (await fetch(APP_URL)).text())![1];
     expect((await fetch(`${APP_URL}${entry}`)).headers.get('sourcemap')).toBeNull();
+  });
+
+  it('keeps every stylesheet a lazy chunk preloads, also those written into the page', () => {
+    const files = readdirSync(E2E_APP_DIR, { recursive: true, encoding: 'utf8' });
+    const named = files
+      .filter((f) => f.endsWith('.js'))
+      .flatMap((f) => [...readFileSync(join(E2E_APP_DIR, f), 'utf8').matchAll(/"(assets\/[\w.-]+\.css)"/g)])
+      .map((match) => match[1]);
+    expect(named.length).toBeGreaterThan(0);
+    for (const css of new Set(named)) expect(files).toContain(css);
+  });
+});
+
+describe('the security headers', () => {
+  it('come with the pages, the scripts and the service worker, the app running under them', async () => {
+    const page = await (await fetch(APP_URL)).text();
+    const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(page)![1];
+    for (const path of ['', 'google_callback.html', entry, 'sw.js', 'lessons/not-a-screen']) {
+      const headers = (await fetch(`${APP_URL}${path}`)).headers;
+      const policy = headers.get('content-security-policy') ?? '';
+      expect(policy, path).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy, path).toContain("frame-ancestors 'none'");
+      expect(headers.get('x-frame-options'), path).toBe('DENY');
+      expect(headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(headers.get('permissions-policy'), path).toContain('microphone=(self)');
+    }
+  });
+
+  it('keep the app out of a frame and refuse a script the page did not load itself', async () => {
+    const context = await chrome.phone();
+    const page = await openApp(context);
+    await page.getByTestId('login-page').waitFor();
+    // what an injected tag would try
+    const ran = await page.evaluate(async () => {
+      const refused = new Promise<string>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), {
+          once: true,
+        }),
+      );
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__injected = true';
+      document.head.append(inline);
+      return { directive: await refused, injected: (window as { __injected?: boolean }).__injected ?? false };
+    });
+    expect(ran).toEqual({ directive: 'script-src-elem', injected: false });
+    const framing = await context.newPage();
+    const refused = framing.waitForEvent('console', (m) => m.text().includes("frame-ancestors 'none'"));
+    await framing.setContent(`<iframe src="${APP_URL}"></iframe>`);
+    await refused;
+    expect(takePolicyViolations()).toHaveLength(2);
   });
 });

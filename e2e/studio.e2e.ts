@@ -9,6 +9,7 @@ import {
   APP_URL,
   S3_URL,
   collectCrashes,
+  expectNoPolicyViolations,
   launchChromium,
   openApp,
   phoneContext,
@@ -43,6 +44,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   await context?.close();
+  expectNoPolicyViolations();
 });
 
 async function open(): Promise<{ page: Page; crashes: string[] }> {

@@ -9,6 +9,7 @@ import { seedDevAccounts } from './dev_accounts';
 import { createDevIdentityProvider } from './google/dev_identity_provider';
 import { createIdTokenVerifier, type SigningKeySource } from './google/id_token_verifier';
 import { remoteJwks } from './google/remote_jwks';
+import { registerBearerChallenge } from './http/bearer_challenge';
 import { clientKey } from './http/client_address';
 import { ApiError } from './http/envelope';
 import { registerErrorHandling } from './http/error_handling';
@@ -17,6 +18,8 @@ import { keepAcceptedRequestsOnClose, takePendingConnections } from './http/grac
 import { registerHealth } from './http/health';
 import { loggerOptions } from './http/logging';
 import { databaseRateLimitStore } from './http/rate_limit_store';
+import { registerHttpManners } from './http/http_manners';
+import { requestIdOptions } from './http/request_id';
 import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox_mailer';
 import { smtpMailer } from './mail/smtp_mailer';
@@ -130,7 +133,10 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
     // a stop lets every request it took finish (below), instead of refusing them with 503
     return503OnClosing: false,
     forceCloseConnections: false,
+    ...requestIdOptions,
   });
+  const allowedMethods = registerHttpManners(app);
+  registerBearerChallenge(app);
   keepAcceptedRequestsOnClose(app.server, config.shutdownGraceMs / 2);
   // Hooks run in order: the schema first, then whatever uses it.
   app.addHook('onReady', () => ctx.repo.prepare());
@@ -157,13 +163,12 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   });
   app.addHook('onSend', async (_request, res, payload) => {
     if (closing) res.header('connection', 'close');
-    res.header('x-content-type-options', 'nosniff');
     if (!res.hasHeader('cache-control')) res.header('cache-control', 'no-store');
     return payload;
   });
 
   registerFormParser(app);
-  registerErrorHandling(app);
+  registerErrorHandling(app, allowedMethods);
   app.register(cors, {
     origin: [...config.allowedOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],

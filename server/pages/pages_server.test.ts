@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository } from '../api/repository/open_repository';
 import type { Repository } from '../api/repository/repository';
 import { testPostgresUrl } from '../api/testing/test_repositories';
-import { buildPages, type PagesOptions } from './pages_server';
+import { buildPages, LEGAL_PAGE_CACHE, type PagesOptions } from './pages_server';
 
 const BASE = 'http://lessons.localhost:9000/';
 const APP = 'http://localhost:5173/';
@@ -136,6 +136,44 @@ describe('legal pages', () => {
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(await answer.text()).toContain(`<h1>${title}</h1>`);
+  });
+
+  it.each(['/privacy-policy.html', '/terms-condition.html'])(
+    '%s may be kept by browsers and proxies, and revalidates with its ETag',
+    async (path) => {
+      const answer = await fetch(url + path);
+      expect(answer.headers.get('cache-control')).toBe(LEGAL_PAGE_CACHE);
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      const etag = answer.headers.get('etag')!;
+      const again = await fetch(url + path, { headers: { 'if-none-match': etag } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    },
+  );
+
+  it('an unknown page and a short link are still never stored', async () => {
+    for (const path of ['/nothing.html', '/l/AAAAAAAA']) {
+      const answer = await fetch(url + path);
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+    }
+  });
+});
+
+describe('HTTP manners', () => {
+  it.each([
+    ['POST', '/privacy-policy.html', 'GET, HEAD, OPTIONS'],
+    ['GET', '/links', 'OPTIONS, POST'],
+    ['DELETE', '/l/AAAAAAAA', 'GET, HEAD, OPTIONS'],
+  ])('%s %s answers 405 with Allow: %s', async (method, path, allow) => {
+    const answer = await fetch(url + path, { method });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe(allow);
+  });
+
+  it('returns the request id of the proxy', async () => {
+    const answer = await fetch(`${url}/health`, { headers: { 'x-request-id': 'abc123' } });
+    expect(answer.headers.get('x-request-id')).toBe('abc123');
   });
 });
 

@@ -7,6 +7,8 @@ import { clientKey } from '../api/http/client_address';
 import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../api/db/unavailable';
 import { keepAcceptedRequestsOnClose, takePendingConnections } from '../api/http/graceful_close';
 import { registerHealth } from '../api/http/health';
+import { registerHttpManners } from '../api/http/http_manners';
+import { requestIdOptions } from '../api/http/request_id';
 import { loggerOptions, type LogLevel, type LogStream } from '../api/http/logging';
 import type { ShortLinkRepository } from '../api/repository/repository';
 import { SHUTDOWN_GRACE_MS } from '../api/stop_on_signals';
@@ -39,6 +41,7 @@ export interface PagesOptions {
 
 const HTML = 'text/html; charset=utf-8';
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+export const LEGAL_PAGE_CACHE = 'public, max-age=3600';
 // a few draws of 57^8 codes never all collide unless something is wrong
 const CODE_TRIES = 5;
 
@@ -60,12 +63,12 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true },
     return503OnClosing: false,
     forceCloseConnections: false,
+    ...requestIdOptions,
   });
+  const allowedMethods = registerHttpManners(app);
   keepAcceptedRequestsOnClose(app.server, SHUTDOWN_GRACE_MS / 2);
   app.addHook('preClose', takePendingConnections);
   app.addHook('onSend', async (_request, res, payload) => {
-    res.header('x-content-type-options', 'nosniff');
-    res.header('referrer-policy', 'no-referrer');
     if (!res.hasHeader('cache-control')) res.header('cache-control', 'no-store');
     return payload;
   });
@@ -81,8 +84,11 @@ export function buildPages(options: PagesOptions): FastifyInstance {
 
   // the routes come in a plugin registered after the limiter, so that its hook sees them
   app.register(async (routes) => {
-    routes.get('/privacy-policy.html', async (_request, res) => html(res, 200, PRIVACY_POLICY));
-    routes.get('/terms-condition.html', async (_request, res) => html(res, 200, TERMS_OF_USE));
+    // the same text for everyone, changed only with a release; the ETag revalidates it after that
+    const legal = (res: FastifyReply, page: string) =>
+      html(res.header('cache-control', LEGAL_PAGE_CACHE), 200, page);
+    routes.get('/privacy-policy.html', async (_request, res) => legal(res, PRIVACY_POLICY));
+    routes.get('/terms-condition.html', async (_request, res) => legal(res, TERMS_OF_USE));
 
     const rule = options.linkRateLimit ?? { max: 60, timeWindowMs: 60_000 };
     routes.post(
@@ -129,7 +135,14 @@ export function buildPages(options: PagesOptions): FastifyInstance {
       .header('retry-after', String(RETRY_AFTER_SECONDS))
       .send({ message: 'The service is unavailable for a moment, please try again' });
   });
-  app.setNotFoundHandler((_request, res) => html(res, 404, notFoundPage(options.appUrl)));
+  app.setNotFoundHandler((request, res) => {
+    const allowed = allowedMethods(request.url);
+    if (allowed.length === 0) return html(res, 404, notFoundPage(options.appUrl));
+    return res
+      .code(405)
+      .header('allow', allowed.join(', '))
+      .send({ message: `${request.method} is not allowed here` });
+  });
   return app;
 }
 

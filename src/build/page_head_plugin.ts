@@ -65,10 +65,8 @@ export function pageHeadPlugin(): Plugin {
           if (item?.type !== 'asset') return undefined;
           return typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source);
         };
-        const result = inlineStylesheets(html, read);
-        // written into the page, the files are no longer part of the build
-        for (const fileName of result.inlined) delete bundle[fileName];
-        return { html: result.html, tags };
+        // the files stay: lazy chunks name them among the styles they preload
+        return { html: inlineStylesheets(html, read).html, tags };
       },
     },
   };

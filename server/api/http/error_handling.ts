@@ -11,7 +11,7 @@ const FRAMEWORK_MESSAGES: Record<string, [status: number, message: string]> = {
 };
 
 /** Turns every failure into the envelope; internal details stay in the server log. */
-export function registerErrorHandling(app: FastifyInstance): void {
+export function registerErrorHandling(app: FastifyInstance, allowedMethods: (url: string) => string[]): void {
   app.setErrorHandler((error: FastifyError, request, res) => {
     if (error instanceof ApiError) return reply(res, error.statusCode, error.message);
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
@@ -31,5 +31,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply(res, 500, 'Something went wrong on the server');
   });
-  app.setNotFoundHandler((_request, res) => reply(res, 404, 'Route not found'));
+  app.setNotFoundHandler((request, res) => {
+    const allowed = allowedMethods(request.url);
+    if (allowed.length === 0) return reply(res, 404, 'Route not found');
+    return reply(res.header('allow', allowed.join(', ')), 405, `${request.method} is not allowed here`);
+  });
 }

@@ -43,8 +43,12 @@ describe('authorised endpoints', () => {
 
   describe.each(AUTHORISED)('%s %s', (method, path, form) => {
     it.each(credentials)('answers 401 in the envelope for %s', async (_case, headers) => {
-      const answer = await api.request(method, path, { headers: await headers(), form });
+      const sent = await headers();
+      const answer = await api.request(method, path, { headers: sent, form });
       expect(answer.status).toBe(401);
+      expect(answer.headers.get('www-authenticate')).toBe(
+        sent.authorization === undefined ? 'Bearer' : 'Bearer error="invalid_token"',
+      );
       expect(answer.body.status).toBe(401);
       expect(typeof answer.body.message).toBe('string');
       expect(answer.body.data).toBeUndefined();

@@ -17,6 +17,9 @@ interface AuthorizeQuery {
   account?: string;
 }
 
+// the page's own styles, nothing else
+const CHOOSER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
 const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 function checkedRedirect(ctx: ApiContext, provider: DevIdentityProvider, query: AuthorizeQuery): URL {
@@ -104,7 +107,10 @@ export function devGoogleRoutes(ctx: ApiContext, provider: DevIdentityProvider) 
         error: 'access_denied',
         state: request.query.state,
       });
-      return res.type('text/html; charset=utf-8').send(chooserPage(provider, request.query, cancel));
+      return res
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', CHOOSER_POLICY)
+        .send(chooserPage(provider, request.query, cancel));
     });
 
     app.get<{ Querystring: AuthorizeQuery }>('/dev/google/authorize/select', async (request, res) => {

@@ -40,6 +40,8 @@ export function tagRoutes(ctx: ApiContext) {
 
     app.get('/api/v1/user/tags', async (request, res) => {
       await authenticate(ctx, request);
+      // kept by the browser and asked again each time: unchanged tags come back as a 304
+      res.header('cache-control', 'private, no-cache');
       return reply(res, 200, 'Tags found', Object.fromEntries(await ctx.repo.tags.all()));
     });
   };
