@@ -3,7 +3,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { openHome, S3_URL, chromiumForFile } from './browser';
 import { DEV_LISTENER, signIn } from './backend';
 import { corsHeaders, isListing, manyLessons, serveListings } from './listing_fixture';
-import { clearStore, folderPage } from './screens';
+import { clearStore, folderPage, wheelUntil } from './screens';
 
 // Library browsing against the local stack's sample library (server/sample/manifest.json).
 
@@ -20,6 +20,7 @@ async function open(store: Record<string, unknown>, before?: (context: BrowserCo
   return openHome(context, store);
 }
 
+const scrollColumn = (screen: Locator) => screen.locator('.dk-scroll-column');
 const tiles = (page: Page) => page.getByTestId('folder-tile');
 const drawer = (page: Page) => page.getByTestId('home-drawer');
 
@@ -227,11 +228,7 @@ describe('Folder', () => {
     expect(await many.getByTestId('lesson-row').count()).toBe(0);
 
     // to the end: the last sub-folder, then the lessons newest first
-    const box = (await many.getByTestId('sub-folder-row').first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 40 && !(await many.getByText('Lesson 00002.mp3').count()); i++) {
-      await page.mouse.wheel(0, 5000);
-    }
+    await wheelUntil(scrollColumn(many), async () => (await many.getByText('Lesson 00002.mp3').count()) > 0);
     await many.getByText('Lesson 00002.mp3').waitFor();
     expect((await subFolders(many)).slice(-2)).toEqual(['999.Part', '1000.Part']);
     expect((await lessonRows(many)).map((r) => r.title)).toEqual(['Lesson 00001.mp3', 'Lesson 00002.mp3']);
@@ -256,12 +253,7 @@ describe('Folder', () => {
     expect((await lessonRows(big))[0]).toMatchObject({ title: 'Lesson 00001.mp3', badge: 'LATEST' });
 
     // to the end of the list: the oldest lesson is the last row, the placeholder is not shown
-    const row = big.getByTestId('lesson-row').first();
-    const box = (await row.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 40 && !(await big.getByText('Lesson 02000.mp3').count()); i++) {
-      await page.mouse.wheel(0, 5000);
-    }
+    await wheelUntil(scrollColumn(big), async () => (await big.getByText('Lesson 02000.mp3').count()) > 0);
     const oldest = big.getByText('Lesson 02000.mp3');
     await oldest.waitFor();
     await expect.poll(async () => (await oldest.boundingBox())!.y).toBeLessThan(844);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 // What the tests find and read on the app's screens.
@@ -51,4 +51,61 @@ export async function copiedLink(page: Page): Promise<string> {
   await page.getByTestId('toast').filter({ hasText: 'Link copied to the clipboard' }).first().waitFor();
   await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
   return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/**
+ * Waits until every transition has ended: a screen sliding in, a popup fading in or out. A screen
+ * still moving takes no wheel or swipe (its rows are not where they will be), and a closing popup
+ * covers the screen until it is gone. Endless animations (a spinner, a scrolling title) are no
+ * transitions.
+ */
+export const transitionsEnded = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+
+/**
+ * Turns the mouse wheel over `scroller`, one step at a time, until `done` holds: each step waits
+ * for the scroll it caused (or for the end of the list) before `done` is asked again, so a slow
+ * machine takes no more steps than a fast one. Fails after `maxSteps` steps.
+ */
+export async function wheelUntil(
+  scroller: Locator,
+  done: () => Promise<boolean>,
+  { delta = 5000, maxSteps = 40 } = {},
+): Promise<void> {
+  const page = scroller.page();
+  await transitionsEnded(page);
+  // the pointer over the list itself: hover waits for it to be still and to take the events
+  await scroller.hover();
+  for (let step = 0; step < maxSteps; step++) {
+    if (await done()) return;
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    await page.mouse.wheel(0, delta);
+    await scroller.evaluate(
+      (el, from) =>
+        new Promise<void>((resolve) => {
+          const moved = () => el.scrollTop !== from || el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+          const check = () => (moved() ? resolve() : requestAnimationFrame(check));
+          check();
+        }),
+      before,
+    );
+  }
+  if (!(await done())) throw new Error(`still not there after ${maxSteps} wheel steps`);
+}
+
+/** A finger's swipe over `target` from near its end edge towards its start edge. */
+export async function swipeTowardsStart(target: Locator): Promise<void> {
+  const page = target.page();
+  await transitionsEnded(page);
+  const { width, height } = (await target.boundingBox())!;
+  // hover waits for the target to be still and to be the one the pointer meets there
+  await target.hover({ position: { x: width - 20, y: height / 2 } });
+  const box = (await target.boundingBox())!;
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, box.y + height / 2, { steps: 8 });
+  await page.mouse.up();
 }

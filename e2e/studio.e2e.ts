@@ -15,7 +15,7 @@ import {
   phoneContext,
   settledShot,
 } from './browser';
-import { openFolder, stored } from './screens';
+import { openFolder, stored, swipeTowardsStart } from './screens';
 
 // The studio against the local stack, with a fake microphone that plays a tone: record, hold,
 // trim, append, keep a draft, play it, upload it with its tags, and a take that survives a crash.
@@ -255,12 +255,7 @@ describe('the studio', () => {
     expect(await durationOf(again, kept!)).toBeGreaterThan(8);
     await drafts.getByText(kept!.replaceAll('_', ' ')).waitFor();
 
-    const row = drafts.getByTestId('draft-row').first();
-    const box = (await row.boundingBox())!;
-    await again.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await again.mouse.down();
-    await again.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
-    await again.mouse.up();
+    await swipeTowardsStart(drafts.getByTestId('draft-row').first());
     await drafts.getByText('No Data Available').waitFor();
     expect(await stored(again, 'recordAudioList')).toEqual([]);
     // nothing else names the file: it goes with its draft

@@ -122,13 +122,15 @@ interface DraftRowProps {
 function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<'idle' | 'dragging' | 'sliding' | 'collapsing'>('idle');
-  const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  // the latest move is kept here, not read from the state: a finger lifted before the last move was
+  // drawn must still count that move
+  const drag = useRef<{ x: number; y: number; moved: boolean; dx: number } | null>(null);
   const row = useRef<HTMLDivElement>(null);
 
-  const release = () => {
+  const release = (dx: number) => {
     const width = row.current?.offsetWidth ?? 390;
     drag.current = null;
-    if (-offset > width * 0.4) {
+    if (-dx > width * 0.4) {
       setPhase('sliding');
       setOffset(-width);
       setTimeout(() => setPhase('collapsing'), SLIDE_MS);
@@ -141,7 +143,7 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
   const handlers = {
     onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
       if (phase !== 'idle') return;
-      drag.current = { x: e.clientX, y: e.clientY, moved: false };
+      drag.current = { x: e.clientX, y: e.clientY, moved: false, dx: 0 };
     },
     onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
       const d = drag.current;
@@ -152,14 +154,19 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
         e.currentTarget.setPointerCapture(e.pointerId);
         setPhase('dragging');
       }
-      if (d.moved) setOffset(Math.min(0, dx));
+      if (d.moved) {
+        d.dx = Math.min(0, dx);
+        setOffset(d.dx);
+      }
     },
     onPointerUp: () => {
-      if (drag.current?.moved) release();
+      const d = drag.current;
+      if (d?.moved) release(d.dx);
       else drag.current = null;
     },
     onPointerCancel: () => {
-      if (drag.current?.moved) release();
+      const d = drag.current;
+      if (d?.moved) release(d.dx);
       drag.current = null;
     },
   };
