@@ -60,6 +60,7 @@ describe('admin announce', () => {
       repo,
       keys: () => ({ publicKey: 'k', privateKey: 'p', subject: 'mailto:a@b.c' }),
       newSubscriptionsPerDay: 20,
+      newSubscriptionsGlobalPerDay: 100,
       now: Date.now,
     });
 

@@ -95,6 +95,7 @@ export function pushRelayFor(
     repo,
     keys: vapidKeysOf(config.push.vapid, config.dataDir),
     newSubscriptionsPerDay: config.push.newSubscriptionsPerDay,
+    newSubscriptionsGlobalPerDay: config.push.newSubscriptionsGlobalPerDay,
     now: config.now,
     ...options,
   });

@@ -38,6 +38,8 @@ export interface PushSettings {
   readonly ttlSeconds: number;
   /** New subscriptions one client (an IPv6 client by its /64) may register a day. */
   readonly newSubscriptionsPerDay: number;
+  /** New subscriptions the whole service takes a day, from every client together. */
+  readonly newSubscriptionsGlobalPerDay: number;
   /** Deliveries each instance has in flight at once. */
   readonly deliveryParallel: number;
   /** Attempts of one delivery, the first included, before it is given up. */
@@ -236,6 +238,7 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
       endpointHosts: options.push?.endpointHosts ?? DEFAULT_PUSH_ENDPOINT_HOSTS,
       ttlSeconds: options.push?.ttlSeconds ?? 24 * 60 * 60,
       newSubscriptionsPerDay: options.push?.newSubscriptionsPerDay ?? 20,
+      newSubscriptionsGlobalPerDay: options.push?.newSubscriptionsGlobalPerDay ?? 5000,
       deliveryParallel: options.push?.deliveryParallel ?? 16,
       deliveryAttempts: options.push?.deliveryAttempts ?? 5,
       deliveryPollMs: options.push?.deliveryPollMs ?? 1000,
@@ -252,6 +255,7 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
     throw new ConfigError('PUSH_NEW_SUBSCRIPTIONS_PER_DAY must be positive');
   }
   for (const [name, value] of [
+    ['PUSH_NEW_SUBSCRIPTIONS_GLOBAL_PER_DAY', config.push.newSubscriptionsGlobalPerDay],
     ['PUSH_DELIVERY_PARALLEL', config.push.deliveryParallel],
     ['PUSH_DELIVERY_ATTEMPTS', config.push.deliveryAttempts],
     ['the delivery poll interval', config.push.deliveryPollMs],
@@ -356,6 +360,8 @@ function pushFromEnv(env: Env): Partial<PushSettings> {
   if (ttl !== undefined) push.ttlSeconds = ttl;
   const perDay = integer(env, 'PUSH_NEW_SUBSCRIPTIONS_PER_DAY');
   if (perDay !== undefined) push.newSubscriptionsPerDay = perDay;
+  const globalPerDay = integer(env, 'PUSH_NEW_SUBSCRIPTIONS_GLOBAL_PER_DAY');
+  if (globalPerDay !== undefined) push.newSubscriptionsGlobalPerDay = globalPerDay;
   const parallel = integer(env, 'PUSH_DELIVERY_PARALLEL');
   if (parallel !== undefined) push.deliveryParallel = parallel;
   const attempts = integer(env, 'PUSH_DELIVERY_ATTEMPTS');

@@ -12,12 +12,20 @@ import {
 import { jsonLine } from '../api/http/logging';
 import { openRepository } from '../api/repository/open_repository';
 import { stopOnSignals } from '../api/stop_on_signals';
-import { startPages } from './pages_server';
+import { DEFAULT_LINKS_PER_DAY, DEFAULT_UNOPENED_LINK_TTL_MS, startPages } from './pages_server';
 
 // `tsx server/pages/main.ts`: the legal pages and short links alone, on the backend's database
 // (API_DATABASE_URL, else API_DB_PATH, else API_DATA_DIR/db.sqlite), configured by PAGES_… settings.
 // It logs as the backend does: JSON lines on standard output, every request at info.
 const setting = (name: string, fallback: string): string => envText(process.env, name) ?? fallback;
+const DAY_MS = 24 * 60 * 60_000;
+
+function positive(name: string, fallback: number): number {
+  const value = setting(name, String(fallback));
+  if (!/^\d+$/.test(value) || Number(value) < 1)
+    throw new ConfigError(`${name} must be a positive whole number`);
+  return Number(value);
+}
 
 async function main(): Promise<void> {
   const dbPath = setting('API_DB_PATH', join(setting('API_DATA_DIR', DEFAULT_DATA_DIR), 'db.sqlite'));
@@ -29,6 +37,9 @@ async function main(): Promise<void> {
       host: setting('PAGES_HOST', '127.0.0.1'),
       port: Number(setting('PAGES_PORT', '3000')),
       shortLinks: repo.shortLinks,
+      counters: repo.counters,
+      linksPerDay: positive('PAGES_LINKS_PER_DAY', DEFAULT_LINKS_PER_DAY),
+      unopenedLinkTtlMs: positive('PAGES_UNOPENED_LINK_DAYS', DEFAULT_UNOPENED_LINK_TTL_MS / DAY_MS) * DAY_MS,
       ping: () => repo.ping(),
       linkDomain: setting('PAGES_LINK_DOMAIN', 'http://localhost:3000/l'),
       appUrl: setting('PAGES_APP_URL', 'http://localhost:5173/'),

@@ -19,6 +19,7 @@ let close: () => Promise<unknown>;
 const pagesOn = (own: Repository, more: Partial<PagesOptions> = {}) =>
   buildPages({
     shortLinks: own.shortLinks,
+    counters: own.counters,
     ping: () => own.ping(),
     linkDomain: domain,
     appUrl: APP,
@@ -180,7 +181,9 @@ describe('HTTP manners', () => {
 describe('the link limit behind the proxy', () => {
   /** The answers to one link request from each client in turn, under a limit of 2. */
   async function statusesFrom(trustProxy: boolean, clients: readonly string[]): Promise<number[]> {
-    const pages = pagesOn(repo, { linkRateLimit: { max: 2, timeWindowMs: 60_000 }, trustProxy });
+    // a database of its own: the counters live there
+    const own = openRepository({ dbPath: ':memory:' });
+    const pages = pagesOn(own, { linkRateLimit: { max: 2, timeWindowMs: 60_000 }, trustProxy });
     await pages.listen({ host: '127.0.0.1', port: 0 });
     try {
       const base = `http://127.0.0.1:${(pages.server.address() as AddressInfo).port}`;
@@ -196,6 +199,7 @@ describe('the link limit behind the proxy', () => {
       return seen;
     } finally {
       await pages.close();
+      await own.close();
     }
   }
 
@@ -219,6 +223,85 @@ describe('the link limit behind the proxy', () => {
       '198.51.100.7',
     ];
     expect(await statusesFrom(true, clients)).toEqual([200, 200, 429, 200, 200, 200, 429]);
+  });
+});
+
+describe('link limits kept in the database', () => {
+  let clock = 0;
+  const at = () => Date.parse('2030-01-01T00:00:00.000Z') + clock;
+  const DAY = 24 * 60 * 60_000;
+
+  /** Services on one database, and a request to make `key`'s link from `client` at one of them. */
+  async function services(count: number, more: Partial<PagesOptions>) {
+    clock = 0;
+    const own = openRepository({ dbPath: ':memory:' });
+    const all = Array.from({ length: count }, () => pagesOn(own, { now: at, trustProxy: true, ...more }));
+    const make = (service: number, key: string, client: string) =>
+      all[service]!.inject({
+        method: 'POST',
+        url: '/links',
+        headers: { 'x-forwarded-for': client },
+        payload: { link: songLink(key), domainPrefix: domain },
+      });
+    const close = async () => {
+      for (const service of all) await service.close();
+      await own.close();
+    };
+    return { all, own, make, close };
+  }
+
+  it('a client’s limit holds across instances sharing the database', async () => {
+    const { make, close } = await services(2, { linkRateLimit: { max: 2, timeWindowMs: 60_000 } });
+    try {
+      const statuses = [];
+      for (const service of [0, 1, 0, 1])
+        statuses.push((await make(service, 'A/1.mp3', '203.0.113.5')).statusCode);
+      expect(statuses).toEqual([200, 200, 429, 429]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('the service makes at most its day’s share of new links, whoever asks; a link made before costs nothing', async () => {
+    const { make, close } = await services(2, { linksPerDay: 2 });
+    try {
+      expect((await make(0, 'A/1.mp3', '203.0.113.1')).statusCode).toBe(200);
+      expect((await make(1, 'A/2.mp3', '203.0.113.2')).statusCode).toBe(200);
+      const refused = await make(0, 'A/3.mp3', '203.0.113.3');
+      expect([refused.statusCode, refused.json()]).toEqual([
+        429,
+        { message: 'Too many links were made today, please try again in 24 hours' },
+      ]);
+      expect(Number(refused.headers['retry-after'])).toBe(DAY / 1000);
+      expect((await make(1, 'A/1.mp3', '203.0.113.3')).statusCode).toBe(200);
+      clock += DAY;
+      expect((await make(1, 'A/3.mp3', '203.0.113.3')).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a link nobody opens within its time stops opening and is deleted; an opened one stays', async () => {
+    const { all, own, make, close } = await services(1, { unopenedLinkTtlMs: 30 * DAY });
+    try {
+      const code = async (key: string) =>
+        new URL(((await make(0, key, '203.0.113.1')).json() as { shortLink: string }).shortLink).pathname;
+      const opened = await code('A/opened.mp3');
+      const unopened = await code('A/unopened.mp3');
+      clock += DAY;
+      expect((await all[0]!.inject(opened)).statusCode).toBe(302);
+      clock += 29 * DAY;
+      expect((await all[0]!.inject(unopened)).statusCode).toBe(404);
+      // the next start (and every hour) deletes it
+      const next = pagesOn(own, { now: at });
+      await next.ready();
+      await next.close();
+      expect(await own.shortLinks.has(songLink('A/unopened.mp3'))).toBe(false);
+      clock += 365 * DAY;
+      expect((await all[0]!.inject(opened)).statusCode).toBe(302);
+    } finally {
+      await close();
+    }
   });
 });
 

@@ -10,13 +10,22 @@ import { registerHealth } from '../api/http/health';
 import { registerHttpManners } from '../api/http/http_manners';
 import { requestIdOptions } from '../api/http/request_id';
 import { loggerOptions, type LogLevel, type LogStream } from '../api/http/logging';
-import type { ShortLinkRepository } from '../api/repository/repository';
+import type { CounterRepository, ShortLinkRepository } from '../api/repository/repository';
+import { waitText } from '../api/routes/rate_limit';
+import { databaseRateLimitStore } from '../api/http/rate_limit_store';
+import { isoAt } from '../api/api_context';
 import { SHUTDOWN_GRACE_MS } from '../api/stop_on_signals';
 import { notFoundPage, PRIVACY_POLICY, TERMS_OF_USE } from './content';
 import { CODE_PATTERN, longLinkProblem, newCode } from './short_links';
 
 export interface PagesOptions {
   readonly shortLinks: ShortLinkRepository;
+  /** The database's counters: the link limits hold across instances and restarts. */
+  readonly counters: CounterRepository;
+  /** New short links the whole service makes a day, whoever asks. */
+  readonly linksPerDay?: number;
+  /** How long a link waits to be opened for the first time before it is deleted. */
+  readonly unopenedLinkTtlMs?: number;
   /** The app's link domain: short links are this followed by "/" and the code. */
   readonly linkDomain: string;
   /** Where a short link sends the browser, with the long link handed over as "link". */
@@ -44,6 +53,11 @@ const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'non
 export const LEGAL_PAGE_CACHE = 'public, max-age=3600';
 // a few draws of 57^8 codes never all collide unless something is wrong
 const CODE_TRIES = 5;
+const DAY_MS = 24 * 60 * 60_000;
+export const DEFAULT_LINKS_PER_DAY = 5000;
+export const DEFAULT_UNOPENED_LINK_TTL_MS = 30 * DAY_MS;
+/** How often links never opened in their time are deleted (also once at start). */
+const PURGE_INTERVAL_MS = 60 * 60_000;
 
 const withoutSlash = (address: string) => address.replace(/\/+$/, '');
 
@@ -78,7 +92,24 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
-  app.register(rateLimit, { global: false, keyGenerator: (request) => clientKey(request.ip) });
+  app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(options.counters, now),
+    keyGenerator: (request) => clientKey(request.ip),
+  });
+  const linksPerDay = options.linksPerDay ?? DEFAULT_LINKS_PER_DAY;
+  const unopenedTtl = options.unopenedLinkTtlMs ?? DEFAULT_UNOPENED_LINK_TTL_MS;
+  const purge = () =>
+    options.shortLinks
+      .purgeUnopened(isoAt(now() - unopenedTtl))
+      .catch((error: unknown) => app.log.error({ err: error }, 'purging unopened links failed'));
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await purge();
+    purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
+    purgeTimer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   registerHealth(app, options.ping);
 
@@ -104,6 +135,17 @@ export function buildPages(options: PagesOptions): FastifyInstance {
         const problem = longLinkProblem(body.link, options.objectBaseUrl);
         if (problem) return res.code(400).send({ message: problem });
         const longLink = body.link as string;
+        // the day's share of the whole service: a link made before costs nothing
+        if (!(await options.shortLinks.has(longLink))) {
+          const made = await options.counters.hit('links-made:all', DAY_MS, now());
+          if (made.count > linksPerDay) {
+            const wait = made.resetAt - now();
+            return res
+              .code(429)
+              .header('retry-after', String(Math.ceil(wait / 1000)))
+              .send({ message: `Too many links were made today, please try again in ${waitText(wait)}` });
+          }
+        }
         for (let i = 0; i < CODE_TRIES; i++) {
           const result = await options.shortLinks.findOrCreate(
             longLink,
@@ -119,7 +161,10 @@ export function buildPages(options: PagesOptions): FastifyInstance {
 
     routes.get<{ Params: { code: string } }>(`${linkPath}/:code`, async (request, res) => {
       const { code } = request.params;
-      const longLink = CODE_PATTERN.test(code) ? await options.shortLinks.resolve(code) : undefined;
+      const at = now();
+      const longLink = CODE_PATTERN.test(code)
+        ? await options.shortLinks.resolve(code, isoAt(at), isoAt(at - unopenedTtl))
+        : undefined;
       if (longLink === undefined) return html(res, 404, notFoundPage(options.appUrl));
       const target = new URL(options.appUrl);
       target.searchParams.set('link', longLink);

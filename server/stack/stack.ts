@@ -75,6 +75,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       host: HOST,
       port: ports.pages,
       shortLinks: repo.shortLinks,
+      counters: repo.counters,
       ping: () => repo.ping(),
       linkDomain: linkDomainFor(ports),
       appUrl: `http://localhost:${ports.app}/`,

@@ -193,6 +193,17 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_deliveries_lease ON push_deliveries (lease);
     `,
   },
+  {
+    version: 11,
+    name: 'short links opened',
+    // A link nobody opens within its time is deleted; the links made before this step may have
+    // been opened already, so they count as opened when they were made.
+    sql: `
+      ALTER TABLE short_links ADD COLUMN opened_at TEXT;
+      UPDATE short_links SET opened_at = created_at;
+      CREATE INDEX short_links_unopened ON short_links (created_at) WHERE opened_at IS NULL;
+    `,
+  },
 ];
 
 /** The steps in order, refusing a list whose numbers are not 1, 2, 3, … */

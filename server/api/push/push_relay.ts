@@ -38,6 +38,8 @@ export interface PushRelayOptions {
   readonly keys: () => VapidKeys | undefined;
   /** New subscriptions one client may register a day. */
   readonly newSubscriptionsPerDay: number;
+  /** New subscriptions the whole service takes a day, from every client together. */
+  readonly newSubscriptionsGlobalPerDay: number;
   readonly now: () => number;
   /** Deliveries were queued (the delivery worker of this instance looks at once). */
   readonly queued?: () => void;
@@ -54,10 +56,16 @@ export class PushNotConfiguredError extends Error {
 export class SubscriptionLimitError extends Error {
   override name = 'SubscriptionLimitError';
   constructor(
-    /** When the client's day ends, in milliseconds since the epoch. */
+    /** When the day's window ends, in milliseconds since the epoch. */
     readonly resetAt: number,
+    /** Whose share is spent: the client's, or the whole service's. */
+    readonly of: 'client' | 'service' = 'client',
   ) {
-    super('Too many new subscriptions from this client today');
+    super(
+      of === 'client'
+        ? 'Too many new subscriptions from this client today'
+        : 'Too many new subscriptions today',
+    );
   }
 }
 
@@ -128,6 +136,11 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
       const now = options.now();
       const added = await options.repo.counters.hit(`push-added:${client}`, DAY_MS, now);
       if (added.count > options.newSubscriptionsPerDay) throw new SubscriptionLimitError(added.resetAt);
+      // and the whole service's: many clients together cannot fill the table either
+      const all = await options.repo.counters.hit('push-added:all', DAY_MS, now);
+      if (all.count > options.newSubscriptionsGlobalPerDay) {
+        throw new SubscriptionLimitError(all.resetAt, 'service');
+      }
       const put = await store.put(subscription);
       refused(put);
       return put === 'added' ? 'added' : 'renewed';

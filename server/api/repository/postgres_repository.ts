@@ -408,14 +408,26 @@ function shortLinkRepository(pool: PgPool): ShortLinkRepository {
       if (created.rowCount === 1) return { kind: 'created', code };
       const existing = await one<{ code: string }>(
         pool,
-        'SELECT code FROM short_links WHERE long_link = $1',
-        [longLink],
+        `UPDATE short_links SET created_at = CASE WHEN opened_at IS NULL THEN $2 ELSE created_at END
+         WHERE long_link = $1 RETURNING code`,
+        [longLink, at],
       );
       return existing ? { kind: 'found', code: existing.code } : { kind: 'code-taken' };
     },
-    resolve: async (code) =>
-      (await one<{ long_link: string }>(pool, 'SELECT long_link FROM short_links WHERE code = $1', [code]))
-        ?.long_link,
+    has: async (longLink) =>
+      (await one(pool, 'SELECT 1 FROM short_links WHERE long_link = $1', [longLink])) !== undefined,
+    resolve: async (code, at, unopenedBefore) =>
+      (
+        await one<{ long_link: string }>(
+          pool,
+          `UPDATE short_links SET opened_at = COALESCE(opened_at, $2)
+           WHERE code = $1 AND (opened_at IS NOT NULL OR created_at > $3) RETURNING long_link`,
+          [code, at, unopenedBefore],
+        )
+      )?.long_link,
+    purgeUnopened: async (before) =>
+      (await pool.query('DELETE FROM short_links WHERE opened_at IS NULL AND created_at <= $1', [before]))
+        .rowCount ?? 0,
   };
 }
 

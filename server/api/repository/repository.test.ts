@@ -236,8 +236,8 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     expect(await repo.shortLinks.findOrCreate('https://b/?songId=2', 'abc', LATER)).toEqual({
       kind: 'code-taken',
     });
-    expect(await repo.shortLinks.resolve('abc')).toBe('https://b/?songId=1');
-    expect(await repo.shortLinks.resolve('ABC')).toBeUndefined();
+    expect(await repo.shortLinks.resolve('abc', LATER, T0)).toBe('https://b/?songId=1');
+    expect(await repo.shortLinks.resolve('ABC', LATER, T0)).toBeUndefined();
   });
 
   it('keeps one subscription per endpoint and topic, renews it, and drops a gone endpoint', async () => {
@@ -441,7 +441,9 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
       );
       const codes = results.map((result) => (result.kind === 'code-taken' ? 'taken' : result.code));
       expect(new Set(codes).size).toBe(1);
-      expect(await repo.shortLinks.resolve(codes[0])).toBe('https://b/?songId=1');
+      expect(await repo.shortLinks.resolve(codes[0]!, T0, '2029-12-01T00:00:00.000Z')).toBe(
+        'https://b/?songId=1',
+      );
     });
 
     it('keeps one subscription when an installation subscribes twice at once', async () => {

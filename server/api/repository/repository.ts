@@ -145,11 +145,19 @@ export type ShortLinkResult =
 export interface ShortLinkRepository {
   /**
    * The code `longLink` already has, or `code` stored for it now. 'code-taken' when `code` belongs
-   * to another link (the caller draws a new one).
+   * to another link (the caller draws a new one). A link found that was never opened counts as
+   * made at `at`: it has been shared again.
    */
   findOrCreate(longLink: string, code: string, at: string): Promise<ShortLinkResult>;
-  /** The long link of a code. */
-  resolve(code: string): Promise<string | undefined>;
+  /** Whether `longLink` has a code already (making it again costs nothing). */
+  has(longLink: string): Promise<boolean>;
+  /**
+   * The long link of a code, marking it opened at `at`; undefined for an unknown code and for a
+   * link never opened that was made at or before `unopenedBefore`.
+   */
+  resolve(code: string, at: string, unopenedBefore: string): Promise<string | undefined>;
+  /** Deletes the links never opened that were made at or before `before`; how many. */
+  purgeUnopened(before: string): Promise<number>;
 }
 
 export interface PushSubscriptionRecord {

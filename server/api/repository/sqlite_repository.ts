@@ -357,21 +357,36 @@ function counterRepository(db: Db): CounterRepository {
 }
 
 function shortLinkRepository(db: Db): ShortLinkRepository {
-  const byLink = db.prepare<[string], { code: string }>('SELECT code FROM short_links WHERE long_link = ?');
+  const byLink = db.prepare<[string], { code: string; opened_at: string | null }>(
+    'SELECT code, opened_at FROM short_links WHERE long_link = ?',
+  );
   const byCode = db.prepare<[string], { long_link: string }>(
     'SELECT long_link FROM short_links WHERE code = ?',
   );
   const insert = db.prepare('INSERT INTO short_links (code, long_link, created_at) VALUES (?, ?, ?)');
+  const sharedAgain = db.prepare(
+    'UPDATE short_links SET created_at = ? WHERE code = ? AND opened_at IS NULL',
+  );
   const findOrCreate = db.transaction((longLink: string, code: string, at: string) => {
     const existing = byLink.get(longLink);
-    if (existing) return { kind: 'found' as const, code: existing.code };
+    if (existing) {
+      sharedAgain.run(at, existing.code);
+      return { kind: 'found' as const, code: existing.code };
+    }
     if (byCode.get(code)) return { kind: 'code-taken' as const };
     insert.run(code, longLink, at);
     return { kind: 'created' as const, code };
   });
+  const open = db.prepare<[string, string, string], { long_link: string }>(
+    `UPDATE short_links SET opened_at = COALESCE(opened_at, ?)
+     WHERE code = ? AND (opened_at IS NOT NULL OR created_at > ?) RETURNING long_link`,
+  );
+  const purgeUnopened = db.prepare('DELETE FROM short_links WHERE opened_at IS NULL AND created_at <= ?');
   return {
     findOrCreate: async (longLink, code, at) => findOrCreate(longLink, code, at),
-    resolve: async (code) => byCode.get(code)?.long_link,
+    has: async (longLink) => byLink.get(longLink) !== undefined,
+    resolve: async (code, at, unopenedBefore) => open.get(at, code, unopenedBefore)?.long_link,
+    purgeUnopened: async (before) => purgeUnopened.run(before).changes,
   };
 }
 

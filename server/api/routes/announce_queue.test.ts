@@ -157,6 +157,7 @@ describe('an announcement', () => {
           repo,
           keys: () => developmentVapidKeys(dataDir),
           newSubscriptionsPerDay: 1,
+          newSubscriptionsGlobalPerDay: 1,
           now: Date.now,
         });
         const args = ['announce', '', '--title', 'T', '--body', 'B'];

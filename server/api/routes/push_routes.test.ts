@@ -241,6 +241,34 @@ describe('announcing', () => {
 });
 
 // Behind the proxy, each request from the address X-Forwarded-For names.
+describe('new subscriptions of the whole service', () => {
+  it('stop at the day’s share, however many clients they come from; renewals still go through', async () => {
+    const capped = await startTestApi({
+      trustProxy: true,
+      push: { endpointHosts: ['127.0.0.1'], newSubscriptionsGlobalPerDay: 3 },
+    });
+    try {
+      const from = (client: string, subscription: unknown) =>
+        capped.request('POST', '/api/v1/push/subscriptions', {
+          json: { topic: NEW_LESSONS_TOPIC, subscription },
+          headers: { 'x-forwarded-for': client },
+        });
+      const first = push.subscribe('/all/0');
+      const statuses = [(await from('203.0.113.10', first)).status];
+      for (let i = 1; i <= 3; i++)
+        statuses.push((await from(`203.0.113.${10 + i}`, push.subscribe(`/all/${i}`))).status);
+      expect(statuses).toEqual([201, 201, 201, 429]);
+      const refused = await from('203.0.113.20', push.subscribe('/all/4'));
+      expect(refused.body.message).toBe('Too many new subscriptions, please try again in 24 hours');
+      expect((await from('203.0.113.21', first)).status).toBe(200);
+      capped.clock.advance(24 * 60 * 60_000);
+      expect((await from('203.0.113.22', push.subscribe('/all/5'))).status).toBe(201);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe.each(ENGINES)('new subscriptions a day on %s', (engine) => {
   it('are counted for each client, an IPv6 client by its /64; renewals are not counted', async () => {
     const capped = await startTestApi({

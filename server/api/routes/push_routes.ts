@@ -41,10 +41,8 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
           if (error instanceof SubscriptionKeysError) throw new ApiError(403, error.message);
           if (!(error instanceof SubscriptionLimitError)) throw error;
           const wait = waitText(error.resetAt - ctx.config.now());
-          throw new ApiError(
-            429,
-            `Too many new subscriptions from this address, please try again in ${wait}`,
-          );
+          const from = error.of === 'client' ? ' from this address' : '';
+          throw new ApiError(429, `Too many new subscriptions${from}, please try again in ${wait}`);
         }
         return outcome === 'added' ? reply(res, 201, 'Subscribed') : reply(res, 200, 'Subscription renewed');
       },
