@@ -519,7 +519,8 @@ export class RecordSession {
     this.subscriptions.forEach((s) => s.unsubscribe());
     void this.deps.listenPlayer.stop();
     void this.deps.previewPlayer.stop();
-    // a take on its way to the bucket is left to its upload's outcome
+    // a take on its way to the bucket is left to its upload's outcome: keeping open takes as
+    // drafts passes over it
     if (!readOpenTake()) return;
     const recorder = await this.deps.recorder();
     if (this.isRecording.value && this.isAppending.value && this.segmentFile !== undefined) {
