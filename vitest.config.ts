@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'main',
           include: [
             'src/**/*.test.{ts,tsx}',
+            'shared/**/*.test.ts',
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
             'test/**/*.test.{ts,tsx}',

@@ -1,17 +1,18 @@
+import {
+  EMAIL_PATTERN,
+  MAX_EMAIL_LENGTH,
+  MAX_LINK_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  STRONG_PASSWORD,
+  characterCount,
+} from '../../../shared/rules';
 import { ApiError } from './envelope';
 
 export type Body = Readonly<Record<string, unknown>>;
 
-export const MAX_NAME_LENGTH = 100;
-export const MAX_EMAIL_LENGTH = 254;
-// scrypt reads the whole input; a cap keeps one request from costing more than a normal login.
-export const MAX_PASSWORD_LENGTH = 128;
-export const MAX_LINK_LENGTH = 2048;
-
-// The same rules the app's registration form applies.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
-const STRONG_PASSWORD = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
+// Routes take the shared limits from here, beside the checks that apply them.
+export { MAX_EMAIL_LENGTH, MAX_LINK_LENGTH, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, characterCount };
 
 const LONE_SURROGATE = /\p{Cs}/u;
 
@@ -28,11 +29,6 @@ interface TextRule {
   /** Passwords are taken exactly as sent. */
   readonly trim?: boolean;
   readonly allowEmpty?: boolean;
-}
-
-/** Length as a person counts it: an emoji or a Hebrew letter with its points outside the BMP is one. */
-export function characterCount(value: string): number {
-  return Array.from(value).length;
 }
 
 export function text(body: Body, field: string, rule: TextRule): string {
@@ -57,7 +53,7 @@ export function optionalText(body: Body, field: string, rule: TextRule): string 
 
 export function emailField(body: Body, field = 'email'): string {
   const email = text(body, field, { maxLength: MAX_EMAIL_LENGTH });
-  if (!EMAIL.test(email)) throw new ApiError(400, `${field} is not a valid email address`);
+  if (!EMAIL_PATTERN.test(email)) throw new ApiError(400, `${field} is not a valid email address`);
   return email;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_TAG_LENGTH } from '../../../src/widget/tag_dialog/tag_editing';
+import { MAX_TAG_LENGTH } from '../../../shared/rules';
 import { DEV_ACCOUNTS } from '../dev_accounts';
 import { login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
 import { splitTags } from './tag_routes';

@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../api_context';
 import { authenticate, requireAdmin } from '../http/auth';
 import { ApiError, reply } from '../http/envelope';
+import { MAX_TAGS, MAX_TAG_LENGTH } from '../../../shared/rules';
 import { MAX_LINK_LENGTH, bodyOf, characterCount, text } from '../http/validation';
-
-const MAX_TAGS = 100;
-const MAX_TAG_LENGTH = 100;
 
 /** "a, b,,c" → ["a", "b", "c"]: the app sends the complete list comma-joined, "" for none. */
 export function splitTags(joined: string): string[] {

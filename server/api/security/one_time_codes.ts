@@ -7,8 +7,9 @@ import {
   randomInt,
   timingSafeEqual,
 } from 'node:crypto';
+import { OTP_LENGTH } from '../../../shared/rules';
 
-export const CODE_DIGITS = 4;
+export const CODE_DIGITS = OTP_LENGTH;
 export const CODE_LIFETIME_MS = 10 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
 /** How long the client that verified a code may set the new password. */

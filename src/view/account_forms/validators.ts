@@ -1,13 +1,8 @@
 // The account forms' checks. Each returns the message to show, or null when the text is valid.
 
+import { EMAIL_PATTERN, OTP_LENGTH, STRONG_PASSWORD } from '../../../shared/rules';
+
 type Check = (text: string) => string | null;
-
-/** Letters, digits and the usual specials, "@", then dot-separated labels (a dotless domain passes). */
-export const EMAIL_PATTERN =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
-
-/** Eight or more, with an upper-case and a lower-case letter, a digit and one of ! @ # $ & * ~. */
-export const STRONG_PASSWORD = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
 
 const isBlank = (text: string) => text.trim() === '';
 
@@ -44,9 +39,6 @@ export const newPasswordConfirm =
   (password: () => string): Check =>
   (text) =>
     isBlank(text) ? CONFIRM_MISSING : text === password() ? null : MISMATCH;
-
-/** The number of cells of the code entry. */
-export const OTP_LENGTH = 4;
 
 /** The code entry: four characters that read as a whole number (a sign may lead). */
 export const otpCode: Check = (text) => {

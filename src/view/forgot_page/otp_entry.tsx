@@ -3,7 +3,8 @@ import { oneTimeCodeReceiver } from '../../platform/one_time_code';
 import { FormContext } from '../../widget/form_scope';
 import type { TextController } from '../../widget/text_controller';
 import { useLatest } from '../../widget/use_latest';
-import { codeFromText, OTP_LENGTH } from '../account_forms/validators';
+import { OTP_LENGTH } from '../../../shared/rules';
+import { codeFromText } from '../account_forms/validators';
 import './otp_entry.css';
 
 export interface OtpEntryProps {

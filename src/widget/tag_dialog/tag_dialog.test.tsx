@@ -11,7 +11,8 @@ import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { TagButton, tagButtonLabel } from './tag_button';
 import { TagDialog } from './tag_dialog';
-import { MAX_TAG_LENGTH, TAG_TOO_LONG } from './tag_editing';
+import { MAX_TAG_LENGTH } from '../../../shared/rules';
+import { TAG_TOO_LONG } from './tag_editing';
 
 const LINK = 'http://lessons.localhost:9000/Gemara/Berachot_2a.mp3';
 

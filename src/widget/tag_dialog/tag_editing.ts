@@ -1,11 +1,10 @@
 // The tag dialog's editing rules over the list being edited (changed in place: the list may be
 // the opener's own).
 
+import { MAX_TAG_LENGTH, characterCount } from '../../../shared/rules';
+
 /** Characters that end a tag as they are typed. */
 export const TAG_DELIMITERS: readonly string[] = [',', ' '];
-
-/** The longest tag the backend stores, in characters (not UTF-16 units, as the backend counts). */
-export const MAX_TAG_LENGTH = 100;
 
 export const TAG_TOO_LONG = `A tag can have at most ${MAX_TAG_LENGTH} characters`;
 
@@ -13,7 +12,7 @@ const DELIMITER_RUN = /[, ]+/;
 
 /** Whether the backend would refuse `tag`; it stores each comma-separated piece as a tag of its own. */
 export function tagTooLong(tag: string): boolean {
-  return tag.split(',').some((piece) => Array.from(piece.trim()).length > MAX_TAG_LENGTH);
+  return tag.split(',').some((piece) => characterCount(piece.trim()) > MAX_TAG_LENGTH);
 }
 
 /** Whether "Save" would send a tag the backend refuses: the list and the field's text as saved. */

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { emailField, strongPasswordField } from '../server/api/http/validation';
+import { registerEmail, registerPassword } from '../src/view/account_forms/validators';
+
+const accepts = (check: () => unknown) => {
+  try {
+    check();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// What the registration form lets through is what the backend takes, and the other way round.
+describe('the registration form and the backend agree', () => {
+  it.each([
+    'moshe@example.com',
+    "o'neil+tag@mail.example.co",
+    'user@localhost',
+    'moshe.example.com',
+    'moshe@-example.com',
+    'moshe@example..com',
+    'mo she@example.com',
+    'משה@example.com',
+    `a@${'b'.repeat(240)}.com`,
+  ])('on the address %j', (email) => {
+    expect(accepts(() => emailField({ email }))).toBe(registerEmail(email) === null);
+  });
+
+  it.each([
+    'Abcdef1!',
+    'Abcdefg1~',
+    'Abcde f1!',
+    'Abcde1!',
+    'Abcdefg1%',
+    'abcdefg1!',
+    'ABCDEFG1!',
+    'Abcdefgh!',
+  ])('on the password %j', (password) => {
+    expect(accepts(() => strongPasswordField({ password }, 'password'))).toBe(
+      registerPassword(password) === null,
+    );
+  });
+});
