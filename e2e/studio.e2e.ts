@@ -15,7 +15,7 @@ import {
   phoneContext,
   settledShot,
 } from './browser';
-import { openFolder, stored, swipeTowardsStart } from './screens';
+import { folderPage, openFolder, stored, swipeTowardsStart } from './screens';
 
 // The studio against the local stack, with a fake microphone that plays a tone: record, hold,
 // trim, append, keep a draft, play it, upload it with its tags, and a take that survives a crash.
@@ -260,6 +260,38 @@ describe('the studio', () => {
     expect(await stored(again, 'recordAudioList')).toEqual([]);
     // nothing else names the file: it goes with its draft
     await expect.poll(() => documentNames(again)).toEqual([]);
+  }, 60_000);
+
+  it('an upload lists its own folder again when the recorder closes, after a sub-folder was opened and closed', async () => {
+    const { page, crashes } = await open();
+    await openFolder(page, 'Gemara');
+    const gemara = folderPage(page, 'Gemara/');
+    // the sub-folder's screen takes the app-wide listing holder, and keeps it after it is closed
+    await gemara.getByText('Brachot', { exact: true }).click();
+    const brachot = folderPage(page, 'Gemara/Brachot/');
+    await brachot.getByTestId('lesson-row').first().waitFor();
+    await brachot.getByRole('button', { name: 'Back' }).click();
+    await brachot.waitFor({ state: 'detached' });
+
+    await gemara.getByRole('button', { name: 'Record' }).click();
+    await page.getByTestId('record-page').waitFor();
+    await press(page, 'Start', 'Stop');
+    const take = await takeName(page);
+    await expect.poll(() => durationOf(page, take).catch(() => 0), { timeout: 15_000 }).toBeGreaterThan(1);
+    await press(page, 'Stop', 'Resume');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.getByTestId('name-dialog');
+    await dialog.getByRole('textbox').fill('Gemara note');
+    await dialog.getByRole('button', { name: 'Upload' }).click();
+    const tags = page.getByRole('region', { name: 'Add Tags' });
+    await tags.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Uploaded Successfully').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('record-page').getByRole('button', { name: 'Back' }).click();
+
+    await gemara.locator('.dk-lesson-title', { hasText: 'Gemara note.mp3' }).waitFor();
+    expect(await gemara.getByTestId('sub-folder-row').allTextContents()).toEqual(['Brachot', 'Pirkei Avot']);
+    expect(crashes).toEqual([]);
   }, 60_000);
 });
 

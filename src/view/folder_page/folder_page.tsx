@@ -40,7 +40,7 @@ export function FolderPage({ prefix }: FolderPageProps) {
   ];
   if (isAdmin) {
     actions.unshift(
-      <TapArea key="mic" onTap={() => void openRecorder(prefix)} label="Record" style={{ padding: 10 }}>
+      <TapArea key="mic" onTap={() => void openRecorder(prefix, bloc)} label="Record" style={{ padding: 10 }}>
         <AppSymbol name="mic" />
       </TapArea>,
     );
