@@ -47,6 +47,7 @@ describe.skipIf(!nginxInstalled())('the nginx example', () => {
     const repo = openRepository({ dbPath: ':memory:' });
     const pages = buildPages({
       shortLinks: repo.shortLinks,
+      counters: repo.counters,
       ping: () => repo.ping(),
       linkDomain: 'https://links.example.org/l',
       appUrl: 'https://app.example.org/',
