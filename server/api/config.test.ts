@@ -106,6 +106,10 @@ describe('optionsFromEnv', () => {
       API_TRUST_PROXY: 'true',
       API_ACCOUNT_WRONG_CODES_PER_DAY: '6',
       PUSH_NEW_SUBSCRIPTIONS_PER_DAY: '50',
+      PUSH_NEW_SUBSCRIPTIONS_GLOBAL_PER_DAY: '900',
+      PUSH_DELIVERY_PARALLEL: '32',
+      PUSH_DELIVERY_ATTEMPTS: '3',
+      API_SHUTDOWN_GRACE_MS: '30000',
     });
     expect(options).toMatchObject({
       mode: 'production',
@@ -141,7 +145,13 @@ describe('optionsFromEnv', () => {
     });
     expect(config.dbPath).toBe('/var/lib/api/db.sqlite');
     expect(config.google.jwksUrl).toBe(GOOGLE_JWKS_URL);
-    expect(config.push.newSubscriptionsPerDay).toBe(50);
+    expect(config.push).toMatchObject({
+      newSubscriptionsPerDay: 50,
+      newSubscriptionsGlobalPerDay: 900,
+      deliveryParallel: 32,
+      deliveryAttempts: 3,
+    });
+    expect(config.shutdownGraceMs).toBe(30_000);
   });
 
   it('leaves unset variables to the defaults', () => {
@@ -191,6 +201,10 @@ describe('optionsFromEnv', () => {
     [{ API_PORT: 'eighty' }, 'API_PORT'],
     [{ SMTP_HOST: 'h', SMTP_SECURE: 'yes' }, 'SMTP_SECURE'],
     [{ API_LOG_LEVEL: 'loud' }, 'API_LOG_LEVEL'],
+    [{ API_SHUTDOWN_GRACE_MS: '10' }, 'API_SHUTDOWN_GRACE_MS'],
+    [{ PUSH_DELIVERY_ATTEMPTS: '0' }, 'PUSH_DELIVERY_ATTEMPTS'],
+    [{ PUSH_DELIVERY_PARALLEL: '0' }, 'PUSH_DELIVERY_PARALLEL'],
+    [{ PUSH_NEW_SUBSCRIPTIONS_GLOBAL_PER_DAY: '0' }, 'PUSH_NEW_SUBSCRIPTIONS_GLOBAL_PER_DAY'],
   ])('names the bad variable in %j', (env, name) => {
     expect(() => resolveConfig(optionsFromEnv({ API_MODE: 'development', ...env }))).toThrow(name);
   });

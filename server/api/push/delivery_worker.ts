@@ -141,7 +141,7 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions): DeliveryWo
     return claimed.length;
   };
 
-  const idle = () =>
+  const idle = (ms: number) =>
     new Promise<void>((resolve) => {
       if (woken) {
         woken = false;
@@ -151,7 +151,7 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions): DeliveryWo
       const timer = setTimeout(() => {
         wakeUp = undefined;
         resolve();
-      }, options.pollIntervalMs);
+      }, ms);
       wakeUp = () => {
         clearTimeout(timer);
         wakeUp = undefined;
@@ -164,14 +164,22 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions): DeliveryWo
       if (running) return;
       running = true;
       loop = (async () => {
+        // while the database is away, look less and less often (up to every 30 s)
+        let failures = 0;
         while (!stopping) {
           let claimed = 0;
           try {
             claimed = await runOnce();
+            failures = 0;
           } catch (error) {
-            log(`Looking for deliveries failed: ${(error as Error).message}`);
+            failures += 1;
+            if (failures === 1) log(`Looking for deliveries failed: ${(error as Error).message}`);
           }
-          if (claimed === 0 && !stopping) await idle();
+          if (claimed === 0 && !stopping) {
+            await idle(
+              Math.min(options.pollIntervalMs * 2 ** failures, Math.max(options.pollIntervalMs, 30_000)),
+            );
+          }
         }
       })();
     },
