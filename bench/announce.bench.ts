@@ -10,12 +10,14 @@ import { openRepository } from '../server/api/repository/open_repository';
 import { developmentVapidKeys } from '../server/api/push/vapid_keys';
 import { NEW_LESSONS_TOPIC } from '../server/api/push/subscription';
 import { startTestPushEndpoint } from '../server/api/testing/push_endpoint';
+import { createTestDatabase, startPostgresCluster } from '../server/api/testing/postgres_cluster';
 
 // An announcement to 500 subscriptions against a local push service that takes 20 ms an answer, as
 // one far away would: how long the administrator's request takes, and how many deliveries a second
-// go out. The baseline, measured in the same run and against the same database and push service, is
-// the announce as it was before the queue: the request sends every message itself, 8 at a time,
-// and answers when the last one is done. Rounds alternate their order; ratios are taken within a round.
+// go out, on SQLite and on PostgreSQL (a throwaway local cluster). The baseline, measured in the
+// same run against the same database and push service, is the announce as it was before the
+// queue: the request sends every message itself, 8 at a time, and answers when the last one is
+// done. Rounds alternate their order; ratios are taken within a round.
 
 const SUBSCRIPTIONS = 500;
 const LATENCY_MS = 20;
@@ -26,65 +28,76 @@ const median = (values: number[]): number =>
 const spread = (values: number[], digits: number): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
+interface Run {
+  readonly answerMs: number;
+  readonly deliveredMs: number;
+}
+
 const push = await startTestPushEndpoint({ latencyMs: LATENCY_MS, keepAlive: true });
-const dataDir = await mkdtemp(join(tmpdir(), 'announce-bench-'));
+const cluster = await startPostgresCluster();
 const generous = { max: 1_000_000, timeWindowMs: 60_000 };
-const api = buildApi({
-  mode: 'development',
-  dataDir,
-  seedDevAccounts: true,
-  otpSecret: 'bench-secret-of-enough-length',
-  echoMailToConsole: false,
-  push: { endpointHosts: ['127.0.0.1'], newSubscriptionsPerDay: 1_000_000 },
-  rateLimits: { login: generous, pushSubscribe: generous },
-  pushAgent: push.agent,
-});
-await api.listen({ host: '127.0.0.1', port: 0 });
-const apiUrl = `http://127.0.0.1:${(api.server.address() as AddressInfo).port}`;
+const closers: Array<() => Promise<unknown>> = [];
 
-// the announce before the queue, on the same database: every delivery inside the request
-const repo = openRepository({ dbPath: join(dataDir, 'db.sqlite') });
-const keys = developmentVapidKeys(dataDir);
-const before = Fastify();
-before.post('/announce', async () => {
-  const subscriptions = await repo.pushSubscriptions.forTopic(NEW_LESSONS_TOPIC);
-  const options: RequestOptions = {
-    vapidDetails: keys,
-    TTL: 60,
-    urgency: 'normal',
-    contentEncoding: 'aes128gcm',
-    timeout: 15_000,
-    agent: push.agent,
-  };
-  const message = JSON.stringify({ content: JSON.stringify({ title: 'New', body: '' }), payload: '' });
-  let sent = 0;
-  const lanes = Array.from({ length: 8 }, async () => {
-    for (let next = subscriptions.shift(); next; next = subscriptions.shift()) {
-      await sendNotification(
-        { endpoint: next.endpoint, keys: { p256dh: next.p256dh, auth: next.auth } },
-        message,
-        options,
-      );
-      sent += 1;
-    }
+/** The backend on one engine with its subscriptions, and the announce of before the queue beside it. */
+async function setUp(engine: 'SQLite' | 'PostgreSQL') {
+  const dataDir = await mkdtemp(join(tmpdir(), 'announce-bench-'));
+  closers.push(() => rm(dataDir, { recursive: true, force: true }));
+  const databaseUrl = engine === 'PostgreSQL' ? await createTestDatabase(cluster.adminUrl) : undefined;
+  const api = buildApi({
+    mode: 'development',
+    dataDir,
+    databaseUrl,
+    seedDevAccounts: true,
+    otpSecret: 'bench-secret-of-enough-length',
+    echoMailToConsole: false,
+    push: {
+      endpointHosts: ['127.0.0.1'],
+      newSubscriptionsPerDay: 1_000_000,
+      newSubscriptionsGlobalPerDay: 1_000_000,
+    },
+    rateLimits: { login: generous, pushSubscribe: generous },
+    pushAgent: push.agent,
   });
-  await Promise.all(lanes);
-  return { sent };
-});
-await before.listen({ host: '127.0.0.1', port: 0 });
-const beforeUrl = `http://127.0.0.1:${(before.server.address() as AddressInfo).port}`;
+  await api.listen({ host: '127.0.0.1', port: 0 });
+  closers.push(() => api.close());
+  const apiUrl = `http://127.0.0.1:${(api.server.address() as AddressInfo).port}`;
 
-try {
-  const json = (body: unknown) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+  const repo = openRepository({ dbPath: join(dataDir, 'db.sqlite'), databaseUrl });
+  closers.push(() => repo.close());
+  const keys = developmentVapidKeys(dataDir);
+  const before = Fastify();
+  before.post('/announce', async () => {
+    const subscriptions = await repo.pushSubscriptions.forTopic(NEW_LESSONS_TOPIC);
+    const options: RequestOptions = {
+      vapidDetails: keys,
+      TTL: 60,
+      urgency: 'normal',
+      contentEncoding: 'aes128gcm',
+      timeout: 15_000,
+      agent: push.agent,
+    };
+    const message = JSON.stringify({ content: JSON.stringify({ title: 'New', body: '' }), payload: '' });
+    let sent = 0;
+    const lanes = Array.from({ length: 8 }, async () => {
+      for (let next = subscriptions.shift(); next; next = subscriptions.shift()) {
+        const keysOf = { p256dh: next.p256dh, auth: next.auth };
+        await sendNotification({ endpoint: next.endpoint, keys: keysOf }, message, options);
+        sent += 1;
+      }
+    });
+    await Promise.all(lanes);
+    return { sent };
   });
+  await before.listen({ host: '127.0.0.1', port: 0 });
+  closers.push(() => before.close());
+  const beforeUrl = `http://127.0.0.1:${(before.server.address() as AddressInfo).port}`;
+
   for (let i = 0; i < SUBSCRIPTIONS; i++) {
-    const answer = await fetch(
-      `${apiUrl}/api/v1/push/subscriptions`,
-      json({ topic: NEW_LESSONS_TOPIC, subscription: push.subscribe(`/bench/${i}`) }),
-    );
+    const answer = await fetch(`${apiUrl}/api/v1/push/subscriptions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ topic: NEW_LESSONS_TOPIC, subscription: push.subscribe(`/${engine}/${i}`) }),
+    });
     if (answer.status !== 201) throw new Error(`subscribing answered ${answer.status}`);
   }
   const admin = DEV_ACCOUNTS.find((account) => account.label === 'administrator')!;
@@ -95,18 +108,18 @@ try {
   });
   const token = ((await signedIn.json()) as { data: { userToken: { token: string } } }).data.userToken.token;
   const authorised = { authorization: `Bearer ${token}` };
+  const receivedHere = () => push.received.filter((push) => push.path.startsWith(`/${engine}/`)).length;
 
-  /** Milliseconds until the answer, and until the last delivery. */
-  const inRequest = async () => {
+  const inRequest = async (): Promise<Run> => {
     push.received.length = 0;
     const start = performance.now();
     const answer = await fetch(`${beforeUrl}/announce`, { method: 'POST' });
     const { sent } = (await answer.json()) as { sent: number };
     const end = performance.now();
-    if (sent !== SUBSCRIPTIONS || push.received.length !== SUBSCRIPTIONS) throw new Error(`sent ${sent}`);
+    if (sent !== SUBSCRIPTIONS || receivedHere() !== SUBSCRIPTIONS) throw new Error(`sent ${sent}`);
     return { answerMs: end - start, deliveredMs: end - start };
   };
-  const queued = async () => {
+  const queued = async (): Promise<Run> => {
     push.received.length = 0;
     const start = performance.now();
     const answer = await fetch(`${apiUrl}/api/v1/push/announce`, {
@@ -122,53 +135,61 @@ try {
       const { queued: waiting, sent } = ((await status.json()) as { data: { queued: number; sent: number } })
         .data;
       if (waiting === 0) {
-        if (sent !== SUBSCRIPTIONS) throw new Error(`sent ${sent}`);
+        if (sent !== SUBSCRIPTIONS || receivedHere() !== SUBSCRIPTIONS) throw new Error(`sent ${sent}`);
         break;
       }
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     return { answerMs, deliveredMs: performance.now() - start };
   };
+  return { inRequest, queued };
+}
 
-  await inRequest();
-  await queued();
-  const runs = {
-    before: [] as Array<{ answerMs: number; deliveredMs: number }>,
-    after: [] as Array<{ answerMs: number; deliveredMs: number }>,
-  };
-  for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2 === 0) {
-      runs.before.push(await inRequest());
-      runs.after.push(await queued());
-    } else {
-      runs.after.push(await queued());
-      runs.before.push(await inRequest());
+try {
+  console.log(
+    `announce to ${SUBSCRIPTIONS} subscriptions, push service answering in ${LATENCY_MS} ms; ` +
+      `median (min–max) of ${ROUNDS} rounds, ratios within each round; before = every delivery inside the request`,
+  );
+  for (const engine of ['SQLite', 'PostgreSQL'] as const) {
+    const { inRequest, queued } = await setUp(engine);
+    await inRequest();
+    await queued();
+    const before: Run[] = [];
+    const after: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        before.push(await inRequest());
+        after.push(await queued());
+      } else {
+        after.push(await queued());
+        before.push(await inRequest());
+      }
     }
+    const throughput = (run: Run) => SUBSCRIPTIONS / (run.deliveredMs / 1000);
+    const name = engine.padEnd(10);
+    console.log(
+      `${name} answer time    after ${spread(
+        after.map((r) => r.answerMs),
+        1,
+      )} ms   before ${spread(
+        before.map((r) => r.answerMs),
+        0,
+      )} ms   ` +
+        `ratio ×${spread(
+          after.map((r, i) => r.answerMs / before[i]!.answerMs),
+          4,
+        )}`,
+    );
+    console.log(
+      `${name} deliveries/s   after ${spread(after.map(throughput), 0)}   before ${spread(before.map(throughput), 0)}   ` +
+        `ratio ×${spread(
+          after.map((r, i) => throughput(r) / throughput(before[i]!)),
+          2,
+        )}`,
+    );
   }
-  const answer = (r: { answerMs: number }) => r.answerMs;
-  const throughput = (r: { deliveredMs: number }) => SUBSCRIPTIONS / (r.deliveredMs / 1000);
-  console.log(
-    `announce to ${SUBSCRIPTIONS} subscriptions, push service answering in ${LATENCY_MS} ms, SQLite; ` +
-      `median (min–max) of ${ROUNDS} rounds, ratios within each round`,
-  );
-  console.log(
-    `answer time        queued ${spread(runs.after.map(answer), 1)} ms   in the request ${spread(runs.before.map(answer), 0)} ms   ` +
-      `ratio ×${spread(
-        runs.after.map((r, i) => r.answerMs / runs.before[i]!.answerMs),
-        4,
-      )}`,
-  );
-  console.log(
-    `deliveries/s       queued ${spread(runs.after.map(throughput), 0)}   in the request ${spread(runs.before.map(throughput), 0)}   ` +
-      `ratio ×${spread(
-        runs.after.map((r, i) => throughput(r) / throughput(runs.before[i]!)),
-        2,
-      )}`,
-  );
 } finally {
-  await api.close();
-  await before.close();
-  await repo.close();
+  for (const close of closers.reverse()) await close();
   await push.close();
-  await rm(dataDir, { recursive: true, force: true });
+  cluster.stop();
 }
