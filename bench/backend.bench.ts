@@ -9,6 +9,7 @@ import { buildApi } from '../server/api/app';
 import { MIGRATIONS, migrate } from '../server/api/db/migrations';
 import { registerFormParser } from '../server/api/http/form_body';
 import { FAVOURITES_IN_ORDER } from '../server/api/repository/sqlite_repository';
+import { DEFAULT_SCRYPT } from '../server/api/security/passwords';
 import { createTestDatabase, startPostgresCluster } from '../server/api/testing/postgres_cluster';
 import type { LoadJob, LoadResult, Target } from './load_client';
 
@@ -131,6 +132,10 @@ const benchOptions = {
   otpSecret: 'bench-secret-of-enough-length',
   echoMailToConsole: false,
   rateLimits: { login: generous, codeSend: generous, codeVerify: generous },
+  // the login row measures the hash itself: every request waits for a place instead of a 503, and
+  // its sixteen sign-ins at once to one account are not taken for guesses
+  passwordHashing: { gate: { atOnce: 4, maxWaiting: 1_000, maxWaitMs: 600_000 } },
+  accountLimits: { freeWrongPasswords: 1_000_000 },
 };
 const api = buildApi({ ...benchOptions, dataDir });
 const cluster = await startPostgresCluster();
@@ -179,7 +184,8 @@ try {
   const pgAuth = await userWithFavourites(pgUrl);
 
   const REQUESTS = 5000;
-  const LOGINS = 200;
+  // a login costs a quarter of a second of one core (scrypt N=2^17)
+  const LOGINS = 40;
   const CONCURRENCY = 16;
   const ROUNDS = 5;
   const [bareGet, favourites, barePost, logins, pgFavourites] = await runAll(
@@ -216,7 +222,10 @@ try {
   console.log(row('POST /api/v1/user/login', logins!, barePost));
   console.log(row('GET favorite on PostgreSQL', pgFavourites!, bareGet));
   console.log(`${row('GET favorite on PostgreSQL', pgFavourites!, favourites)}   (against SQLite)`);
-  console.log('login runs scrypt (N=16384, r=8, p=1) on the libuv pool by design: its cost is the point.');
+  const { N, r, p } = DEFAULT_SCRYPT;
+  console.log(
+    `login runs scrypt (N=${N}, r=${r}, p=${p}), 4 at once, on the libuv pool by design: its cost is the point.`,
+  );
 } finally {
   await api.close();
   await apiOnPostgres.close();

@@ -115,6 +115,8 @@ describe('signing in', () => {
     expect(await homeDrawer(page)).toEqual(expect.arrayContaining(['Profile', 'Logout']));
     await login(page).waitFor({ state: 'detached' });
     expect(await stored(page, 'isadmin')).toBe(false);
+    // the backend's token for this device, which its next sign-ins and code requests send back
+    expect(await stored(page, 'deviceToken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await expect.poll(() => stored(page, 'userData')).toMatchObject({ email: 'listener@example.com' });
   });
 

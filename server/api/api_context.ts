@@ -3,12 +3,15 @@ import type { DevIdentityProvider } from './google/dev_identity_provider';
 import type { IdTokenVerifier } from './google/id_token_verifier';
 import type { Mailer } from './mail/mailer';
 import type { Repository } from './repository/repository';
+import type { PasswordHasher } from './security/password_hasher';
 
 /** What the route modules share. */
 export interface ApiContext {
   readonly config: ApiConfig;
   readonly repo: Repository;
   readonly mailer: Mailer;
+  /** Every password hash and check goes through its gate. */
+  readonly passwords: PasswordHasher;
   /** Absent when no Google client id is configured. */
   readonly verifyGoogleIdToken: IdTokenVerifier | undefined;
   /** Present only in development mode. */

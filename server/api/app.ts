@@ -24,6 +24,7 @@ import type { Mailer } from './mail/mailer';
 import { outboxMailer } from './mail/outbox_mailer';
 import { smtpMailer } from './mail/smtp_mailer';
 import { openRepository } from './repository/open_repository';
+import { createPasswordHasher } from './security/password_hasher';
 import type { Repository } from './repository/repository';
 import { accountRoutes } from './routes/account_routes';
 import { devGoogleRoutes } from './routes/dev_google_routes';
@@ -79,6 +80,7 @@ function createContext(config: ApiConfig): ApiContext {
     config,
     repo,
     mailer: mailerFor(config, outboxFile),
+    passwords: createPasswordHasher(config.passwordHashing),
     verifyGoogleIdToken,
     devProvider,
     outboxFile,
@@ -141,7 +143,8 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   keepAcceptedRequestsOnClose(app.server, config.shutdownGraceMs / 2);
   // Hooks run in order: the schema first, then whatever uses it.
   app.addHook('onReady', () => ctx.repo.prepare());
-  if (config.seedDevAccounts) app.addHook('onReady', () => seedDevAccounts(ctx.repo, config.now));
+  if (config.seedDevAccounts)
+    app.addHook('onReady', () => seedDevAccounts(ctx.repo, config.now, config.passwordHashing.cost));
   const purge = () => ctx.repo.purgeExpired(isoAt(config.now()));
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

@@ -104,7 +104,9 @@ describe('optionsFromEnv', () => {
       API_BODY_LIMIT: '32768',
       API_TOKEN_TTL_DAYS: '7',
       API_TRUST_PROXY: 'true',
-      API_ACCOUNT_WRONG_CODES_PER_DAY: '6',
+      API_DEVICE_WRONG_CODES_PER_DAY: '6',
+      API_ACCOUNT_FREE_WRONG_PASSWORDS: '4',
+      API_PASSWORD_HASHES_AT_ONCE: '3',
       PUSH_NEW_SUBSCRIPTIONS_PER_DAY: '50',
       PUSH_NEW_SUBSCRIPTIONS_GLOBAL_PER_DAY: '900',
       PUSH_DELIVERY_PARALLEL: '32',
@@ -140,9 +142,13 @@ describe('optionsFromEnv', () => {
     expect(config.accountLimits).toEqual({
       codesPerHour: 5,
       wrongCodesPerDay: 6,
-      wrongPasswordsPerHour: 20,
+      freeWrongCodes: 5,
+      wrongPasswordsPerHour: 10,
+      freeWrongPasswords: 4,
       favourites: 1000,
     });
+    expect(config.passwordHashing.gate).toMatchObject({ atOnce: 3, reservedForKnown: 1 });
+    expect(config.passwordHashing.cost).toEqual({ N: 2 ** 17, r: 8, p: 1 });
     expect(config.dbPath).toBe('/var/lib/api/db.sqlite');
     expect(config.google.jwksUrl).toBe(GOOGLE_JWKS_URL);
     expect(config.push).toMatchObject({

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LOG_LEVELS, type LogLevel, type LogStream } from './http/logging';
 import type { Mailer } from './mail/mailer';
+import { DEFAULT_HASH_GATE } from './security/hash_gate';
+import type { PasswordHashingSettings } from './security/password_hasher';
+import { DEFAULT_SCRYPT } from './security/passwords';
 import { devUploadSettings, uploadSettingsFromEnv, type UploadSettings } from './uploads/upload_settings';
 
 export type ApiMode = 'development' | 'production';
@@ -48,14 +51,22 @@ export interface PushSettings {
   readonly deliveryPollMs: number;
 }
 
-/** Limits of one account, whatever addresses the requests come from. */
+/**
+ * Limits of one account, whatever addresses the requests come from. A device that signed in to the
+ * account before (its device token says so) has budgets of its own; every other client shares the
+ * account's, and past its free tries each further one waits twice as long as the one before.
+ */
 export interface AccountLimits {
-  /** Codes mailed to one address per hour. */
+  /** Codes mailed to one address per hour: for all other clients together, and for each known device. */
   readonly codesPerHour: number;
-  /** Wrong codes tried against one address per day before its reset is locked for the rest of the day. */
+  /** Wrong codes a known device may try a day. */
   readonly wrongCodesPerDay: number;
-  /** Wrong passwords tried against one address per hour before its sign-in is locked for the rest of it. */
+  /** Wrong codes all other clients together may try before each further one waits longer. */
+  readonly freeWrongCodes: number;
+  /** Wrong passwords a known device may try an hour. */
   readonly wrongPasswordsPerHour: number;
+  /** Wrong passwords all other clients together may try before each further one waits longer. */
+  readonly freeWrongPasswords: number;
   readonly favourites: number;
 }
 
@@ -114,12 +125,19 @@ export interface ApiConfig {
   /** Creates (or resets) the development accounts when the server gets ready; development only. */
   readonly seedDevAccounts: boolean;
   readonly push: PushSettings;
+  readonly passwordHashing: PasswordHashingSettings;
   /** Where recordings go and the key that signs their uploads; undefined turns uploads off. */
   readonly uploads: UploadSettings | undefined;
 }
 
-export type ApiOptions = Partial<Omit<ApiConfig, 'google' | 'rateLimits' | 'accountLimits' | 'push'>> & {
+export type ApiOptions = Partial<
+  Omit<ApiConfig, 'google' | 'rateLimits' | 'accountLimits' | 'push' | 'passwordHashing'>
+> & {
   readonly google?: Partial<GoogleSettings>;
+  readonly passwordHashing?: {
+    readonly cost?: PasswordHashingSettings['cost'];
+    readonly gate?: Partial<PasswordHashingSettings['gate']>;
+  };
   readonly rateLimits?: Partial<RateLimitSettings>;
   readonly accountLimits?: Partial<AccountLimits>;
   readonly push?: Partial<PushSettings>;
@@ -154,7 +172,9 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   codesPerHour: 5,
   wrongCodesPerDay: 10,
-  wrongPasswordsPerHour: 20,
+  freeWrongCodes: 5,
+  wrongPasswordsPerHour: 10,
+  freeWrongPasswords: 10,
   // A heart on every lesson of a large library, while one list answer stays a few hundred KB.
   favourites: 1000,
 };
@@ -243,6 +263,10 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
       deliveryAttempts: options.push?.deliveryAttempts ?? 5,
       deliveryPollMs: options.push?.deliveryPollMs ?? 1000,
     },
+    passwordHashing: {
+      cost: options.passwordHashing?.cost ?? DEFAULT_SCRYPT,
+      gate: { ...DEFAULT_HASH_GATE, ...options.passwordHashing?.gate },
+    },
     uploads:
       'uploads' in options ? options.uploads : mode === 'development' ? devUploadSettings() : undefined,
   };
@@ -268,6 +292,10 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
   for (const [name, rule] of Object.entries(config.rateLimits)) {
     if (!(rule.max >= 1 && rule.timeWindowMs >= 1))
       throw new ConfigError(`Rate limit ${name} must be positive`);
+  }
+  const gate = config.passwordHashing.gate;
+  if (!(gate.atOnce >= 1 && gate.reservedForKnown >= 0 && gate.maxWaiting >= 0 && gate.maxWaitMs >= 0)) {
+    throw new ConfigError('API_PASSWORD_HASHES_AT_ONCE must be positive');
   }
   for (const [name, limit] of Object.entries(config.accountLimits)) {
     if (!(Number.isInteger(limit) && limit >= 1))
@@ -340,6 +368,11 @@ function rule(env: Env, name: string, fallback: RateLimitRule): RateLimitRule {
     max: integer(env, `API_RATE_${name}_MAX`) ?? fallback.max,
     timeWindowMs: integer(env, `API_RATE_${name}_WINDOW_MS`) ?? fallback.timeWindowMs,
   };
+}
+
+function hashingFromEnv(env: Env): ApiOptions['passwordHashing'] {
+  const atOnce = integer(env, 'API_PASSWORD_HASHES_AT_ONCE');
+  return atOnce === undefined ? undefined : { gate: { atOnce } };
 }
 
 function pushFromEnv(env: Env): Partial<PushSettings> {
@@ -434,8 +467,10 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
   const tokenTtlDays = integer(env, 'API_TOKEN_TTL_DAYS');
   const accountLimits: { -readonly [K in keyof AccountLimits]?: AccountLimits[K] } = {
     codesPerHour: integer(env, 'API_ACCOUNT_CODES_PER_HOUR'),
-    wrongCodesPerDay: integer(env, 'API_ACCOUNT_WRONG_CODES_PER_DAY'),
-    wrongPasswordsPerHour: integer(env, 'API_ACCOUNT_WRONG_PASSWORDS_PER_HOUR'),
+    wrongCodesPerDay: integer(env, 'API_DEVICE_WRONG_CODES_PER_DAY'),
+    freeWrongCodes: integer(env, 'API_ACCOUNT_FREE_WRONG_CODES'),
+    wrongPasswordsPerHour: integer(env, 'API_DEVICE_WRONG_PASSWORDS_PER_HOUR'),
+    freeWrongPasswords: integer(env, 'API_ACCOUNT_FREE_WRONG_PASSWORDS'),
     favourites: integer(env, 'API_ACCOUNT_FAVOURITES_MAX'),
   };
   const options: ServerOptions = {
@@ -469,6 +504,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
       Object.entries(accountLimits).filter(([, value]) => value !== undefined),
     ) as Partial<AccountLimits>,
     push: pushFromEnv(env),
+    passwordHashing: hashingFromEnv(env),
     bodyLimitBytes: integer(env, 'API_BODY_LIMIT'),
     tokenTtlMs: tokenTtlDays === undefined ? undefined : tokenTtlDays * 24 * 60 * MINUTE,
     otpSecret: text(env, 'API_OTP_SECRET'),

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isoAt } from './api_context';
 import { emailKey } from './http/validation';
 import { ROLE_ADMIN, ROLE_LISTENER, type Repository } from './repository/repository';
-import { hashPassword } from './security/passwords';
+import { DEFAULT_SCRYPT, hashPassword, type ScryptCost } from './security/passwords';
 
 // Development-only accounts of the local stack. Their passwords are printed at start, so they are
 // reset to these values at every development start; production never seeds.
@@ -35,10 +35,14 @@ export const DEV_ACCOUNTS: readonly DevAccount[] = [
   },
 ];
 
-export async function seedDevAccounts(repo: Repository, now: () => number): Promise<void> {
+export async function seedDevAccounts(
+  repo: Repository,
+  now: () => number,
+  cost: ScryptCost = DEFAULT_SCRYPT,
+): Promise<void> {
   for (const account of DEV_ACCOUNTS) {
     const key = emailKey(account.email);
-    const passwordHash = await hashPassword(account.password);
+    const passwordHash = await hashPassword(account.password, cost);
     const at = isoAt(now());
     const existing = await repo.users.findByEmailKey(key);
     if (existing) {

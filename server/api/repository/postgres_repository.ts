@@ -1,22 +1,25 @@
 import { isoAt } from '../api_context';
 import { inTransaction, migratePostgres, type PgClient, type PgPool } from '../db/postgres';
-import { ANNOUNCEMENTS_KEPT_MS } from './repository';
-import type {
-  CodeRecord,
-  CodeRepository,
-  CounterRepository,
-  FavouriteRepository,
-  GoogleSignInResult,
-  PushDeliveryRepository,
-  PushSubscriptionRepository,
-  Repository,
-  ResetRepository,
-  ShortLinkRepository,
-  TagRepository,
-  TokenRecord,
-  TokenRepository,
-  UserRecord,
-  UserRepository,
+import {
+  ANNOUNCEMENTS_KEPT_MS,
+  heldUntil,
+  type BackoffRepository,
+  type KnownDeviceRepository,
+  type CodeRecord,
+  type CodeRepository,
+  type CounterRepository,
+  type FavouriteRepository,
+  type GoogleSignInResult,
+  type PushDeliveryRepository,
+  type PushSubscriptionRepository,
+  type Repository,
+  type ResetRepository,
+  type ShortLinkRepository,
+  type TagRepository,
+  type TokenRecord,
+  type TokenRepository,
+  type UserRecord,
+  type UserRepository,
 } from './repository';
 import {
   toAnnouncementStatuses,
@@ -168,6 +171,7 @@ function userRepository(pool: PgPool): UserRepository {
           );
           if (!proven) return { kind: 'conflict' };
           await client.query('DELETE FROM tokens WHERE user_id = $1', [user.id]);
+          await client.query('DELETE FROM known_devices WHERE user_id = $1', [user.id]);
           user = toUser(proven);
         }
         await insertToken(client, { ...token, userId: user.id });
@@ -348,6 +352,7 @@ function resetRepository(pool: PgPool): ResetRepository {
         // Rolled back with the ticket: an address without an account keeps nothing.
         if (!user) throw new NoAccount();
         await client.query('DELETE FROM tokens WHERE user_id = $1', [user.id]);
+        await client.query('DELETE FROM known_devices WHERE user_id = $1', [user.id]);
         await client.query('DELETE FROM password_resets WHERE email_key = $1', [emailKey]);
         await client.query('DELETE FROM one_time_codes WHERE email_key = $1', [emailKey]);
         return true;
@@ -393,6 +398,63 @@ function counterRepository(pool: PgPool): CounterRepository {
         'UPDATE rate_counters SET count = count - 1 WHERE key = $1 AND window_ends_at > $2 AND count > 0',
         [key, isoAt(now)],
       );
+    },
+  };
+}
+
+function knownDeviceRepository(pool: PgPool): KnownDeviceRepository {
+  return {
+    remember: async (device) => {
+      await pool.query(
+        `INSERT INTO known_devices (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (token_hash) DO UPDATE SET expires_at = excluded.expires_at
+           WHERE known_devices.user_id = excluded.user_id`,
+        [device.tokenHash, device.userId, device.createdAt, device.expiresAt],
+      );
+    },
+    isKnown: async (tokenHash, userId, now) =>
+      (await one(
+        pool,
+        'SELECT 1 FROM known_devices WHERE token_hash = $1 AND user_id = $2 AND expires_at > $3',
+        [tokenHash, userId, now],
+      )) !== undefined,
+  };
+}
+
+function backoffRepository(pool: PgPool): BackoffRepository {
+  return {
+    attempt: (key, now, policy) =>
+      inTransaction(pool, async (client) => {
+        // the row exists before it is locked, so two first tries of a key take turns too
+        await client.query(
+          `INSERT INTO backoffs (key, failures, held_until, forget_at) VALUES ($1, 0, $2, $2)
+           ON CONFLICT (key) DO NOTHING`,
+          [key, isoAt(now)],
+        );
+        const row = await one<{ failures: number; held_until: string; forget_at: string }>(
+          client,
+          'SELECT failures, held_until, forget_at FROM backoffs WHERE key = $1 FOR UPDATE',
+          [key],
+        );
+        const live = row && Date.parse(row.forget_at) > now ? row : undefined;
+        if (live && Date.parse(live.held_until) > now) {
+          return { allowed: false as const, retryAt: Date.parse(live.held_until) };
+        }
+        const failures = (live?.failures ?? 0) + 1;
+        await client.query(
+          'UPDATE backoffs SET failures = $2, held_until = $3, forget_at = $4 WHERE key = $1',
+          [key, failures, isoAt(heldUntil(failures, now, policy)), isoAt(now + policy.memoryMs)],
+        );
+        return { allowed: true as const };
+      }),
+    refund: async (key, now) => {
+      await pool.query(
+        'UPDATE backoffs SET failures = failures - 1 WHERE key = $1 AND failures > 0 AND forget_at > $2',
+        [key, isoAt(now)],
+      );
+    },
+    clear: async (key) => {
+      await pool.query('DELETE FROM backoffs WHERE key = $1', [key]);
     },
   };
 }
@@ -633,12 +695,16 @@ export function postgresRepository(pool: PgPool): Repository {
     codes: codeRepository(pool),
     resets: resetRepository(pool),
     counters: counterRepository(pool),
+    devices: knownDeviceRepository(pool),
+    backoffs: backoffRepository(pool),
     purgeExpired: (now) =>
       inTransaction(pool, async (client) => {
         await client.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
         await client.query('DELETE FROM one_time_codes WHERE expires_at <= $1', [now]);
         await client.query('DELETE FROM password_resets WHERE expires_at <= $1', [now]);
         await client.query('DELETE FROM rate_counters WHERE window_ends_at <= $1', [now]);
+        await client.query('DELETE FROM known_devices WHERE expires_at <= $1', [now]);
+        await client.query('DELETE FROM backoffs WHERE forget_at <= $1', [now]);
         // their deliveries go with them (ON DELETE CASCADE)
         await client.query('DELETE FROM announcements WHERE created_at <= $1', [
           isoAt(Date.parse(now) - ANNOUNCEMENTS_KEPT_MS),

@@ -392,7 +392,69 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     await expect(repo.ping()).resolves.toBeUndefined();
   });
 
+  it('holds tries of a key back longer after its free ones, takes one back, and forgets them', async () => {
+    const policy = { free: 2, firstDelayMs: 1000, maxDelayMs: 4000, memoryMs: 60_000 };
+    const at = async (now: number) => {
+      const result = await repo.backoffs.attempt('k', now, policy);
+      return result.allowed ? 'tried' : `held until ${result.retryAt}`;
+    };
+    expect([await at(0), await at(0), await at(0)]).toEqual(['tried', 'tried', 'held until 1000']);
+    expect([await at(1000), await at(2999)]).toEqual(['tried', 'held until 3000']);
+    // a right try is taken back: the next one holds back as long as the last did
+    await repo.backoffs.refund('k', 3000);
+    expect([await at(3000), await at(4999)]).toEqual(['tried', 'held until 5000']);
+    // the delay doubles up to its ceiling
+    expect([await at(5000), await at(9000), await at(12_999)]).toEqual([
+      'tried',
+      'tried',
+      'held until 13000',
+    ]);
+    // a minute after the last try they are forgotten
+    expect([await at(69_000), await at(69_000), await at(69_000)]).toEqual([
+      'tried',
+      'tried',
+      'held until 70000',
+    ]);
+    await repo.backoffs.clear('k');
+    expect([await at(69_000), await at(69_000)]).toEqual(['tried', 'tried']);
+    expect(await repo.backoffs.attempt('other', 69_000, policy)).toEqual({ allowed: true });
+  });
+
+  it('knows a device only for the account it signed in to, until it expires or the account is proven again', async () => {
+    await repo.users.create(user('u1', 'a@x.com'));
+    await repo.users.create(user('u2', 'b@x.com'));
+    const device = (tokenHash: string, userId: string, expiresAt = LATER) => ({
+      tokenHash,
+      userId,
+      createdAt: T0,
+      expiresAt,
+    });
+    await repo.devices.remember(device('d1', 'u1', MID));
+    await repo.devices.remember(device('d2', 'u2'));
+    expect(await repo.devices.isKnown('d1', 'u1', T0)).toBe(true);
+    expect(await repo.devices.isKnown('d1', 'u2', T0)).toBe(false);
+    expect(await repo.devices.isKnown('d1', 'u1', MID)).toBe(false);
+    // known again: its lifetime starts anew; another account cannot take it over
+    await repo.devices.remember(device('d1', 'u1', LATER));
+    await repo.devices.remember(device('d1', 'u2', LATER));
+    expect(await repo.devices.isKnown('d1', 'u1', MID)).toBe(true);
+    expect(await repo.devices.isKnown('d1', 'u2', MID)).toBe(false);
+    // a proven address and a reset forget the account's devices
+    await repo.users.signInWithGoogle('g2', 'b@x.com', user('new', 'b@x.com'), token('t1', 'x'));
+    expect(await repo.devices.isKnown('d2', 'u2', T0)).toBe(false);
+    await repo.codes.issue(code('a@x.com', 'h'), T0, 5);
+    await repo.codes.redeem('a@x.com', 'h', ticket('ticket', 'a@x.com'));
+    await repo.resets.complete('ticket', 'a@x.com', 'new', T0);
+    expect(await repo.devices.isKnown('d1', 'u1', T0)).toBe(false);
+  });
+
   describe('under parallel requests', () => {
+    it('lets only the free tries of a key through at once', async () => {
+      const policy = { free: 2, firstDelayMs: 1000, maxDelayMs: 4000, memoryMs: 60_000 };
+      const tries = await Promise.all(Array.from({ length: 6 }, () => repo.backoffs.attempt('k', 0, policy)));
+      expect(tries.filter((result) => result.allowed)).toHaveLength(2);
+    });
+
     it('counts every hit once', async () => {
       const now = Date.parse(T0);
       const counts = await Promise.all(

@@ -57,6 +57,43 @@ export interface CounterState {
   readonly resetAt: number;
 }
 
+/** A device that signed in to an account: only the hash of its token is kept. */
+export interface KnownDeviceRecord {
+  readonly tokenHash: string;
+  readonly userId: string;
+  readonly createdAt: string;
+  readonly expiresAt: string;
+}
+
+/**
+ * How tries of one key are held back: the first `free` go at once; after that each try holds the
+ * next back for a delay that doubles, from `firstDelayMs` up to `maxDelayMs`. Tries are forgotten
+ * `memoryMs` after the last one.
+ */
+export interface BackoffPolicy {
+  readonly free: number;
+  readonly firstDelayMs: number;
+  readonly maxDelayMs: number;
+  readonly memoryMs: number;
+}
+
+/** How long the try after the `tries`-th waits. */
+export function backoffDelay(tries: number, policy: BackoffPolicy): number {
+  if (tries < policy.free) return 0;
+  return Math.min(policy.maxDelayMs, policy.firstDelayMs * 2 ** Math.min(tries - policy.free, 40));
+}
+
+/**
+ * Until when the try after the `tries`-th at `now` is held back; a free one holds nothing back, not
+ * even for an instance whose clock is a little behind.
+ */
+export function heldUntil(tries: number, now: number, policy: BackoffPolicy): number {
+  const delay = backoffDelay(tries, policy);
+  return delay > 0 ? now + delay : 0;
+}
+
+export type BackoffTry = { readonly allowed: true } | { readonly allowed: false; readonly retryAt: number };
+
 export type GoogleSignInResult =
   | { readonly kind: 'signed-in'; readonly user: UserRecord; readonly created: boolean }
   | { readonly kind: 'conflict' };
@@ -74,8 +111,9 @@ export interface UserRepository {
   /**
    * Finds the account of a verified Google identity (by Google id, else by e-mail, which links it),
    * or creates `newUser`; then stores the token. 'conflict' when the e-mail belongs to another Google id.
-   * The identity proves the address: an account whose address was never proven loses its password
-   * and every session first, since whoever registered it need not be the address's owner.
+   * The identity proves the address: an account whose address was never proven loses its password,
+   * every session and every known device first, since whoever registered it need not be the
+   * address's owner.
    */
   signInWithGoogle(
     googleId: string,
@@ -83,6 +121,23 @@ export interface UserRepository {
     newUser: UserRecord,
     token: Omit<TokenRecord, 'userId'>,
   ): Promise<GoogleSignInResult>;
+}
+
+export interface KnownDeviceRepository {
+  /** Stores the device, or extends it when it is known already. */
+  remember(device: KnownDeviceRecord): Promise<void>;
+  /** Whether the device signed in to the user's account and is unexpired at `now`. */
+  isKnown(tokenHash: string, userId: string, now: string): Promise<boolean>;
+}
+
+// Counted before the costly check, so parallel tries cannot overrun the budget; a try that turns
+// out right is taken back.
+export interface BackoffRepository {
+  /** Counts a try of `key` at `now` (milliseconds), or refuses it while an earlier one holds it back. */
+  attempt(key: string, now: number, policy: BackoffPolicy): Promise<BackoffTry>;
+  /** Takes back one counted try (it was right, or nothing was checked). */
+  refund(key: string, now: number): Promise<void>;
+  clear(key: string): Promise<void>;
 }
 
 export interface TokenRepository {
@@ -123,8 +178,8 @@ export interface CodeRepository {
 export interface ResetRepository {
   /**
    * Consumes the ticket of the address while it is unexpired at `now`, sets the password, revokes
-   * every token of the account and drops the address's other tickets and code; the code proved the
-   * address. False when no such ticket (or account) exists.
+   * every token and known device of the account and drops the address's other tickets and code;
+   * the code proved the address. False when no such ticket (or account) exists.
    */
   complete(ticketHash: string, emailKey: string, passwordHash: string, now: string): Promise<boolean>;
 }
@@ -296,7 +351,12 @@ export interface Repository {
   readonly codes: CodeRepository;
   readonly resets: ResetRepository;
   readonly counters: CounterRepository;
-  /** Deletes expired tokens, codes, tickets and counters, and announcements past their keeping. */
+  readonly devices: KnownDeviceRepository;
+  readonly backoffs: BackoffRepository;
+  /**
+   * Deletes expired tokens, codes, tickets, counters, known devices and back-offs, and
+   * announcements past their keeping.
+   */
   purgeExpired(now: string): Promise<void>;
   readonly shortLinks: ShortLinkRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;

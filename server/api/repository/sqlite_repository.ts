@@ -15,25 +15,30 @@ import {
   type TokenRow,
   type UserRow,
 } from './rows';
-import { ANNOUNCEMENTS_KEPT_MS } from './repository';
-import type {
-  AnnouncementRecord,
-  CodeRepository,
-  CounterRepository,
-  FavouriteRepository,
-  GoogleSignInResult,
-  PushDeliveryRepository,
-  PushSubscriptionRecord,
-  PushSubscriptionRepository,
-  Repository,
-  ResetRepository,
-  ResetTicketRecord,
-  ShortLinkRepository,
-  TagRepository,
-  TokenRecord,
-  TokenRepository,
-  UserRecord,
-  UserRepository,
+import {
+  ANNOUNCEMENTS_KEPT_MS,
+  heldUntil,
+  type AnnouncementRecord,
+  type BackoffPolicy,
+  type BackoffRepository,
+  type BackoffTry,
+  type KnownDeviceRepository,
+  type CodeRepository,
+  type CounterRepository,
+  type FavouriteRepository,
+  type GoogleSignInResult,
+  type PushDeliveryRepository,
+  type PushSubscriptionRecord,
+  type PushSubscriptionRepository,
+  type Repository,
+  type ResetRepository,
+  type ResetTicketRecord,
+  type ShortLinkRepository,
+  type TagRepository,
+  type TokenRecord,
+  type TokenRepository,
+  type UserRecord,
+  type UserRepository,
 } from './repository';
 
 // Plain SQL through better-sqlite3: the queries are few and simple, an ORM would hide the bound
@@ -62,6 +67,7 @@ function userRepository(db: Db): UserRepository {
     'UPDATE users SET password_hash = NULL, email_proven_at = ?, updated_at = ? WHERE id = ?',
   );
   const endSessions = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const forgetDevices = db.prepare('DELETE FROM known_devices WHERE user_id = ?');
   const deleteCodes = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
   const deleteTickets = db.prepare('DELETE FROM password_resets WHERE email_key = ?');
   const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
@@ -107,6 +113,7 @@ function userRepository(db: Db): UserRepository {
       if (row.email_proven_at === null) {
         proveAddress.run(token.createdAt, token.createdAt, row.id);
         endSessions.run(row.id);
+        forgetDevices.run(row.id);
         row = byId.get(row.id);
         if (!row) throw new Error('Google account row vanished inside its transaction');
       }
@@ -298,6 +305,7 @@ function resetRepository(db: Db): ResetRepository {
     'UPDATE users SET password_hash = ?, email_proven_at = COALESCE(email_proven_at, ?), updated_at = ? WHERE id = ?',
   );
   const revokeAll = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const forgetDevices = db.prepare('DELETE FROM known_devices WHERE user_id = ?');
   const dropTickets = db.prepare('DELETE FROM password_resets WHERE email_key = ?');
   const dropCode = db.prepare('DELETE FROM one_time_codes WHERE email_key = ?');
   const complete = db.transaction(
@@ -307,6 +315,7 @@ function resetRepository(db: Db): ResetRepository {
       if (!user) return false;
       setPassword.run(passwordHash, now, now, user.id);
       revokeAll.run(user.id);
+      forgetDevices.run(user.id);
       dropTickets.run(emailKey);
       dropCode.run(emailKey);
       return true;
@@ -352,6 +361,68 @@ function counterRepository(db: Db): CounterRepository {
     },
     refund: async (key, now) => {
       refund.run(key, isoAt(now));
+    },
+  };
+}
+
+function knownDeviceRepository(db: Db): KnownDeviceRepository {
+  const remember = db.prepare(
+    `INSERT INTO known_devices (token_hash, user_id, created_at, expires_at)
+     VALUES (@tokenHash, @userId, @createdAt, @expiresAt)
+     ON CONFLICT (token_hash) DO UPDATE SET expires_at = excluded.expires_at
+       WHERE known_devices.user_id = excluded.user_id`,
+  );
+  const known = db.prepare<[string, string, string], { n: number }>(
+    'SELECT 1 AS n FROM known_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
+  );
+  return {
+    remember: async (device) => {
+      remember.run(device);
+    },
+    isKnown: async (tokenHash, userId, now) => known.get(tokenHash, userId, now) !== undefined,
+  };
+}
+
+interface BackoffRow {
+  failures: number;
+  held_until: string;
+  forget_at: string;
+}
+
+function backoffRepository(db: Db): BackoffRepository {
+  const read = db.prepare<[string], BackoffRow>(
+    'SELECT failures, held_until, forget_at FROM backoffs WHERE key = ?',
+  );
+  const write = db.prepare(
+    `INSERT INTO backoffs (key, failures, held_until, forget_at) VALUES (@key, @failures, @heldUntil, @forgetAt)
+     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, held_until = excluded.held_until,
+       forget_at = excluded.forget_at`,
+  );
+  const refund = db.prepare(
+    'UPDATE backoffs SET failures = failures - 1 WHERE key = ? AND failures > 0 AND forget_at > ?',
+  );
+  const clear = db.prepare('DELETE FROM backoffs WHERE key = ?');
+  const attempt = db.transaction((key: string, now: number, policy: BackoffPolicy): BackoffTry => {
+    const row = read.get(key);
+    const live = row && Date.parse(row.forget_at) > now ? row : undefined;
+    if (live && Date.parse(live.held_until) > now)
+      return { allowed: false, retryAt: Date.parse(live.held_until) };
+    const failures = (live?.failures ?? 0) + 1;
+    write.run({
+      key,
+      failures,
+      heldUntil: isoAt(heldUntil(failures, now, policy)),
+      forgetAt: isoAt(now + policy.memoryMs),
+    });
+    return { allowed: true };
+  });
+  return {
+    attempt: async (key, now, policy) => attempt(key, now, policy),
+    refund: async (key, now) => {
+      refund.run(key, isoAt(now));
+    },
+    clear: async (key) => {
+      clear.run(key);
     },
   };
 }
@@ -565,6 +636,8 @@ function purge(db: Db): (now: string) => void {
     'DELETE FROM one_time_codes WHERE expires_at <= ?',
     'DELETE FROM password_resets WHERE expires_at <= ?',
     'DELETE FROM rate_counters WHERE window_ends_at <= ?',
+    'DELETE FROM known_devices WHERE expires_at <= ?',
+    'DELETE FROM backoffs WHERE forget_at <= ?',
   ].map((sql) => db.prepare(sql));
   // their deliveries go with them (ON DELETE CASCADE)
   const oldAnnouncements = db.prepare('DELETE FROM announcements WHERE created_at <= ?');
@@ -584,6 +657,8 @@ export function sqliteRepository(db: Db): Repository {
     codes: codeRepository(db),
     resets: resetRepository(db),
     counters: counterRepository(db),
+    devices: knownDeviceRepository(db),
+    backoffs: backoffRepository(db),
     purgeExpired: async (now) => purgeExpired(now),
     shortLinks: shortLinkRepository(db),
     pushSubscriptions: pushSubscriptionRepository(db),

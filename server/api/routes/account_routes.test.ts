@@ -27,6 +27,7 @@ describe('register', () => {
       'createdAt',
       'deletedAt',
       'userToken',
+      'device_token',
     ]);
     expect(Object.keys(data.userToken)).toEqual(['id', 'token', 'userId', 'updatedAt', 'createdAt']);
     expect(data).toMatchObject({
@@ -157,6 +158,7 @@ describe('login', () => {
       'deletedAt',
       'isAdmin',
       'userToken',
+      'device_token',
     ]);
     expect(Object.keys(data.userToken)).toEqual(['id', 'token', 'user_id', 'updatedAt', 'createdAt']);
     expect(data).toMatchObject({
@@ -181,6 +183,28 @@ describe('login', () => {
     const answer = await api.request('POST', '/api/v1/user/login', { form: form(email) });
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ status: 401, message: 'Invalid email or password' });
+  });
+
+  it('hashes a password again at the cost of today when its owner signs in with it', async () => {
+    const cost = (N: number) => ({ passwordHashing: { cost: { N, r: 8, p: 1 } } });
+    const before = await startTestApi(cost(2 ** 10));
+    const after = await startTestApi({ dataDir: before.dataDir, ...cost(2 ** 12) });
+    try {
+      const { email } = await registerUser(before);
+      const stored = async () =>
+        String((await after.rows('users')).find((row) => row.email === email)?.password_hash);
+      expect(await stored()).toMatch(/^scrypt\$1024\$/);
+      expect((await login(after, email, 'Wrong#Pass1')).status).toBe(401);
+      expect(await stored()).toMatch(/^scrypt\$1024\$/);
+      expect((await login(after, email, STRONG_PASSWORD)).status).toBe(200);
+      expect(await stored()).toMatch(/^scrypt\$4096\$/);
+      expect((await login(after, email, STRONG_PASSWORD)).status).toBe(200);
+      // a server of the older cost still reads the stronger hash
+      expect((await login(before, email, STRONG_PASSWORD)).status).toBe(200);
+    } finally {
+      await after.close();
+      await before.close();
+    }
   });
 
   it('accepts the address in another case', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isoAt, type ApiContext } from '../api_context';
 import { authenticate, issueToken } from '../http/auth';
@@ -15,22 +15,13 @@ import {
   text,
 } from '../http/validation';
 import { ROLE_LISTENER } from '../repository/repository';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../security/passwords';
+import { HashGateBusyError } from '../security/hash_gate';
+import { deviceTokenFor, knownDevice } from './known_devices';
 import { limitedBy, waitText } from './rate_limit';
 import { loginData, registerData, singleUserData, updatedUserData } from './presenters';
+import { busyAnswer, takeTry } from './try_budget';
 
 const nameRule = { maxLength: MAX_NAME_LENGTH };
-const HOUR = 60 * 60_000;
-
-/**
- * The counter of wrong passwords tried against one address, from any client: the per-client
- * limits alone let guesses from many addresses go on without end. It names the password it guards,
- * so a password reset starts a fresh budget (and a locked owner can get back in that way).
- */
-function wrongPasswordsKey(key: string, passwordHash: string | null): string {
-  const guarded = passwordHash ? createHash('sha256').update(passwordHash).digest('hex').slice(0, 16) : '-';
-  return `passwords-wrong:${key}:${guarded}`;
-}
 
 const lockedSignIn = (waitMs: number) =>
   new ApiError(
@@ -49,6 +40,13 @@ export function accountRoutes(ctx: ApiContext) {
       const password = strongPasswordField(body, 'password');
       const key = emailKey(email);
       if (await ctx.repo.users.findByEmailKey(key)) throw new ApiError(409, 'Email already registered');
+      let passwordHash: string;
+      try {
+        passwordHash = await ctx.passwords.hash(password, 'other');
+      } catch (error) {
+        if (error instanceof HashGateBusyError) return busyAnswer(res, error);
+        throw error;
+      }
       const now = isoAt(ctx.config.now());
       const user = {
         id: randomUUID(),
@@ -56,7 +54,7 @@ export function accountRoutes(ctx: ApiContext) {
         lastName,
         email,
         emailKey: key,
-        passwordHash: await hashPassword(password),
+        passwordHash,
         googleId: null,
         // only the sender's word: a code or a Google sign-in proves the address later
         emailProvenAt: null,
@@ -70,31 +68,36 @@ export function accountRoutes(ctx: ApiContext) {
       if ((await ctx.repo.users.create(user, token.record)) === 'email-taken') {
         throw new ApiError(409, 'Email already registered');
       }
-      return reply(res, 201, 'Registered successfully', registerData(user, token.record, token.plain));
+      return reply(res, 201, 'Registered successfully', {
+        ...registerData(user, token.record, token.plain),
+        device_token: await deviceTokenFor(ctx, user.id, body),
+      });
     });
 
     app.post('/api/v1/user/login', limitedBy(ctx.config.rateLimits.login), async (request, res) => {
       const body = bodyOf(request.body);
       const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
       const password = text(body, 'password', { maxLength: MAX_PASSWORD_LENGTH, trim: false });
-      const user = await ctx.repo.users.findByEmailKey(emailKey(email));
-      // Counted before the comparison, so parallel guesses cannot overrun the budget; a right
-      // password takes its count back.
-      const budget = wrongPasswordsKey(emailKey(email), user?.passwordHash ?? null);
-      const now = ctx.config.now();
-      const limit = ctx.config.accountLimits.wrongPasswordsPerHour;
-      const before = await ctx.repo.counters.peek(budget, now);
-      if (before && before.count >= limit) throw lockedSignIn(before.resetAt - now);
-      const tried = await ctx.repo.counters.hit(budget, HOUR, now);
-      if (tried.count > limit) throw lockedSignIn(tried.resetAt - now);
-      const valid = user?.passwordHash
-        ? await verifyPassword(password, user.passwordHash)
-        : await verifyAgainstNothing(password);
-      if (!user || !valid) throw new ApiError(401, 'Invalid email or password');
-      await ctx.repo.counters.refund(budget, now);
+      const key = emailKey(email);
+      const user = await ctx.repo.users.findByEmailKey(key);
+      const attempt = await takeTry(ctx, 'password', key, await knownDevice(ctx, body, user), lockedSignIn);
+      let check;
+      try {
+        check = await ctx.passwords.verify(password, user?.passwordHash ?? null, attempt.lane);
+      } catch (error) {
+        await attempt.refund();
+        if (error instanceof HashGateBusyError) return busyAnswer(res, error);
+        throw error;
+      }
+      if (!user || !check.valid) throw new ApiError(401, 'Invalid email or password');
+      await attempt.refund();
+      if (check.rehashed) await ctx.repo.users.setPassword(user.id, check.rehashed, isoAt(ctx.config.now()));
       const token = issueToken(ctx, user.id);
       await ctx.repo.tokens.insert(token.record);
-      return reply(res, 200, 'Login successful', loginData(user, token.record, token.plain));
+      return reply(res, 200, 'Login successful', {
+        ...loginData(user, token.record, token.plain),
+        device_token: await deviceTokenFor(ctx, user.id, body),
+      });
     });
 
     app.get('/api/v1/user', async (request, res) => {

@@ -70,6 +70,7 @@ describe('Google sign-in with the development provider', () => {
       'updatedAt',
       'deletedAt',
       'token',
+      'device_token',
     ]);
     expect(data).toMatchObject({
       first_name: 'Miriam',

@@ -6,6 +6,7 @@ import { issueToken } from '../http/auth';
 import { ApiError, reply } from '../http/envelope';
 import { MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, bodyOf, emailKey, text } from '../http/validation';
 import { ROLE_LISTENER } from '../repository/repository';
+import { deviceTokenFor } from './known_devices';
 import { googleLoginData } from './presenters';
 import { limitedBy } from './rate_limit';
 
@@ -61,7 +62,10 @@ export function googleLoginRoutes(ctx: ApiContext) {
       if (result.kind === 'conflict') {
         throw new ApiError(409, 'This email is already linked to another Google account');
       }
-      return reply(res, 201, 'Login successful', googleLoginData(result.user, plain));
+      return reply(res, 201, 'Login successful', {
+        ...googleLoginData(result.user, plain),
+        device_token: await deviceTokenFor(ctx, result.user.id, body),
+      });
     });
   };
 }

@@ -9,7 +9,6 @@ const NEW_PASSWORD = 'N3w#Password';
 const FIVE_MINUTES = 5 * 60_000;
 const TEN_MINUTES = 10 * 60_000;
 const HOUR = 60 * 60_000;
-const DAY = 24 * HOUR;
 
 let api: TestApi;
 beforeAll(async () => {
@@ -198,35 +197,104 @@ describe('the reset flow', () => {
 });
 
 describe('guessing across many client addresses', () => {
-  it('locks the reset after a small daily budget of wrong codes, even for the right code', async () => {
+  it('holds the reset back longer after each wrong code past a small free budget, never a day at once', async () => {
     // The real per-address limits: they alone do not stop a client with many addresses.
     const target = await startTestApi({ trustProxy: true, rateLimits: DEFAULT_RATE_LIMITS });
     try {
       const { email } = await registerUser(target);
-      const budget = DEFAULT_ACCOUNT_LIMITS.wrongCodesPerDay;
-      for (let guess = 1; guess <= budget; guess++) {
+      const free = DEFAULT_ACCOUNT_LIMITS.freeWrongCodes;
+      for (let guess = 1; guess <= free; guess++) {
         // A fresh code once each code's own attempts are used up.
         if (guess % 5 === 1) expect((await sendCode(email, target)).status).toBe(200);
         const answer = await verify(email, wrongCodeFor(await lastCode(email, target)), target);
-        if (guess < budget) expect(answer.body).toEqual({ status: 400, message: 'Incorrect OTP' });
-        else expect(answer.status).toBe(429);
+        expect(answer.body).toEqual({ status: 400, message: 'Incorrect OTP' });
       }
-      const locked =
-        'Too many wrong OTPs were entered for this email, so password reset is locked. ' +
-        'Please try again in 24 hours';
-      const mailed = (await mailsTo(email, target)).length;
-      expect((await sendCode(email, target)).body).toEqual({ status: 429, message: locked });
-      expect(await mailsTo(email, target)).toHaveLength(mailed);
-      expect((await verify(email, await lastCode(email, target), target)).body).toEqual({
+      const held = (wait: string) => ({
         status: 429,
-        message: locked,
+        message: `Too many wrong OTPs were entered for this email, so password reset is locked. Please try again in ${wait}`,
       });
-
-      target.clock.advance(DAY);
+      expect((await sendCode(email, target)).status).toBe(200);
+      expect((await verify(email, await lastCode(email, target), target)).body).toEqual(held('30 minutes'));
+      target.clock.advance(30 * 60_000);
+      await sendCode(email, target);
+      expect((await verify(email, wrongCodeFor(await lastCode(email, target)), target)).status).toBe(400);
+      expect((await verify(email, await lastCode(email, target), target)).body).toEqual(held('1 hour'));
+      target.clock.advance(60 * 60_000);
       expect((await verifiedTicket(email, target)).length).toBeGreaterThan(0);
     } finally {
       await target.close();
     }
+  });
+
+  it("leave the owner's known device its own way in, through sign-in and reset alike", async () => {
+    const target = await startTestApi({ trustProxy: true, rateLimits: DEFAULT_RATE_LIMITS });
+    try {
+      const owner = await registerUser(target, {}, freshAddress());
+      const stranger = await registerUser(target, {}, freshAddress());
+      const ownersDevice = owner.answer.body.data.device_token as string;
+      expect(ownersDevice).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const email = owner.email;
+      const signIn = (password: string, device?: string) =>
+        target.request('POST', '/api/v1/user/login', {
+          form: { email, password, ...(device ? { device_token: device } : {}) },
+          headers: freshAddress(),
+        });
+      // the owner has signed in on this device before
+      const earlier = await signIn(STRONG_PASSWORD, ownersDevice);
+      expect(earlier.status).toBe(200);
+      expect(earlier.body.data.device_token).toBe(ownersDevice);
+
+      // about forty requests from fresh addresses: 25 wrong passwords, 15 wrong codes
+      const passwords = [];
+      for (let i = 0; i < 25; i++) passwords.push((await signIn(`Guess#${i}a`)).status);
+      expect(passwords.filter((status) => status === 401)).toHaveLength(
+        DEFAULT_ACCOUNT_LIMITS.freeWrongPasswords,
+      );
+      const codes = [];
+      for (let i = 0; i < 15; i++) {
+        if (i % 5 === 0) await sendCode(email, target);
+        codes.push((await verify(email, wrongCodeFor(await lastCode(email, target)), target)).status);
+      }
+      expect(codes.filter((status) => status === 400)).toHaveLength(DEFAULT_ACCOUNT_LIMITS.freeWrongCodes);
+
+      // strangers, even with the right password or a device of another account, are held back
+      expect((await signIn(STRONG_PASSWORD)).status).toBe(429);
+      const elsewhere = stranger.answer.body.data.device_token as string;
+      expect((await signIn(STRONG_PASSWORD, elsewhere)).status).toBe(429);
+      // the owner's device is not
+      expect((await signIn(STRONG_PASSWORD, ownersDevice)).status).toBe(200);
+      const fromDevice = { device_token: ownersDevice };
+      const sent = await target.request('POST', '/api/v1/user/verify-mail', {
+        form: { email, ...fromDevice },
+        headers: freshAddress(),
+      });
+      expect(sent.status).toBe(200);
+      const checked = await target.request('POST', '/api/v1/user/forgot-password', {
+        form: { otp: await lastCode(email, target), email, isOtp: 'true', ...fromDevice },
+        headers: freshAddress(),
+      });
+      expect(checked.status).toBe(200);
+      expect(
+        (await setPassword(email, checked.body.data.reset_token, NEW_PASSWORD, NEW_PASSWORD, target)).status,
+      ).toBe(200);
+      // the reset ends the account's sessions and devices, and starts the password's budget afresh
+      expect((await signIn(NEW_PASSWORD)).status).toBe(200);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('give a known device only a budget of its own, then it is one stranger among the others', async () => {
+    const { email, answer } = await registerUser(api);
+    const device = answer.body.data.device_token as string;
+    const signIn = (password: string) =>
+      api.request('POST', '/api/v1/user/login', {
+        form: { email, password, device_token: device },
+        headers: freshAddress(),
+      });
+    const budget = DEFAULT_ACCOUNT_LIMITS.wrongPasswordsPerHour + DEFAULT_ACCOUNT_LIMITS.freeWrongPasswords;
+    for (let i = 0; i < budget; i++) expect((await signIn(`Guess#${i}a`)).status).toBe(401);
+    expect((await signIn(STRONG_PASSWORD)).status).toBe(429);
   });
 });
 
@@ -252,17 +320,23 @@ describe('refusals', () => {
     expect(answer.body).toEqual({ status: 400, message: 'The OTP has expired, please request a new one' });
   });
 
-  it('refuses the sixth attempt even with the right code', async () => {
-    const { email } = await registerUser(api);
+  it('refuses the sixth attempt even with the right code, even from a known device', async () => {
+    const { email, answer } = await registerUser(api);
     await sendCode(email);
     const code = await lastCode(email);
+    // the device's own budget is larger than a code's attempts
+    const fromDevice = (otp: string) =>
+      api.request('POST', '/api/v1/user/forgot-password', {
+        form: { otp, email, isOtp: 'true', device_token: answer.body.data.device_token },
+        headers: freshAddress(),
+      });
     for (let attempt = 1; attempt <= 5; attempt++) {
-      expect((await verify(email, wrongCodeFor(code))).body.message).toBe('Incorrect OTP');
+      expect((await fromDevice(wrongCodeFor(code))).body.message).toBe('Incorrect OTP');
     }
-    const sixth = await verify(email, code);
+    const sixth = await fromDevice(code);
     expect(sixth.status).toBe(429);
     expect(sixth.body.message).toBe('Too many wrong attempts, please request a new OTP');
-    expect((await verify(email, code)).status).toBe(400);
+    expect((await fromDevice(code)).status).toBe(400);
   });
 
   it('refuses a code used once already', async () => {
@@ -337,21 +411,23 @@ describe('refusals', () => {
 });
 
 describe('the sign-in budget of an address', () => {
-  it('guesses from many clients lock its password sign-in for the hour; a password reset opens it', async () => {
+  it('guesses from many clients hold its password sign-in back longer and longer; a password reset opens it', async () => {
     const { email } = await registerUser(api);
     const signIn = (password: string) =>
       api.request('POST', '/api/v1/user/login', { form: { email, password }, headers: freshAddress() });
     // a right password takes its count back
     expect((await signIn(STRONG_PASSWORD)).status).toBe(200);
-    for (let i = 0; i < DEFAULT_ACCOUNT_LIMITS.wrongPasswordsPerHour; i++) {
+    for (let i = 0; i < DEFAULT_ACCOUNT_LIMITS.freeWrongPasswords; i++) {
       expect((await signIn(`Guess#${i}a`)).status).toBe(401);
     }
-    const locked = await signIn(STRONG_PASSWORD);
-    expect(locked.body).toEqual({
+    const held = (wait: string) => ({
       status: 429,
-      message:
-        'Too many wrong passwords were entered for this email. Please try again in 1 hour, or reset your password',
+      message: `Too many wrong passwords were entered for this email. Please try again in ${wait}, or reset your password`,
     });
+    expect((await signIn(STRONG_PASSWORD)).body).toEqual(held('1 minute'));
+    api.clock.advance(60_000);
+    expect((await signIn('Guess#again1')).status).toBe(401);
+    expect((await signIn(STRONG_PASSWORD)).body).toEqual(held('2 minutes'));
     expect((await setPassword(email, await verifiedTicket(email))).status).toBe(200);
     expect((await signIn(NEW_PASSWORD)).status).toBe(200);
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isoAt, type ApiContext } from '../api_context';
 import { ApiError, reply } from '../http/envelope';
 import {
@@ -22,22 +22,25 @@ import {
   sealCode,
   unsealCode,
 } from '../security/one_time_codes';
-import { hashPassword } from '../security/passwords';
+import { HashGateBusyError } from '../security/hash_gate';
 import { hashToken, newToken } from '../security/tokens';
+import { DEVICE_TOKEN_FIELD, knownDevice } from './known_devices';
 import { limitedBy, waitText } from './rate_limit';
+import { busyAnswer, sharedKey, takeTry } from './try_budget';
 
 // verify-mail sends a code; forgot-password either checks it (isOtp "true") or sets the new
 // password. A right code earns a reset ticket that only its client holds; the password request
 // must carry it, so a stranger cannot set the password of an address someone else has verified.
 //
 // Codes are 4 digits, so guessing is bounded per account, whatever addresses the guesses come
-// from: a few mails an hour and a small budget of wrong codes a day, counted in the database.
+// from: a few mails an hour and few wrong codes a day, counted in the database. A device that
+// signed in to the account before has budgets of its own, so strangers cannot lock its owner's
+// reset (see try_budget.ts).
 
 const HOUR = 60 * 60_000;
-const DAY = 24 * HOUR;
 
-const sentKey = (key: string) => `codes-sent:${key}`;
-const wrongKey = (key: string) => `codes-wrong:${key}`;
+const sentKey = (key: string, device: string | undefined) =>
+  device ? `codes-sent-device:${device}` : `codes-sent:${key}`;
 
 export const MISSING_TICKET = 'Please verify the OTP sent to your email first';
 export const STALE_TICKET = 'This password reset has expired or was already used, please request a new OTP';
@@ -46,17 +49,12 @@ export function passwordResetRoutes(ctx: ApiContext) {
   const { repo, config } = ctx;
   const limits = config.accountLimits;
 
-  const lockedError = (resetAt: number, now: number) =>
+  const lockedError = (waitMs: number) =>
     new ApiError(
       429,
       `Too many wrong OTPs were entered for this email, so password reset is locked. ` +
-        `Please try again in ${waitText(resetAt - now)}`,
+        `Please try again in ${waitText(waitMs)}`,
     );
-
-  async function refuseWhileLocked(key: string, now: number): Promise<void> {
-    const wrong = await repo.counters.peek(wrongKey(key), now);
-    if (wrong && wrong.count >= limits.wrongCodesPerDay) throw lockedError(wrong.resetAt, now);
-  }
 
   /** The address's live code (re-mailed as it is), or a fresh one. */
   async function codeToMail(key: string, now: number): Promise<{ code: string; created: boolean }> {
@@ -85,8 +83,7 @@ export function passwordResetRoutes(ctx: ApiContext) {
     const user = await repo.users.findByEmailKey(key);
     if (!user) throw new ApiError(404, 'No account is registered with this email');
     const now = config.now();
-    await refuseWhileLocked(key, now);
-    const sent = await repo.counters.hit(sentKey(key), HOUR, now);
+    const sent = await repo.counters.hit(sentKey(key, await knownDevice(ctx, body, user)), HOUR, now);
     if (sent.count > limits.codesPerHour) {
       throw new ApiError(
         429,
@@ -115,32 +112,30 @@ export function passwordResetRoutes(ctx: ApiContext) {
     const otp = text(body, 'otp', { maxLength: 16 });
     const key = emailKey(email);
     const now = config.now();
-    await refuseWhileLocked(key, now);
+    const device = body[DEVICE_TOKEN_FIELD]
+      ? await knownDevice(ctx, body, await repo.users.findByEmailKey(key))
+      : undefined;
+    // Counted before the comparison, so parallel guesses cannot overrun the budget; anything but a
+    // wrong guess takes its count back.
+    const attempt = await takeTry(ctx, 'code', key, device, lockedError);
+    const refused = async (status: number, message: string, dropCode = false) => {
+      await attempt.refund();
+      if (dropCode) await repo.codes.remove(key);
+      return new ApiError(status, message);
+    };
     const code = await repo.codes.registerAttempt(key);
-    if (!code) throw new ApiError(400, 'Invalid or expired OTP, please request a new one');
+    if (!code) throw await refused(400, 'Invalid or expired OTP, please request a new one');
     if (code.expiresAt <= isoAt(now)) {
-      await repo.codes.remove(key);
-      throw new ApiError(400, 'The OTP has expired, please request a new one');
+      throw await refused(400, 'The OTP has expired, please request a new one', true);
     }
     if (code.attempts > MAX_CODE_ATTEMPTS) {
-      await repo.codes.remove(key);
-      throw new ApiError(429, 'Too many wrong attempts, please request a new OTP');
-    }
-    // Counted before the comparison, so parallel guesses cannot overrun the budget.
-    const wrong = await repo.counters.hit(wrongKey(key), DAY, now);
-    if (wrong.count > limits.wrongCodesPerDay) {
-      await repo.codes.remove(key);
-      throw lockedError(wrong.resetAt, now);
+      throw await refused(429, 'Too many wrong attempts, please request a new OTP', true);
     }
     const wellFormed = new RegExp(`^\\d{${CODE_DIGITS}}$`).test(otp);
     if (!wellFormed || !hashesMatch(hashCode(config.otpSecret, key, otp), code.codeHash)) {
-      if (wrong.count >= limits.wrongCodesPerDay) {
-        await repo.codes.remove(key);
-        throw lockedError(wrong.resetAt, now);
-      }
       throw new ApiError(400, 'Incorrect OTP');
     }
-    await repo.counters.refund(wrongKey(key), now);
+    await attempt.refund();
     const ticket = newToken();
     const redeemed = await repo.codes.redeem(key, code.codeHash, {
       ticketHash: hashToken(ticket),
@@ -152,22 +147,28 @@ export function passwordResetRoutes(ctx: ApiContext) {
     return { message: 'OTP verified successfully', ticket };
   }
 
-  async function setPassword(body: Body): Promise<string> {
+  async function setPassword(body: Body, res: FastifyReply): Promise<FastifyReply> {
     const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
     const password = strongPasswordField(body, 'password');
     const confirmation = text(body, 'conformPassword', { maxLength: 128, trim: false });
     if (password !== confirmation) throw new ApiError(400, 'password and conformPassword do not match');
     const ticket = optionalText(body, 'reset_token', { maxLength: 128 });
     if (!ticket) throw new ApiError(400, MISSING_TICKET);
-    const changed = await repo.resets.complete(
-      hashToken(ticket),
-      emailKey(email),
-      await hashPassword(password),
-      isoAt(config.now()),
-    );
+    let passwordHash: string;
+    try {
+      // the ticket proves the address: its holder goes ahead of strangers' sign-ins
+      passwordHash = await ctx.passwords.hash(password, 'known');
+    } catch (error) {
+      if (error instanceof HashGateBusyError) return busyAnswer(res, error);
+      throw error;
+    }
+    const key = emailKey(email);
+    const changed = await repo.resets.complete(hashToken(ticket), key, passwordHash, isoAt(config.now()));
     // 410: the app cannot go on with this ticket and starts the reset again
     if (!changed) throw new ApiError(410, STALE_TICKET);
-    return 'Password changed successfully';
+    // guesses at the old password say nothing of the new one
+    await repo.backoffs.clear(sharedKey('password', key));
+    return reply(res, 200, 'Password changed successfully');
   }
 
   return async (app: FastifyInstance): Promise<void> => {
@@ -185,7 +186,7 @@ export function passwordResetRoutes(ctx: ApiContext) {
           const { message, ticket } = await verifyCode(body);
           return reply(res, 200, message, { reset_token: ticket });
         }
-        return reply(res, 200, await setPassword(body));
+        return setPassword(body, res);
       },
     );
   };

@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from './passwords';
 describe('password hashing', () => {
   it('salts every hash and verifies only the right password', async () => {
     const [first, second] = await Promise.all([hashPassword('Sh1ur#Strong'), hashPassword('Sh1ur#Strong')]);
-    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(first).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(first).not.toBe(second);
     expect(first).not.toContain('Sh1ur#Strong');
     expect(await verifyPassword('Sh1ur#Strong', first)).toBe(true);

@@ -59,6 +59,9 @@ export interface TestApi {
 
 const generous = { max: 10_000, timeWindowMs: 60_000 };
 
+/** Tests hash at a low cost: the cost itself is the passwords module's and the benchmark's business. */
+export const TEST_SCRYPT = { N: 2 ** 12, r: 8, p: 1 } as const;
+
 const databaseOfFolder = new Map<string, Promise<string>>();
 
 function databaseFor(dataDir: string): Promise<string> {
@@ -85,6 +88,7 @@ export async function startTestApi(options: Parameters<typeof buildApi>[0] = {})
     echoMailToConsole: false,
     ...options,
     rateLimits: { login: generous, codeSend: generous, codeVerify: generous, ...options.rateLimits },
+    passwordHashing: { cost: TEST_SCRYPT, ...options.passwordHashing },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

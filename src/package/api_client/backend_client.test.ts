@@ -208,6 +208,66 @@ describe('bodies', () => {
   });
 });
 
+describe('the device token', () => {
+  const FORMS = {
+    login: { email: 'e', password: 'p' },
+    sendOtp: { email: 'e' },
+    verifyOtp: { otp: '1234', email: 'e', isOtp: 'true' },
+    register: { first_name: 'f', last_name: 'l', email: 'e', password: 'p' },
+    newPassword: { email: 'e', password: 'p', conformPassword: 'p', reset_token: 't' },
+  } as const;
+  const deviceIn = (body: string) =>
+    body.startsWith('{')
+      ? (JSON.parse(body) as { device_token?: string }).device_token
+      : (new URLSearchParams(body).get('device_token') ?? undefined);
+
+  it.each([
+    ['login', Endpoints.login, FORMS.login, true],
+    ['sendOtp', Endpoints.sendOtp, FORMS.sendOtp, true],
+    ['verifyOtp', Endpoints.verifyOtp, FORMS.verifyOtp, true],
+    [
+      'googleLogin',
+      Endpoints.googleLogin,
+      { first_name: 'f', last_name: 'l', email: 'e', google_id: 'g', id_token: 'i' },
+      true,
+    ],
+    ['register', Endpoints.register, FORMS.register, false],
+    ['newPassword', Endpoints.newPassword, FORMS.newPassword, false],
+  ])('goes with %s: %s, once the device has one', async (_name, endpoint, fields, sent) => {
+    expect(deviceIn((await sendOne(endpoint as Endpoint, { fields })).body)).toBeUndefined();
+    HiveUtils.set('deviceToken', 'device-1');
+    seen = [];
+    const req = await sendOne(endpoint as Endpoint, { fields });
+    expect(deviceIn(req.body)).toBe(sent ? 'device-1' : undefined);
+    // after the endpoint's own fields, which keep their order
+    if (sent && !req.body.startsWith('{')) expect(req.body.endsWith('&device_token=device-1')).toBe(true);
+  });
+
+  it.each([
+    ['a sign-in', Endpoints.login, FORMS.login, 200, 'device-2'],
+    ['a registration', Endpoints.register, FORMS.register, 201, 'device-2'],
+    ['a refused sign-in', Endpoints.login, FORMS.login, 429, 'device-1'],
+    ['a code request', Endpoints.sendOtp, FORMS.sendOtp, 200, 'device-1'],
+  ])('is kept from the answer of %s only when it succeeds', async (_case, endpoint, fields, status, kept) => {
+    HiveUtils.set('deviceToken', 'device-1');
+    answerWith = {
+      status,
+      body: Buffer.from(JSON.stringify({ status, data: { device_token: 'device-2' } })),
+    };
+    await sendOne(endpoint as Endpoint, { fields });
+    expect(HiveUtils.get('deviceToken')).toBe(kept);
+  });
+
+  it('an answer without one, or not JSON, keeps the one the device has', async () => {
+    HiveUtils.set('deviceToken', 'device-1');
+    for (const body of ['{"status":200,"data":{}}', 'not json']) {
+      answerWith = { status: 200, body: Buffer.from(body) };
+      await client().send(Endpoints.login, { fields: FORMS.login });
+    }
+    expect(HiveUtils.get('deviceToken')).toBe('device-1');
+  });
+});
+
 describe('answers', () => {
   it('carry the status and the whole body, whatever the status', async () => {
     answerWith = { status: 500, body: Buffer.from('{"status":200}'), contentType: 'application/json' };

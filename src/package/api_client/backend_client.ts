@@ -3,6 +3,7 @@
 
 import { appSettings } from '../../settings/settings';
 import { HiveUtils } from '../../utils/hive/hive_utils';
+import { DEVICE_TOKEN_FIELD, deviceTokenOf, storedDeviceToken, type DeviceTokenStore } from './device_token';
 import type { Endpoint } from './endpoints';
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -17,6 +18,8 @@ export interface BackendClientOptions {
   readonly baseUrl?: () => string;
   /** Defaults to the value stored under "userToken". */
   readonly storedToken?: () => unknown;
+  /** Defaults to the device token in the app's store. */
+  readonly deviceToken?: DeviceTokenStore;
 }
 
 export interface SendOptions<F extends string> {
@@ -95,15 +98,19 @@ export class BackendClient {
       headers.Authorization = `Bearer ${String(token)}`;
     }
     const init: BuiltRequest['init'] = { method: endpoint.method, headers, cache: 'no-store' };
+    // after the endpoint's own fields, and only once this device has one
+    const device = endpoint.device.startsWith('sends') ? this.devices().get() : undefined;
     if (endpoint.body === 'form') {
       headers['Content-Type'] = FORM_CONTENT_TYPE;
       const form = new URLSearchParams();
       for (const name of endpoint.fields) form.append(name, fieldValue(send.fields, name));
+      if (device !== undefined) form.append(DEVICE_TOKEN_FIELD, device);
       init.body = form.toString();
     } else if (endpoint.body === 'json') {
       headers['Content-Type'] = JSON_CONTENT_TYPE;
       const object: Record<string, string> = {};
       for (const name of endpoint.fields) object[name] = fieldValue(send.fields, name);
+      if (device !== undefined) object[DEVICE_TOKEN_FIELD] = device;
       init.body = JSON.stringify(object);
     }
     return { url: this.url(endpoint), init };
@@ -115,7 +122,25 @@ export class BackendClient {
     const fetchImpl = this.options.fetch ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
     const response = await fetchImpl(url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return new BackendReply(response.status, response.headers.get('content-type'), bytes);
+    const reply = new BackendReply(response.status, response.headers.get('content-type'), bytes);
+    if (endpoint.device.endsWith('keeps') && reply.status >= 200 && reply.status < 300)
+      this.keepDevice(reply);
+    return reply;
+  }
+
+  private devices(): DeviceTokenStore {
+    return this.options.deviceToken ?? storedDeviceToken;
+  }
+
+  /** Keeps the device token of a sign-in's answer; an answer without one changes nothing. */
+  private keepDevice(reply: BackendReply): void {
+    let token: string | undefined;
+    try {
+      token = deviceTokenOf(reply.json());
+    } catch {
+      // not JSON: the holder reports it; there is no token to keep
+    }
+    if (token !== undefined) this.devices().set(token);
   }
 
   private readStoredToken(): unknown {

@@ -7,6 +7,12 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 /** none: GET and DELETE; form: url-encoded fields; json: one JSON object. */
 export type BodyKind = 'none' | 'form' | 'json';
 
+/**
+ * The device token: a sign-in's answer carries one ('keeps' it), and the requests the backend
+ * budgets per account send it back ('sends'), so this device keeps its own budget there.
+ */
+export type DeviceUse = 'none' | 'sends' | 'keeps' | 'sends and keeps';
+
 export interface Endpoint<F extends string = string> {
   readonly method: HttpMethod;
   readonly path: string;
@@ -14,6 +20,7 @@ export interface Endpoint<F extends string = string> {
   readonly auth: boolean;
   readonly body: BodyKind;
   readonly fields: readonly F[];
+  readonly device: DeviceUse;
 }
 
 function endpoint<const F extends string = never>(
@@ -22,29 +29,47 @@ function endpoint<const F extends string = never>(
   auth: 'auth' | 'open',
   body: BodyKind = 'none',
   fields: readonly F[] = [],
+  device: DeviceUse = 'none',
 ): Endpoint<F> {
-  return Object.freeze({ method, path, auth: auth === 'auth', body, fields: Object.freeze([...fields]) });
+  return Object.freeze({
+    method,
+    path,
+    auth: auth === 'auth',
+    body,
+    fields: Object.freeze([...fields]),
+    device,
+  });
 }
 
 export const Endpoints = Object.freeze({
-  login: endpoint('POST', '/api/v1/user/login', 'open', 'form', ['email', 'password']),
+  login: endpoint('POST', '/api/v1/user/login', 'open', 'form', ['email', 'password'], 'sends and keeps'),
   // the signed ID token goes with the names: the backend takes the account's word from it alone
-  googleLogin: endpoint('POST', '/api/v1/user/googlelogin', 'open', 'json', [
-    'first_name',
-    'last_name',
-    'email',
-    'google_id',
-    'id_token',
-  ]),
-  register: endpoint('POST', '/api/v1/user/register', 'open', 'form', [
-    'first_name',
-    'last_name',
-    'email',
-    'password',
-  ]),
-  sendOtp: endpoint('POST', '/api/v1/user/verify-mail', 'open', 'form', ['email']),
+  googleLogin: endpoint(
+    'POST',
+    '/api/v1/user/googlelogin',
+    'open',
+    'json',
+    ['first_name', 'last_name', 'email', 'google_id', 'id_token'],
+    'sends and keeps',
+  ),
+  register: endpoint(
+    'POST',
+    '/api/v1/user/register',
+    'open',
+    'form',
+    ['first_name', 'last_name', 'email', 'password'],
+    'keeps',
+  ),
+  sendOtp: endpoint('POST', '/api/v1/user/verify-mail', 'open', 'form', ['email'], 'sends'),
   // one path, two purposes: isOtp "true" checks a code, password + conformPassword set a new one
-  verifyOtp: endpoint('POST', '/api/v1/user/forgot-password', 'open', 'form', ['otp', 'email', 'isOtp']),
+  verifyOtp: endpoint(
+    'POST',
+    '/api/v1/user/forgot-password',
+    'open',
+    'form',
+    ['otp', 'email', 'isOtp'],
+    'sends',
+  ),
   // reset_token: the ticket the code check answered with; the backend takes it once
   newPassword: endpoint('POST', '/api/v1/user/forgot-password', 'open', 'form', [
     'email',

@@ -174,6 +174,8 @@ describe('leaving the account', () => {
         { ...SIGNED_IN, ...DRAFTS },
       );
       const { player, hearts } = await playing(world);
+      // a token of this device's earlier sign-ins: it names no user
+      HiveUtils.set('deviceToken', 'device-1');
       await tap(page().getByRole('button', { name: button }));
       expect(dialogText()).toBe(question);
       await answerInDialog(yes === 'Yes' ? 'No' : 'Cancel');
@@ -185,9 +187,10 @@ describe('leaving the account', () => {
       expect(world.requests[0]!.headers.Authorization).toBe('Bearer T1');
       expect(world.google.signOuts).toBe(1);
       // a recording is never left unreachable: the next administrator here finds it in Drafts
-      expect(Object.fromEntries(world.engine.entries)).toEqual(
-        Object.fromEntries(Object.entries(DRAFTS).map(([k, v]) => [k, JSON.stringify(v)])),
-      );
+      expect(Object.fromEntries(world.engine.entries)).toEqual({
+        ...Object.fromEntries(Object.entries(DRAFTS).map(([k, v]) => [k, JSON.stringify(v)])),
+        deviceToken: '"device-1"',
+      });
       expect(player.playing).toBe(false);
       // the timer is over, and the next user's lessons play at the volume its fade had lowered
       expect([sleepTimer()!.value.kind, player.volume]).toEqual(['off', 1]);

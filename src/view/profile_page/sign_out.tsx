@@ -1,4 +1,5 @@
 import { Navigate } from '../../constant/navigation';
+import { DEVICE_TOKEN_KEY } from '../../package/api_client/device_token';
 import { crashReporter } from '../../platform/crash_reporter';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
@@ -16,13 +17,14 @@ const report = (error: unknown) => crashReporter().recordError(error, undefined,
 /**
  * What sign-out leaves on the device: the drafts (their list and the take the recorder was
  * working on), so that no recording becomes unreachable; the next administrator who signs in
- * here finds them in Drafts. Their files stay with them.
+ * here finds them in Drafts. Their files stay with them. And the device token, which names no
+ * user and keeps this device's sign-ins open while strangers guess at the account.
  */
-export const KEPT_AT_SIGN_OUT: readonly string[] = [DRAFT_LIST_KEY, OPEN_TAKE_KEY];
+export const KEPT_AT_SIGN_OUT: readonly string[] = [DRAFT_LIST_KEY, OPEN_TAKE_KEY, DEVICE_TOKEN_KEY];
 
 /**
  * After the backend has signed the user out or deleted the account (Profile, Home's drawer): the
- * Google account is let go, the store cleared but for the drafts (in every window of the app,
+ * Google account is let go, the store cleared but for the drafts and the device token (in every window of the app,
  * which all follow to Login), the sleep timer ended (its fade's volume given back), playback
  * stopped, the mini-player taken away, the heart emptied, and the Login screen (without its back
  * control) becomes the only screen.
