@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devCredentials } from '../../../server/s3/dev_credentials';
 import { startS3Server, type RunningS3Server } from '../../../server/s3/s3_server';
 import { AwsS3Client, type S3Settings } from './client';
+import { contentsObjects } from '../../model/get_bucketlist';
 import { NoPermissionsException } from './exceptions';
+import { startStoreWithLevels, type StoreWithLevels } from './testing/paged_levels';
 
 const keys = [
   'Gemara/Berachot/Shiur_1.mp3',
@@ -90,5 +92,53 @@ describe('AwsS3Client against the local store', () => {
       /^S3 returned a 403 status code\..*: NoPermissionsException\{\n {4}statusCode: 403,/s,
     );
     expect(String(error)).toContain('SignatureDoesNotMatch');
+  });
+});
+
+describe('AwsS3Client over levels longer than one page of the store', () => {
+  let store: StoreWithLevels;
+  beforeAll(async () => {
+    store = await startStoreWithLevels([999, 1_000, 1_001, 2_500]);
+  });
+  afterAll(() => store?.close());
+
+  /** A client whose every request is counted; `failAt` makes that request (1-based) fail. */
+  function countingClient(failAt?: number) {
+    const asked: URL[] = [];
+    const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(new URL(String(input)));
+      if (asked.length === failAt) throw new TypeError('Failed to fetch');
+      return globalThis.fetch(input, init);
+    };
+    return { client: new AwsS3Client(store.settings, { fetch }), asked };
+  }
+
+  it.each([
+    [999, 1],
+    [1_000, 1],
+    [1_001, 2],
+    [2_500, 3],
+  ])('a level of %i entries takes %i signed request(s) and arrives whole', async (entries, requests) => {
+    const level = store.levels.find((l) => l.entries === entries)!;
+    const { client, asked } = countingClient();
+    const result = (await client.listObjects(level.prefix)).listBucketResult!;
+
+    expect(asked).toHaveLength(requests);
+    // later pages start after the one before, each signed as the first (the store checks it)
+    expect(asked[0]!.searchParams.has('marker')).toBe(false);
+    for (const url of asked.slice(1)) expect(url.searchParams.get('marker')).not.toBeNull();
+
+    const keys = contentsObjects(result.contents).map((o) => o.Key);
+    const folders = (result.commonPrefixes ?? []).map((p) => p.prefix);
+    expect(keys.length + folders.length).toBe(entries);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(new Set(folders)).toEqual(new Set(level.subFolders));
+    expect(new Set(keys)).toEqual(new Set([level.prefix, ...level.lessons]));
+    expect(result.isTruncated).toBe('false');
+  });
+
+  it('a failed later page fails the whole listing: no level is passed on with entries missing', async () => {
+    const { client } = countingClient(2);
+    await expect(client.listObjects('Level 2500/')).rejects.toThrow('Failed to fetch');
   });
 });

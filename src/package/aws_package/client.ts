@@ -1,7 +1,9 @@
+// Lists one level of the lesson bucket with signed ListObjects (v1) GETs: one for a level of up to
+// 1,000 entries, one more for each further 1,000.
 import { BucketListModel } from '../../model/get_bucketlist';
-// Lists one level of the lesson bucket with a single signed ListObjects (v1) GET.
 import { appSettings, type Settings } from '../../settings/settings';
 import { NoPermissionsException, S3Exception, type S3Response } from './exceptions';
+import { listWholeLevel, type ListingPage } from './listing_pages';
 import { parkerXmlToJson } from './parker';
 import {
   amzTimestamp,
@@ -60,16 +62,27 @@ export class AwsS3Client {
     this.now = options.now ?? (() => new Date());
   }
 
-  async listObjects(prefix: string): Promise<BucketListModel> {
-    const response = await this._doSignedGetRequest({
+  /** The whole level below `prefix`, its pages merged. */
+  listObjects(prefix: string): Promise<BucketListModel> {
+    return listWholeLevel((p, marker) => this.listObjectsPage(p, marker), prefix);
+  }
+
+  /** One page of the level below `prefix`: the keys after `marker`, or from the first. */
+  async listObjectsPage(prefix: string, marker: string | null = null): Promise<ListingPage> {
+    const query: Record<string, string> = {
       prefix,
       delimiter: '/',
       charset: 'utf-8',
       'Accept-Charset': 'utf-8',
-    });
+    };
+    // the first page is asked for exactly as a level that fits one page
+    if (marker !== null) query.marker = marker;
+    const response = await this._doSignedGetRequest(query);
     this._checkResponseError(response);
     const xml = utf8.decode(response.bodyBytes);
-    return BucketListModel.fromJson(JSON.parse(parkerXmlToJson(xml)));
+    const json = JSON.parse(parkerXmlToJson(xml)) as { ListBucketResult?: { NextMarker?: unknown } | null };
+    const next = json.ListBucketResult?.NextMarker;
+    return { model: BucketListModel.fromJson(json), nextMarker: typeof next === 'string' ? next : null };
   }
 
   buildSignedGetParams(query: Readonly<Record<string, string>>): SignedRequestParams {

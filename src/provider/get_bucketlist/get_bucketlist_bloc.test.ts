@@ -1,6 +1,7 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BucketListModel, CommonPrefixes, ListBucketResult } from '../../model/get_bucketlist';
+import type { ListingPage } from '../../package/aws_package/listing_pages';
 import type { VariantOf } from '../../utils/bloc/union';
 import { collectStates, texts } from '../../utils/bloc/bloc_test_helper';
 import {
@@ -24,23 +25,24 @@ function openBucketListing(prefix: string, lister?: BucketLister): GetBucketList
   return bloc;
 }
 
-/** A lister at the network boundary whose answers the test releases one by one. */
+/** A lister at the network boundary whose answers (one page each) the test releases one by one. */
 class FakeLister {
   readonly asked: string[] = [];
-  private readonly pending = new Map<
-    string,
-    { resolve(m: BucketListModel): void; reject(e: unknown): void }
-  >();
+  private readonly pending = new Map<string, { resolve(m: ListingPage): void; reject(e: unknown): void }>();
 
-  readonly list: BucketLister = (prefix) => {
-    this.asked.push(prefix);
+  readonly list: BucketLister = (prefix, marker) => {
+    this.asked.push(marker === null ? prefix : `${prefix} after ${marker}`);
     return new Promise((resolve, reject) => this.pending.set(prefix, { resolve, reject }));
   };
 
-  async answer(prefix: string, outcome: BucketListModel | { error: unknown } = listing(prefix)) {
+  async answer(
+    prefix: string,
+    outcome: BucketListModel | { error: unknown } = listing(prefix),
+    nextMarker: string | null = null,
+  ) {
     const request = this.pending.get(prefix)!;
     this.pending.delete(prefix);
-    if (outcome instanceof BucketListModel) request.resolve(outcome);
+    if (outcome instanceof BucketListModel) request.resolve({ model: outcome, nextMarker });
     else request.reject(outcome.error);
     await new Promise((r) => setTimeout(r, 0));
   }
@@ -61,6 +63,15 @@ describe('event and state text forms', () => {
     ],
     [GetBucketListState.initial(), 'GetBucketListState.initial()'],
     [GetBucketListState.loading(), 'GetBucketListState.loading()'],
+    [GetBucketListEvent.getMoreBucketList(), 'GetBucketListEvent.getMoreBucketList()'],
+    [
+      GetBucketListState.loadingMore(new BucketListModel()),
+      'GetBucketListState.loadingMore(bucketListModel: BucketListModel(listBucketResult: null))',
+    ],
+    [
+      GetBucketListState.moreFailed(new BucketListModel(), 'Something went wrongx'),
+      'GetBucketListState.moreFailed(bucketListModel: BucketListModel(listBucketResult: null), message: Something went wrongx)',
+    ],
     [
       GetBucketListState.error('Something went wrongx'),
       'GetBucketListState.error(message: Something went wrongx)',
@@ -155,6 +166,94 @@ describe('GetBucketListBloc', () => {
       'GetBucketListState.loading()',
       'GetBucketListState.error(message: Something went wrongoffline)',
     ]);
+  });
+});
+
+describe('a level of several pages', () => {
+  const objects = (...keys: string[]) =>
+    keys.map((Key) => ({ Key, LastModified: '2024-01-01T10:00:00.000Z' }));
+  const pageOf = (keys: string[], truncated: boolean) =>
+    new BucketListModel({
+      listBucketResult: new ListBucketResult({
+        name: 'lessons',
+        prefix: 'A/',
+        isTruncated: String(truncated),
+        contents: objects(...keys),
+      }),
+    });
+  const soFar = (keys: string[], truncated = true) => pageOf(keys, truncated);
+
+  it('passes through loadingMore with the pages so far and ends in success with them all', async () => {
+    const lister = new FakeLister();
+    const states = await collectStates({
+      build: () => new GetBucketListBloc(lister.list),
+      act: async (bloc) => {
+        bloc.add(GetBucketListEvent.getBucketList('A/', '/'));
+        await lister.answer('A/', pageOf(['A/1', 'A/2'], true), 'A/2');
+        await lister.answer('A/', pageOf(['A/3', 'A/4'], true));
+        await lister.answer('A/', pageOf(['A/5', 'A/6'], false));
+      },
+    });
+    expect(lister.asked).toEqual(['A/', 'A/ after A/2', 'A/ after A/4']);
+    expect(states).toEqual([
+      GetBucketListState.loading(),
+      GetBucketListState.loadingMore(soFar(['A/1', 'A/2'])),
+      GetBucketListState.loadingMore(soFar(['A/1', 'A/2', 'A/3', 'A/4'])),
+      GetBucketListState.success(soFar(['A/1', 'A/2', 'A/3', 'A/4', 'A/5', 'A/6'], false)),
+    ]);
+  });
+
+  it('a later page failing keeps the pages so far; getMoreBucketList reads on from that page', async () => {
+    const lister = new FakeLister();
+    const states = await collectStates({
+      build: () => new GetBucketListBloc(lister.list),
+      act: async (bloc) => {
+        bloc.add(GetBucketListEvent.getBucketList('A/', '/'));
+        await lister.answer('A/', pageOf(['A/1', 'A/2'], true));
+        await lister.answer('A/', { error: 'offline' });
+        bloc.add(GetBucketListEvent.getMoreBucketList());
+        // a second tap while it reads asks for nothing more
+        bloc.add(GetBucketListEvent.getMoreBucketList());
+        await lister.answer('A/', pageOf(['A/3'], false));
+      },
+    });
+    expect(lister.asked).toEqual(['A/', 'A/ after A/2', 'A/ after A/2']);
+    expect(texts(states)).toEqual([
+      'GetBucketListState.loading()',
+      `GetBucketListState.loadingMore(bucketListModel: ${soFar(['A/1', 'A/2'])})`,
+      `GetBucketListState.moreFailed(bucketListModel: ${soFar(['A/1', 'A/2'])}, message: Something went wrongoffline)`,
+      `GetBucketListState.loadingMore(bucketListModel: ${soFar(['A/1', 'A/2'])})`,
+      `GetBucketListState.success(bucketListModel: ${soFar(['A/1', 'A/2', 'A/3'], false)})`,
+    ]);
+  });
+
+  it('getMoreBucketList asks for nothing after a complete level or a failed first page', async () => {
+    const lister = new FakeLister();
+    const bloc = new GetBucketListBloc(lister.list);
+    bloc.add(GetBucketListEvent.getBucketList('A/', '/'));
+    await lister.answer('A/');
+    bloc.add(GetBucketListEvent.getMoreBucketList());
+    bloc.add(GetBucketListEvent.getBucketList('B/', '/'));
+    await lister.answer('B/', { error: 'offline' });
+    bloc.add(GetBucketListEvent.getMoreBucketList());
+    expect(lister.asked).toEqual(['A/', 'B/']);
+    expect(bloc.state.type).toBe('error');
+    await bloc.close();
+  });
+
+  it('a listing replaced by a newer one reads no further pages and shows nothing more', async () => {
+    const lister = new FakeLister();
+    const states = await collectStates({
+      build: () => new GetBucketListBloc(lister.list),
+      act: async (bloc) => {
+        bloc.add(GetBucketListEvent.getBucketList('A/', '/'));
+        bloc.add(GetBucketListEvent.getBucketList('B/', '/'));
+        await lister.answer('A/', pageOf(['A/1'], true));
+        await lister.answer('B/');
+      },
+    });
+    expect(lister.asked).toEqual(['A/', 'B/']);
+    expect(states).toEqual([GetBucketListState.loading(), GetBucketListState.success(listing('B/'))]);
   });
 });
 

@@ -1,14 +1,14 @@
-import { BucketListModel } from '../../model/get_bucketlist';
 import { AwsS3Client } from '../../package/aws_package/client';
+import { LevelReader, type ListingPager } from '../../package/aws_package/listing_pages';
 import { Bloc, type Emitter } from '../../utils/bloc/bloc';
 import { GetBucketListEvent } from './get_bucketlist_event';
 import { GetBucketListState } from './get_bucketlist_state';
 
-/** Lists one level of the bucket below `prefix` (always with the delimiter "/"). */
-export type BucketLister = (prefix: string) => Promise<BucketListModel>;
+/** Lists one page of a level of the bucket below `prefix` (always with the delimiter "/"). */
+export type BucketLister = ListingPager;
 
 // A client is made for each request and dropped after it.
-const s3Lister: BucketLister = (prefix) => new AwsS3Client().listObjects(prefix);
+const s3Lister: BucketLister = (prefix, marker) => new AwsS3Client().listObjectsPage(prefix, marker);
 
 let defaultLister: BucketLister = s3Lister;
 
@@ -22,13 +22,18 @@ export function setDefaultBucketLister(lister: BucketLister | undefined): void {
   defaultLister = lister ?? s3Lister;
 }
 
+const failure = (error: unknown) => `Something went wrong${String(error)}`;
+
 /**
- * Loads one level of the bucket. Events run concurrently, so with overlapping requests the answer
- * that arrives last is what stays shown.
+ * Loads one level of the bucket, page after page until it is complete. Events run concurrently,
+ * so with overlapping requests the answer that arrives last is what stays shown; a listing that
+ * a newer one has replaced reads no further pages.
  */
 export class GetBucketListBloc extends Bloc<GetBucketListEvent, GetBucketListState> {
   private readonly listObjects: BucketLister;
   private listedPrefix: string | undefined;
+  /** The newest listing, and whether a page of it is being read. */
+  private current: { reader: LevelReader; reading: boolean } | undefined;
 
   constructor(listObjects?: BucketLister) {
     super(GetBucketListState.initial());
@@ -42,13 +47,38 @@ export class GetBucketListBloc extends Bloc<GetBucketListEvent, GetBucketListSta
   }
 
   protected override async onEvent(event: GetBucketListEvent, emit: Emitter<GetBucketListState>) {
+    if (event.type === 'getMoreBucketList') {
+      const run = this.current;
+      // only a listing stopped by a failed page reads on, and only once at a time
+      if (!run || run.reading || run.reader.complete || this.state.type !== 'moreFailed') return;
+      emit(GetBucketListState.loadingMore(run.reader.soFar()));
+      await this.readOn(run, emit);
+      return;
+    }
     this.listedPrefix = event.prefix;
     emit(GetBucketListState.loading());
+    // the event's delimiter is not passed on: the client always lists with "/"
+    const run = { reader: new LevelReader(this.listObjects, event.prefix), reading: false };
+    this.current = run;
+    await this.readOn(run, emit);
+  }
+
+  private async readOn(run: NonNullable<typeof this.current>, emit: Emitter<GetBucketListState>) {
+    const { reader } = run;
+    run.reading = true;
     try {
-      // the event's delimiter is not passed on: the client always lists with "/"
-      emit(GetBucketListState.success(await this.listObjects(event.prefix)));
+      for (;;) {
+        await reader.readNext();
+        if (reader.complete) break;
+        if (run !== this.current) return;
+        emit(GetBucketListState.loadingMore(reader.soFar()));
+      }
+      emit(GetBucketListState.success(reader.soFar()));
     } catch (error) {
-      emit(GetBucketListState.error(`Something went wrong${String(error)}`));
+      if (reader.pageCount === 0) emit(GetBucketListState.error(failure(error)));
+      else if (run === this.current) emit(GetBucketListState.moreFailed(reader.soFar(), failure(error)));
+    } finally {
+      run.reading = false;
     }
   }
 }

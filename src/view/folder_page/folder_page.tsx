@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { GetTagBloc } from '../../provider/get_tag/get_tag_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
+import { partialListing } from '../../provider/get_bucketlist/get_bucketlist_state';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
@@ -32,6 +33,8 @@ export function FolderPage({ prefix }: FolderPageProps) {
   const state = useBlocState(bloc);
   const isAdmin = HiveUtils.get('isadmin') === true;
   const listAgain = () => bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
+  const partial = partialListing(state);
+  const openFolder = (sub: string) => void Navigate.push(<FolderPage prefix={sub} />);
 
   const actions = [
     <TapArea key="home" onTap={() => Navigate.popToFirst()} label="Home" style={{ padding: 10 }}>
@@ -61,7 +64,18 @@ export function FolderPage({ prefix }: FolderPageProps) {
             model={state.bucketListModel}
             prefix={prefix}
             onRetry={listAgain}
-            onOpenFolder={(sub) => void Navigate.push(<FolderPage prefix={sub} />)}
+            onOpenFolder={openFolder}
+          />
+        )}
+        {partial && (
+          <FolderView
+            model={partial}
+            prefix={prefix}
+            paging={{
+              failed: state.type === 'moreFailed',
+              onRetry: () => bloc.add(GetBucketListEvent.getMoreBucketList()),
+            }}
+            onOpenFolder={openFolder}
           />
         )}
       </div>

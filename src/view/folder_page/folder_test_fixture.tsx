@@ -21,7 +21,9 @@ export function serveLevels(levels: Record<string, FakeLevel>): { listed: string
     if (!level) return new Response('<Error><Code>NoSuchKey</Code></Error>', { status: 404 });
     return new Response(listBucketXml(prefix, level), { headers: { 'content-type': 'application/xml' } });
   };
-  setDefaultBucketLister((prefix) => new AwsS3Client(appSettings(), { fetch }).listObjects(prefix));
+  setDefaultBucketLister((prefix, marker) =>
+    new AwsS3Client(appSettings(), { fetch }).listObjectsPage(prefix, marker),
+  );
   return { listed };
 }
 

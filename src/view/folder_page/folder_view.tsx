@@ -3,7 +3,7 @@ import type { BucketListModel, CommonPrefixes, ContentsObject } from '../../mode
 import { developerLog } from '../../platform/log';
 import type { Badge } from '../../utils/common_functions/badge';
 import { lessonDateText, lessonRows, sortFolderListing } from '../../utils/common_functions/listing_order';
-import { EmptyListing, ListingFailed, ScrollColumn } from '../listing/listing_body';
+import { EmptyListing, ListingFailed, ListingMore, ScrollColumn } from '../listing/listing_body';
 import { badgeReader } from './badge_reader';
 import { LESSON_ROW_ESTIMATE, LessonRow } from './lesson_row';
 import { lessonAddress, lessonPlayTitle, onLessonTap } from './lesson_tap';
@@ -18,6 +18,11 @@ export interface FolderViewProps {
   onOpenFolder: (prefix: string) => void;
   /** Lists the folder again. */
   onRetry?: () => void;
+  /**
+   * The level is still being read (or a later page failed): only its sub-folders are shown, whose
+   * natural order more pages cannot upset; lessons newest first and their badges need it whole.
+   */
+  paging?: { failed: boolean; onRetry: () => void };
 }
 
 export const EMPTY_FOLDER = 'No lessons in this folder yet';
@@ -29,9 +34,9 @@ interface FolderContents {
 }
 
 /** What the folder view draws; throws RangeError when an object's "LastModified" is no date. */
-function folderContents(model: BucketListModel, prefix: string): FolderContents {
+function folderContents(model: BucketListModel, prefix: string, subFoldersOnly: boolean): FolderContents {
   const sorted = sortFolderListing(model).listBucketResult;
-  const contents = sorted?.contents ?? null;
+  const contents = subFoldersOnly ? null : (sorted?.contents ?? null);
   const rows = lessonRows(contents, prefix);
   // every date is read up front, so a bad one fails here and not in a row built later
   for (const row of rows) lessonDateText(row);
@@ -40,18 +45,19 @@ function folderContents(model: BucketListModel, prefix: string): FolderContents 
 
 /** A folder's sub-folders in natural order, then its lessons newest first (its placeholder hidden). */
 export function FolderView(props: FolderViewProps) {
-  const { model, prefix } = props;
+  const { model, prefix, paging } = props;
+  const subFoldersOnly = paging !== undefined;
   const prepared = useMemo(() => {
     try {
-      return folderContents(model, prefix);
+      return folderContents(model, prefix, subFoldersOnly);
     } catch (error) {
       developerLog().log(`Folder ${prefix} not shown: ${String(error)}`);
       return undefined;
     }
-  }, [model, prefix]);
+  }, [model, prefix, subFoldersOnly]);
   // the header and its back control stay; only the body says the listing failed
   if (!prepared) return <ListingFailed onRetry={props.onRetry} />;
-  if (prepared.rows.length === 0 && !prepared.subFolders.some((f) => f.prefix !== null)) {
+  if (!paging && prepared.rows.length === 0 && !prepared.subFolders.some((f) => f.prefix !== null)) {
     return <EmptyListing text={EMPTY_FOLDER} />;
   }
   return <FolderRows {...props} contents={prepared} />;
@@ -61,6 +67,7 @@ function FolderRows({
   contents: { subFolders, rows, badgeOf },
   prefix,
   onOpenFolder,
+  paging,
 }: FolderViewProps & { contents: FolderContents }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // bumped after each lesson start: the rows are built again
@@ -112,6 +119,7 @@ function FolderRows({
           );
         }}
       />
+      {paging && <ListingMore failed={paging.failed} onRetry={paging.onRetry} />}
     </ScrollColumn>
   );
 }

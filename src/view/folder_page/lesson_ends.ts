@@ -5,6 +5,7 @@
 
 import { asapScheduler, filter, observeOn } from 'rxjs';
 import { crashReporter } from '../../platform/crash_reporter';
+import { listWholeLevel } from '../../package/aws_package/listing_pages';
 import { defaultBucketLister, type BucketLister } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { appSettings } from '../../settings/settings';
 import { lessonRows } from '../../utils/common_functions/listing_order';
@@ -41,7 +42,7 @@ export async function nextLessonAfter(
   if (!link.startsWith(base)) return undefined;
   const key = link.slice(base.length);
   const prefix = key.slice(0, key.lastIndexOf('/') + 1);
-  const model = await (deps.list ?? defaultBucketLister())(prefix);
+  const model = await listWholeLevel(deps.list ?? defaultBucketLister(), prefix);
   // the Folder screen's rows are newest first; going on means going up, to the newer one
   const rows = lessonRows(model.listBucketResult?.contents ?? null, prefix);
   const at = rows.findIndex((row) => row.Key === key);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
+import { partialListing } from '../../provider/get_bucketlist/get_bucketlist_state';
 import { LogoutBloc } from '../../provider/logout/logout_bloc';
 import { appInstaller } from '../../platform/app_install';
 import { LogoutEvent } from '../../provider/logout/logout_event';
@@ -17,7 +18,7 @@ import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TapArea } from '../../widget/tap_area';
 import { lazyScreen } from '../../widget/lazy_screen';
 import { TwoButtonDialog } from '../../widget/two_button_dialog';
-import { ListingFailed, ScrollColumn } from '../listing/listing_body';
+import { ListingFailed, ListingMore, ScrollColumn } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
 import { LoginPage } from '../login_page/login_page';
 import { completeSignOut } from '../profile_page/sign_out';
@@ -49,6 +50,9 @@ export function HomePage() {
   useEffect(() => setUpHome(), []);
   const bloc = useBucketListing('');
   const state = useBlocState(bloc);
+  // the tiles keep the order received, so each page's are shown as it comes
+  const partial = partialListing(state);
+  const tiles = state.type === 'success' ? state.bucketListModel : partial;
   useEffect(() => {
     if (state.type === 'success') FolderPage.preload();
   }, [state.type]);
@@ -107,7 +111,7 @@ export function HomePage() {
         {state.type === 'error' && (
           <ListingFailed onRetry={() => bloc.add(GetBucketListEvent.getBucketList('', '/'))} />
         )}
-        {state.type === 'success' && (
+        {tiles && (
           <ScrollColumn>
             {isAdmin ? (
               <h2 className="dk-master-user">{'Master User'.toUpperCase()}</h2>
@@ -115,9 +119,15 @@ export function HomePage() {
               <div className="dk-home-gap" />
             )}
             <FolderTiles
-              folders={homeFolders(state.bucketListModel.listBucketResult?.commonPrefixes ?? null)}
+              folders={homeFolders(tiles.listBucketResult?.commonPrefixes ?? null)}
               onOpen={openFolder}
             />
+            {partial && (
+              <ListingMore
+                failed={state.type === 'moreFailed'}
+                onRetry={() => bloc.add(GetBucketListEvent.getMoreBucketList())}
+              />
+            )}
           </ScrollColumn>
         )}
       </div>

@@ -25,7 +25,7 @@ let reloads: string[];
 function screenListing(prefix: string): void {
   const listing = new GetBucketListBloc(async (listed) => {
     reloads.push(listed);
-    return new BucketListModel({});
+    return { model: new BucketListModel({}), nextMarker: null };
   });
   listing.add(GetBucketListEvent.getBucketList(prefix, '/'));
   reloads = [];

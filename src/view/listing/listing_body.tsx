@@ -47,3 +47,25 @@ export function ListingFailed({ onRetry }: { onRetry?: () => void }) {
 export function EmptyListing({ text }: { text: string }) {
   return <p className="dk-centred-message dk-empty-message">{text}</p>;
 }
+
+export const LOADING_MORE = 'Loading more…';
+
+/**
+ * The last row of a level that is still being read page by page: "Loading more…", or, when a
+ * later page failed, the failure with a way to read on (what is shown stays).
+ */
+export function ListingMore({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  if (!failed) {
+    return (
+      <p className="dk-listing-more" role="status" data-testid="listing-more">
+        {LOADING_MORE}
+      </p>
+    );
+  }
+  return (
+    <div className="dk-listing-more" role="alert" data-testid="listing-more">
+      <p style={{ margin: 0 }}>{GENERIC_FAILURE}</p>
+      <FilledButton label="Try again" onPress={onRetry} style={{ minHeight: 44, minWidth: 120 }} />
+    </div>
+  );
+}
