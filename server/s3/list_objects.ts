@@ -21,6 +21,19 @@ export interface ListPage {
 
 export const MAX_KEYS = 1000;
 
+/** The index of the first of `sortedKeys` after `key` (or at it, with `orAt`). */
+function firstAfter(sortedKeys: readonly string[], key: string, orAt: boolean): number {
+  let lo = 0;
+  let hi = sortedKeys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const c = compareUtf8(sortedKeys[mid]!, key);
+    if (c > 0 || (orAt && c === 0)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /** One page of a listing over keys in UTF-8 byte order; keys and common prefixes both count towards max-keys. */
 export function listPage(sortedKeys: readonly string[], q: ListQuery): ListPage {
   const contents: string[] = [];
@@ -28,9 +41,15 @@ export function listPage(sortedKeys: readonly string[], q: ListQuery): ListPage 
   let count = 0;
   let last: string | undefined;
   let isTruncated = false;
-  for (const key of sortedKeys) {
-    if (!key.startsWith(q.prefix)) continue;
-    if (q.after !== '' && compareUtf8(key, q.after) <= 0) continue;
+  // the keys under the prefix lie together; a later page starts after its marker, found by halving
+  // rather than by walking the keys of every earlier page again
+  const start =
+    q.after !== '' && compareUtf8(q.after, q.prefix) >= 0
+      ? firstAfter(sortedKeys, q.after, false)
+      : firstAfter(sortedKeys, q.prefix, true);
+  for (let i = start; i < sortedKeys.length; i++) {
+    const key = sortedKeys[i]!;
+    if (!key.startsWith(q.prefix)) break;
     const cut = q.delimiter === '' ? -1 : key.indexOf(q.delimiter, q.prefix.length);
     const item = cut < 0 ? key : key.slice(0, cut + q.delimiter.length);
     if (item === last) continue;

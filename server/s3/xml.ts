@@ -6,10 +6,16 @@ const ENTITIES: Record<string, string> = {
   "'": '&apos;',
 };
 
+// eslint-disable-next-line no-control-regex -- control characters are what this must find
+const NEEDS_ESCAPE = /[&<>"'\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex -- control characters are what this must find
+const ESCAPED = /[&<>"']|[\u0000-\u001f\u007f]/g;
+
 /** Escapes text for element content; control characters become character references as S3 writes them. */
 export function xmlEscape(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what this must find
-  return text.replace(/[&<>"']|[\u0000-\u001f\u007f]/g, (ch) => ENTITIES[ch] ?? `&#${ch.charCodeAt(0)};`);
+  // most texts need nothing: tested first, as a listing escapes five texts an object
+  if (!NEEDS_ESCAPE.test(text)) return text;
+  return text.replace(ESCAPED, (ch) => ENTITIES[ch] ?? `&#${ch.charCodeAt(0)};`);
 }
 
 export const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';

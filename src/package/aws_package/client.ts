@@ -4,7 +4,7 @@ import { BucketListModel } from '../../model/get_bucketlist';
 import { appSettings, type Settings } from '../../settings/settings';
 import { NoPermissionsException, S3Exception, type S3Response } from './exceptions';
 import { listWholeLevel, type ListingPage } from './listing_pages';
-import { parkerXmlToJson } from './parker';
+import { parkerConvert } from './parker';
 import {
   amzTimestamp,
   canonicalPath,
@@ -80,7 +80,8 @@ export class AwsS3Client {
     const response = await this._doSignedGetRequest(query);
     this._checkResponseError(response);
     const xml = utf8.decode(response.bodyBytes);
-    const json = JSON.parse(parkerXmlToJson(xml)) as { ListBucketResult?: { NextMarker?: unknown } | null };
+    // the Parker form is the JSON map itself: written out as text and read back it is the same
+    const json = parkerConvert(xml) as { ListBucketResult?: { NextMarker?: unknown } | null };
     const next = json.ListBucketResult?.NextMarker;
     return { model: BucketListModel.fromJson(json), nextMarker: typeof next === 'string' ? next : null };
   }

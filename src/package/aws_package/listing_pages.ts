@@ -69,48 +69,64 @@ function asContents(objects: readonly ContentsObject[]): RawContents {
   return objects.length === 1 ? objects[0]! : objects;
 }
 
+/** Pages of one level joined as they come: each page's entries are looked at once. */
+class JoinedPages {
+  private first: BucketListModel | undefined;
+  private last: BucketListModel | undefined;
+  private pages = 0;
+  private readonly objects: ContentsObject[] = [];
+  private readonly folders: CommonPrefixes[] = [];
+  private readonly seenKeys = new Set<string | undefined>();
+  private readonly seenFolders = new Set<string | null>();
+  private anyFolders = false;
+
+  add(page: BucketListModel): void {
+    this.first ??= page;
+    this.last = page;
+    this.pages += 1;
+    const result = page.listBucketResult;
+    for (const object of contentsObjects(result?.contents ?? null)) {
+      if (this.seenKeys.has(object.Key)) continue;
+      this.seenKeys.add(object.Key);
+      this.objects.push(object);
+    }
+    if (result?.commonPrefixes) this.anyFolders = true;
+    for (const folder of result?.commonPrefixes ?? []) {
+      if (this.seenFolders.has(folder.prefix)) continue;
+      this.seenFolders.add(folder.prefix);
+      this.folders.push(folder);
+    }
+  }
+
+  model(): BucketListModel {
+    const head = this.first?.listBucketResult;
+    if (!this.first || this.pages === 1 || !head) return this.first ?? new BucketListModel();
+    return this.first.copyWith({
+      listBucketResult: head.copyWith({
+        isTruncated: this.last!.listBucketResult?.isTruncated ?? null,
+        // copies: the record freezes what it is given, and more pages may come
+        commonPrefixes: this.anyFolders ? [...this.folders] : null,
+        contents: asContents([...this.objects]),
+      }),
+    });
+  }
+}
+
 /**
  * The pages of one level as the one answer S3 would give if it had no page limit: objects and
  * sub-folders in the order received, each once, "IsTruncated" of the last page. A single page is
  * returned as it is.
  */
 export function mergePages(pages: readonly BucketListModel[]): BucketListModel {
-  const first = pages[0];
-  if (!first) return new BucketListModel();
-  if (pages.length === 1) return first;
-  const objects: ContentsObject[] = [];
-  const folders: CommonPrefixes[] = [];
-  const seenKeys = new Set<string | undefined>();
-  const seenFolders = new Set<string | null>();
-  let anyFolders = false;
-  for (const page of pages) {
-    const result = page.listBucketResult;
-    for (const object of contentsObjects(result?.contents ?? null)) {
-      if (seenKeys.has(object.Key)) continue;
-      seenKeys.add(object.Key);
-      objects.push(object);
-    }
-    if (result?.commonPrefixes) anyFolders = true;
-    for (const folder of result?.commonPrefixes ?? []) {
-      if (seenFolders.has(folder.prefix)) continue;
-      seenFolders.add(folder.prefix);
-      folders.push(folder);
-    }
-  }
-  const head = first.listBucketResult;
-  if (!head) return first;
-  return first.copyWith({
-    listBucketResult: head.copyWith({
-      isTruncated: pages.at(-1)!.listBucketResult?.isTruncated ?? null,
-      commonPrefixes: anyFolders ? folders : null,
-      contents: asContents(objects),
-    }),
-  });
+  const joined = new JoinedPages();
+  for (const page of pages) joined.add(page);
+  return joined.model();
 }
 
 /** Reads one level page by page, in sequence; what has arrived is always at hand. */
 export class LevelReader {
-  private readonly pages: BucketListModel[] = [];
+  private readonly joined = new JoinedPages();
+  private pages = 0;
   private marker: string | null = null;
   private finished = false;
   private merged: BucketListModel | undefined;
@@ -125,12 +141,12 @@ export class LevelReader {
   }
 
   get pageCount(): number {
-    return this.pages.length;
+    return this.pages;
   }
 
   /** The pages read so far as one answer. */
   soFar(): BucketListModel {
-    this.merged ??= mergePages(this.pages);
+    this.merged ??= this.joined.model();
     return this.merged;
   }
 
@@ -139,7 +155,8 @@ export class LevelReader {
     if (this.finished) return;
     const page = await this.pager(this.prefix, this.marker);
     const next = markerAfter(page, this.prefix, this.marker);
-    this.pages.push(page.model);
+    this.joined.add(page.model);
+    this.pages += 1;
     this.merged = undefined;
     if (next === null) this.finished = true;
     else this.marker = next;

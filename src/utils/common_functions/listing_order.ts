@@ -82,15 +82,28 @@ export function sortSubFolders(commonPrefixes: readonly CommonPrefixes[]): Commo
 
 // ---- Folder: lessons ----
 
+// Listed objects are frozen, so an object's time never changes: a folder of thousands is sorted,
+// badged and dated from one parse of each.
+const parsedTimes = new WeakMap<ContentsObject, number>();
+
+function timeOf(object: ContentsObject): number {
+  let time = parsedTimes.get(object);
+  if (time === undefined) {
+    time = parseDateTime(object.LastModified).getTime();
+    if (Object.isFrozen(object)) parsedTimes.set(object, time);
+  }
+  return time;
+}
+
 /** The parsed "LastModified" of an object; throws RangeError when it is not a date and time. */
 export function lastModified(object: ContentsObject): Date {
-  return parseDateTime(object.LastModified);
+  return new Date(timeOf(object));
 }
 
 /** A copy sorted by "LastModified", oldest first (equal times keep their order). */
 export function sortOldestFirst(objects: readonly ContentsObject[]): ContentsObject[] {
   // parse each date once, not once per comparison
-  const keyed = objects.map((object) => ({ object, time: lastModified(object).getTime() }));
+  const keyed = objects.map((object) => ({ object, time: timeOf(object) }));
   keyed.sort((a, b) => a.time - b.time);
   return keyed.map((k) => k.object);
 }

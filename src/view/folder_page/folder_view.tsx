@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { BucketListModel, CommonPrefixes, ContentsObject } from '../../model/get_bucketlist';
 import { developerLog } from '../../platform/log';
 import type { Badge } from '../../utils/common_functions/badge';
-import { lessonDateText, lessonRows, sortFolderListing } from '../../utils/common_functions/listing_order';
+import { lessonDateText, lessonRows, sortSubFolders } from '../../utils/common_functions/listing_order';
 import { EmptyListing, ListingFailed, ListingMore, ScrollColumn } from '../listing/listing_body';
 import { badgeReader } from './badge_reader';
 import { LESSON_ROW_ESTIMATE, LessonRow } from './lesson_row';
@@ -35,12 +35,14 @@ interface FolderContents {
 
 /** What the folder view draws; throws RangeError when an object's "LastModified" is no date. */
 function folderContents(model: BucketListModel, prefix: string, subFoldersOnly: boolean): FolderContents {
-  const sorted = sortFolderListing(model).listBucketResult;
-  const contents = subFoldersOnly ? null : (sorted?.contents ?? null);
+  const result = model.listBucketResult;
+  // lessonRows sorts the objects itself, newest first
+  const contents = subFoldersOnly ? null : (result?.contents ?? null);
   const rows = lessonRows(contents, prefix);
-  // every date is read up front, so a bad one fails here and not in a row built later
-  for (const row of rows) lessonDateText(row);
-  return { subFolders: sorted?.commonPrefixes ?? [], rows, badgeOf: badgeReader(contents) };
+  // every date is read up front (sorting reads them), so a bad one fails here and not in a row
+  // built later; the hidden placeholder's too, which the badges are judged against
+  const badgeOf = badgeReader(contents);
+  return { subFolders: result?.commonPrefixes ? sortSubFolders(result.commonPrefixes) : [], rows, badgeOf };
 }
 
 /** A folder's sub-folders in natural order, then its lessons newest first (its placeholder hidden). */
