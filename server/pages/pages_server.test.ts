@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRepository } from '../api/repository/open_repository';
 import type { Repository } from '../api/repository/repository';
+import { pagePolicy } from '../api/http/security_headers';
 import { testPostgresUrl } from '../api/testing/test_repositories';
 import { buildPages, LEGAL_PAGE_CACHE, type PagesOptions } from './pages_server';
 
@@ -135,8 +136,13 @@ describe('legal pages', () => {
     const answer = await fetch(url + path);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
-    expect(await answer.text()).toContain(`<h1>${title}</h1>`);
+    const page = await answer.text();
+    expect(page).toContain(`<h1>${title}</h1>`);
+    // its own styles by their hash, nothing inline that an injection could add
+    expect(answer.headers.get('content-security-policy')).toBe(pagePolicy(page));
+    expect(pagePolicy(page)).toMatch(
+      /^default-src 'none'; style-src 'sha256-[\w+/=]+'; frame-ancestors 'none'$/,
+    );
   });
 
   it.each(['/privacy-policy.html', '/terms-condition.html'])(

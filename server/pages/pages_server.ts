@@ -8,6 +8,7 @@ import { isDatabaseUnavailable, RETRY_AFTER_SECONDS } from '../api/db/unavailabl
 import { keepAcceptedRequestsOnClose, takePendingConnections } from '../api/http/graceful_close';
 import { registerHealth } from '../api/http/health';
 import { registerHttpManners } from '../api/http/http_manners';
+import { pagePolicy } from '../api/http/security_headers';
 import { requestIdOptions } from '../api/http/request_id';
 import { loggerOptions, type LogLevel, type LogStream } from '../api/http/logging';
 import type { CounterRepository, ShortLinkRepository } from '../api/repository/repository';
@@ -49,7 +50,6 @@ export interface PagesOptions {
 }
 
 const HTML = 'text/html; charset=utf-8';
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 export const LEGAL_PAGE_CACHE = 'public, max-age=3600';
 // a few draws of 57^8 codes never all collide unless something is wrong
 const CODE_TRIES = 5;
@@ -62,7 +62,7 @@ const PURGE_INTERVAL_MS = 60 * 60_000;
 const withoutSlash = (address: string) => address.replace(/\/+$/, '');
 
 function html(res: FastifyReply, status: number, body: string): FastifyReply {
-  return res.code(status).type(HTML).header('content-security-policy', CSP).send(body);
+  return res.code(status).type(HTML).header('content-security-policy', pagePolicy(body)).send(body);
 }
 
 /** The legal pages and the short-link service, not yet listening. */

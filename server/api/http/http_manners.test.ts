@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_ACCOUNTS } from '../dev_accounts';
 import { login, startTestApi, type TestApi } from '../testing/test_api';
 import { matchesEtag } from './conditional_get';
-import { SERVICE_SECURITY_HEADERS } from './security_headers';
+import { pagePolicy, SERVICE_SECURITY_HEADERS } from './security_headers';
 
 let api: TestApi;
 let admin: string;
@@ -89,16 +90,29 @@ describe('security headers', () => {
     }
   });
 
-  it('leave the development sign-in page its own styles, still never framed', async () => {
+  it('leave the development sign-in page its own styles, by their hash, and nothing else', async () => {
     const answer = await api.request(
       'GET',
       `/dev/google/authorize?client_id=dev-local-google-client&redirect_uri=${encodeURIComponent('http://localhost:5173/google_callback.html')}`,
     );
     expect(answer.status).toBe(200);
+    const css = /<style>([\s\S]*?)<\/style>/.exec(answer.body as string)![1];
+    const hash = createHash('sha256').update(css).digest('base64');
     expect(answer.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      `default-src 'none'; style-src 'sha256-${hash}'; frame-ancestors 'none'`,
     );
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each([
+    ['no style', '<p>a</p>', "default-src 'none'; frame-ancestors 'none'"],
+    [
+      'two styles, one twice',
+      '<style>a{}</style><style>b{}</style><style>a{}</style>',
+      `default-src 'none'; style-src 'sha256-${createHash('sha256').update('a{}').digest('base64')}' 'sha256-${createHash('sha256').update('b{}').digest('base64')}'; frame-ancestors 'none'`,
+    ],
+  ])('a page with %s gets the policy of its own styles', (_case, html, policy) => {
+    expect(pagePolicy(html)).toBe(policy);
   });
 });
 

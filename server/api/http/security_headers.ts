@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 // The services answer JSON, redirects and a few plain pages: none of them runs a script, asks for
@@ -18,4 +19,13 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     }
     return payload;
   });
+}
+
+/** The policy of a plain page: its own `<style>` elements (by their hashes) and nothing else. */
+export function pagePolicy(html: string): string {
+  const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
+  );
+  const styles = hashes.length === 0 ? [] : [`style-src ${[...new Set(hashes)].join(' ')}`];
+  return ["default-src 'none'", ...styles, "frame-ancestors 'none'"].join('; ');
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../api_context';
 import type { DevGoogleAccount, DevIdentityProvider } from '../google/dev_identity_provider';
 import { ApiError, reply } from '../http/envelope';
+import { pagePolicy } from '../http/security_headers';
 import { MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, bodyOf, emailKey, optionalText, text } from '../http/validation';
 
 // Development-only stand-in for Google's sign-in page: pick a test account, get redirected back
@@ -16,9 +17,6 @@ interface AuthorizeQuery {
   response_mode?: string;
   account?: string;
 }
-
-// the page's own styles, nothing else
-const CHOOSER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
@@ -107,10 +105,11 @@ export function devGoogleRoutes(ctx: ApiContext, provider: DevIdentityProvider) 
         error: 'access_denied',
         state: request.query.state,
       });
+      const page = chooserPage(provider, request.query, cancel);
       return res
         .type('text/html; charset=utf-8')
-        .header('content-security-policy', CHOOSER_POLICY)
-        .send(chooserPage(provider, request.query, cancel));
+        .header('content-security-policy', pagePolicy(page))
+        .send(page);
     });
 
     app.get<{ Querystring: AuthorizeQuery }>('/dev/google/authorize/select', async (request, res) => {
