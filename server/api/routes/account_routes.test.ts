@@ -207,6 +207,14 @@ describe('login', () => {
     }
   });
 
+  it('keeps no count of tries at an address without an account, which a flood would fill the table with', async () => {
+    const answer = await login(api, 'nobody-here@example.com', STRONG_PASSWORD);
+    expect(answer.body).toEqual({ status: 401, message: 'Invalid email or password' });
+    expect((await api.rows('backoffs')).map((row) => row.key)).not.toContainEqual(
+      expect.stringContaining('nobody-here@example.com'),
+    );
+  });
+
   it('accepts the address in another case', async () => {
     const { email } = await registerUser(api);
     expect((await login(api, email.toUpperCase(), STRONG_PASSWORD)).status).toBe(200);

@@ -19,7 +19,7 @@ import { HashGateBusyError } from '../security/hash_gate';
 import { deviceTokenFor, knownDevice } from './known_devices';
 import { limitedBy, waitText } from './rate_limit';
 import { loginData, registerData, singleUserData, updatedUserData } from './presenters';
-import { busyAnswer, takeTry } from './try_budget';
+import { NO_TRY, busyAnswer, takeTry } from './try_budget';
 
 const nameRule = { maxLength: MAX_NAME_LENGTH };
 
@@ -80,7 +80,10 @@ export function accountRoutes(ctx: ApiContext) {
       const password = text(body, 'password', { maxLength: MAX_PASSWORD_LENGTH, trim: false });
       const key = emailKey(email);
       const user = await ctx.repo.users.findByEmailKey(key);
-      const attempt = await takeTry(ctx, 'password', key, await knownDevice(ctx, body, user), lockedSignIn);
+      // an address without an account has no password to guess: its tries would only fill the table
+      const attempt = user
+        ? await takeTry(ctx, 'password', key, await knownDevice(ctx, body, user), lockedSignIn)
+        : NO_TRY;
       let check;
       try {
         check = await ctx.passwords.verify(password, user?.passwordHash ?? null, attempt.lane);

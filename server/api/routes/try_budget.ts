@@ -33,6 +33,9 @@ export interface Try {
   refund(): Promise<void>;
 }
 
+/** A check nobody's budget pays for. */
+export const NO_TRY: Try = { lane: 'other', refund: async () => undefined };
+
 /**
  * Counts one try of `kind` against the account of `emailKey` before it is checked, from the
  * device's own budget while it lasts, else from the shared one; throws `locked(waitMs)` while the
