@@ -25,7 +25,10 @@ class FakeSubscription {
   }
 }
 
-function setUp(existing?: FakeSubscription, answers: { key?: number; register?: number } = {}) {
+function setUp(
+  existing?: FakeSubscription,
+  answers: { key?: number; register?: number; registerFirst?: number } = {},
+) {
   const made: Uint8Array[] = [];
   const requests: [string, RequestInit | undefined][] = [];
   const manager = {
@@ -44,7 +47,9 @@ function setUp(existing?: FakeSubscription, answers: { key?: number; register?: 
       if (url.endsWith('/key')) {
         return new Response(JSON.stringify({ data: { publicKey: KEY } }), { status: answers.key ?? 200 });
       }
-      return new Response('{}', { status: answers.register ?? 201 });
+      const first = requests.filter(([u]) => u.endsWith('/subscriptions')).length === 1;
+      const status = first && answers.registerFirst !== undefined ? answers.registerFirst : answers.register;
+      return new Response('{}', { status: status ?? 201 });
     },
   };
   return {
@@ -117,6 +122,19 @@ describe('subscribing to the topic', () => {
     await push(options).subscribeToTopic('t');
     expect(made).toEqual([]);
     expect(requests.filter(([url]) => url.endsWith('/subscriptions'))).toEqual([]);
+  });
+
+  it('takes a new subscription when the relay keeps its endpoint for keys this installation cannot prove', async () => {
+    // the browser gave new keys at the same endpoint, and the record of the old secret is gone
+    const held = new FakeSubscription('https://fcm.googleapis.com/held', keyBytes(KEY), 'b');
+    const { push, made, requests } = setUp(held, { registerFirst: 403 });
+    await push().subscribeToTopic('t');
+    expect(held.unsubscribed).toBe(true);
+    expect(made).toEqual([keyBytes(KEY)]);
+    const registered = requests
+      .filter(([url]) => url.endsWith('/subscriptions'))
+      .map(([, init]) => JSON.parse(String(init!.body)).subscription.endpoint);
+    expect(registered).toEqual([held.endpoint, 'https://fcm.googleapis.com/fcm/send/new']);
   });
 
   it('fails when the relay refuses the subscription', async () => {

@@ -5,6 +5,7 @@
 import { appSettings } from '../settings/settings';
 import { localNotifications, type Permission } from './notifications';
 import {
+  PushSubscribeError,
   RegisteredSubscriptionStore,
   registerSubscription,
   relayKey,
@@ -60,13 +61,24 @@ export class WebPushMessaging implements PushMessaging {
       subscription = null;
     }
     subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    await registerSubscription({
-      fetch: fetchImpl,
-      backendBaseUrl: base,
-      topic,
-      subscription: subscription.toJSON(),
-      store: this.options.store ?? new RegisteredSubscriptionStore(),
-    });
+    const store = this.options.store ?? new RegisteredSubscriptionStore();
+    const register = (made: PushSubscription) =>
+      registerSubscription({
+        fetch: fetchImpl,
+        backendBaseUrl: base,
+        topic,
+        subscription: made.toJSON(),
+        store,
+      });
+    try {
+      await register(subscription);
+    } catch (error) {
+      // the relay holds this endpoint with other keys, which only their old secret may change
+      // (lost with the record of the last registration): a new subscription is a new endpoint
+      if (!(error instanceof PushSubscribeError && error.status === 403)) throw error;
+      await subscription.unsubscribe();
+      await register(await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+    }
   }
 }
 

@@ -5,6 +5,13 @@
 
 export class PushSubscribeError extends Error {
   override name = 'PushSubscribeError';
+  constructor(
+    message: string,
+    /** The relay's answer, when it refused. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
 }
 
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
@@ -107,7 +114,9 @@ export async function registerSubscription(registration: Registration): Promise<
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: JSON.stringify({ topic, subscription, ...(replaces ? { replaces } : {}) }),
   });
-  if (!answer.ok) throw new PushSubscribeError(`The relay refused the subscription (${answer.status})`);
+  if (!answer.ok) {
+    throw new PushSubscribeError(`The relay refused the subscription (${answer.status})`, answer.status);
+  }
   // a record that cannot be written only costs the next replacement its place
   await store.save({ backendBaseUrl, topic, endpoint, auth }).catch(() => undefined);
 }
