@@ -9,8 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { DEV_ACCOUNTS } from './dev_accounts';
 import { ENGINES, testPostgresUrl } from './testing/test_repositories';
 
-// The backend as its own process, stopped by a real SIGTERM while writers wait on connections of
-// their own, as a proxy without keep-alive opens one per request.
+// The backend and the pages service as processes of their own, stopped by a real SIGTERM while
+// writers wait on connections of their own, as a proxy without keep-alive opens one per request.
 
 const WRITERS = 50;
 
@@ -20,8 +20,8 @@ interface Backend {
   readonly exited: Promise<number | null>;
 }
 
-async function startBackend(env: Record<string, string>): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+async function startBackend(script: string, env: Record<string, string>): Promise<Backend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     // a grace far beyond what the test takes, so a slow machine does not run into it
     env: {
       ...process.env,
@@ -29,6 +29,9 @@ async function startBackend(env: Record<string, string>): Promise<Backend> {
       API_PORT: '0',
       API_LOG_LEVEL: 'silent',
       API_SHUTDOWN_GRACE_MS: '60000',
+      PAGES_PORT: '0',
+      PAGES_LOG_LEVEL: 'silent',
+      PAGES_SHUTDOWN_GRACE_MS: '60000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -76,19 +79,77 @@ function exchange(socket: Socket, request: string): Promise<RawAnswer> {
   });
 }
 
-const favourite = (port: number, token: string, link: string) => {
-  const body = new URLSearchParams({ file_link: link }).toString();
-  return [
-    'POST /api/v1/user/favorite HTTP/1.1',
+const post = (port: number, path: string, type: string, body: string, headers: string[] = []) =>
+  [
+    `POST ${path} HTTP/1.1`,
     `Host: 127.0.0.1:${port}`,
-    `Authorization: Bearer ${token}`,
-    'Content-Type: application/x-www-form-urlencoded',
+    ...headers,
+    `Content-Type: ${type}`,
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
     '',
     body,
   ].join('\r\n');
-};
+
+interface Service {
+  readonly script: string;
+  /** The write of writer `i`, once the service runs on `port`. */
+  writes(port: number): Promise<(i: number) => string>;
+  /** The table and column each write leaves a row in, and that row's value for writer `i`. */
+  readonly table: string;
+  readonly column: string;
+  value(i: number): string;
+}
+
+const BUCKET = 'http://lessons.localhost:9000/';
+const SERVICES: Array<[name: string, service: Service]> = [
+  [
+    'the backend',
+    {
+      script: join(import.meta.dirname, 'main.ts'),
+      writes: async (port) => {
+        const listener = DEV_ACCOUNTS.find((account) => account.label === 'listener')!;
+        const signedIn = await fetch(`http://127.0.0.1:${port}/api/v1/user/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ email: listener.email, password: listener.password }),
+        });
+        const { token } = ((await signedIn.json()) as { data: { userToken: { token: string } } }).data
+          .userToken;
+        return (i) =>
+          post(
+            port,
+            '/api/v1/user/favorite',
+            'application/x-www-form-urlencoded',
+            new URLSearchParams({ file_link: `https://b/shutdown-${i}.mp3` }).toString(),
+            [`Authorization: Bearer ${token}`],
+          );
+      },
+      table: 'favourites',
+      column: 'file_link',
+      value: (i) => `https://b/shutdown-${i}.mp3`,
+    },
+  ],
+  [
+    'the pages service',
+    {
+      script: join(import.meta.dirname, '..', 'pages', 'main.ts'),
+      writes: async (port) => (i) =>
+        post(
+          port,
+          '/links',
+          'application/json',
+          JSON.stringify({
+            link: `${BUCKET}?songId=${BUCKET}A/${i}.mp3&duration=1&title=${i}`,
+            domainPrefix: 'http://localhost:3000/l',
+          }),
+        ),
+      table: 'short_links',
+      column: 'long_link',
+      value: (i) => `${BUCKET}?songId=${BUCKET}A/${i}.mp3&duration=1&title=${i}`,
+    },
+  ],
+];
 
 /** Resolves once a new connection is refused: the backend has stopped taking them. */
 async function refusingConnections(port: number): Promise<void> {
@@ -105,25 +166,20 @@ async function refusingConnections(port: number): Promise<void> {
   }
 }
 
-describe.each(ENGINES)('SIGTERM on %s', (engine) => {
+const cases = SERVICES.flatMap(([name, service]) =>
+  ENGINES.map((engine) => [name, engine, service] as const),
+);
+
+describe.each(cases)('SIGTERM to %s on %s', (_name, engine, service) => {
   it('answers every request on a connection it had accepted and applies it, then refuses new connections and exits 0', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'api-sigterm-'));
     const databaseUrl = engine === 'postgres' ? await testPostgresUrl() : undefined;
-    const backend = await startBackend({
+    const backend = await startBackend(service.script, {
       API_DATA_DIR: dataDir,
       ...(databaseUrl ? { API_DATABASE_URL: databaseUrl } : {}),
     });
     try {
-      const base = `http://127.0.0.1:${backend.port}`;
-      const listener = DEV_ACCOUNTS.find((account) => account.label === 'listener')!;
-      const signedIn = await fetch(`${base}/api/v1/user/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ email: listener.email, password: listener.password }),
-      });
-      const token = ((await signedIn.json()) as { data: { userToken: { token: string } } }).data.userToken
-        .token;
-
+      const write = await service.writes(backend.port);
       const sockets = await Promise.all(Array.from({ length: WRITERS }, () => opened(backend.port)));
       // the answer on a connection made after them: the server has taken them all by then
       const probe = await exchange(
@@ -131,35 +187,32 @@ describe.each(ENGINES)('SIGTERM on %s', (engine) => {
         `GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
       );
       expect(probe.status).toBe(200);
-      const link = (i: number) => `https://b/shutdown-${i}.mp3`;
       // half of the writers have sent their request when the signal comes, half send it after
-      const early = sockets
-        .slice(0, WRITERS / 2)
-        .map((socket, i) => exchange(socket, favourite(backend.port, token, link(i))));
+      const early = sockets.slice(0, WRITERS / 2).map((socket, i) => exchange(socket, write(i)));
       backend.child.kill('SIGTERM');
       await refusingConnections(backend.port);
-      const late = sockets
-        .slice(WRITERS / 2)
-        .map((socket, i) => exchange(socket, favourite(backend.port, token, link(WRITERS / 2 + i))));
+      const late = sockets.slice(WRITERS / 2).map((socket, i) => exchange(socket, write(WRITERS / 2 + i)));
       const answers = await Promise.all([...early, ...late]);
 
-      expect(answers.map((a, i) => [i, a.status]).filter(([, s]) => s !== 200)).toEqual([]);
+      expect(answers.map((answer, i) => [i, answer.status]).filter(([, status]) => status !== 200)).toEqual(
+        [],
+      );
       expect(answers.every((answer) => answer.connection === 'close')).toBe(true);
       expect(await backend.exited).toBe(0);
 
-      const sql = 'SELECT file_link FROM favourites';
-      let links: string[];
+      const sql = `SELECT ${service.column} AS value FROM ${service.table}`;
+      let values: string[];
       if (databaseUrl) {
         const client = new pg.Client({ connectionString: databaseUrl });
         await client.connect();
-        links = (await client.query<{ file_link: string }>(sql)).rows.map((row) => row.file_link);
+        values = (await client.query<{ value: string }>(sql)).rows.map((row) => row.value);
         await client.end();
       } else {
         const db = new Database(join(dataDir, 'db.sqlite'), { readonly: true });
-        links = (db.prepare(sql).all() as Array<{ file_link: string }>).map((row) => row.file_link);
+        values = (db.prepare(sql).all() as Array<{ value: string }>).map((row) => row.value);
         db.close();
       }
-      expect(links.sort()).toEqual(Array.from({ length: WRITERS }, (_, i) => link(i)).sort());
+      expect(values.sort()).toEqual(Array.from({ length: WRITERS }, (_, i) => service.value(i)).sort());
     } finally {
       backend.child.kill('SIGKILL');
       await rm(dataDir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import {
 } from '../api/config';
 import { jsonLine } from '../api/http/logging';
 import { openRepository } from '../api/repository/open_repository';
-import { stopOnSignals } from '../api/stop_on_signals';
+import { SHUTDOWN_GRACE_MS, stopOnSignals } from '../api/stop_on_signals';
 import { DEFAULT_LINKS_PER_DAY, DEFAULT_UNOPENED_LINK_TTL_MS, startPages } from './pages_server';
 
 // `tsx server/pages/main.ts`: the legal pages and short links alone, on the backend's database
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
       shortLinks: repo.shortLinks,
       counters: repo.counters,
       linksPerDay: positive('PAGES_LINKS_PER_DAY', DEFAULT_LINKS_PER_DAY),
+      shutdownGraceMs: positive('PAGES_SHUTDOWN_GRACE_MS', SHUTDOWN_GRACE_MS),
       unopenedLinkTtlMs: positive('PAGES_UNOPENED_LINK_DAYS', DEFAULT_UNOPENED_LINK_TTL_MS / DAY_MS) * DAY_MS,
       ping: () => repo.ping(),
       linkDomain: setting('PAGES_LINK_DOMAIN', 'http://localhost:3000/l'),
@@ -49,10 +50,14 @@ async function main(): Promise<void> {
       logLevel: logLevelFromEnv(process.env, 'PAGES_LOG_LEVEL') ?? 'info',
     });
     jsonLine(`Pages and short links listening on ${pages.url}`);
-    stopOnSignals(async () => {
-      await pages.close();
-      await repo.close();
-    });
+    stopOnSignals(
+      async () => {
+        await pages.close();
+        await repo.close();
+      },
+      jsonLine,
+      positive('PAGES_SHUTDOWN_GRACE_MS', SHUTDOWN_GRACE_MS),
+    );
   } catch (error) {
     await repo.close().catch(() => undefined);
     console.error(error instanceof ConfigError ? error.message : error);

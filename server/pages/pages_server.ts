@@ -42,6 +42,8 @@ export interface PagesOptions {
    * the proxy's one, which every request would share.
    */
   readonly trustProxy?: boolean;
+  /** How long a stop waits for the requests it took (half of it for a first request to arrive). */
+  readonly shutdownGraceMs?: number;
   /** Answers while the database does: `GET /health` says whether it does. */
   readonly ping: () => Promise<unknown>;
   /** JSON lines at this level (none unless given), to `logStream` or standard output. */
@@ -80,7 +82,7 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     ...requestIdOptions,
   });
   const allowedMethods = registerHttpManners(app);
-  keepAcceptedRequestsOnClose(app.server, SHUTDOWN_GRACE_MS / 2);
+  keepAcceptedRequestsOnClose(app.server, (options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS) / 2);
   app.addHook('preClose', takePendingConnections);
   app.addHook('onSend', async (_request, res, payload) => {
     if (!res.hasHeader('cache-control')) res.header('cache-control', 'no-store');
