@@ -215,6 +215,27 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     expect((await repo.tokens.findActive('hash-t3', T0))?.user.id).toBe('u1');
   });
 
+  it('ends the password of an account linked before its address was proven, at its next Google sign-in', async () => {
+    // as the migration to proven addresses leaves a registered account that was linked since
+    await repo.users.create(
+      { ...user('u1', 'a@x.com'), passwordHash: 'stranger', googleId: 'g1' },
+      token('t1', 'u1'),
+    );
+    const again = await repo.users.signInWithGoogle(
+      'g1',
+      'a@x.com',
+      user('new', 'a@x.com'),
+      token('t2', 'x'),
+    );
+    expect(again).toMatchObject({
+      kind: 'signed-in',
+      created: false,
+      user: { id: 'u1', passwordHash: null },
+    });
+    expect(await repo.tokens.findActive('hash-t1', T0)).toBeUndefined();
+    expect((await repo.tokens.findActive('hash-t2', T0))?.user.emailProvenAt).toBe(T0);
+  });
+
   it('counts a reset by code as proof of the address', async () => {
     await repo.users.create({ ...user('u1', 'a@x.com'), passwordHash: 'stranger' });
     await repo.codes.issue(code('a@x.com', 'h'), T0, 5);
