@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { installAppShell, shellCacheName } from './app_shell';
+import { installAppShell, shellCacheKey, shellCacheName, type ShellEntry } from './app_shell';
 import { DOWNLOAD_CACHE } from './download_store';
 import { installLifecycle } from './lifecycle';
 import { FakeScope } from './testing/fake_scope';
 import { MemoryCacheStorage } from './testing/memory_caches';
 
-const FILES = ['/index.html', '/assets/index-abc12345.js', '/assets/icons/ic_play@3x.png'];
+const entry = (url: string, revision: string | null = null): ShellEntry => ({ url, revision });
+const FILES = [
+  entry('/index.html', 'page1'),
+  entry('/assets/index-abc12345.js'),
+  entry('/assets/icons/ic_play@3x.png', 'play1'),
+];
 const ON_USE = [
-  '/assets/record_page-def67890.js',
-  '/assets/icons/record_wave.gif',
-  '/assets/ffmpeg-core-CgUfceKH.wasm',
+  entry('/assets/record_page-def67890.js'),
+  entry('/assets/icons/record_wave.gif', 'wave1'),
+  entry('/assets/ffmpeg-core-CgUfceKH.wasm'),
 ];
 
-function setUp(version = 'v2', onUse = ON_USE) {
+function setUp(version = 'v2', files = FILES, onUse = ON_USE) {
   const seen: Request[] = [];
   let online = true;
   let failing = false;
   let page = '<html>new build</html>';
+  const missing = new Set<string>();
   const network = async (request: Request) => {
     seen.push(request);
     if (!online) throw new TypeError('Failed to fetch');
     const path = new URL(request.url).pathname;
+    if (missing.has(path)) return new Response('not found', { status: 404 });
     if (path.endsWith('.gif') && failing) return new Response('busy', { status: 503 });
     if (path === '/' || path === '/index.html')
       return new Response(page, { headers: { 'Content-Type': 'text/html' } });
@@ -30,16 +37,31 @@ function setUp(version = 'v2', onUse = ON_USE) {
   const caches = new MemoryCacheStorage(network);
   const scope = new FakeScope(caches);
   installLifecycle(scope);
-  installAppShell(scope, { files: FILES, onUse, version }, network);
+  installAppShell(scope, { files, onUse, version }, network);
+  const stored = (name = version) =>
+    [...(caches.caches.get(shellCacheName(name))?.entries.keys() ?? [])].map((u) => {
+      const url = new URL(u);
+      return url.pathname + url.search;
+    });
   return {
     scope,
     caches,
     seen,
+    stored,
+    fetched: () => seen.map((r) => new URL(r.url).pathname),
     goOffline: () => (online = false),
     failOnce: () => (failing = true),
     recover: () => (failing = false),
     deploy: (html: string) => (page = html),
+    remove: (path: string) => missing.add(path),
   };
+}
+
+/** A store of an earlier build holding `entries`, as its worker wrote them. */
+async function earlierStore(caches: MemoryCacheStorage, version: string, entries: readonly ShellEntry[]) {
+  const cache = await caches.open(shellCacheName(version));
+  for (const e of entries)
+    await cache.put(`http://app.test${shellCacheKey(e)}`, new Response(`${version} ${e.url}`));
 }
 
 const navigation = (path: string) => {
@@ -50,46 +72,104 @@ const navigation = (path: string) => {
 };
 
 describe('app shell', () => {
-  it("install stores the first screens' files past the HTTP cache and takes over at once", async () => {
-    const { scope, caches, seen } = setUp();
+  it("install stores the first screens' files under their revisions and takes over at once", async () => {
+    const { scope, seen, stored } = setUp();
     await scope.dispatchExtendable('install');
-    const stored = [...(caches.caches.get(shellCacheName('v2'))?.entries.keys() ?? [])];
-    expect(stored.map((u) => new URL(u).pathname).sort()).toEqual([...FILES].sort());
-    expect(seen.every((r) => r.cache === 'reload')).toBe(true);
+    expect(stored().sort()).toEqual(
+      [
+        '/assets/icons/ic_play@3x.png?__rev=play1',
+        '/assets/index-abc12345.js',
+        '/index.html?__rev=page1',
+      ].sort(),
+    );
+    // a file named after its contents may come from the HTTP cache, which the first screen has just
+    // filled; the others come past it, so a stale copy never passes for a new revision
+    expect(Object.fromEntries(seen.map((r) => [new URL(r.url).pathname, r.cache]))).toEqual({
+      '/index.html': 'reload',
+      '/assets/index-abc12345.js': 'default',
+      '/assets/icons/ic_play@3x.png': 'reload',
+    });
     expect(scope.skipped).toBe(1);
   });
 
-  it('activate drops older shells only (never the downloads) and claims the open pages', async () => {
-    const { scope, caches } = setUp('v2');
-    for (const name of [shellCacheName('v1'), shellCacheName('v2'), DOWNLOAD_CACHE, 'someone-else']) {
+  it('an update fetches only the files that changed and takes the others over from the previous store', async () => {
+    const files = [entry('/index.html', 'page2'), entry('/assets/index-new00000.js'), FILES[2]!];
+    const onUse = [
+      entry('/assets/record_page-new00000.js'),
+      entry('/assets/icons/record_wave.gif', 'wave2'),
+      ON_USE[2]!,
+    ];
+    const { scope, caches, fetched, stored, goOffline } = setUp('v2', files, onUse);
+    await earlierStore(caches, 'v1', [...FILES, ...ON_USE]);
+    await scope.dispatchExtendable('install');
+    // the page and the entry changed; the icon has the same revision
+    expect(fetched().sort()).toEqual(['/assets/index-new00000.js', '/index.html']);
+    // of the files stored on use, only those with the same name and revision are taken over
+    expect(stored().filter((k) => !files.some((f) => k === shellCacheKey(f)))).toEqual([ON_USE[2]!.url]);
+    await scope.dispatchExtendable('activate');
+    goOffline();
+    const answers = await Promise.all(
+      [FILES[2]!.url, ON_USE[2]!.url, '/assets/index-new00000.js'].map(async (path) =>
+        (await scope.dispatchFetch(new Request(`http://app.test${path}`)))?.text(),
+      ),
+    );
+    expect(answers).toEqual([
+      `v1 ${FILES[2]!.url}`,
+      `v1 ${ON_USE[2]!.url}`,
+      'network /assets/index-new00000.js',
+    ]);
+  });
+
+  it('a picture that changed under the same name is fetched again', async () => {
+    const files = [FILES[0]!, FILES[1]!, entry('/assets/icons/ic_play@3x.png', 'play2')];
+    const { scope, caches, fetched, stored } = setUp('v2', files);
+    await earlierStore(caches, 'v1', FILES);
+    await scope.dispatchExtendable('install');
+    expect(fetched()).toEqual(['/assets/icons/ic_play@3x.png']);
+    expect(stored()).toContain('/assets/icons/ic_play@3x.png?__rev=play2');
+  });
+
+  it("activate keeps the previous release's store (never the downloads' or others'), drops older ones and claims the pages", async () => {
+    const { scope, caches } = setUp('v3');
+    for (const name of [
+      shellCacheName('v1'),
+      DOWNLOAD_CACHE,
+      shellCacheName('v2'),
+      shellCacheName('v3'),
+      'someone-else',
+    ]) {
       await caches.open(name);
     }
     await scope.dispatchExtendable('activate');
     expect((await caches.keys()).sort()).toEqual(
-      [DOWNLOAD_CACHE, shellCacheName('v2'), 'someone-else'].sort(),
+      [DOWNLOAD_CACHE, shellCacheName('v2'), shellCacheName('v3'), 'someone-else'].sort(),
     );
     expect(scope.claimed).toBe(1);
   });
 
-  it("an update takes over the older store's files that it still has, so FFmpeg loads offline after it", async () => {
-    const { scope, caches, seen, goOffline } = setUp('v2', [
-      ON_USE[0]!.replace('def67890', 'new00000'),
-      ON_USE[2]!,
-    ]);
-    const old = await caches.open(shellCacheName('v1'));
-    for (const path of ON_USE) await old.put(`http://app.test${path}`, new Response(`v1 ${path}`));
+  it('a page opened before the update still gets the files of its release', async () => {
+    const files = [entry('/index.html', 'page2'), entry('/assets/index-new00000.js'), FILES[2]!];
+    const { scope, caches, fetched, goOffline } = setUp('v2', files, []);
+    // the earlier page had loaded its entry and a screen
+    await earlierStore(caches, 'v1', [FILES[1]!, ON_USE[0]!]);
     await scope.dispatchExtendable('install');
     await scope.dispatchExtendable('activate');
-    expect(await caches.keys()).toEqual([shellCacheName('v2')]);
-    const kept = [...(caches.caches.get(shellCacheName('v2'))?.entries.keys() ?? [])].map(
-      (u) => new URL(u).pathname,
-    );
-    // the screen's chunk changed its name with this build: the old one is not taken over
-    expect(kept.filter((p) => !FILES.includes(p))).toEqual([ON_USE[2]]);
-    seen.length = 0;
+    const ask = async (path: string) =>
+      (await scope.dispatchFetch(new Request(`http://app.test${path}`)))?.text();
+    expect(await ask(ON_USE[0]!.url)).toBe(`v1 ${ON_USE[0]!.url}`);
+    // one it never loaded comes from the server, which keeps the previous release's files
+    expect(await ask('/assets/profile_page-old00000.js')).toBe('network /assets/profile_page-old00000.js');
     goOffline();
-    const core = await scope.dispatchFetch(new Request(`http://app.test${ON_USE[2]}`));
-    expect([core?.status, await core?.text(), seen]).toEqual([200, `v1 ${ON_USE[2]}`, []]);
+    expect(await ask(FILES[1]!.url)).toBe(`v1 ${FILES[1]!.url}`);
+    expect(fetched()).not.toContain(ON_USE[0]!.url);
+  });
+
+  it('an install that fails leaves no store behind, so the next update keeps the real previous release', async () => {
+    const broken = setUp('v2');
+    await earlierStore(broken.caches, 'v1', [FILES[0]!]);
+    broken.remove('/assets/index-abc12345.js');
+    await expect(broken.scope.dispatchExtendable('install')).rejects.toThrow(/404/);
+    expect(await broken.caches.keys()).toEqual([shellCacheName('v1')]);
   });
 
   it('built files come from the store without the network, also when asked with an Origin', async () => {
@@ -105,43 +185,43 @@ describe('app shell', () => {
     expect(seen).toEqual([]);
   });
 
-  it('the page is fetched fresh while online (a deploy shows at once) and the stored copy serves offline', async () => {
+  it("the page is fetched fresh while online (a deploy shows at once); offline, this build's own page answers", async () => {
     const { scope, goOffline, deploy } = setUp();
     await scope.dispatchExtendable('install');
     deploy('<html>deployed later</html>');
     expect(await (await scope.dispatchFetch(navigation('/')))?.text()).toBe('<html>deployed later</html>');
     goOffline();
+    // the later page would ask for files this worker does not have
     expect(await (await scope.dispatchFetch(navigation('/?songId=a')))?.text()).toBe(
-      '<html>deployed later</html>',
+      '<html>new build</html>',
     );
   });
 
   it("the build's other files are stored the first time they are fetched whole, then served offline", async () => {
-    const { scope, caches, seen, goOffline, failOnce, recover } = setUp();
+    const { scope, seen, stored, goOffline, failOnce, recover } = setUp();
     await scope.dispatchExtendable('install');
-    const stored = () =>
-      [...(caches.caches.get(shellCacheName('v2'))?.entries.keys() ?? [])].map((u) => new URL(u).pathname);
-    expect(stored()).not.toContain(ON_USE[0]);
+    expect(stored()).not.toContain(ON_USE[0]!.url);
 
-    const script = `http://app.test${ON_USE[0]}`;
-    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0]}`);
+    const script = `http://app.test${ON_USE[0]!.url}`;
+    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0]!.url}`);
     await Promise.all(scope.fetchWork);
-    expect(stored()).toContain(ON_USE[0]);
+    expect(stored()).toContain(ON_USE[0]!.url);
 
     // a failed answer reaches the page but is not kept
     failOnce();
-    const wave = `http://app.test${ON_USE[1]}`;
+    const wave = `http://app.test${ON_USE[1]!.url}`;
     expect((await scope.dispatchFetch(new Request(wave)))?.status).toBe(503);
     await Promise.all(scope.fetchWork);
-    expect(stored()).not.toContain(ON_USE[1]);
+    expect(stored()).not.toContain(shellCacheKey(ON_USE[1]!));
     recover();
     expect((await scope.dispatchFetch(new Request(wave)))?.status).toBe(200);
     await Promise.all(scope.fetchWork);
+    expect(stored()).toContain(shellCacheKey(ON_USE[1]!));
 
     seen.length = 0;
     goOffline();
-    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0]}`);
-    expect(await (await scope.dispatchFetch(new Request(wave)))?.text()).toBe(`network ${ON_USE[1]}`);
+    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0]!.url}`);
+    expect(await (await scope.dispatchFetch(new Request(wave)))?.text()).toBe(`network ${ON_USE[1]!.url}`);
     expect(seen).toEqual([]);
   });
 

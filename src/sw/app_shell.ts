@@ -3,20 +3,31 @@
 // first time they are fetched, so an install does not compete with the first screen for the network
 // (FFmpeg's 32 MB core among them: stored once the studio has loaded it, so the studio keeps working
 // offline, also after an update that did not change it).
-// The page itself is fetched fresh whenever the network answers (a new deploy shows at once); the
-// built files never change under their names within a build, so they come from the store first.
-// Every build has its own store; older ones are dropped once the new worker takes over.
+// Every file has a revision: none for the files named after their contents (the name says it all),
+// a hash of the contents for the others (the page, the manifest, the pictures). A file is stored
+// under its name and revision, and an update takes over from the older stores every file they hold
+// under the same key: only what changed is fetched again.
+// The page is fetched fresh whenever the network answers (a new deploy shows at once); offline, the
+// page of this worker's own build answers, whose files are all here. Every build has its own store;
+// a new worker takes over at once (lifecycle.ts) and keeps the previous release's store until the
+// next release, so a page opened before the update still finds the files it was built with.
 
 import { shellRoute, SHELL_PAGE, type ShellRoute } from './shell_routes';
 import { onEvent, type ExtendableEventLike, type FetchEventLike, type ServiceWorkerScope } from './sw_scope';
 
 export const SHELL_CACHE_PREFIX = 'kolvaris-shell-';
 
+/** One file of the build: a path from the origin's root and, unless its name changes with its contents, a revision. */
+export interface ShellEntry {
+  readonly url: string;
+  readonly revision: string | null;
+}
+
 export interface ShellManifest {
-  /** Stored at install: paths from the origin's root, e.g. "/index.html", "/assets/index-Bk7pj8hi.js". */
-  readonly files: readonly string[];
+  /** Stored at install, e.g. { url: "/assets/index-Bk7pj8hi.js", revision: null }, { url: "/index.html", revision: "3f9a…" }. */
+  readonly files: readonly ShellEntry[];
   /** The build's other files, stored once fetched. */
-  readonly onUse?: readonly string[];
+  readonly onUse?: readonly ShellEntry[];
   /** Changes with every build whose output differs. */
   readonly version: string;
 }
@@ -25,105 +36,137 @@ export function shellCacheName(version: string): string {
   return `${SHELL_CACHE_PREFIX}${version}`;
 }
 
+/** Where an entry is stored: its path, with the revision when it has one. */
+export function shellCacheKey(entry: ShellEntry): string {
+  return entry.revision === null ? entry.url : `${entry.url}?__rev=${encodeURIComponent(entry.revision)}`;
+}
+
+// the build's own files are fixed: a server's Vary (Origin, for module scripts) must not hide them
+const ANY_VARY: CacheQueryOptions = { ignoreVary: true };
+
 export function installAppShell(
   scope: ServiceWorkerScope,
   manifest: ShellManifest,
   network: (request: Request) => Promise<Response> = (request) => fetch(request),
 ): void {
   const cacheName = shellCacheName(manifest.version);
-  const precached = new Set(manifest.files);
-  const onUse = new Set(manifest.onUse ?? []);
+  const absolute = (path: string) => new URL(path, scope.location.origin).href;
+  const keyOf = new Map<string, string>();
+  for (const entry of [...manifest.files, ...(manifest.onUse ?? [])])
+    keyOf.set(entry.url, absolute(shellCacheKey(entry)));
+  const precached = new Set(manifest.files.map((entry) => entry.url));
+  const onUse = new Set((manifest.onUse ?? []).map((entry) => entry.url));
+  const olderStores = async () =>
+    (await scope.caches.keys()).filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== cacheName);
 
   onEvent<ExtendableEventLike>(scope, 'install', (event) => {
     event.waitUntil(
-      scope.caches.open(cacheName).then((cache) =>
-        // past the HTTP cache: a stale copy must not be stored under a new build's name
-        cache.addAll(
-          manifest.files.map(
-            (file) => new Request(new URL(file, scope.location.origin), { cache: 'reload' }),
-          ),
-        ),
-      ),
+      (async () => {
+        const cache = await scope.caches.open(cacheName);
+        const older = await olderStores();
+        const stored = (entry: ShellEntry) => takeOver(scope, older, cache, keyOf.get(entry.url)!);
+        try {
+          await Promise.all(
+            manifest.files.map(async (entry) => {
+              if (await stored(entry)) return;
+              // a file named after its contents may come from the HTTP cache (the page has just
+              // loaded it); any other comes past it, so a stale copy is never stored as a new revision
+              const request = new Request(absolute(entry.url), {
+                cache: entry.revision === null ? 'default' : 'reload',
+              });
+              const response = await network(request);
+              if (!response.ok) throw new TypeError(`${entry.url} answered ${response.status}`);
+              await cache.put(keyOf.get(entry.url)!, response);
+            }),
+          );
+        } catch (error) {
+          // a half-filled store must not pass for the previous release's at the next update
+          await scope.caches.delete(cacheName);
+          throw error;
+        }
+        // what worked offline before the update (the studio's FFmpeg, once loaded) keeps working
+        await Promise.all((manifest.onUse ?? []).map((entry) => stored(entry).catch(() => false)));
+      })(),
     );
   });
 
   onEvent<ExtendableEventLike>(scope, 'activate', (event) => {
     event.waitUntil(
-      scope.caches.keys().then(async (names) => {
-        const older = names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== cacheName);
-        await carryOver(scope, older, cacheName, onUse);
-        await Promise.all(older.map((name) => scope.caches.delete(name)));
+      olderStores().then(async (older) => {
+        // stores are listed in the order they were made: the last older one is the previous release's
+        await Promise.all(older.slice(0, -1).map((name) => scope.caches.delete(name)));
       }),
     );
   });
 
   onEvent<FetchEventLike>(scope, 'fetch', (event) => {
     const route = shellRoute(event.request, scope.location.origin, precached, onUse);
-    if (route)
-      event.respondWith(
-        answer(scope, cacheName, route, event.request, network, (work) => event.waitUntil(work)),
-      );
+    if (!route) return;
+    const context: AnswerContext = {
+      scope,
+      cacheName,
+      key: keyOf.get(new URL(event.request.url).pathname) ?? keyOf.get(SHELL_PAGE),
+      network,
+      olderStores,
+      keepAlive: (work) => event.waitUntil(work),
+    };
+    event.respondWith(answer(context, route, event.request));
   });
 }
 
-/**
- * Files stored on use that the new build has under the same name are taken over from the older
- * stores: a built file's name changes with its contents, so it is the same file, and what worked
- * offline before the update (the studio's FFmpeg, once loaded) keeps working after it.
- */
-async function carryOver(
+/** Copies `key` from the first older store that has it; whether the store now holds it. */
+async function takeOver(
   scope: ServiceWorkerScope,
   older: readonly string[],
-  cacheName: string,
-  onUse: ReadonlySet<string>,
-): Promise<void> {
-  if (older.length === 0 || onUse.size === 0) return;
-  try {
-    const target = await scope.caches.open(cacheName);
-    for (const name of older) {
-      const cache = await scope.caches.open(name);
-      for (const request of await cache.keys()) {
-        if (!onUse.has(new URL(request.url).pathname)) continue;
-        if (await target.match(request, { ignoreVary: true })) continue;
-        const response = await cache.match(request, { ignoreVary: true });
-        if (response) await target.put(request, response);
-      }
-    }
-  } catch {
-    // a file not taken over is fetched again when it is next used
+  cache: Cache,
+  key: string,
+): Promise<boolean> {
+  if (await cache.match(key, ANY_VARY)) return true;
+  for (const name of [...older].reverse()) {
+    const response = await (await scope.caches.open(name)).match(key, ANY_VARY);
+    if (!response) continue;
+    await cache.put(key, response);
+    return true;
   }
+  return false;
 }
 
-async function answer(
-  scope: ServiceWorkerScope,
-  cacheName: string,
-  route: ShellRoute,
-  request: Request,
-  network: (request: Request) => Promise<Response>,
-  keepAlive: (work: Promise<unknown>) => void,
-): Promise<Response> {
-  const cache = await scope.caches.open(cacheName);
-  // the build's own files are fixed: a server's Vary (Origin, for module scripts) must not hide them
-  const stored = (key: RequestInfo) => cache.match(key, { ignoreVary: true });
-  if (route === 'precached') return (await stored(request)) ?? network(request);
+interface AnswerContext {
+  readonly scope: ServiceWorkerScope;
+  readonly cacheName: string;
+  /** The store's key of the asked file (of the page, for a navigation). */
+  readonly key: string | undefined;
+  readonly network: (request: Request) => Promise<Response>;
+  readonly olderStores: () => Promise<string[]>;
+  readonly keepAlive: (work: Promise<unknown>) => void;
+}
+
+async function answer(context: AnswerContext, route: ShellRoute, request: Request): Promise<Response> {
+  const { scope, key, network } = context;
+  const cache = await scope.caches.open(context.cacheName);
+  const stored = async () => (key ? cache.match(key, ANY_VARY) : undefined);
+  if (route === 'precached') return (await stored()) ?? network(request);
   if (route === 'onUse') {
-    const kept = await stored(request);
+    const kept = await stored();
     if (kept) return kept;
     const response = await network(request);
     // whole answers only: a partial or failed one must not stand in for the file; the page gets its
     // answer at once while the copy is written
-    if (response.status === 200) keepAlive(cache.put(request, response.clone()).catch(() => undefined));
+    if (response.status === 200 && key)
+      context.keepAlive(cache.put(key, response.clone()).catch(() => undefined));
     return response;
   }
-  try {
-    const response = await network(request);
-    const path = new URL(request.url).pathname;
-    if (response.ok && (path === '/' || path === SHELL_PAGE)) {
-      await cache.put(SHELL_PAGE, response.clone()).catch(() => undefined);
+  if (route === 'earlier') {
+    for (const name of (await context.olderStores()).reverse()) {
+      const kept = await (await scope.caches.open(name)).match(request, ANY_VARY);
+      if (kept) return kept;
     }
-    return response;
+    return network(request);
+  }
+  try {
+    return await network(request);
   } catch (error) {
-    const page = await stored(SHELL_PAGE);
+    const page = await stored();
     if (page) return page;
     throw error;
   }

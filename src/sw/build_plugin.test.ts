@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bundleServiceWorker,
   firstLoadFiles,
+  shellEntry,
   shellFiles,
   shellVersion,
   type BundleLike,
@@ -17,6 +18,10 @@ describe('service worker build', () => {
         'assets/index-Bk7pj8hi.js.map',
         'assets/icons/ic_play@3x.png',
         'assets/ffmpeg-core-CgUfceKH.wasm',
+        // the server's precompressed copies of the same files
+        'assets/index-Bk7pj8hi.js.gz',
+        'assets/index-Bk7pj8hi.js.br',
+        'index.html.gz',
         'sw.js',
         'manifest.webmanifest',
         'index.html',
@@ -62,6 +67,20 @@ describe('service worker build', () => {
     ]);
   });
 
+  it('a file named after its contents has no revision; any other has one that follows its contents', () => {
+    const page = shellEntry('/index.html', '<html>1</html>', false);
+    expect(page.revision).toMatch(/^[0-9a-f]{16}$/);
+    expect(shellEntry('/index.html', '<html>1</html>', false)).toEqual(page);
+    expect(shellEntry('/index.html', '<html>2</html>', false).revision).not.toBe(page.revision);
+    expect(shellEntry('/assets/icons/a.png', new Uint8Array([1, 2]), false).revision).toMatch(
+      /^[0-9a-f]{16}$/,
+    );
+    expect(shellEntry('/assets/index-Bk7pj8hi.js', 'code', true)).toEqual({
+      url: '/assets/index-Bk7pj8hi.js',
+      revision: null,
+    });
+  });
+
   it('the version follows the contents, not the order', () => {
     const a = shellVersion([
       { name: 'index.html', content: '<html>1</html>' },
@@ -81,10 +100,14 @@ describe('service worker build', () => {
   });
 
   it('the worker is one classic script with its file list, and none of the app', async () => {
-    const code = await bundleServiceWorker(resolve(import.meta.dirname, '../..'), ['/index.html'], 'abc123');
+    const code = await bundleServiceWorker(
+      resolve(import.meta.dirname, '../..'),
+      [{ url: '/index.html', revision: '0123456789abcdef' }],
+      'abc123',
+    );
     // a classic script: no module syntax, so it runs where module workers do not
     expect(code).not.toMatch(/^\s*(import|export)\s/m);
-    expect(code).toContain('["/index.html"]'.replaceAll('"', '`'));
+    expect(code).toMatch(/url:\s*[`"]\/index\.html[`"],\s*revision:\s*[`"]0123456789abcdef[`"]/);
     expect(code).toContain('downloader_send_port');
     expect(code).not.toMatch(/react|createElement/i);
     expect(code.length).toBeLessThan(30_000);

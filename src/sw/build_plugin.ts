@@ -1,6 +1,6 @@
 // Builds the service worker (src/sw/sw.ts) as one classic script at /sw.js, beside the app's own
 // build, with the lists of the app shell's files (those stored at install, the others stored on
-// use) and a version of the build written into it. The dev server serves the same worker, without
+// use, each with its revision) and a version of the build written into it. The dev server serves the same worker, without
 // the shell, at the same address.
 
 import { createHash } from 'node:crypto';
@@ -14,18 +14,41 @@ const ENTRY = 'src/sw/sw.ts';
 
 /**
  * Paths from the root of every file of the build the shell may store: no source maps, not the
- * worker itself. Only the first screens' files are stored at install; the others (the studio's
- * 32 MB FFmpeg among them) when they are first fetched.
+ * worker itself, not the compressed copies a server sends in their place. Only the first screens'
+ * files are stored at install; the others (the studio's 32 MB FFmpeg among them) when they are
+ * first fetched.
  */
 export function shellFiles(outputFiles: readonly string[]): string[] {
   return [
     ...new Set(
       outputFiles
         .map((f) => f.split(sep).join('/'))
-        .filter((f) => !f.endsWith('.map') && f !== SERVICE_WORKER_FILE && !f.startsWith('.'))
+        .filter((f) => !/\.(map|gz|br)$/.test(f) && f !== SERVICE_WORKER_FILE && !f.startsWith('.'))
         .map((f) => `/${f.replace(/^\/+/, '')}`),
     ),
   ].sort();
+}
+
+/** One file as the shell lists it (see ShellEntry in app_shell.ts). */
+export interface ShellEntryOut {
+  url: string;
+  revision: string | null;
+}
+
+/**
+ * A file's entry: no revision when its name changes with its contents (the build's files under
+ * its assets folder), else a hash of the contents, so that an update fetches it again only when
+ * it changed.
+ */
+export function shellEntry(
+  url: string,
+  content: string | Uint8Array,
+  namedByContent: boolean,
+): ShellEntryOut {
+  return {
+    url,
+    revision: namedByContent ? null : createHash('sha256').update(content).digest('hex').slice(0, 16),
+  };
 }
 
 /** The parts of the app's bundle that say what the first screen loads. */
@@ -83,9 +106,9 @@ function listFiles(dir: string): string[] {
 /** The worker as the text of one script. */
 export async function bundleServiceWorker(
   root: string,
-  files: readonly string[],
+  files: readonly ShellEntryOut[],
   version: string,
-  onUse: readonly string[] = [],
+  onUse: readonly ShellEntryOut[] = [],
 ): Promise<string> {
   const result = await build({
     configFile: false,
@@ -131,19 +154,27 @@ export function serviceWorkerPlugin(): Plugin {
     },
     async generateBundle(_options, bundle) {
       const publicDir = config.publicDir;
-      const publicFiles = publicDir ? listFiles(publicDir) : [];
-      const files = shellFiles([...Object.keys(bundle), ...publicFiles]);
-      const first = firstLoadFiles(bundle as unknown as BundleLike, FIRST_SCREEN_PICTURES);
-      const precached = files.filter((f) => first.has(f));
-      const onUse = files.filter((f) => !first.has(f));
-      const contents = [
-        ...Object.values(bundle).map((item) => ({
-          name: item.fileName,
+      const assetsDir = `${config.build.assetsDir}/`;
+      const outputs = new Map<string, { content: string | Uint8Array; namedByContent: boolean }>();
+      for (const name of publicDir ? listFiles(publicDir) : [])
+        outputs.set(name.split(sep).join('/'), {
+          content: readFileSync(join(publicDir, name)),
+          namedByContent: false,
+        });
+      for (const item of Object.values(bundle))
+        outputs.set(item.fileName, {
           content: item.type === 'chunk' ? item.code : item.source,
-        })),
-        ...publicFiles.map((name) => ({ name, content: readFileSync(join(publicDir, name)) })),
-      ];
-      const code = await bundleServiceWorker(config.root, precached, shellVersion(contents), onUse);
+          namedByContent: item.fileName.startsWith(assetsDir) && !item.fileName.endsWith('.html'),
+        });
+      const entries = shellFiles([...outputs.keys()]).map((url) => {
+        const { content, namedByContent } = outputs.get(url.slice(1))!;
+        return shellEntry(url, content, namedByContent);
+      });
+      const first = firstLoadFiles(bundle as unknown as BundleLike, FIRST_SCREEN_PICTURES);
+      const precached = entries.filter((e) => first.has(e.url));
+      const onUse = entries.filter((e) => !first.has(e.url));
+      const version = shellVersion([...outputs].map(([name, { content }]) => ({ name, content })));
+      const code = await bundleServiceWorker(config.root, precached, version, onUse);
       this.emitFile({ type: 'asset', fileName: SERVICE_WORKER_FILE, source: code });
     },
     configureServer(server) {

@@ -22,7 +22,12 @@ describe('which requests the app shell answers', () => {
     { name: 'an icon', request: facts(`${ORIGIN}/assets/icons/ic_play@3x.png`), route: 'precached' },
     { name: 'a screen opened later', request: facts(`${ORIGIN}/assets/record_page-Cx1.js`), route: 'onUse' },
     { name: 'a later picture', request: facts(`${ORIGIN}/assets/icons/record_wave.gif`), route: 'onUse' },
-    { name: 'a file not in the build', request: facts(`${ORIGIN}/assets/other.js`), route: undefined },
+    {
+      name: 'a built file of an earlier release',
+      request: facts(`${ORIGIN}/assets/record_page-Old1.js`),
+      route: 'earlier',
+    },
+    { name: 'a file outside the build', request: facts(`${ORIGIN}/robots.txt`), route: undefined },
     {
       name: 'a built file asked with a query',
       request: facts(`${ORIGIN}/assets/index-Bk7pj8hi.js?v=2`),

@@ -2,8 +2,12 @@
 // lessons) and the backend are other origins and always go to the network untouched; the same
 // holds for anything signed, ranged or under the API path, should they ever share the origin.
 
-/** precached: stored at install; onUse: another file of the build, stored the first time it is fetched. */
-export type ShellRoute = 'navigation' | 'precached' | 'onUse';
+/**
+ * precached: stored at install; onUse: another file of the build, stored the first time it is
+ * fetched; earlier: a built file this build does not have, asked for by a page of an earlier
+ * release that is still open.
+ */
+export type ShellRoute = 'navigation' | 'precached' | 'onUse' | 'earlier';
 
 export interface RequestFacts {
   readonly method: string;
@@ -13,6 +17,8 @@ export interface RequestFacts {
 }
 
 const NEVER_CACHED = ['/api/', '/__downloads/'];
+/** Where the build puts its files, each named after its contents. */
+export const BUILT_FILES_DIR = '/assets/';
 
 export function shellRoute(
   request: RequestFacts,
@@ -28,7 +34,8 @@ export function shellRoute(
   if (request.mode === 'navigate') return 'navigation';
   if (url.search !== '') return undefined;
   if (precached.has(url.pathname)) return 'precached';
-  return onUse.has(url.pathname) ? 'onUse' : undefined;
+  if (onUse.has(url.pathname)) return 'onUse';
+  return url.pathname.startsWith(BUILT_FILES_DIR) ? 'earlier' : undefined;
 }
 
 /** The page every navigation falls back to when the network is gone. */

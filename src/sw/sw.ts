@@ -1,7 +1,7 @@
 // The service worker, built on its own as /sw.js (see build_plugin.ts). One module per concern:
 // the app shell, new-lesson messages and their taps, the push subscription's renewal, downloads.
 
-import { installAppShell } from './app_shell';
+import { installAppShell, type ShellEntry } from './app_shell';
 import { systemNotifier } from './download_notification';
 import { DownloadService } from './download_service';
 import { DownloadStore } from './download_store';
@@ -10,10 +10,10 @@ import { installPushHandling } from './push_handler';
 import { installPushRenewal } from './push_renewal';
 import type { ServiceWorkerScope } from './sw_scope';
 
-// filled in at build: the files stored at install, the others stored on use, and the build's
-// version ("dev" under the dev server)
-declare const __SHELL_FILES__: readonly string[];
-declare const __SHELL_ON_USE__: readonly string[];
+// filled in at build: the files stored at install, the others stored on use (each with its
+// revision), and the build's version ("dev" under the dev server)
+declare const __SHELL_FILES__: readonly ShellEntry[];
+declare const __SHELL_ON_USE__: readonly ShellEntry[];
 declare const __SHELL_VERSION__: string;
 
 const scope = globalThis as unknown as ServiceWorkerScope;
