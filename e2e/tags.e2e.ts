@@ -69,6 +69,39 @@ describe('tags', () => {
     expect(other.crashes).toEqual([]);
   });
 
+  it('the tag map is kept by the browser and asked again at each search: 304 while unchanged', async () => {
+    const adminToken = await admin();
+    const link = `${OBJECT_BASE}Tehillim/Lesson_two.mp3`;
+    const tag = (text: string) =>
+      api('/api/v1/user/tags', { method: 'POST', token: adminToken, form: { tag: text, file_link: link } });
+    await tag('Kept-First');
+    const { page } = await open({ userToken: await listener(), isadmin: false });
+    // the status on the wire: a revalidated answer reaches the page as the kept 200
+    const statuses: number[] = [];
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Network.enable');
+    const gets = new Set<string>();
+    devtools.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      if (request.method === 'GET' && request.url.endsWith('/api/v1/user/tags')) gets.add(requestId);
+    });
+    devtools.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+      if (gets.has(requestId)) statuses.push(statusCode);
+    });
+    const searchFor = async (text: string) => {
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      const search = page.getByTestId('search-screen');
+      await search.getByLabel('Search by tag').pressSequentially(text);
+      await expect.poll(() => search.getByTestId('lesson-list-row').getAttribute('data-link')).toBe(link);
+      await page.goBack();
+      await search.waitFor({ state: 'detached' });
+    };
+    await searchFor('kept-first');
+    await searchFor('kept-first');
+    await tag('Kept-Second');
+    await searchFor('kept-second');
+    expect(statuses).toEqual([200, 304, 200]);
+  });
+
   it('a listener is offered no tag button, and the backend refuses a listener’s write', async () => {
     const token = await listener();
     const { page } = await open({ userToken: token, isadmin: false });

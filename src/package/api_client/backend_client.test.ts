@@ -203,8 +203,13 @@ describe('bodies', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('every request bypasses the HTTP cache', () => {
-    expect(client().build(Endpoints.getUser).init.cache).toBe('no-store');
+  it('every request bypasses the HTTP cache but the tag map, which the browser revalidates', () => {
+    for (const [name, call] of Object.entries(Endpoints)) {
+      const fields = Object.fromEntries(call.fields.map((field) => [field, 'x'])) as never;
+      expect(client().build(call, { fields }).init.cache, name).toBe(
+        name === 'listTags' ? 'no-cache' : 'no-store',
+      );
+    }
   });
 });
 

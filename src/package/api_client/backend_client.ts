@@ -97,7 +97,7 @@ export class BackendClient {
       // a missing token is sent as the word null, and the backend refuses it like any bad token
       headers.Authorization = `Bearer ${String(token)}`;
     }
-    const init: BuiltRequest['init'] = { method: endpoint.method, headers, cache: 'no-store' };
+    const init: BuiltRequest['init'] = { method: endpoint.method, headers, cache: endpoint.cache };
     // after the endpoint's own fields, and only once this device has one
     const device = endpoint.device.startsWith('sends') ? this.devices().get() : undefined;
     if (endpoint.body === 'form') {

@@ -21,6 +21,11 @@ export interface Endpoint<F extends string = string> {
   readonly body: BodyKind;
   readonly fields: readonly F[];
   readonly device: DeviceUse;
+  /**
+   * The browser's HTTP cache: left out ('no-store'), or keeping the answer and asking again each
+   * time ('no-cache'), for an answer with an ETag that mostly comes back unchanged (a 304).
+   */
+  readonly cache: 'no-store' | 'no-cache';
 }
 
 function endpoint<const F extends string = never>(
@@ -38,7 +43,13 @@ function endpoint<const F extends string = never>(
     body,
     fields: Object.freeze([...fields]),
     device,
+    cache: 'no-store',
   });
+}
+
+/** The same endpoint, its answers kept by the browser and revalidated at each call. */
+function revalidated<F extends string>(call: Endpoint<F>): Endpoint<F> {
+  return Object.freeze({ ...call, cache: 'no-cache' });
 }
 
 export const Endpoints = Object.freeze({
@@ -83,7 +94,8 @@ export const Endpoints = Object.freeze({
   logout: endpoint('GET', '/api/v1/user/logout', 'auth'),
   favouriteList: endpoint('GET', '/api/v1/user/favorite', 'auth'),
   toggleFavourite: endpoint('POST', '/api/v1/user/favorite', 'auth', 'form', ['file_link']),
-  listTags: endpoint('GET', '/api/v1/user/tags', 'auth'),
+  // the whole map, unchanged between most searches
+  listTags: revalidated(endpoint('GET', '/api/v1/user/tags', 'auth')),
   addTag: endpoint('POST', '/api/v1/user/tags', 'auth', 'form', ['tag', 'file_link']),
   tagsOfFile: endpoint('POST', '/api/v1/user/tags/gettag', 'auth', 'form', ['file_link']),
   // an administrator's recording: the backend signs the bucket PUT for that key, hash and size
