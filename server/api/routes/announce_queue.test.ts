@@ -193,9 +193,9 @@ describe('an announcement', () => {
       });
       const { id } = answer.body.data as { id: string };
       await heldPushes(1);
-      // the second takes what the first has not claimed, and sends as many at once as it may
-      second = await instance({ dataDir });
-      await heldPushes(17);
+      // the second takes from what the first has not claimed, and sends 4 at once
+      second = await instance({ dataDir, push: { deliveryParallel: 4 } });
+      await heldPushes(5);
       // the first stops with one push in flight and three it never tried: those are handed back
       // at once, not left until its lease runs out
       const stopping = first.close();
