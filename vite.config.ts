@@ -4,7 +4,7 @@ import { sourceMapSetting } from './scripts/source_map_setting.ts';
 import { pageHeadPlugin } from './src/build/page_head_plugin.ts';
 import { precompressPlugin } from './src/build/precompress.ts';
 import { securityHeadersPlugin } from './src/build/security_headers_plugin.ts';
-import { serviceWorkerPlugin } from './src/sw/build_plugin.ts';
+import { serviceWorkerPlugin } from './src/build/service_worker_plugin.ts';
 
 export default defineConfig({
   // the page's head is final before the service worker lists the build's files

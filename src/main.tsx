@@ -9,16 +9,17 @@ import { installGuardedZone } from './start_up/guarded_zone';
 import { runStartUp, type StartUpStep } from './start_up/start_up';
 import { installTestHooks } from './start_up/test_hooks';
 import { setBlocErrorSink } from './utils/bloc/bloc';
-import { startDownloads } from './utils/common_functions/file_download';
+import { startDownloads } from './widget/file_download';
 import { HiveUtils } from './utils/hive/hive_utils';
 import { startAudioHandler } from './widget/audio_player/audio_player_handler';
 import { startLessonMarks } from './widget/audio_player/lesson_marks';
 import { startLessonEnds } from './view/folder_page/lesson_ends';
 import { setShareLesson } from './widget/audio_player/audio_player';
+import { linkScreens } from './my_app/screen_links';
 import { deepLinks } from './platform/deep_links';
 import { localNotifications } from './platform/notifications';
 import { appInstaller } from './platform/app_install';
-import { createDynamicLink } from './utils/common_functions/dynamic_link';
+import { createDynamicLink } from './widget/dynamic_link';
 
 const rootElement = document.getElementById('root')!;
 
@@ -41,7 +42,10 @@ const steps: StartUpStep[] = [
       installCrashReporter(new ConsoleCrashReporter(appSettings().crashReportUrl));
     },
   },
-  { name: 'view binding', run: () => undefined },
+  {
+    name: 'view binding',
+    run: () => linkScreens(),
+  },
   {
     name: 'platform services',
     run: () => {

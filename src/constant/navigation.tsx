@@ -11,7 +11,7 @@ import {
   type ReactNode,
   type SetStateAction,
 } from 'react';
-import { ReportingErrorBoundary } from '../my_app/error_boundary';
+import { ReportingErrorBoundary } from '../widget/error_boundary';
 import { browserHistory, HistoryDepth, type HistoryPort } from '../platform/history';
 import { OverlayLayer, resetOverlay } from '../widget/overlay_layer';
 import { PopupFrame } from '../widget/popup_frame';

@@ -5,7 +5,7 @@ import { HomePage } from '../view/home_page/home_page';
 import { HiveUtils } from '../utils/hive/hive_utils';
 import { LoginPage } from '../view/login_page/login_page';
 import { followSignOut } from '../view/profile_page/sign_out';
-import { ReportingErrorBoundary } from './error_boundary';
+import { ReportingErrorBoundary } from '../widget/error_boundary';
 import { firstScreen } from './first_screen';
 
 export const APP_TITLE = 'Davrel Kolvaris';

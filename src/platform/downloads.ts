@@ -12,7 +12,7 @@ import {
 } from '../sw/download_protocol';
 import { DownloadStore, safeFileName } from '../sw/download_store';
 import type { BackgroundFetchManagerLike } from '../sw/sw_scope';
-import { APP_ICON } from '../widget/app_icons';
+import { APP_ICON } from '../platform/app_icon';
 import { crashReporter } from './crash_reporter';
 import { DownloadSupervisor } from './download_supervisor';
 import { developerLog } from './log';

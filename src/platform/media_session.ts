@@ -3,7 +3,7 @@
 
 import { combineLatest, Subscription, type Observable } from 'rxjs';
 import type { ProcessingState } from './audio_player';
-import { APP_ICON } from '../widget/app_icons';
+import { APP_ICON } from '../platform/app_icon';
 import { crashReporter } from './crash_reporter';
 
 export type SessionPlaybackState = 'none' | 'paused' | 'playing';

@@ -1,5 +1,5 @@
 import { favouriteUrlsBloc } from '../provider/favourite_list_bloc/favourite_holders';
-import { fileDownload } from '../utils/common_functions/file_download';
+import { fileDownload } from '../widget/file_download';
 import { HiveUtils } from '../utils/hive/hive_utils';
 import { isDownloadPortRegistered } from '../view/home_page/download_port';
 import { setTagLookups } from '../view/listing/use_tag_lookup';

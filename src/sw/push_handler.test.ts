@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BACKGROUND_TAG, installPushHandling } from './push_handler';
 import { NOTIFICATION_TAP, PUSH_MESSAGE } from './push_message';
 import type { ClientLike } from './sw_scope';
-import { APP_ICON, NOTIFICATION_BADGE } from '../widget/app_icons';
+import { APP_ICON, NOTIFICATION_BADGE } from '../platform/app_icon';
 import { FakeScope } from './testing/fake_scope';
 import { MemoryCacheStorage } from './testing/memory_caches';
 

@@ -2,7 +2,7 @@
 // message of text values: "content", the JSON text of { title, body, largeIcon? }, and "payload",
 // the lesson's object key or "" for a message without a lesson.
 
-import { APP_ICON, NOTIFICATION_BADGE } from '../widget/app_icons';
+import { APP_ICON, NOTIFICATION_BADGE } from '../platform/app_icon';
 
 export interface PushData {
   readonly content?: unknown;

@@ -1,5 +1,5 @@
-// The service worker, built on its own as /sw.js (see build_plugin.ts). One module per concern:
-// the app shell, new-lesson messages and their taps, the push subscription's renewal, downloads.
+// The service worker, built on its own as /sw.js (src/build/service_worker_plugin.ts). One module per
+// concern: the app shell, new-lesson messages and their taps, the push subscription's renewal, downloads.
 
 import { installAppShell, type ShellEntry } from './app_shell';
 import { systemNotifier } from './download_notification';

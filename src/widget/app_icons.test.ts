@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { APP_ARTWORK } from '../platform/media_session';
 import { decodePng } from '../../scripts/make_icons/png.mjs';
 import { NOTIFICATION_BADGE_ICON, NOTIFICATION_ICON } from '../sw/push_message';
-import { APP_ICON, AppIcons, NOTIFICATION_BADGE } from './app_icons';
+import { APP_ICON, NOTIFICATION_BADGE } from '../platform/app_icon';
+import { AppIcons } from './app_icons';
 
 const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
 const file = (path: string) => publicDir + path.replace(/^\//, '');

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ReportingErrorBoundary } from '../my_app/error_boundary';
+import { ReportingErrorBoundary } from './error_boundary';
 import { FakeCrashReporter, installCrashReporter } from '../platform/crash_reporter';
 import { lazyScreen } from './lazy_screen';
 

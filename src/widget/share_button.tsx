@@ -1,4 +1,4 @@
-import { shareLesson } from '../utils/common_functions/dynamic_link';
+import { shareLesson } from './dynamic_link';
 import { AppSymbol } from './app_symbol';
 import { brandBlue } from './colors';
 import { TapArea } from './tap_area';

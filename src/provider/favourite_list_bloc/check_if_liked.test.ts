@@ -7,7 +7,6 @@ import {
   textReply,
   type FakeAnswer,
 } from '../../package/api_client/fake_backend';
-import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import {
@@ -16,6 +15,7 @@ import {
   setFavouriteHoldersForTests,
 } from './favourite_holders';
 import { FavouriteListBloc } from './favourite_list_bloc';
+import { checkIfLikeOrNot } from './check_if_liked';
 import { IsLikedBloc } from './is_liked_bloc';
 
 const LINK = 'http://lessons.localhost:9000/Parasha/%D7%A0%D7%97.mp3';
@@ -37,11 +37,11 @@ async function check(answer: FakeAnswer) {
   const liked = new IsLikedBloc();
   const flags: boolean[] = [];
   liked.favouriteUrlStream.subscribe((f) => flags.push(f));
-  await CommonFun.checkIfLikeOrNot(LINK, { list: new FavouriteListBloc(client), liked });
+  await checkIfLikeOrNot(LINK, { list: new FavouriteListBloc(client), liked });
   return { flags, requests };
 }
 
-describe('CommonFun.checkIfLikeOrNot', () => {
+describe('checkIfLikeOrNot', () => {
   it.each<[string, FakeAnswer, boolean[]]>([
     ['liked: the link is in the list', () => list('http://other/a.mp3', LINK), [true]],
     ['not liked: only a differently encoded link is there', () => list(decodeURI(LINK)), [false]],
@@ -70,13 +70,13 @@ describe('CommonFun.checkIfLikeOrNot', () => {
     const states: string[] = [];
     favouriteListBlocFolderPage().stream.subscribe((s) => states.push(s.type));
 
-    await CommonFun.checkIfLikeOrNot(LINK);
+    await checkIfLikeOrNot(LINK);
     expect([requests.length, states, flags]).toEqual([1, ['loading', 'success'], [true]]);
   });
 
   it('never rejects, even when the holder is closed', async () => {
     const bloc = new FavouriteListBloc(fakeBackend(() => list(LINK)).client);
     await bloc.close();
-    await expect(CommonFun.checkIfLikeOrNot(LINK, { list: bloc })).resolves.toBeUndefined();
+    await expect(checkIfLikeOrNot(LINK, { list: bloc })).resolves.toBeUndefined();
   });
 });

@@ -9,6 +9,6 @@ export class GetTagBloc extends Bloc<GetTagEvent, GetTagState> {
   }
 
   protected override onEvent(): void {
-    // the lookups go through CommonFun.getTagData
+    // the lookups go through getTagData
   }
 }

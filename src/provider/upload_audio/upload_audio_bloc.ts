@@ -2,7 +2,7 @@ import { BackendClient, backendClient, type FetchLike } from '../../package/api_
 import { Endpoints } from '../../package/api_client/endpoints';
 import { localFiles, type LocalFiles } from '../../platform/local_files';
 import { Bloc, type Emitter } from '../../utils/bloc/bloc';
-import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
+import { GENERIC_FAILURE } from '../../package/api_client/request_holder';
 import type { UploadAudioEvent } from './upload_audio_event';
 import { UploadAudioState } from './upload_audio_state';
 import { keyPath, sha256Hex, uploadKey } from './upload_key';

@@ -1,16 +1,10 @@
-import { createElement, type ReactElement } from 'react';
 // the standard types are enough to tell pictures apart, at a fraction of the size
 import { audioMetadata, type AudioMetadata } from '../../platform/audio_metadata';
 import { crashReporter, type CrashReporter } from '../../platform/crash_reporter';
 import { NEW_LESSONS_TOPIC, pushMessaging, type PushMessaging } from '../../platform/push';
-import { checkIfLikeOrNot, type LikeCheckHolders } from '../../provider/favourite_list_bloc/check_if_liked';
-import { getTagData } from '../../provider/get_tag/get_tag_data';
-import { TagButton } from '../../widget/tag_dialog/tag_button';
 import { lessonSource } from './address';
 import { getBadge, type Badge, type BadgeDeps } from './badge';
 import { manageName } from './names';
-import { SongTitle, type SongTitleProps } from './song_title';
-import { ShareButton } from '../../widget/share_button';
 import { IMAGE_EXTENSIONS } from './image_extensions';
 
 /** The rules by which every list turns a key, address or path into what the user sees. */
@@ -20,11 +14,6 @@ export class CommonFun {
   /** The last non-empty "/" piece; "auto-manage-for-last-10" reads "Newest Shiur". */
   static manageName(path: string): string {
     return manageName(path);
-  }
-
-  /** The title (name with "_" as spaces) on one line, cut with an ellipsis. */
-  static songTitle(path: string, props: Omit<SongTitleProps, 'path'> = {}): ReactElement {
-    return createElement(SongTitle, { ...props, path });
   }
 
   /**
@@ -58,36 +47,5 @@ export class CommonFun {
     } catch (error) {
       reporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     }
-  }
-
-  /** The share control of a list row for the lesson at `link`. */
-  static shareButton(link: string): ReactElement {
-    return createElement(ShareButton, { link });
-  }
-
-  /**
-   * Sets the mini-player's heart for a lesson just started: true when `link` is exactly among the
-   * user's favourites, false when the user has none; nothing on any other outcome. Never rejects.
-   */
-  static checkIfLikeOrNot(link: string, holders?: LikeCheckHolders): Promise<void> {
-    return checkIfLikeOrNot(link, holders);
-  }
-
-  /**
-   * The tags of the file at `link`, asked with the stored token; null when the backend does not
-   * answer status 200. Failures (no connection, a body that is not JSON) reject.
-   */
-  static getTagData(link: string): Promise<string[] | null> {
-    return getTagData(link);
-  }
-
-  /** An administrator's "Add Tag" / "Edit Tag" button, which opens the tag dialog for `link`. */
-  static tagButton(
-    prefix: string,
-    tagList: string[] | null,
-    link: string,
-    onClosed?: () => void,
-  ): ReactElement {
-    return createElement(TagButton, { prefix, tagList, link, onClosed });
   }
 }

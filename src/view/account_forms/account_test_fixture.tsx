@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { NavigationHost } from '../../constant/navigation';
+import { linkScreens } from '../../my_app/screen_links';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
 import { fakeBackend, jsonReply, type RecordedRequest } from '../../package/api_client/fake_backend';
 import { setGoogleSignIn } from '../../platform/google_sign_in';
@@ -51,6 +52,7 @@ export async function setUpAccounts(
   routes: Routes = {},
   store: Record<string, unknown> = {},
 ): Promise<AccountWorld> {
+  linkScreens();
   const engine = new MemoryEngine(
     Object.fromEntries(Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)])),
   );

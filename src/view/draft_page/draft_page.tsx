@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { documentFiles } from '../../platform/documents';
 import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
-import { CommonFun } from '../../utils/common_functions/common_functions';
 import { manageName } from '../../utils/common_functions/names';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { AppIcons } from '../../widget/app_icons';
@@ -34,6 +33,7 @@ import {
 } from './draft_list';
 import '../listing/screen.css';
 import './draft_page.css';
+import { SongTitle } from '../../widget/song_title';
 
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 300;
@@ -200,7 +200,7 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
             <ButtonIcon image={AppIcons.play} height={36} />
             <span style={{ width: 10, flex: 'none' }} />
             <span className="dk-draft-title">
-              {CommonFun.songTitle(path)}
+              {<SongTitle path={path} />}
               <LessonProgress link={path} />
             </span>
           </RowTap>

@@ -25,7 +25,7 @@ export interface FolderPageProps {
 
 /** One folder of the library: its sub-folders, then its lessons newest first. */
 export function FolderPage({ prefix }: FolderPageProps) {
-  // made with the screen and idle: the rows ask for their tags through CommonFun.getTagData
+  // made with the screen and idle: the rows ask for their tags through getTagData
   const [getTagBloc] = useState(() => new GetTagBloc());
   useEffect(() => () => void getTagBloc.close(), [getTagBloc]);
   const bloc = useBucketListing(prefix);

@@ -1,5 +1,4 @@
 import { useReducer } from 'react';
-import { CommonFun } from '../../utils/common_functions/common_functions';
 import type { Badge } from '../../utils/common_functions/badge';
 import { AppIcons } from '../../widget/app_icons';
 import { brandBlue, mutedText } from '../../widget/colors';
@@ -10,6 +9,7 @@ import { RowTap } from '../listing/row_tap';
 import { useTagLookup } from '../listing/use_tag_lookup';
 import { BadgePill } from './badge_pill';
 import { LessonRowActions, LessonRowTags } from './lesson_row_slots';
+import { SongTitle } from '../../widget/song_title';
 
 export interface LessonRowProps {
   /** The object's "Key". */
@@ -44,10 +44,11 @@ export function LessonRow(props: LessonRowProps) {
           </span>
           {badge && <BadgePill badge={badge} />}
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            {CommonFun.songTitle(objectKey, {
-              className: 'dk-lesson-title',
-              style: { color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' },
-            })}
+            <SongTitle
+              path={objectKey}
+              className="dk-lesson-title"
+              style={{ color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' }}
+            />
             <span className="dk-lesson-date" style={{ color: mutedText, fontSize: 12, lineHeight: '16px' }}>
               {dateText}
             </span>

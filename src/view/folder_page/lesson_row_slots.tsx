@@ -2,9 +2,9 @@
 // the share button at its trailing side, the tags line under it.
 
 import { HiveUtils } from '../../utils/hive/hive_utils';
-import { CommonFun } from '../../utils/common_functions/common_functions';
 import { TagLabels } from '../../widget/tag_labels';
 import { RowShareButton } from '../listing/row_share_button';
+import { TagButton } from '../../widget/tag_dialog/tag_button';
 
 export interface LessonSlotProps {
   /** The lesson address: object base address + key. */
@@ -27,7 +27,9 @@ export interface LessonRowActionsProps extends LessonSlotProps {
 export function LessonRowActions({ link, prefix, tags, onTagsEdited }: LessonRowActionsProps) {
   return (
     <>
-      {HiveUtils.get('isadmin') === true && CommonFun.tagButton(prefix, tags, link, onTagsEdited)}
+      {HiveUtils.get('isadmin') === true && (
+        <TagButton prefix={prefix} tagList={tags} link={link} onClosed={onTagsEdited} />
+      )}
       <RowShareButton link={link} />
     </>
   );

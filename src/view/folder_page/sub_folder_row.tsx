@@ -1,9 +1,9 @@
-import { CommonFun } from '../../utils/common_functions/common_functions';
 import { AppIcons } from '../../widget/app_icons';
 import { brandBlue } from '../../widget/colors';
 import { CustomDivider } from '../../widget/custom_divider';
 import { TapArea } from '../../widget/tap_area';
 import { TintedImage } from '../../widget/tinted_image';
+import { SongTitle } from '../../widget/song_title';
 
 export interface SubFolderRowProps {
   prefix: string;
@@ -22,10 +22,11 @@ export function SubFolderRow({ prefix, onTap }: SubFolderRowProps) {
           <TintedImage src={AppIcons.folderBig} />
         </span>
         <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          {CommonFun.songTitle(prefix, {
-            className: 'dk-sub-folder-title',
-            style: { color: brandBlue, fontSize: 16, fontWeight: 600 },
-          })}
+          <SongTitle
+            path={prefix}
+            className="dk-sub-folder-title"
+            style={{ color: brandBlue, fontSize: 16, fontWeight: 600 }}
+          />
         </span>
         <span style={{ flex: 'none', width: 35, height: 35 }}>
           <TintedImage src={AppIcons.arrowRight} />

@@ -9,7 +9,7 @@ import {
   readStatusMessage,
   type DownloadStatusMessage,
 } from '../../sw/download_protocol';
-import { DOWNLOAD_FAILED_TOAST } from '../../utils/common_functions/file_download';
+import { DOWNLOAD_FAILED_TOAST } from '../../widget/file_download';
 import { download, DownloadOverlay } from '../../widget/download_overlay';
 
 export const DOWNLOAD_COMPLETE_TOAST = 'File download successfully in Davrel Kolvaris folder';

@@ -20,7 +20,7 @@ import {
 import { ResumePending } from '../../widget/audio_player/resume_positions';
 import { startLesson } from '../../widget/audio_player/start_lesson';
 import { Overlay } from '../../widget/overlay_layer';
-import { NOTIFICATION_BADGE } from '../../widget/app_icons';
+import { NOTIFICATION_BADGE } from '../../platform/app_icon';
 import { foregroundNotification, handleOnTapNotification, initFirebaseMessaging } from './push_handling';
 
 const BASE = 'https://lessons.example/';

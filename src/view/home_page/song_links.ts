@@ -5,7 +5,7 @@ import { deepLinks, type DeepLinks } from '../../platform/deep_links';
 import { appSettings } from '../../settings/settings';
 import { isLessonOf, readSongLink, SongLinkError, songIdOf } from '../../utils/common_functions/song_link';
 import { createMediaRecord } from '../../widget/audio_player/audio_player_handler';
-import { restoreLastLesson } from '../../widget/audio_player/last_lesson';
+import { restoreLastLesson } from '../../widget/audio_player/last_lesson_restore';
 import {
   keepLeftLessonPosition,
   panelForOutsideLesson,

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { CommonFun } from '../../utils/common_functions/common_functions';
 import { AppIcons } from '../../widget/app_icons';
 import { ButtonIcon } from '../../widget/button_icon';
 import { brandBlue } from '../../widget/colors';
@@ -8,6 +7,7 @@ import { LessonProgress } from '../../widget/lesson_progress';
 import { RowShareButton } from './row_share_button';
 import { RowTap } from './row_tap';
 import './lesson_list_row.css';
+import { SongTitle } from '../../widget/song_title';
 
 export interface LessonListRowProps {
   /** The lesson address; rows without one still show and start nothing. */
@@ -34,11 +34,13 @@ export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
               gap: 2,
             }}
           >
-            {link !== null &&
-              CommonFun.songTitle(link, {
-                className: 'dk-list-row-title',
-                style: { color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' },
-              })}
+            {link !== null && (
+              <SongTitle
+                path={link}
+                className="dk-list-row-title"
+                style={{ color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' }}
+              />
+            )}
             {link !== null && <LessonProgress link={link} />}
           </span>
         </RowTap>

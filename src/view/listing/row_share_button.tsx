@@ -1,4 +1,4 @@
-import { CommonFun } from '../../utils/common_functions/common_functions';
+import { ShareButton } from '../../widget/share_button';
 
 export interface RowShareButtonProps {
   /** The lesson address. */
@@ -7,5 +7,5 @@ export interface RowShareButtonProps {
 
 /** The share button at the end of a lesson row. */
 export function RowShareButton({ link }: RowShareButtonProps) {
-  return CommonFun.shareButton(link);
+  return <ShareButton link={link} />;
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { CommonFun } from '../../utils/common_functions/common_functions';
+import { getTagData } from '../../provider/get_tag/get_tag_data';
 
 let lookupsOn = true;
 
@@ -16,7 +16,7 @@ export interface TagLookupOptions {
 }
 
 /**
- * The tags of the lesson at `link` through `CommonFun.getTagData`, asked when the row is built:
+ * The tags of the lesson at `link` through `getTagData`, asked when the row is built:
  * null while asking, and when the answer is absent or the lookup failed. A row taken down before
  * the answer drops it.
  */
@@ -26,7 +26,7 @@ export function useTagLookup(link: string, { generation = 0, delayMs = 0 }: TagL
     if (!lookupsOn) return undefined;
     let live = true;
     const ask = () =>
-      CommonFun.getTagData(link).then(
+      getTagData(link).then(
         (found) => live && setTags(found),
         // a failed lookup shows no tags; the row works on
         () => live && setTags(null),

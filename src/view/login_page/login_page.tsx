@@ -22,7 +22,7 @@ import { useTextController } from '../../widget/text_controller';
 import { AccountBody, AccountButton, GoogleButton, TextLink } from '../account_forms/account_body';
 import { PasswordField } from '../account_forms/password_field';
 import { emailRequired, passwordRequired } from '../account_forms/validators';
-import { HomePage } from '../home_page/home_page';
+import { showHomeAlone } from './home_after_sign_in';
 import { signInWithGoogle } from './google_sign_in_flow';
 import '../listing/screen.css';
 
@@ -56,7 +56,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
       const token = loginData.data?.userToken?.token ?? null;
       HiveUtils.set('isadmin', loginData.data?.isAdmin ?? false);
       HiveUtils.set('userToken', token);
-      void Navigate.remove(<HomePage />);
+      void showHomeAlone();
       // answers after this screen has gone: the holder itself still keeps the record
       getUserBloc.add(GetUserEvent.getUser(token ?? ''));
     },
@@ -79,7 +79,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
     if (!isActive()) return;
     if (state.type === 'success') {
       HiveUtils.set('userData', state.getUser.data?.toJson() ?? null);
-      void Navigate.remove(<HomePage />);
+      void showHomeAlone();
     } else if (state.type === 'error') {
       void ApiExceptionDialog.showDLdialog(state.message);
     }
@@ -135,7 +135,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
         <TextLink
           lead="Don’t want to create an account?"
           bold=" Continue here"
-          onTap={() => void Navigate.remove(<HomePage />)}
+          onTap={() => void showHomeAlone()}
         />
       </AccountBody>
     </div>

@@ -1,4 +1,3 @@
-import { Navigate } from '../../constant/navigation';
 import { AppleLoginBloc } from '../../provider/new_provider/apple_login/apple_login_bloc';
 import { GetUserBloc } from '../../provider/new_provider/get_user/get_user_bloc';
 import { GetUserEvent } from '../../provider/new_provider/get_user/get_user_event';
@@ -24,7 +23,7 @@ import {
   registerEmail,
   registerPassword,
 } from '../account_forms/validators';
-import { HomePage } from '../home_page/home_page';
+import { showHomeAlone } from '../login_page/home_after_sign_in';
 import { signInWithGoogle } from '../login_page/google_sign_in_flow';
 import '../listing/screen.css';
 
@@ -43,7 +42,7 @@ export function RegisterPage() {
   const getUserBloc = useOwnedBloc(() => new GetUserBloc());
 
   const signedIn = (token: string | null) => {
-    void Navigate.remove(<HomePage />);
+    void showHomeAlone();
     getUserBloc.add(GetUserEvent.getUser(token ?? ''));
   };
 

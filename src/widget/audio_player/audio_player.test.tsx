@@ -7,6 +7,7 @@ import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_
 import { hidePlayerBloc } from '../../provider/hide_player/hide_player_bloc';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { Navigate } from '../../constant/navigation';
+import { linkScreens } from '../../my_app/screen_links';
 import { ShowCircular } from '../show_circular';
 import { Overlay } from '../overlay_layer';
 import {
@@ -14,6 +15,7 @@ import {
   isPanelShown,
   removePanel,
   setFileDownload,
+  setOpenSignIn,
   setShareLesson,
 } from './audio_player';
 import { createMediaRecord } from './audio_player_handler';
@@ -37,6 +39,7 @@ afterEach(() => {
   tearDownPlayback();
   overrideBackendClient(undefined);
   setFileDownload(undefined);
+  setOpenSignIn(undefined);
 });
 
 async function showPanel(title = 'Lesson one.mp3', duration: number | null = 10 * MINUTE) {
@@ -217,6 +220,7 @@ describe('share and download', () => {
 
 describe('the heart', () => {
   it('signed out, opens the login screen with a back button and keeps its state', async () => {
+    linkScreens();
     HiveUtils.set('song', true);
     await showPanel();
     act(() => favouriteUrlsBloc().favouriteUrlSink(true));

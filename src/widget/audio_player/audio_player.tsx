@@ -1,11 +1,9 @@
 import { useLayoutEffect, useMemo } from 'react';
 import { BehaviorSubject, map } from 'rxjs';
-import { Navigate } from '../../constant/navigation';
 import { AddFavouriteBloc } from '../../provider/add_favourite/add_favourite_bloc';
 import { useIsLiked } from '../../provider/favourite_list_bloc/use_is_liked';
 import { hidePlayerBloc } from '../../provider/hide_player/hide_player_bloc';
 import { HiveUtils } from '../../utils/hive/hive_utils';
-import { LoginPage } from '../../view/login_page/login_page';
 import { Overlay, type OverlayEntry } from '../overlay_layer';
 import { ShowCircular } from '../show_circular';
 import { audioHandler, type AudioPlayerHandler, type MediaRecord } from './audio_player_handler';
@@ -47,6 +45,16 @@ let fileDownloadAction: FileDownload = () => undefined;
 
 export function setFileDownload(download: FileDownload | undefined): void {
   fileDownloadAction = download ?? (() => undefined);
+}
+
+/** Opens the sign-in screen for the heart of a signed-out user; installed at start-up. */
+export type OpenSignIn = () => void;
+
+let openSignIn: OpenSignIn = () => undefined;
+
+// the login screen is a screen above this panel's layer: start-up hands it down
+export function setOpenSignIn(open: OpenSignIn | undefined): void {
+  openSignIn = open ?? (() => undefined);
 }
 
 // the one panel in the overlay layer: a panel inserted later takes its place
@@ -116,7 +124,7 @@ export class AudioPlayerOverlay {
     if (HiveUtils.isContainKey('userToken')) {
       void this.likeUnlike();
     } else {
-      void Navigate.push(<LoginPage showBack={true} />);
+      openSignIn();
     }
   }
 

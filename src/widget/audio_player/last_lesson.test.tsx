@@ -8,7 +8,8 @@ import { MemoryEngine } from '../../utils/hive/store_engine';
 import { Overlay } from '../overlay_layer';
 import { AudioPlayerOverlay } from './audio_player';
 import { createMediaRecord } from './audio_player_handler';
-import { keepLastLesson, restoreLastLesson, startLastLessonWriter } from './last_lesson';
+import { keepLastLesson, startLastLessonWriter } from './last_lesson';
+import { restoreLastLesson } from './last_lesson_restore';
 import { LastLessonWriter } from './last_lesson_writer';
 import {
   LESSON_A,

@@ -1,20 +1,12 @@
 // The last lesson: written while the app is away (and whenever playback pauses or the page goes),
-// read at the next start to put that lesson back into the player, paused where it was.
+// read at the next start (last_lesson_restore.ts) to put that lesson back into the player, paused
+// where it was.
 
 import { distinctUntilChanged, filter, map, pairwise, type Subscription } from 'rxjs';
 import { crashReporter } from '../../platform/crash_reporter';
-import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
-import { AudioPlayerOverlay, isPanelShown } from './audio_player';
-import { audioHandler, createMediaRecord, type AudioPlayerHandler } from './audio_player_handler';
-import {
-  LAST_SONG,
-  LAST_SONG_DURATION,
-  LAST_SONG_POSITION,
-  LAST_SONG_TITLE,
-  LastLessonWriter,
-} from './last_lesson_writer';
-import { loadLesson } from './load_lesson';
+import { audioHandler, type AudioPlayerHandler } from './audio_player_handler';
+import { LastLessonWriter } from './last_lesson_writer';
 import { positionToKeep, SONG_KEY, storeResumePosition } from './resume_positions';
 
 let appWriter: LastLessonWriter | undefined;
@@ -85,44 +77,6 @@ export function keepLastLesson(win: Window = window): void {
     win.removeEventListener('pagehide', save);
     win.document.removeEventListener('visibilitychange', onHidden);
   };
-}
-
-export interface RestoreDeps {
-  /** Sets the heart for the restored lesson; `CommonFun.checkIfLikeOrNot` by default. */
-  readonly checkIfLiked?: (link: string) => Promise<void>;
-}
-
-/**
- * The start-up restore: with "lastSong" stored, a new mini-player shows that lesson paused at its
- * saved position, its heart set as for a started lesson. Without a stored duration the lesson comes
- * back without one. Resolves with whether a lesson was restored.
- *
- * Only a run with no panel yet is restored: a sign-in set up Home again over a lesson that is
- * playing, and the stored one is older.
- */
-export async function restoreLastLesson(deps: RestoreDeps = {}): Promise<boolean> {
-  const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
-  const link = HiveUtils.get(LAST_SONG);
-  if (typeof link !== 'string' || link === '' || isPanelShown()) return false;
-  new AudioPlayerOverlay().showOverlay2();
-  const handler = audioHandler();
-  if (!handler) return true;
-  keepLastLesson();
-  const title = HiveUtils.get(LAST_SONG_TITLE);
-  const duration = HiveUtils.get(LAST_SONG_DURATION);
-  const position = HiveUtils.get(LAST_SONG_POSITION);
-  loadLesson(
-    handler,
-    createMediaRecord(
-      link,
-      typeof title === 'string' ? title : '',
-      typeof duration === 'number' ? duration * 1000 : undefined,
-    ),
-  );
-  if (typeof position === 'number' && Number.isFinite(position)) await handler.seek(position * 1000);
-  // the heart is empty until asked: a tap meant to like the lesson would remove its favourite
-  void checkIfLiked(link);
-  return true;
 }
 
 /** For tests: forgets the app-wide writer and keeper. */

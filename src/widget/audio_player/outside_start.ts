@@ -2,13 +2,13 @@
 // mini-player without writing "song", as their paths say, and keep the left lesson's position.
 
 import { crashReporter } from '../../platform/crash_reporter';
-import { CommonFun } from '../../utils/common_functions/common_functions';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { AudioPlayerOverlay, isPanelShown } from './audio_player';
 import { audioHandler, type MediaRecord } from './audio_player_handler';
 import { keepLastLesson, saveCurrentPosition } from './last_lesson';
 import { loadLesson, reportPlaybackError } from './load_lesson';
 import { SONG_KEY } from './resume_positions';
+import { checkIfLikeOrNot } from '../../provider/favourite_list_bloc/check_if_liked';
 
 export function reportError(error: unknown): void {
   crashReporter().recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
@@ -36,5 +36,5 @@ export function playOutsideLesson(record: MediaRecord): void {
   loadLesson(handler, record);
   handler.play().catch(reportPlaybackError);
   // the heart shows the new lesson's liked state, as after a start from a list
-  void CommonFun.checkIfLikeOrNot(record.id);
+  void checkIfLikeOrNot(record.id);
 }

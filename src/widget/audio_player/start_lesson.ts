@@ -12,6 +12,7 @@ import { audioHandler, createMediaRecord, type AudioPlayerHandler } from './audi
 import { keepLastLesson } from './last_lesson';
 import { loadLesson } from './load_lesson';
 import { positionToKeep, ResumePending, SONG_KEY, storeResumePosition } from './resume_positions';
+import { checkIfLikeOrNot } from '../../provider/favourite_list_bloc/check_if_liked';
 
 export interface StartLessonDeps {
   /**
@@ -19,7 +20,7 @@ export interface StartLessonDeps {
    * will play the lesson (`CommonFun.getDuration` for a local file or without a handler).
    */
   readonly measure?: (link: string) => Promise<number | null>;
-  /** Sets the heart for the new lesson; `CommonFun.checkIfLikeOrNot` by default. */
+  /** Sets the heart for the new lesson; `checkIfLikeOrNot` by default. */
   readonly checkIfLiked?: (link: string) => Promise<void>;
 }
 
@@ -78,7 +79,7 @@ async function runStart(
   deps: StartLessonDeps,
 ): Promise<void> {
   const measure = deps.measure ?? ((l: string) => measureOnPlayer(handler, l));
-  const checkIfLiked = deps.checkIfLiked ?? ((l: string) => CommonFun.checkIfLikeOrNot(l));
+  const checkIfLiked = deps.checkIfLiked ?? ((l: string) => checkIfLikeOrNot(l));
   // started at once and waited for where the record needs it
   const measured = link ? measure(link) : undefined;
   measured?.catch(() => undefined);

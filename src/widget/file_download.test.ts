@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setDownloadManager } from '../../platform/downloads';
-import { FakeDownloadManager } from '../../platform/downloads_fake';
-import { setToaster } from '../../platform/toast';
-import { FakeToaster } from '../../platform/toast_fake';
-import { FakeAudioPlayer } from '../../platform/audio_player_fake';
-import { FakeMediaSession } from '../../platform/media_session';
-import { AudioPlayerOverlay, setFileDownload } from '../../widget/audio_player/audio_player';
+import { setDownloadManager } from '../platform/downloads';
+import { FakeDownloadManager } from '../platform/downloads_fake';
+import { setToaster } from '../platform/toast';
+import { FakeToaster } from '../platform/toast_fake';
+import { FakeAudioPlayer } from '../platform/audio_player_fake';
+import { FakeMediaSession } from '../platform/media_session';
+import { AudioPlayerOverlay, setFileDownload } from './audio_player/audio_player';
 import {
   AudioPlayerHandler,
   createMediaRecord,
   setAudioForTests,
   type MediaRecord,
-} from '../../widget/audio_player/audio_player_handler';
-import { download, DownloadOverlay, resetDownloadOverlayForTests } from '../../widget/download_overlay';
-import { Overlay, resetOverlay } from '../../widget/overlay_layer';
+} from './audio_player/audio_player_handler';
+import { download, DownloadOverlay, resetDownloadOverlayForTests } from './download_overlay';
+import { Overlay, resetOverlay } from './overlay_layer';
 import { downloadFileName, fileDownload, startDownloads } from './file_download';
 
 const BASE = 'http://lessons.localhost:9000/';

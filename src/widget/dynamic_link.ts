@@ -1,17 +1,17 @@
 // Sharing a lesson: its long link wrapped as a short link of the link service, offered through the
 // share sheet. Both paths expect the busy indicator to be open and close it in every outcome.
 
-import { deepLinks, type DeepLinks } from '../../platform/deep_links';
-import { developerLog } from '../../platform/log';
-import { shareSheet, type ShareSheet } from '../../platform/share';
-import { showToast } from '../../platform/toast';
-import { appSettings, type Settings } from '../../settings/settings';
-import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
-import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
-import { ShowCircular } from '../../widget/show_circular';
-import { CommonFun } from './common_functions';
-import { manageName } from './names';
-import { buildLongLink } from './song_link';
+import { deepLinks, type DeepLinks } from '../platform/deep_links';
+import { developerLog } from '../platform/log';
+import { shareSheet, type ShareSheet } from '../platform/share';
+import { showToast } from '../platform/toast';
+import { appSettings, type Settings } from '../settings/settings';
+import { ApiExceptionDialog } from './api_exception_dialog';
+import { GENERIC_FAILURE } from './bloc_reactions';
+import { ShowCircular } from './show_circular';
+import { CommonFun } from '../utils/common_functions/common_functions';
+import { manageName } from '../utils/common_functions/names';
+import { buildLongLink } from '../utils/common_functions/song_link';
 
 /** Where there is no share sheet the link goes to the clipboard, and the user is told. */
 export const LINK_COPIED = 'Link copied to the clipboard';

@@ -1,19 +1,19 @@
 // The mini-player's download button: the current lesson goes to the download manager, with a toast
 // and the progress bar while it runs. The outcome comes back later on the named channel.
 
-import { crashReporter } from '../../platform/crash_reporter';
+import { crashReporter } from '../platform/crash_reporter';
 import {
   downloadManager,
   initDownloadManager,
   type DownloadManager,
   type DownloadRequest,
-} from '../../platform/downloads';
-import { developerLog } from '../../platform/log';
-import { toaster, type Toaster } from '../../platform/toast';
-import { setFileDownload } from '../../widget/audio_player/audio_player';
-import { audioHandler, type MediaRecord } from '../../widget/audio_player/audio_player_handler';
-import { DownloadOverlay } from '../../widget/download_overlay';
-import { fetchAddress } from './address';
+} from '../platform/downloads';
+import { developerLog } from '../platform/log';
+import { toaster, type Toaster } from '../platform/toast';
+import { setFileDownload } from './audio_player/audio_player';
+import { audioHandler, type MediaRecord } from './audio_player/audio_player_handler';
+import { DownloadOverlay } from './download_overlay';
+import { fetchAddress } from '../utils/common_functions/address';
 
 export const DOWNLOAD_FOLDER = 'storage/emulated/0/Download/';
 export const DOWNLOAD_TIMEOUT_MS = 15_000;

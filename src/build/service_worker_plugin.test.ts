@@ -7,7 +7,7 @@ import {
   shellFiles,
   shellVersion,
   type BundleLike,
-} from './build_plugin';
+} from './service_worker_plugin';
 
 describe('service worker build', () => {
   it('the shell lists the built files from the root, without maps or the worker itself; FFmpeg among them', () => {

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeDeepLinks } from '../../platform/deep_links';
-import { FakeDeveloperLog, setDeveloperLog } from '../../platform/log';
-import { FakeShareSheet } from '../../platform/share';
-import { setToaster } from '../../platform/toast';
-import { FakeToaster } from '../../platform/toast_fake';
-import { loadSettings } from '../../settings/settings';
-import { mountApp, settle } from '../../widget/audio_player/playback_test_fixture';
+import { FakeDeepLinks } from '../platform/deep_links';
+import { FakeDeveloperLog, setDeveloperLog } from '../platform/log';
+import { FakeShareSheet } from '../platform/share';
+import { setToaster } from '../platform/toast';
+import { FakeToaster } from '../platform/toast_fake';
+import { loadSettings } from '../settings/settings';
+import { mountApp, settle } from './audio_player/playback_test_fixture';
 import { createDynamicLink, LINK_COPIED, shareLesson, type ShareDeps } from './dynamic_link';
-import { readSongLink } from './song_link';
+import { readSongLink } from '../utils/common_functions/song_link';
 
 const settings = loadSettings({});
 const BASE = settings.objectBaseUrl;

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { songTitleText } from './names';
+import { songTitleText } from '../utils/common_functions/names';
 
 export interface SongTitleProps {
   /** Object key, lesson address or local path. */

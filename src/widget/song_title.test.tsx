@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CommonFun } from './common_functions';
+import { SongTitle } from './song_title';
 
-describe('CommonFun.songTitle', () => {
+describe('SongTitle', () => {
   it('shows the title on one line, cut with an ellipsis', () => {
-    render(CommonFun.songTitle('A/B/Lesson_1_part_2.mp3', { className: 'row-title' }));
+    render(<SongTitle path="A/B/Lesson_1_part_2.mp3" className="row-title" />);
     const title = screen.getByText('Lesson 1 part 2.mp3');
     expect(title.className).toBe('row-title');
     expect(title.style.whiteSpace).toBe('nowrap');
@@ -14,7 +14,7 @@ describe('CommonFun.songTitle', () => {
   });
 
   it('reads the newest-lessons folder as "Newest Shiur"', () => {
-    render(CommonFun.songTitle('auto-manage-for-last-10/'));
+    render(<SongTitle path="auto-manage-for-last-10/" />);
     expect(screen.getByText('Newest Shiur')).toBeTruthy();
   });
 });
