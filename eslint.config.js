@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     // a test sets up whatever it drives, the real backend in-process included
-    files: ['**/*.test.{ts,tsx}', '**/*_test_fixture.{ts,tsx}'],
+    files: ['**/*.test.{ts,tsx}', '**/*_test_fixture.{ts,tsx}', '**/testing/**'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
