@@ -84,15 +84,15 @@ export async function wheelUntil(
     if (await done()) return;
     const before = await scroller.evaluate((el) => el.scrollTop);
     await page.mouse.wheel(0, delta);
-    await scroller.evaluate(
-      (el, from) =>
-        new Promise<void>((resolve) => {
-          const moved = () => el.scrollTop !== from || el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-          const check = () => (moved() ? resolve() : requestAnimationFrame(check));
-          check();
-        }),
-      before,
-    );
+    const list = await scroller.elementHandle();
+    await page
+      .waitForFunction(
+        ([el, from]) => el.scrollTop !== from || el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+        [list, before] as const,
+      )
+      .catch((error: unknown) => {
+        throw new Error(`wheel step ${step + 1} did not scroll the list`, { cause: error });
+      });
   }
   if (!(await done())) throw new Error(`still not there after ${maxSteps} wheel steps`);
 }
