@@ -56,6 +56,18 @@ function errorText(error: unknown): string {
   return typeof code === 'string' ? code : 'no answer';
 }
 
+// a push service that asks for longer (429 or 503 with Retry-After) gets it, up to an hour
+const MAX_RETRY_AFTER_MS = 60 * 60_000;
+
+/** The wait a push service asked for in seconds (Retry-After), or 0. */
+function retryAfterMs(error: unknown): number {
+  const headers = (error as { headers?: unknown }).headers;
+  if (typeof headers !== 'object' || headers === null) return 0;
+  const value = (headers as Record<string, unknown>)['retry-after'];
+  if (typeof value !== 'string' || !/^\d+$/.test(value.trim())) return 0;
+  return Math.min(Number(value) * 1000, MAX_RETRY_AFTER_MS);
+}
+
 export function createDeliveryWorker(options: DeliveryWorkerOptions): DeliveryWorker {
   const send = options.send ?? sendNotification;
   const log = options.log ?? (() => undefined);
@@ -76,7 +88,8 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions): DeliveryWo
     }
     log(`Push to ${new URL(delivery.endpoint).host} failed (attempt ${delivery.attempts}): ${text}`);
     if (delivery.attempts < options.attempts) {
-      return { state: 'queued', dueAt: isoAt(options.now() + retryDelayMs(delivery.attempts)), error: text };
+      const wait = Math.max(retryDelayMs(delivery.attempts), retryAfterMs(error));
+      return { state: 'queued', dueAt: isoAt(options.now() + wait), error: text };
     }
     // 429 holds back the sender, whatever the subscription is worth
     if (
