@@ -8,7 +8,7 @@ import { startStoreWithLevels, type StoreWithLevels } from '../../package/aws_pa
 import { setDefaultBucketLister } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { setUpPlayback, tearDownPlayback } from '../../widget/audio_player/playback_test_fixture';
-import { LOADING_MORE } from '../listing/listing_body';
+import { LOADING_MORE, REST_NOT_LOADED } from '../listing/listing_body';
 import { mountFolder } from './folder_test_fixture';
 
 let store: StoreWithLevels;
@@ -117,7 +117,7 @@ describe('while later pages arrive', () => {
     await mountFolder(level().prefix);
     const failed = await waitFor(() => {
       const row = screen.getByTestId('listing-more');
-      within(row).getByText('Something went wrong');
+      expect(row.textContent).toContain(`Something went wrong${REST_NOT_LOADED}`);
       return row;
     });
     expect(subFolderTitles()).toEqual(

@@ -49,6 +49,8 @@ export function EmptyListing({ text }: { text: string }) {
 }
 
 export const LOADING_MORE = 'Loading more…';
+/** Under a failed later page: what is shown stays, the rest is missing. */
+export const REST_NOT_LOADED = 'The rest of this list could not be loaded.';
 
 /**
  * The last row of a level that is still being read page by page: "Loading more…", or, when a
@@ -64,7 +66,11 @@ export function ListingMore({ failed, onRetry }: { failed: boolean; onRetry: () 
   }
   return (
     <div className="dk-listing-more" role="alert" data-testid="listing-more">
-      <p style={{ margin: 0 }}>{GENERIC_FAILURE}</p>
+      <p style={{ margin: 0 }}>
+        {GENERIC_FAILURE}
+        <br />
+        {REST_NOT_LOADED}
+      </p>
       <FilledButton label="Try again" onPress={onRetry} style={{ minHeight: 44, minWidth: 120 }} />
     </div>
   );
