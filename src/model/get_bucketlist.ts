@@ -120,7 +120,7 @@ export type ListBucketResultJson = {
   Contents: RawContents;
 };
 
-/** The answer's root element. Every field is nullable; "IsTruncated" is never acted upon. */
+/** The answer's root element. Every field is nullable; "IsTruncated" "true" makes the reader ask for the next page. */
 export class ListBucketResult implements ValueObject, ListBucketResultFields {
   readonly name: string | null;
   readonly prefix: string | null;
