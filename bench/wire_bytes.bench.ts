@@ -1,13 +1,16 @@
 // Bytes on the wire for the first screen and the studio, through the deployment's nginx: the
 // baseline is the same configuration without the precompressed files (Debian's nginx then
 // compresses text/html only), against deploy/nginx/kolvaris.conf as it is. Each file is asked as
-// Chromium asks it (Accept-Encoding: gzip, deflate, br); the figures are the bodies' bytes.
+// Chromium asks it (Accept-Encoding: gzip, deflate, br); the figures are the bodies' bytes. The
+// backend's tag map (300 tagged lessons) is measured the same way, plain against compressed.
 //   npx tsx bench/wire_bytes.bench.ts        (needs nginx; skipped without it)
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Manifest } from 'vite';
+import { DEV_ACCOUNTS } from '../server/api/dev_accounts';
+import { startApi } from '../server/api/start_api';
 import { brotliModuleLoaded, nginxInstalled, startProxy } from '../test/nginx_proxy';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,6 +29,7 @@ if (!nginxInstalled()) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'kolvaris-wire-bench-'));
+let closeApi: (() => Promise<void>) | undefined;
 try {
   process.env.NODE_ENV = 'production';
   const dist = join(work, 'dist');
@@ -75,9 +79,32 @@ try {
     if (!before.includes(line)) throw new Error(`kolvaris.conf no longer holds "${line.trim()}"`);
     before = before.replace(line, '');
   }
+  const api = await startApi({
+    port: 0,
+    mode: 'development',
+    dataDir: join(work, 'api'),
+    log: () => undefined,
+  });
+  const admin = DEV_ACCOUNTS.find((account) => account.label === 'administrator')!;
+  const signedIn = await fetch(`${api.url}/api/v1/user/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ email: admin.email, password: admin.password }),
+  });
+  const token = ((await signedIn.json()) as { data: { userToken: { token: string } } }).data.userToken.token;
+  for (let i = 0; i < 300; i++) {
+    await fetch(`${api.url}/api/v1/user/tags`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: new URLSearchParams({
+        file_link: `https://example-lessons.s3.eu-north-1.amazonaws.com/Daf_Yomi/Daf_${i}.mp3`,
+        tag: `Daf Yomi,Gemara,Masechet ${i % 37},Rav ${i % 11}`,
+      }),
+    });
+  }
   const dead = 'http://127.0.0.1:9';
+  let tags = { plain: 0, packed: 0, encoding: '' };
   const measure = async (name: string, conf: string) => {
-    const proxy = await startProxy(join(work, name), { dist, apiUrl: dead, pagesUrl: dead, site: conf });
+    const proxy = await startProxy(join(work, name), { dist, apiUrl: api.url, pagesUrl: dead, site: conf });
     try {
       const bytes = async (files: Set<string>) => {
         let sum = 0;
@@ -87,6 +114,17 @@ try {
           sum += answer.body.length;
         }
         return sum;
+      };
+      const auth = { authorization: `Bearer ${token}` };
+      const plain = await proxy.get('api', '/api/v1/user/tags', auth);
+      const packed = await proxy.get('api', '/api/v1/user/tags', {
+        ...auth,
+        'accept-encoding': 'gzip, deflate, br',
+      });
+      tags = {
+        plain: plain.body.length,
+        packed: packed.body.length,
+        encoding: String(packed.headers['content-encoding']),
       };
       return { first: await bytes(first), studio: await bytes(studio) };
     } finally {
@@ -105,7 +143,11 @@ try {
   };
   line('first', `first screen (${first.size} files)`);
   line('studio', `studio (${studio.size} files, FFmpeg's core included)`);
+  console.log(
+    `tag map of 300 lessons: ${kb(tags.plain)} plain, ${kb(tags.packed)} ${tags.encoding} (${ratio(tags.packed, tags.plain)})`,
+  );
   if (now.first >= baseline.first || now.studio >= baseline.studio) process.exitCode = 1;
 } finally {
+  await closeApi?.();
   rmSync(work, { recursive: true, force: true });
 }
