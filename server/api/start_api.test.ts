@@ -40,7 +40,7 @@ describe('startApi', () => {
             email: account.email,
             password: account.password,
           });
-          const body = await answer.json();
+          const body = (await answer.json()) as { data: { isAdmin: boolean } };
           expect(answer.status).toBe(200);
           expect(body.data.isAdmin).toBe(account.label === 'administrator');
         }

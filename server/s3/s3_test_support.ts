@@ -90,5 +90,5 @@ export async function signedHeaders(input: SigningInput): Promise<Record<string,
 
 /** The query as a form-encoding URI builder writes it (spaces as "+"), in the given order. */
 export function formQuery(pairs: readonly [string, string][]): string {
-  return new URLSearchParams(pairs.map(([n, v]) => [n, v])).toString();
+  return new URLSearchParams([...pairs]).toString();
 }

@@ -24,7 +24,7 @@ export interface StreamedDownloadDeps {
 
 /** Quota less usage, as the storage manager estimates it. */
 export async function estimatedFreeBytes(): Promise<number | undefined> {
-  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  const storage = (globalThis.navigator as { readonly storage?: StorageManager } | undefined)?.storage;
   if (!storage?.estimate) return undefined;
   const { quota, usage } = await storage.estimate();
   return quota === undefined ? undefined : quota - (usage ?? 0);

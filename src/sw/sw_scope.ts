@@ -1,6 +1,6 @@
-// The few parts of the service worker's global scope that the worker uses. The project compiles
-// against the DOM library (the worker library clashes with it), so the worker-only types are
-// declared here, and tests hand in small fakes of them.
+// The few parts of the service worker's global scope that the worker uses. The app's pages import
+// some of these modules under the DOM library (the worker library clashes with it), so the
+// worker-only types are declared here, and tests hand in small fakes of them.
 
 export interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;

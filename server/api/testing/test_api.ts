@@ -42,7 +42,7 @@ export interface RequestOptions {
   readonly token?: string;
   readonly headers?: Record<string, string>;
   readonly rawBody?: string;
-  readonly redirect?: RequestRedirect;
+  readonly redirect?: RequestInit['redirect'];
 }
 
 export interface TestApi {
