@@ -241,6 +241,15 @@ describe('a level of several pages', () => {
     await bloc.close();
   });
 
+  it('a closed holder asks for no more pages', async () => {
+    const lister = new FakeLister();
+    const bloc = new GetBucketListBloc(lister.list);
+    bloc.add(GetBucketListEvent.getBucketList('A/', '/'));
+    await bloc.close();
+    await lister.answer('A/', pageOf(['A/1'], true));
+    expect(lister.asked).toEqual(['A/']);
+  });
+
   it('a listing replaced by a newer one reads no further pages and shows nothing more', async () => {
     const lister = new FakeLister();
     const states = await collectStates({

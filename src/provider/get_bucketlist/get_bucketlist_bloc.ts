@@ -70,7 +70,8 @@ export class GetBucketListBloc extends Bloc<GetBucketListEvent, GetBucketListSta
       for (;;) {
         await reader.readNext();
         if (reader.complete) break;
-        if (run !== this.current) return;
+        // a closed holder, or a listing replaced by a newer one, asks for no more pages
+        if (run !== this.current || emit.isDone) return;
         emit(GetBucketListState.loadingMore(reader.soFar()));
       }
       emit(GetBucketListState.success(reader.soFar()));
