@@ -172,8 +172,12 @@ export async function settledShot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS_DIR, name) });
 }
 
-/** Opens the app with the given store entries (raw JSON texts) already written. */
-export async function openApp(context: BrowserContext, store: Record<string, unknown> = {}): Promise<Page> {
+/** Opens the app (at `url`) with the given store entries (raw JSON texts) already written. */
+export async function openApp(
+  context: BrowserContext,
+  store: Record<string, unknown> = {},
+  url: string = APP_URL,
+): Promise<Page> {
   const page = await context.newPage();
   if (Object.keys(store).length > 0) {
     await page.addInitScript(
@@ -185,6 +189,6 @@ export async function openApp(context: BrowserContext, store: Record<string, unk
       Object.fromEntries(Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)])),
     );
   }
-  await page.goto(APP_URL);
+  await page.goto(url);
   return page;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { RateLimitRule } from '../server/api/config';
 import { e2eAppEnvFor } from '../server/stack/env';
-import { E2E_PORTS } from '../server/stack/ports';
+import { E2E_PORTS, E2E_RELEASES_PORT } from '../server/stack/ports';
 import { startStack, type RunningStack } from '../server/stack/stack';
 import { buildApp } from '../server/stack/build_app';
 
@@ -26,6 +26,7 @@ export async function setup(): Promise<void> {
     dataDir,
     app: 'preview',
     appDir: E2E_APP_DIR,
+    extraAppOrigins: [`http://localhost:${E2E_RELEASES_PORT}`],
     rateLimits: { login: UNLIMITED, codeSend: UNLIMITED, codeVerify: UNLIMITED, pushSubscribe: UNLIMITED },
     log: () => undefined,
   });

@@ -11,7 +11,8 @@ import { installTestHooks } from './start_up/test_hooks';
 import { setBlocErrorSink } from './utils/bloc/bloc';
 import { startDownloads } from './widget/file_download';
 import { HiveUtils } from './utils/hive/hive_utils';
-import { startAudioHandler } from './widget/audio_player/audio_player_handler';
+import { audioHandler, startAudioHandler } from './widget/audio_player/audio_player_handler';
+import { startAppUpdates } from './platform/app_update';
 import { startLessonMarks } from './widget/audio_player/lesson_marks';
 import { startLessonEnds } from './view/folder_page/lesson_ends';
 import { setShareLesson } from './widget/audio_player/audio_player';
@@ -79,6 +80,26 @@ const steps: StartUpStep[] = [
     run: () => {
       startLessonMarks();
       startLessonEnds();
+    },
+  },
+  // after the player, which says when a reload would cut a lesson off
+  {
+    name: 'release updates',
+    run: () => {
+      const updates = startAppUpdates({
+        workers: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+        playing: () => audioHandler()?.playbackStatus.value.playing ?? false,
+        online: () => navigator.onLine,
+        reload: () => window.location.reload(),
+        session: window.sessionStorage,
+        build: import.meta.url,
+        doc: document,
+      });
+      audioHandler()?.playbackStatus.stream.subscribe((status) => {
+        if (!status.playing) updates.playbackSettled();
+      });
+      // a style or script a screen preloads is gone: the screen's own import fails next
+      window.addEventListener('vite:preloadError', () => void updates.codeMissing());
     },
   },
 ];

@@ -1,7 +1,16 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { testPostgresUrl } from '../server/api/testing/test_repositories';
@@ -250,7 +259,7 @@ describe('services and proxy', () => {
     // the client's own X-Forwarded-For is replaced, so the per-address limits count real clients
     expect(conf).not.toContain('$proxy_add_x_forwarded_for');
     expect(conf.match(/proxy_set_header X-Forwarded-For \$remote_addr;/g)).toHaveLength(2);
-    const app = tls.find((server) => server.includes('root /opt/kolvaris/dist;'))!;
+    const app = tls.find((server) => server.includes('root /var/www/kolvaris/current;'))!;
     // a location's own add_header drops the server's, so each takes the security headers in
     const locations = app.split(/\n\s+location /).slice(1);
     expect(locations).toHaveLength(5);
@@ -266,5 +275,69 @@ describe('services and proxy', () => {
     expect(cacheOf('= /manifest\\.webmanifest')).toBe('no-cache');
     expect(cacheOf('/')).toBe('no-cache');
     expect(app).toMatch(/location \/ \{[^}]*try_files \$uri \/index\.html;/);
+  });
+});
+
+describe('publishing the app', () => {
+  const publish = (build: string, webRoot: string) =>
+    execFileSync(join(root, 'deploy/app/publish.sh'), [build, webRoot], {
+      env: { ...process.env, KEEP_RELEASES: '2' },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  const release = (dir: string, files: Record<string, string>) => {
+    for (const [name, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), content);
+    }
+    return dir;
+  };
+  const served = (webRoot: string, name: string) => {
+    try {
+      return readFileSync(join(webRoot, 'current', name), 'utf8');
+    } catch {
+      return undefined;
+    }
+  };
+
+  it("keeps the previous release's own assets beside the new ones, never over them, and no older ones", () => {
+    const work = mkdtempSync(join(tmpdir(), 'kolvaris-publish-'));
+    try {
+      const webRoot = join(work, 'www');
+      publish(
+        release(join(work, 'a'), {
+          'index.html': 'page A',
+          'assets/index-A.js': 'entry A',
+          'assets/profile-A.js': 'profile A',
+          'assets/shared-S.js': 'shared',
+        }),
+        webRoot,
+      );
+      publish(
+        release(join(work, 'b'), {
+          'index.html': 'page B',
+          'assets/index-B.js': 'entry B',
+          'assets/shared-S.js': 'shared, as B built it',
+        }),
+        webRoot,
+      );
+      // a page of A left open loads its profile screen after B is out
+      expect(
+        ['index.html', 'assets/profile-A.js', 'assets/index-A.js', 'assets/shared-S.js'].map((f) =>
+          served(webRoot, f),
+        ),
+      ).toEqual(['page B', 'profile A', 'entry A', 'shared, as B built it']);
+      publish(release(join(work, 'c'), { 'index.html': 'page C', 'assets/index-C.js': 'entry C' }), webRoot);
+      expect(
+        ['assets/index-B.js', 'assets/index-A.js', 'assets/profile-A.js'].map((f) => served(webRoot, f)),
+      ).toEqual(['entry B', undefined, undefined]);
+      // two releases kept, for a rollback; the link is always a whole release
+      expect(readdirSync(join(webRoot, 'releases'))).toHaveLength(2);
+      expect(readlinkSync(join(webRoot, 'current'))).toMatch(/^releases\/\d{8}T\d+$/);
+      expect(() => publish(join(work, 'nothing'), webRoot)).toThrow();
+      expect(served(webRoot, 'index.html')).toBe('page C');
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 });

@@ -33,6 +33,9 @@ export const E2E_PORTS: StackPorts = {
   pages: 13000 + e2eOffset,
 };
 
+/** Where the end-to-end run serves releases of the app one after another (a deploy while a page is open). */
+export const E2E_RELEASES_PORT = E2E_PORTS.app + 5;
+
 export const HOST = '127.0.0.1';
 
 export class PortInUseError extends Error {

@@ -17,6 +17,8 @@ export interface StackOptions {
   /** 'preview' serves the built app from `appDir`; 'dev' runs Vite with hot reload; 'none' serves no app. */
   app: 'preview' | 'dev' | 'none';
   appDir?: string;
+  /** Further origins the app is served from (the end-to-end run serves releases beside the app). */
+  extraAppOrigins?: readonly string[];
   /** The backend's per-address limits; the development defaults where not given. */
   rateLimits?: Partial<RateLimitSettings>;
   log?: (line: string) => void;
@@ -40,6 +42,7 @@ export async function assertStackPortsFree(ports: StackPorts, withApp: boolean):
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const { ports, dataDir } = options;
   const log = options.log ?? ((line: string) => console.log(line));
+  const origins = [...appOrigins(ports), ...(options.extraAppOrigins ?? [])];
   await assertStackPortsFree(ports, options.app !== 'none');
 
   const closers: (() => Promise<void>)[] = [];
@@ -60,7 +63,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       port: ports.api,
       dataDir: resolve(dataDir, 'api'),
       mode: 'development',
-      allowedOrigins: appOrigins(ports),
+      allowedOrigins: origins,
       // the store as the app addresses it, so signed upload addresses work from the page
       uploads: devUploadSettings(`localhost:${ports.s3}`),
       rateLimits: options.rateLimits,
@@ -80,7 +83,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       linkDomain: linkDomainFor(ports),
       appUrl: `http://localhost:${ports.app}/`,
       objectBaseUrl: objectBaseUrlFor(ports),
-      allowedOrigins: appOrigins(ports),
+      allowedOrigins: origins,
     });
     closers.push(() => pages.close());
 

@@ -1,9 +1,11 @@
 import { useEffect } from 'react';
 import { NavigationHost } from '../constant/navigation';
+import { appUpdates } from '../platform/app_update';
 import { AddTagBlocProvider } from '../provider/add_tag/add_tag_provider';
 import { HomePage } from '../view/home_page/home_page';
 import { HiveUtils } from '../utils/hive/hive_utils';
 import { LoginPage } from '../view/login_page/login_page';
+import { useUpdateNotice } from '../widget/update_notice';
 import { followSignOut } from '../view/profile_page/sign_out';
 import { ReportingErrorBoundary } from '../widget/error_boundary';
 import { firstScreen } from './first_screen';
@@ -23,6 +25,8 @@ export function MyApp() {
   }, []);
   // a sign-out in another window of the app (a tab, the installed app) signs this one out too
   useEffect(() => HiveUtils.onClearedElsewhere(() => void followSignOut()), []);
+  // a release while the app is open: a note with a reload button
+  useUpdateNotice(appUpdates());
   const first = firstScreen();
   return (
     // the host wraps each route in a boundary of its own; this one guards the host itself

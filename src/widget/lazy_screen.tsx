@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { appUpdates } from '../platform/app_update';
 
 // Screens whose code is fetched when they are first shown (or preloaded a moment after the first
 // screen is drawn), so that the first screen's download carries only what it draws. A screen that
@@ -20,8 +21,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     loading ??= load().then(
       (loaded) => (screen = loaded),
       (error: unknown) => {
-        // offline, say: the next showing tries again
+        // offline, say: the next showing tries again; online, a release that no longer has the
+        // code this page was built with, and a reload brings the new one
         loading = undefined;
+        appUpdates()?.codeMissing();
         throw error;
       },
     );

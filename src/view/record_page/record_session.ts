@@ -10,6 +10,7 @@ import {
   type DocumentFiles,
 } from '../../platform/documents';
 import type { FFmpegRunner } from '../../platform/ffmpeg';
+import { holdReload } from '../../platform/app_update';
 import { developerLog } from '../../platform/log';
 import type { Mp3Recorder } from '../../platform/mp3_recorder';
 import type { Permissions } from '../../platform/permissions';
@@ -65,6 +66,7 @@ export function filenameValidator(text: string): string | null {
 }
 
 export class RecordSession {
+  private releaseReload: (() => void) | undefined;
   readonly isRecording = new ValueFlag();
   readonly isCapturing = new ValueFlag();
   readonly hasRecording = new ValueFlag();
@@ -190,6 +192,12 @@ export class RecordSession {
   private capturing(on: boolean): void {
     this.isRecording.value = on;
     this.isCapturing.value = on;
+    // a release while a take records must not reload the page under it
+    if (on) this.releaseReload ??= holdReload();
+    else {
+      this.releaseReload?.();
+      this.releaseReload = undefined;
+    }
   }
 
   private recorderError(error: unknown): void {
