@@ -106,7 +106,7 @@ export async function startProxy(dir: string, options: ProxyOptions): Promise<Pr
   const deploy = (name: string) => readFileSync(join(root, 'deploy/nginx', name), 'utf8');
   const paths: [string, string][] = [
     ['/etc/nginx/snippets/', `${dir}/snippets/`],
-    ['/opt/kolvaris/dist', options.dist],
+    ['/var/www/kolvaris/current', options.dist],
   ];
   for (const name of ['kolvaris-headers.conf', 'kolvaris-brotli.conf']) {
     const text = deploy(name);
