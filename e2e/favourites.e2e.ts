@@ -35,9 +35,11 @@ async function open(store: Record<string, unknown>) {
   return { page, crashes, toggles };
 }
 
+const isLikedCheck = (r: Request) => new URL(r.url()).pathname === `${FAVOURITES_PATH}/check`;
+
 /** Taps a lesson and waits for the favourites check that follows every start to be answered. */
 async function startLesson(page: Page, lesson: { title: string }) {
-  const checked = page.waitForResponse((r) => r.request().method() === 'GET' && isFavourites(r.request()));
+  const checked = page.waitForResponse((r) => isLikedCheck(r.request()));
   await tapLesson(page, lesson.title);
   await player(page).waitFor();
   await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(lesson.title);

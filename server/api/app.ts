@@ -177,7 +177,8 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
     origin: [...config.allowedOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+    // the browser's longest: one preflight per address and session, not one per request
+    maxAge: 7200,
   });
   app.register(rateLimit, {
     global: false,

@@ -227,7 +227,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX backoffs_expiry ON backoffs(forget_at);
     `,
   },
+  {
+    version: 13,
+    name: 'tag map version',
+    // The whole tag map is built once per change and kept: every instance compares this number
+    // (bumped with each replacement) to the one its copy was built at.
+    sql: `
+      CREATE TABLE tag_map_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+    `,
+  },
 ];
+
+/** Counts one replacement of a tag list (the row is made by the first). */
+export const TAG_MAP_BUMP = `INSERT INTO tag_map_version (id, version) VALUES (1, 1)
+  ON CONFLICT (id) DO UPDATE SET version = tag_map_version.version + 1`;
 
 /** The steps in order, refusing a list whose numbers are not 1, 2, 3, … */
 export function ordered(migrations: readonly Migration[]): Migration[] {

@@ -20,7 +20,9 @@ export function registerConditionalGet(app: FastifyInstance): void {
   app.addHook('onSend', async (request, res, payload) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || res.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const etag = weakEtag(payload);
+    // a route that keeps its answer built gives its validator with it
+    const own = res.getHeader('etag');
+    const etag = typeof own === 'string' ? own : weakEtag(payload);
     res.header('etag', etag);
     const ifNoneMatch = request.headers['if-none-match'];
     if (ifNoneMatch === undefined || !matchesEtag(ifNoneMatch, etag)) return payload;

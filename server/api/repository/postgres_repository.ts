@@ -1,5 +1,6 @@
 import { isoAt } from '../api_context';
 import { inTransaction, migratePostgres, type PgClient, type PgPool } from '../db/postgres';
+import { TAG_MAP_BUMP } from '../db/migrations';
 import {
   ANNOUNCEMENTS_KEPT_MS,
   heldUntil,
@@ -209,6 +210,24 @@ function favouriteRepository(pool: PgPool): FavouriteRepository {
       );
       return rows.map((row) => row.file_link);
     },
+    page: async (userId, after, limit) => {
+      const { rows } = await pool.query<{ id: string; file_link: string }>(
+        'SELECT id, file_link FROM favourites WHERE user_id = $1 AND id > $2 ORDER BY id LIMIT $3',
+        [userId, after, limit + 1],
+      );
+      const shown = rows.slice(0, limit);
+      return {
+        links: shown.map((row) => row.file_link),
+        next: rows.length > limit ? Number(shown.at(-1)!.id) : null,
+      };
+    },
+    contains: async (userId, fileLink) => {
+      const { rowCount } = await pool.query(
+        'SELECT 1 FROM favourites WHERE user_id = $1 AND file_link = $2',
+        [userId, fileLink],
+      );
+      return (rowCount ?? 0) > 0;
+    },
     toggle: (userId, fileLink, at, max) =>
       inTransaction(pool, async (client) => {
         // One toggle per user at a time, so two instances cannot both add past the cap.
@@ -243,6 +262,7 @@ function tagRepository(pool: PgPool): TagRepository {
           fileLink,
         ]);
         await client.query('DELETE FROM file_tags WHERE file_link = $1', [fileLink]);
+        await client.query(TAG_MAP_BUMP);
         if (tags.length === 0) return;
         await client.query(
           `INSERT INTO file_tags (file_link, position, tag)
@@ -256,6 +276,21 @@ function tagRepository(pool: PgPool): TagRepository {
         [fileLink],
       );
       return rows.map((row) => row.tag);
+    },
+    forLinks: async (fileLinks) => {
+      const { rows } = await pool.query<{ file_link: string; tag: string }>(
+        'SELECT file_link, tag FROM file_tags WHERE file_link = ANY($1::text[]) ORDER BY file_link, position',
+        [fileLinks],
+      );
+      const found = new Map<string, string[]>(fileLinks.map((link) => [link, []]));
+      for (const row of rows) found.get(row.file_link)!.push(row.tag);
+      return found;
+    },
+    version: async () => {
+      const { rows } = await pool.query<{ version: string }>(
+        'SELECT version FROM tag_map_version WHERE id = 1',
+      );
+      return Number(rows[0]?.version ?? 0);
     },
     all: async () => {
       const { rows } = await pool.query<{ file_link: string; tag: string }>(

@@ -153,6 +153,37 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     expect(await repo.tags.all()).toEqual([]);
   });
 
+  it('reads the lists of several links at once and counts every replacement in its version', async () => {
+    const before = await repo.tags.version();
+    await repo.tags.replace('a', ['1', '2']);
+    await repo.tags.replace('b', ['3']);
+    await repo.tags.replace('b', []);
+    expect(await repo.tags.version()).toBe(before + 3);
+    expect(await repo.tags.forLinks(['b', 'a', 'none'])).toEqual(
+      new Map([
+        ['b', []],
+        ['a', ['1', '2']],
+        ['none', []],
+      ]),
+    );
+  });
+
+  it('pages the favourites of a user in the order they were added and finds one exactly', async () => {
+    await repo.users.create(user('u1', 'a@x.com'), token('t1', 'u1'));
+    await repo.users.create(user('u2', 'b@x.com'), token('t2', 'u2'));
+    for (const link of ['l1', 'l2', 'l3', 'l4', 'l5']) await repo.favourites.toggle('u1', link, T0, 10);
+    await repo.favourites.toggle('u2', 'other', T0, 10);
+    await repo.favourites.toggle('u1', 'l2', T0, 10);
+    const first = await repo.favourites.page('u1', 0, 2);
+    expect(first.links).toEqual(['l1', 'l3']);
+    const second = await repo.favourites.page('u1', first.next!, 2);
+    expect(second).toEqual({ links: ['l4', 'l5'], next: null });
+    expect(await repo.favourites.page('u1', 0, 4)).toEqual({ links: ['l1', 'l3', 'l4', 'l5'], next: null });
+    expect(await repo.favourites.contains('u1', 'l3')).toBe(true);
+    expect(await repo.favourites.contains('u1', 'l2')).toBe(false);
+    expect(await repo.favourites.contains('u1', 'other')).toBe(false);
+  });
+
   it('turns a code into a ticket once, and the ticket into a new password once', async () => {
     await repo.users.create({ ...user('u1', 'a@x.com'), passwordHash: 'old' }, token('t1', 'u1'));
     await repo.codes.issue(code('a@x.com', 'h'), T0, 5);

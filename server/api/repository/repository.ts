@@ -150,6 +150,10 @@ export interface TokenRepository {
 export interface FavouriteRepository {
   /** Links in the order they were added. */
   list(userId: string): Promise<string[]>;
+  /** Up to `limit` links added after the one at `after` (a cursor of an earlier page; 0 from the start), in order. */
+  page(userId: string, after: number, limit: number): Promise<{ links: string[]; next: number | null }>;
+  /** Whether `fileLink`, exactly as written, is among the user's favourites. */
+  contains(userId: string, fileLink: string): Promise<boolean>;
   /** Removes the link when present, else adds it unless the user already keeps `max` links. */
   toggle(userId: string, fileLink: string, at: string, max: number): Promise<'added' | 'removed' | 'full'>;
 }
@@ -158,7 +162,11 @@ export interface TagRepository {
   /** Stores the complete list for a link; an empty list removes the link's tags. */
   replace(fileLink: string, tags: readonly string[]): Promise<void>;
   forLink(fileLink: string): Promise<string[]>;
+  /** The lists of several links at once; a link without tags has an empty list. */
+  forLinks(fileLinks: readonly string[]): Promise<Map<string, string[]>>;
   all(): Promise<Array<[fileLink: string, tags: string[]]>>;
+  /** A number that changes with every replacement, on every instance sharing the database. */
+  version(): Promise<number>;
 }
 
 export interface CodeRepository {

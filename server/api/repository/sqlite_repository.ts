@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { isoAt } from '../api_context';
+import { TAG_MAP_BUMP } from '../db/migrations';
 import {
   toAnnouncementStatuses,
   toClaimedDelivery,
@@ -203,6 +204,12 @@ function favouriteRepository(db: Db): FavouriteRepository {
   const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND file_link = ?');
   const add = db.prepare('INSERT INTO favourites (user_id, file_link, created_at) VALUES (?, ?, ?)');
   const count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?');
+  const page = db.prepare<[string, number, number], { id: number; file_link: string }>(
+    'SELECT id, file_link FROM favourites WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
+  );
+  const has = db.prepare<[string, string], { one: number }>(
+    'SELECT 1 AS one FROM favourites WHERE user_id = ? AND file_link = ?',
+  );
   const toggle = db.transaction(
     (userId: string, fileLink: string, at: string, max: number): 'added' | 'removed' | 'full' => {
       if (remove.run(userId, fileLink).changes > 0) return 'removed';
@@ -213,6 +220,16 @@ function favouriteRepository(db: Db): FavouriteRepository {
   );
   return {
     list: async (userId) => list.all(userId).map((row) => row.file_link),
+    page: async (userId, after, limit) => {
+      // one more than asked tells whether a next page exists
+      const rows = page.all(userId, after, limit + 1);
+      const shown = rows.slice(0, limit);
+      return {
+        links: shown.map((row) => row.file_link),
+        next: rows.length > limit ? shown.at(-1)!.id : null,
+      };
+    },
+    contains: async (userId, fileLink) => has.get(userId, fileLink) !== undefined,
     toggle: async (userId, fileLink, at, max) => toggle(userId, fileLink, at, max),
   };
 }
@@ -226,13 +243,27 @@ function tagRepository(db: Db): TagRepository {
   const all = db.prepare<[], { file_link: string; tag: string }>(
     'SELECT file_link, tag FROM file_tags ORDER BY file_link, position',
   );
+  const bump = db.prepare(TAG_MAP_BUMP);
+  const version = db.prepare<[], { version: number }>('SELECT version FROM tag_map_version WHERE id = 1');
   const replace = db.transaction((fileLink: string, tags: readonly string[]) => {
     clear.run(fileLink);
     tags.forEach((tag, position) => insert.run(fileLink, position, tag));
+    bump.run();
+  });
+  const forLinks = db.transaction((fileLinks: readonly string[]) => {
+    const found = new Map<string, string[]>();
+    for (const link of fileLinks)
+      found.set(
+        link,
+        forLink.all(link).map((row) => row.tag),
+      );
+    return found;
   });
   return {
     replace: async (fileLink, tags) => replace(fileLink, tags),
     forLink: async (fileLink) => forLink.all(fileLink).map((row) => row.tag),
+    forLinks: async (fileLinks) => forLinks(fileLinks),
+    version: async () => version.get()?.version ?? 0,
     all: async () => {
       const grouped = new Map<string, string[]>();
       for (const row of all.all()) {

@@ -100,3 +100,56 @@ describe('the favourites cap', () => {
     }
   });
 });
+
+describe('favourites a page at a time, and one lesson asked alone', () => {
+  const page = (token: string, query: string) =>
+    api.request('GET', `/api/v1/user/favorite?${query}`, { token });
+  const check = (token: string, file_link: string) =>
+    api.request('POST', '/api/v1/user/favorite/check', { token, form: { file_link } });
+
+  it('walks the list in the order added, following "next" until it is null', async () => {
+    const { token } = await registerUser(api);
+    const links = Array.from({ length: 5 }, (_, i) => `${LINK_A}?page-${i}`);
+    for (const link of links) await toggle(token, link);
+    await toggle(token, links[1]!);
+    const seen: string[] = [];
+    let query = 'limit=2';
+    for (;;) {
+      const answer = await page(token, query);
+      expect(answer.body).toMatchObject({ status: 200, message: 'Favourites found' });
+      seen.push(...(answer.body.data as { file_link: string }[]).map((item) => item.file_link));
+      if (answer.body.next === null) break;
+      query = `limit=2&after=${answer.body.next}`;
+    }
+    expect(seen).toEqual([links[0], links[2], links[3], links[4]]);
+  });
+
+  it('answers status 404 for the first page of a user without favourites', async () => {
+    const { token } = await registerUser(api);
+    expect((await page(token, 'limit=10')).body).toEqual({ status: 404, message: 'No favourites found' });
+  });
+
+  it.each(['limit=0', 'limit=501', 'limit=ten', 'after=-1', 'limit=2&after=1.5'])(
+    'refuses ?%s with 400',
+    async (query) => {
+      const { token } = await registerUser(api);
+      expect((await page(token, query)).status).toBe(400);
+    },
+  );
+
+  it('tells whether one lesson, exactly as written, is a favourite', async () => {
+    const { token } = await registerUser(api);
+    await toggle(token, LINK_A);
+    const other = await registerUser(api);
+    await toggle(other.token, LINK_B);
+    expect((await check(token, LINK_A)).body).toEqual({
+      status: 200,
+      message: 'A favourite',
+      data: { file_link: LINK_A, is_favourite: true },
+    });
+    for (const link of [`${LINK_A} `, LINK_B]) {
+      expect((await check(token, link)).body.data).toEqual({ file_link: link, is_favourite: false });
+    }
+    expect((await check('null', LINK_A)).status).toBe(401);
+  });
+});

@@ -203,13 +203,19 @@ describe('bodies', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('every request bypasses the HTTP cache but the tag map, which the browser revalidates', () => {
+  it('no request bypasses the HTTP cache, which would bypass the cache of preflights too; the tag map is revalidated', () => {
     for (const [name, call] of Object.entries(Endpoints)) {
       const fields = Object.fromEntries(call.fields.map((field) => [field, 'x'])) as never;
       expect(client().build(call, { fields }).init.cache, name).toBe(
-        name === 'listTags' ? 'no-cache' : 'no-store',
+        name === 'listTags' ? 'no-cache' : 'default',
       );
     }
+  });
+
+  it('appends query parameters, encoded', () => {
+    expect(client().build(Endpoints.favouriteList, { query: { limit: '2', after: 'a b&c' } }).url).toBe(
+      `${client().url(Endpoints.favouriteList)}?limit=2&after=a+b%26c`,
+    );
   });
 });
 

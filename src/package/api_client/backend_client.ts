@@ -1,5 +1,7 @@
 // The one way the app talks to its REST backend: URL building, the bearer header, body encodings.
-// No time limit is set, and every request bypasses the HTTP cache.
+// No time limit is set. The HTTP cache is left to the backend's answers (they say no-store, or
+// no-cache with an ETag where keeping one is worth it); a request that bypassed it would also
+// bypass the browser's cache of preflights, one more request per call.
 
 import { appSettings } from '../../settings/settings';
 import { HiveUtils } from '../../utils/hive/hive_utils';
@@ -27,6 +29,8 @@ export interface SendOptions<F extends string> {
   readonly fields?: Readonly<Record<F, string>>;
   /** The bearer token to send instead of the stored one (favourites and tags carry their own). */
   readonly token?: string | null;
+  /** Query parameters appended to the path (pages of a list). */
+  readonly query?: Readonly<Record<string, string>>;
 }
 
 /** How an answer's bytes become text: always UTF-8, or the charset its Content-Type names. */
@@ -113,7 +117,8 @@ export class BackendClient {
       if (device !== undefined) object[DEVICE_TOKEN_FIELD] = device;
       init.body = JSON.stringify(object);
     }
-    return { url: this.url(endpoint), init };
+    const query = send.query ? new URLSearchParams(send.query).toString() : '';
+    return { url: this.url(endpoint) + (query ? `?${query}` : ''), init };
   }
 
   /** Sends the call and waits for the whole answer. Network failures reject. */

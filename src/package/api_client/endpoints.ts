@@ -22,10 +22,12 @@ export interface Endpoint<F extends string = string> {
   readonly fields: readonly F[];
   readonly device: DeviceUse;
   /**
-   * The browser's HTTP cache: left out ('no-store'), or keeping the answer and asking again each
-   * time ('no-cache'), for an answer with an ETag that mostly comes back unchanged (a 304).
+   * The browser's HTTP cache: as the answer's Cache-Control says ('default'; the backend's say
+   * no-store), or keeping the answer and asking again each time ('no-cache'), for an answer with
+   * an ETag that mostly comes back unchanged (a 304). Never 'no-store' on the request: that also
+   * skips the browser's cache of preflights, a preflight more for every call.
    */
-  readonly cache: 'no-store' | 'no-cache';
+  readonly cache: 'default' | 'no-cache';
 }
 
 function endpoint<const F extends string = never>(
@@ -43,7 +45,7 @@ function endpoint<const F extends string = never>(
     body,
     fields: Object.freeze([...fields]),
     device,
-    cache: 'no-store',
+    cache: 'default',
   });
 }
 
@@ -98,6 +100,10 @@ export const Endpoints = Object.freeze({
   listTags: revalidated(endpoint('GET', '/api/v1/user/tags', 'auth')),
   addTag: endpoint('POST', '/api/v1/user/tags', 'auth', 'form', ['tag', 'file_link']),
   tagsOfFile: endpoint('POST', '/api/v1/user/tags/gettag', 'auth', 'form', ['file_link']),
+  // the rows a folder shows: file_links is a JSON array of links, answered by one object of lists
+  tagsOfFiles: endpoint('POST', '/api/v1/user/tags/batch', 'auth', 'form', ['file_links']),
+  // the heart after a start: one address for every lesson, so one preflight serves them all
+  favouriteCheck: endpoint('POST', '/api/v1/user/favorite/check', 'auth', 'form', ['file_link']),
   // an administrator's recording: the backend signs the bucket PUT for that key, hash and size
   uploadUrl: endpoint('POST', '/api/v1/user/upload-url', 'auth', 'form', ['key', 'sha256', 'size']),
 });

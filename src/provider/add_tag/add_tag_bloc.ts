@@ -7,6 +7,7 @@ import {
   type Answer,
 } from '../../package/api_client/request_holder';
 import { developerLog } from '../../platform/log';
+import { sessionTags } from '../get_tag/session_tags';
 import type { AddTagEvent } from './add_tag_event';
 import { AddTagState } from './add_tag_state';
 
@@ -36,7 +37,11 @@ export class AddTagBloc extends requestBloc<AddTagEvent, AddTagState>()({
   body: (event) => ({ tag: event.tagList.join(','), file_link: event.url }),
   token: (event) => event.token,
   succeedsWhen: httpStatus(200),
-  payload: (_answer, event) => event.prefix,
+  payload: (_answer, event) => {
+    // the session's copy of the list is old now: the row asks again when next built
+    sessionTags().forget(event.url);
+    return event.prefix;
+  },
   errorText: refused,
   failureText: failed,
   // a success's body is not read at all

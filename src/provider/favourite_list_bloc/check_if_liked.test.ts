@@ -9,18 +9,13 @@ import {
 } from '../../package/api_client/fake_backend';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
-import {
-  favouriteListBlocFolderPage,
-  favouriteUrlsBloc,
-  setFavouriteHoldersForTests,
-} from './favourite_holders';
-import { FavouriteListBloc } from './favourite_list_bloc';
+import { favouriteUrlsBloc, setFavouriteHoldersForTests } from './favourite_holders';
 import { checkIfLikeOrNot } from './check_if_liked';
 import { IsLikedBloc } from './is_liked_bloc';
 
 const LINK = 'http://lessons.localhost:9000/Parasha/%D7%A0%D7%97.mp3';
-const list = (...links: string[]) =>
-  jsonReply(200, { status: 200, data: links.map((file_link) => ({ file_link })) });
+const answer = (is_favourite: unknown) =>
+  jsonReply(200, { status: 200, message: 'ok', data: { file_link: LINK, is_favourite } });
 
 beforeEach(async () => {
   HiveUtils.useEngine(() => new MemoryEngine());
@@ -32,26 +27,38 @@ afterEach(() => {
   setFavouriteHoldersForTests({});
 });
 
-async function check(answer: FakeAnswer) {
-  const { client, requests } = fakeBackend(answer);
+async function check(reply: FakeAnswer) {
+  const { client, requests } = fakeBackend(reply);
   const liked = new IsLikedBloc();
   const flags: boolean[] = [];
   liked.favouriteUrlStream.subscribe((f) => flags.push(f));
-  await checkIfLikeOrNot(LINK, { list: new FavouriteListBloc(client), liked });
+  await checkIfLikeOrNot(LINK, { client, liked });
   return { flags, requests };
 }
 
 describe('checkIfLikeOrNot', () => {
+  it('asks about the one lesson, at the one address every lesson shares', async () => {
+    const { requests } = await check(() => answer(true));
+    expect(requests.map((r) => [r.method, r.url, r.headers.Authorization, r.body])).toEqual([
+      [
+        'POST',
+        'http://backend.test:5100/api/v1/user/favorite/check',
+        'Bearer tok',
+        `file_link=${encodeURIComponent(LINK)}`,
+      ],
+    ]);
+  });
+
   it.each<[string, FakeAnswer, boolean[]]>([
-    ['liked: the link is in the list', () => list('http://other/a.mp3', LINK), [true]],
-    ['not liked: only a differently encoded link is there', () => list(decodeURI(LINK)), [false]],
-    ['no favourites at all (body 404)', () => jsonReply(200, { status: 404, message: 'none' }), [false]],
-    ['a success without a list sends nothing', () => jsonReply(200, { status: 200, message: 'ok' }), []],
+    ['liked', () => answer(true), [true]],
+    ['not liked', () => answer(false), [false]],
+    ['an answer without the flag sends nothing', () => jsonReply(200, { status: 200, message: 'ok' }), []],
+    ['a flag that is not a truth value sends nothing', () => answer('yes'), []],
     ['a refused token sends nothing', () => jsonReply(401, { status: 401, message: 'Invalid token' }), []],
     ['an answer that is not JSON sends nothing', () => textReply(502, 'Bad gateway'), []],
     ['no connection sends nothing', noConnection, []],
-  ])('%s', async (_name, answer, expected) => {
-    const { flags } = await check(answer);
+  ])('%s', async (_name, reply, expected) => {
+    const { flags } = await check(reply);
     expect(flags).toEqual(expected);
   });
 
@@ -62,21 +69,12 @@ describe('checkIfLikeOrNot', () => {
     expect(flags).toEqual([]);
   });
 
-  it('goes through the app-wide holders by default', async () => {
-    const { client, requests } = fakeBackend(() => list(LINK));
+  it('goes through the app-wide client and heart by default', async () => {
+    const { client, requests } = fakeBackend(() => answer(true));
     overrideBackendClient(client);
     const flags: boolean[] = [];
     favouriteUrlsBloc().favouriteUrlStream.subscribe((f) => flags.push(f));
-    const states: string[] = [];
-    favouriteListBlocFolderPage().stream.subscribe((s) => states.push(s.type));
-
     await checkIfLikeOrNot(LINK);
-    expect([requests.length, states, flags]).toEqual([1, ['loading', 'success'], [true]]);
-  });
-
-  it('never rejects, even when the holder is closed', async () => {
-    const bloc = new FavouriteListBloc(fakeBackend(() => list(LINK)).client);
-    await bloc.close();
-    await expect(checkIfLikeOrNot(LINK, { list: bloc })).resolves.toBeUndefined();
+    expect([requests.length, flags]).toEqual([1, [true]]);
   });
 });

@@ -1,6 +1,7 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { BucketListModel, CommonPrefixes, ContentsObject } from '../../model/get_bucketlist';
 import { developerLog } from '../../platform/log';
+import { sessionTags } from '../../provider/get_tag/session_tags';
 import type { Badge } from '../../utils/common_functions/badge';
 import { lessonDateText, lessonRows, sortSubFolders } from '../../utils/common_functions/listing_order';
 import { EmptyListing, ListingFailed, ListingMore, ScrollColumn } from '../listing/listing_body';
@@ -79,6 +80,8 @@ function FolderRows({
     [subFolders],
   );
   const folderCount = folders.length;
+  // a batch of tags fills up with the lessons after the rows that asked
+  useEffect(() => sessionTags().showing(rows.map((row) => lessonAddress(row.Key ?? ''))), [rows]);
   // one list: the sub-folders first, then the lessons, each built only near the viewport
   const estimate = useCallback(
     (i: number) => (i < folderCount ? SUB_FOLDER_ROW_ESTIMATE : LESSON_ROW_ESTIMATE),

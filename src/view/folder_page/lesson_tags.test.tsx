@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BucketListModel, ListBucketResult } from '../../model/get_bucketlist';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
@@ -11,9 +11,11 @@ import {
 } from '../../package/api_client/fake_backend';
 import { setDeveloperLog, silentDeveloperLog } from '../../platform/log';
 import {
+  linksOfBatch,
   mountApp,
   settle,
   setUpPlayback,
+  tagBatchReply,
   tearDownPlayback,
 } from '../../widget/audio_player/playback_test_fixture';
 import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
@@ -36,8 +38,6 @@ function folder(count: number): BucketListModel {
     listBucketResult: new ListBucketResult({ name: 'lessons', prefix: 'F/', contents }),
   });
 }
-
-const linkOf = (r: RecordedRequest) => new URLSearchParams(r.body ?? '').get('file_link')!;
 
 let requests: RecordedRequest[];
 
@@ -64,22 +64,28 @@ const tagsOf = (row: HTMLElement) =>
     .queryAllByRole('listitem')
     .map((t) => t.textContent);
 
+const batches = () => requests.filter((r) => r.url.endsWith('/tags/batch'));
+const lessonLink = (n: number) => lessonAddress(`F/Lesson_${String(n).padStart(4, '0')}.mp3`);
+
 describe('lesson rows and their tags', () => {
-  it('a large folder asks only for the rows it built, one lookup each', async () => {
-    await show(folder(2000), () => jsonReply(200, { status: 200, data: ['t'] }), false);
+  it('a large folder asks for the rows it built in one request, filled up with the lessons after them', async () => {
+    await show(
+      folder(2000),
+      tagBatchReply(() => ['t']),
+      false,
+    );
     const built = rows().length;
     expect(built).toBeGreaterThan(0);
-    expect(built).toBeLessThan(100);
-    const asked = requests.map(linkOf);
-    expect(asked).toEqual(
-      rows().map((_, i) => lessonAddress(`F/Lesson_${String(2000 - i).padStart(4, '0')}.mp3`)),
-    );
+    expect(built).toBeLessThan(50);
+    expect(batches()).toHaveLength(1);
+    // newest first: the rows built, then the ones below them, 50 in all
+    expect(linksOfBatch(batches()[0]!)).toEqual(Array.from({ length: 50 }, (_, i) => lessonLink(2000 - i)));
     expect(tagsOf(rows()[0]!)).toEqual(['t']);
   });
 
   it.each<[string, FakeAnswer, string[], string]>([
-    ['tags', () => jsonReply(200, { status: 200, data: ['a', 'b'] }), ['a', 'b'], 'Edit Tag'],
-    ['none', () => jsonReply(200, { status: 200, data: [] }), [], 'Add Tag'],
+    ['tags', tagBatchReply(() => ['a', 'b']), ['a', 'b'], 'Edit Tag'],
+    ['none', tagBatchReply(() => []), [], 'Add Tag'],
     ['a refusal', () => jsonReply(401, { status: 401, message: 'Invalid token' }), [], 'Edit Tag'],
     ['a failed lookup', () => new Response('<html>', { status: 502 }), [], 'Edit Tag'],
   ])('%s: the tags line and an administrator’s button', async (_name, answer, tags, label) => {
@@ -90,13 +96,21 @@ describe('lesson rows and their tags', () => {
   });
 
   it('a listener gets no tag button', async () => {
-    await show(folder(1), () => jsonReply(200, { status: 200, data: ['a'] }), false);
+    await show(
+      folder(1),
+      tagBatchReply(() => ['a']),
+      false,
+    );
     expect(within(rows()[0]!).queryByRole('button', { name: /Tag$/ })).toBeNull();
     expect(tagsOf(rows()[0]!)).toEqual(['a']);
   });
 
   it('the tag button does not start the lesson; a chip removed in the dialog is gone from the row once closed', async () => {
-    await show(folder(1), () => jsonReply(200, { status: 200, data: ['a', 'b'] }), true);
+    await show(
+      folder(1),
+      tagBatchReply(() => ['a', 'b']),
+      true,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Edit Tag' }));
     expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Remove a' }));
@@ -106,14 +120,16 @@ describe('lesson rows and their tags', () => {
     expect(requests.filter((r) => r.url.endsWith('/tags'))).toEqual([]);
   });
 
-  it('the rows ask again after a lesson start', async () => {
+  it('the rows built again after a lesson start keep their tags without asking again', async () => {
     await show(
-      folder(1),
-      (r) => jsonReply(200, r.url.endsWith('/gettag') ? { status: 200, data: [] } : {}),
+      folder(3),
+      (r) => (r.url.endsWith('/tags/batch') ? tagBatchReply(() => ['kept'])(r) : jsonReply(200, {})),
       false,
     );
-    const before = requests.filter((r) => r.url.endsWith('/gettag')).length;
+    expect(batches()).toHaveLength(1);
     await act(async () => fireEvent.click(screen.getByText('Lesson 0001.mp3')));
-    await waitFor(() => expect(requests.filter((r) => r.url.endsWith('/gettag')).length).toBe(before + 1));
+    await settle();
+    expect(batches()).toHaveLength(1);
+    expect(rows().map(tagsOf)).toEqual([['kept'], ['kept'], ['kept']]);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getTagData } from '../../provider/get_tag/get_tag_data';
+import { sessionTags } from '../../provider/get_tag/session_tags';
 
 let lookupsOn = true;
 
@@ -9,28 +9,32 @@ export function setTagLookups(on: boolean): void {
 }
 
 export interface TagLookupOptions {
-  /** A new value asks again (a row built anew asks anew: nothing caches the tags). */
+  /** A new value looks again (the session's tags answer what they know without a request). */
   generation?: number;
   /** Asks only once the row has stayed built this long (rows that come and go while typing). */
   delayMs?: number;
 }
 
 /**
- * The tags of the lesson at `link` through `getTagData`, asked when the row is built:
+ * The tags of the lesson at `link` through the session's tags (`sessionTags`), asked when the row is built:
  * null while asking, and when the answer is absent or the lookup failed. A row taken down before
- * the answer drops it.
+ * the answer drops it. Tags the session already knows are there from the first drawing.
  */
 export function useTagLookup(link: string, { generation = 0, delayMs = 0 }: TagLookupOptions = {}) {
-  const [tags, setTags] = useState<string[] | null>(null);
+  const known = lookupsOn ? sessionTags().peek(link) : undefined;
+  // what this row was given last: kept when the session lets the list go after an edit
+  const [found, setFound] = useState(() => ({ link, tags: known ?? null }));
   useEffect(() => {
-    if (!lookupsOn) return undefined;
+    if (!lookupsOn || sessionTags().peek(link)) return undefined;
     let live = true;
     const ask = () =>
-      getTagData(link).then(
-        (found) => live && setTags(found),
-        // a failed lookup shows no tags; the row works on
-        () => live && setTags(null),
-      );
+      sessionTags()
+        .tagsOf(link)
+        .then(
+          (tags) => live && setFound({ link, tags }),
+          // a failed lookup shows no tags; the row works on
+          () => live && setFound({ link, tags: null }),
+        );
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (delayMs > 0) timer = setTimeout(ask, delayMs);
     else void ask();
@@ -39,5 +43,5 @@ export function useTagLookup(link: string, { generation = 0, delayMs = 0 }: TagL
       clearTimeout(timer);
     };
   }, [link, generation, delayMs]);
-  return tags;
+  return known ?? (found.link === link ? found.tags : null);
 }

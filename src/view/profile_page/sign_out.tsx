@@ -3,6 +3,7 @@ import { DEVICE_TOKEN_KEY } from '../../package/api_client/device_token';
 import { crashReporter } from '../../platform/crash_reporter';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
+import { sessionTags } from '../../provider/get_tag/session_tags';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { removePanel } from '../../widget/audio_player/audio_player';
 import { audioHandler } from '../../widget/audio_player/audio_player_handler';
@@ -51,5 +52,6 @@ async function leave(announce: boolean): Promise<void> {
   // "song" is gone, so the next lesson inserts a panel: this one would stay beneath it
   removePanel().catch(report);
   favouriteUrlsBloc().favouriteUrlSink(false);
+  sessionTags().clear();
   void Navigate.remove(<LoginPage showBack={false} />);
 }

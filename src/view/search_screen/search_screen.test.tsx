@@ -76,11 +76,11 @@ describe('SearchScreen', () => {
     expect(rows()).toEqual([LESSON_A, LESSON_A, LESSON_B]);
   });
 
-  it('each row shows its own tags once asked, and plays its lesson under the name with underscores', async () => {
+  it('each row shows its own tags from the map, asking for nothing more, and plays its lesson under the name with underscores', async () => {
     await open();
     type('bereshit');
     await waitFor(() => expect(screen.getByRole('list', { name: 'Tags' }).textContent).toBe('Bereshit'));
-    expect(new URLSearchParams(requests.at(-1)!.body ?? '').get('file_link')).toBe(LESSON_B);
+    expect(requests.map((r) => r.method)).toEqual(['GET']);
     type('summary');
     fireEvent.click(screen.getByText('Lesson one.mp3'));
     await settle();

@@ -25,6 +25,7 @@ import { useTextController } from '../../widget/text_controller';
 import { WindowedList } from '../folder_page/windowed_list';
 import { useListHeight } from '../listing/listing_body';
 import { LessonListRow } from '../listing/lesson_list_row';
+import { sessionTags } from '../../provider/get_tag/session_tags';
 import { useTagLookup } from '../listing/use_tag_lookup';
 import { LoginPage } from '../login_page/login_page';
 import { searchTags, tagIndex } from './search_filter';
@@ -74,7 +75,12 @@ export function SearchScreen() {
   );
   useRequestReactions(tagBloc, {
     // a success without a map keeps the one there is
-    onSuccess: ({ listTagModel }) => listTagModel.results && setTagMap(listTagModel.results),
+    onSuccess: ({ listTagModel }) => {
+      if (!listTagModel.results) return;
+      setTagMap(listTagModel.results);
+      // the result rows find their tags here instead of asking for them
+      sessionTags().remember(Object.entries(listTagModel.results).map(([link, tags]) => [link, [...tags]]));
+    },
   });
   useEffect(() => {
     if (signedIn) tagBloc.add(ListTagEvent.started(storedUserToken()));

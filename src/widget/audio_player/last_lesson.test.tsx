@@ -253,7 +253,8 @@ describe('the start-up restore', () => {
       { song: true, userToken: 'tok', lastSong: LESSON_A, lastSongTitle: 'A', lastSongPosition: 5 },
     );
     overrideBackendClient(
-      fakeBackend(() => jsonReply(200, { status: 200, data: [{ file_link: LESSON_A }] })).client,
+      fakeBackend(() => jsonReply(200, { status: 200, data: { file_link: LESSON_A, is_favourite: true } }))
+        .client,
     );
     await act(() => restoreLastLesson());
     await settle();

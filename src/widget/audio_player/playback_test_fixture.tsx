@@ -3,7 +3,13 @@
 
 import { act, render } from '@testing-library/react';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
-import { fakeBackend, jsonReply, type FakeAnswer } from '../../package/api_client/fake_backend';
+import {
+  fakeBackend,
+  jsonReply,
+  type FakeAnswer,
+  type RecordedRequest,
+} from '../../package/api_client/fake_backend';
+import { overrideSessionTags } from '../../provider/get_tag/session_tags';
 import { FakeAudioMetadata, setAudioMetadata } from '../../platform/audio_metadata';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { ConsoleCrashReporter, FakeCrashReporter, installCrashReporter } from '../../platform/crash_reporter';
@@ -27,11 +33,32 @@ export const LESSON_A = 'https://lessons.example/Parsha/Noach/Lesson_one.mp3';
 export const LESSON_B = 'https://lessons.example/Parsha/Bereshit/Lesson two.mp3';
 export const MINUTE = 60_000;
 
+/** A batch of tags answered from `tagsOf`: every asked link with its list. */
+export function tagBatchReply(tagsOf: (link: string) => string[]): FakeAnswer {
+  return (request) => {
+    const links = JSON.parse(new URLSearchParams(request.body ?? '').get('file_links') ?? '[]') as string[];
+    return jsonReply(200, {
+      status: 200,
+      message: 'Tags found',
+      data: Object.fromEntries(links.map((link) => [link, tagsOf(link)])),
+    });
+  };
+}
+
+/** The links a batch of tags asked for. */
+export const linksOfBatch = (request: RecordedRequest): string[] =>
+  JSON.parse(new URLSearchParams(request.body ?? '').get('file_links') ?? '[]') as string[];
+
+const noTags = tagBatchReply(() => []);
+
 /** The backend a start meets unless a test says otherwise: no favourites, no tags. */
-const quietBackend: FakeAnswer = (request) =>
-  request.url.endsWith('/tags/gettag')
-    ? jsonReply(200, { status: 200, data: [] })
-    : jsonReply(200, { status: 404, message: 'Data not found' });
+const quietBackend: FakeAnswer = (request) => {
+  if (request.url.endsWith('/tags/batch')) return noTags(request);
+  if (request.url.endsWith('/favorite/check')) {
+    return jsonReply(200, { status: 200, message: 'Not a favourite', data: { is_favourite: false } });
+  }
+  return jsonReply(200, { status: 404, message: 'Data not found' });
+};
 
 export interface Playback {
   readonly fake: FakeAudioPlayer;
@@ -81,6 +108,7 @@ export function tearDownPlayback(): void {
   setAudioForTests({});
   setAudioMetadata(undefined);
   overrideBackendClient(undefined);
+  overrideSessionTags(undefined);
 }
 
 /** Mounts the app frame (routes and overlay layer) with `home` as the first screen. */
