@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -140,6 +141,32 @@ describe.skipIf(!nginxInstalled())('the nginx example', () => {
     for (const [name, value] of Object.entries(SERVICE_SECURITY_HEADERS))
       expect(answer.headers[name]).toBe(value);
     expect(answer.headers.server).toBe('nginx');
+  });
+
+  it('sends plain HTTP to HTTPS, naming no version', async () => {
+    const answer = await new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+      (done, fail) => {
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port: proxy.httpPort,
+            path: '/lessons?x=1',
+            headers: { host: 'api.example.org' },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body }));
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      },
+    );
+    expect(answer.status).toBe(301);
+    expect(answer.headers.location).toBe('https://api.example.org/lessons?x=1');
+    expect(answer.headers.server).toBe('nginx');
+    expect(answer.body).not.toMatch(/nginx\/\d/);
   });
 
   it('sends the links host’s pages with HSTS, cacheable and compressed by the service', async () => {
