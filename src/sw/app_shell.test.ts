@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { installAppShell, shellCacheKey, shellCacheName, type ShellEntry } from './app_shell';
 import { DOWNLOAD_CACHE } from './download_store';
@@ -6,10 +7,14 @@ import { FakeScope } from './testing/fake_scope';
 import { MemoryCacheStorage } from './testing/memory_caches';
 
 const entry = (url: string, revision: string | null = null): ShellEntry => ({ url, revision });
+/** As the build writes a revision. */
+const rev = (content: string) => createHash('sha256').update(content).digest('hex').slice(0, 16);
+const PAGE = '<html>new build</html>';
+const ICON = '/assets/icons/ic_play@3x.png';
 const FILES = [
-  entry('/index.html', 'page1'),
+  entry('/index.html', rev(PAGE)),
   entry('/assets/index-abc12345.js'),
-  entry('/assets/icons/ic_play@3x.png', 'play1'),
+  entry(ICON, rev(`network ${ICON}`)),
 ];
 const ON_USE = [
   entry('/assets/record_page-def67890.js'),
@@ -21,13 +26,18 @@ function setUp(version = 'v2', files = FILES, onUse = ON_USE) {
   const seen: Request[] = [];
   let online = true;
   let failing = false;
-  let page = '<html>new build</html>';
+  let page = PAGE;
   const missing = new Set<string>();
+  const changed = new Map<string, string>();
+  // what the browser's HTTP cache answers a request that does not go past it
+  const httpCache = new Map<string, string>();
   const network = async (request: Request) => {
     seen.push(request);
     if (!online) throw new TypeError('Failed to fetch');
     const path = new URL(request.url).pathname;
+    if (request.cache !== 'reload' && httpCache.has(path)) return new Response(httpCache.get(path));
     if (missing.has(path)) return new Response('not found', { status: 404 });
+    if (changed.has(path)) return new Response(changed.get(path));
     if (path.endsWith('.gif') && failing) return new Response('busy', { status: 503 });
     if (path === '/' || path === '/index.html')
       return new Response(page, { headers: { 'Content-Type': 'text/html' } });
@@ -54,6 +64,9 @@ function setUp(version = 'v2', files = FILES, onUse = ON_USE) {
     recover: () => (failing = false),
     deploy: (html: string) => (page = html),
     remove: (path: string) => missing.add(path),
+    change: (path: string, content: string) => changed.set(path, content),
+    httpCache,
+    modes: () => seen.map((r) => `${new URL(r.url).pathname} ${r.cache}`),
   };
 }
 
@@ -72,34 +85,47 @@ const navigation = (path: string) => {
 };
 
 describe('app shell', () => {
-  it("install stores the first screens' files under their revisions and takes over at once", async () => {
-    const { scope, seen, stored } = setUp();
+  it("install stores the first screens' files under their revisions, through the HTTP cache, and takes over at once", async () => {
+    const { scope, stored, modes } = setUp();
     await scope.dispatchExtendable('install');
     expect(stored().sort()).toEqual(
       [
-        '/assets/icons/ic_play@3x.png?__rev=play1',
+        `${ICON}?__rev=${rev(`network ${ICON}`)}`,
         '/assets/index-abc12345.js',
-        '/index.html?__rev=page1',
+        `/index.html?__rev=${rev(PAGE)}`,
       ].sort(),
     );
-    // a file named after its contents may come from the HTTP cache, which the first screen has just
-    // filled; the others come past it, so a stale copy never passes for a new revision
-    expect(Object.fromEntries(seen.map((r) => [new URL(r.url).pathname, r.cache]))).toEqual({
-      '/index.html': 'reload',
-      '/assets/index-abc12345.js': 'default',
-      '/assets/icons/ic_play@3x.png': 'reload',
-    });
+    // the first screen has just filled the HTTP cache: what it holds is taken, once each
+    expect(modes().sort()).toEqual(
+      ['/assets/index-abc12345.js default', `${ICON} default`, '/index.html default'].sort(),
+    );
     expect(scope.skipped).toBe(1);
   });
 
+  it("a file that keeps its name is fetched again past the HTTP cache when the cache's copy is not its revision", async () => {
+    const { scope, caches, httpCache, modes } = setUp();
+    httpCache.set(ICON, 'the picture of an earlier release');
+    await scope.dispatchExtendable('install');
+    expect(modes().filter((m) => m.startsWith(ICON))).toEqual([`${ICON} default`, `${ICON} reload`]);
+    const kept = await caches.caches
+      .get(shellCacheName('v2'))!
+      .match(`http://app.test${shellCacheKey(FILES[2]!)}`);
+    expect(await kept?.text()).toBe(`network ${ICON}`);
+  });
+
   it('an update fetches only the files that changed and takes the others over from the previous store', async () => {
-    const files = [entry('/index.html', 'page2'), entry('/assets/index-new00000.js'), FILES[2]!];
+    const files = [
+      entry('/index.html', rev('<html>release 2</html>')),
+      entry('/assets/index-new00000.js'),
+      FILES[2]!,
+    ];
     const onUse = [
       entry('/assets/record_page-new00000.js'),
       entry('/assets/icons/record_wave.gif', 'wave2'),
       ON_USE[2]!,
     ];
-    const { scope, caches, fetched, stored, goOffline } = setUp('v2', files, onUse);
+    const { scope, caches, fetched, stored, goOffline, deploy } = setUp('v2', files, onUse);
+    deploy('<html>release 2</html>');
     await earlierStore(caches, 'v1', [...FILES, ...ON_USE]);
     await scope.dispatchExtendable('install');
     // the page and the entry changed; the icon has the same revision
@@ -121,12 +147,13 @@ describe('app shell', () => {
   });
 
   it('a picture that changed under the same name is fetched again', async () => {
-    const files = [FILES[0]!, FILES[1]!, entry('/assets/icons/ic_play@3x.png', 'play2')];
-    const { scope, caches, fetched, stored } = setUp('v2', files);
+    const files = [FILES[0]!, FILES[1]!, entry(ICON, rev('the new picture'))];
+    const { scope, caches, fetched, stored, change } = setUp('v2', files);
+    change(ICON, 'the new picture');
     await earlierStore(caches, 'v1', FILES);
     await scope.dispatchExtendable('install');
-    expect(fetched()).toEqual(['/assets/icons/ic_play@3x.png']);
-    expect(stored()).toContain('/assets/icons/ic_play@3x.png?__rev=play2');
+    expect(fetched()).toEqual([ICON]);
+    expect(stored()).toContain(`${ICON}?__rev=${rev('the new picture')}`);
   });
 
   it("activate keeps the previous release's store (never the downloads' or others'), drops older ones and claims the pages", async () => {
@@ -148,7 +175,7 @@ describe('app shell', () => {
   });
 
   it('a page opened before the update still gets the files of its release', async () => {
-    const files = [entry('/index.html', 'page2'), entry('/assets/index-new00000.js'), FILES[2]!];
+    const files = [entry('/index.html', rev(PAGE)), entry('/assets/index-new00000.js'), FILES[2]!];
     const { scope, caches, fetched, goOffline } = setUp('v2', files, []);
     // the earlier page had loaded its entry and a screen
     await earlierStore(caches, 'v1', [FILES[1]!, ON_USE[0]!]);

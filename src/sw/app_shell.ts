@@ -6,7 +6,8 @@
 // Every file has a revision: none for the files named after their contents (the name says it all),
 // a hash of the contents for the others (the page, the manifest, the pictures). A file is stored
 // under its name and revision, and an update takes over from the older stores every file they hold
-// under the same key: only what changed is fetched again.
+// under the same key: only what changed is fetched again, and through the HTTP cache, which the
+// first screen has just filled (a copy there that is not the listed revision is fetched again).
 // The page is fetched fresh whenever the network answers (a new deploy shows at once); offline, the
 // page of this worker's own build answers, whose files are all here. Every build has its own store;
 // a new worker takes over at once (lifecycle.ts) and keeps the previous release's store until the
@@ -69,12 +70,7 @@ export function installAppShell(
           await Promise.all(
             manifest.files.map(async (entry) => {
               if (await stored(entry)) return;
-              // a file named after its contents may come from the HTTP cache (the page has just
-              // loaded it); any other comes past it, so a stale copy is never stored as a new revision
-              const request = new Request(absolute(entry.url), {
-                cache: entry.revision === null ? 'default' : 'reload',
-              });
-              const response = await network(request);
+              const response = await fetchEntry(entry, absolute(entry.url), network);
               if (!response.ok) throw new TypeError(`${entry.url} answered ${response.status}`);
               await cache.put(keyOf.get(entry.url)!, response);
             }),
@@ -112,6 +108,28 @@ export function installAppShell(
     };
     event.respondWith(answer(context, route, event.request));
   });
+}
+
+/**
+ * A file to store: through the HTTP cache, which the first screen has just filled. A file named
+ * after its contents cannot be stale there; any other is kept only when its contents match its
+ * revision, else fetched again past the cache, so a stale copy never passes for a new revision.
+ */
+async function fetchEntry(
+  entry: ShellEntry,
+  url: string,
+  network: (request: Request) => Promise<Response>,
+): Promise<Response> {
+  const response = await network(new Request(url));
+  if (entry.revision === null || !response.ok) return response;
+  if ((await revisionOf(response.clone())) === entry.revision) return response;
+  return network(new Request(url, { cache: 'reload' }));
+}
+
+/** As the build writes revisions: the first 16 hex digits of the contents' SHA-256. */
+async function revisionOf(response: Response): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await response.arrayBuffer()));
+  return [...digest.slice(0, 8)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Copies `key` from the first older store that has it; whether the store now holds it. */
