@@ -36,7 +36,6 @@ export function contentSecurityPolicy(settings: Settings, inlineStyles: readonly
     ['style-src', "'self'", ...hashes],
     // drafts and takes play from object URLs, lessons from the bucket
     ['media-src', "'self'", 'blob:', origin(settings.objectBaseUrl)],
-    ['img-src', "'self'", 'blob:', 'data:'],
     ['connect-src', "'self'", ...connectOrigins(settings)],
     ['worker-src', "'self'"],
     ['object-src', "'none'"],
