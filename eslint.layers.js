@@ -25,9 +25,9 @@ const ALLOWED_UP = {
     'src/widget': ['./audio_player/audio_player_handler.ts', './audio_player/resume_positions.ts'],
   },
   platform: {
-    // the lesson address's fetchable form, which the player and the duration reader open; it
-    // imports nothing
-    'src/utils/common_functions': ['./address.ts'],
+    // the lesson address's fetchable form, which the player and the duration reader open, and the
+    // titles' reading order, which notifications and media controls draw; both import nothing
+    'src/utils/common_functions': ['./address.ts', './bidi.ts'],
   },
 };
 

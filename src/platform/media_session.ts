@@ -5,6 +5,7 @@ import { combineLatest, Subscription, type Observable } from 'rxjs';
 import type { ProcessingState } from './audio_player';
 import { APP_ICON } from '../platform/app_icon';
 import { crashReporter } from './crash_reporter';
+import { plainTitle } from '../utils/common_functions/bidi';
 
 export type SessionPlaybackState = 'none' | 'paused' | 'playing';
 
@@ -143,7 +144,9 @@ export function bindMediaSession(
   const subscription = new Subscription();
   subscription.add(
     track$.subscribe((track) =>
-      guarded(() => port.setMetadata(track ? { title: track.title, artwork: APP_ARTWORK } : null)),
+      guarded(() =>
+        port.setMetadata(track ? { title: plainTitle(track.title), artwork: APP_ARTWORK } : null),
+      ),
     ),
   );
   subscription.add(

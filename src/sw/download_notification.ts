@@ -3,6 +3,7 @@
 
 import type { DownloadTask } from './download_protocol';
 import type { ServiceWorkerScope } from './sw_scope';
+import { plainTitle } from '../utils/common_functions/bidi';
 
 export interface DownloadNotifier {
   running(task: DownloadTask, progress: number): void;
@@ -24,7 +25,7 @@ export function systemNotifier(
     if (!task.showNotification || permission() !== 'granted' || !registration.showNotification) return;
     // one notification per task, updated in place
     registration
-      .showNotification(task.fileName, {
+      .showNotification(plainTitle(task.fileName), {
         tag: `download-${task.id}`,
         body,
         silent: true,

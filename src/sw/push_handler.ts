@@ -22,6 +22,7 @@ import {
   type PushEventLike,
   type ServiceWorkerScope,
 } from './sw_scope';
+import { plainTitle } from '../utils/common_functions/bidi';
 
 /** The background form's one notification. */
 export const BACKGROUND_TAG = '1';
@@ -58,8 +59,9 @@ async function showBackground(scope: ServiceWorkerScope, data: PushData): Promis
   const content = contentOf(data);
   // a message without content of ours makes no notification
   if (!content || !scope.registration.showNotification) return;
-  await scope.registration.showNotification(content.title ?? '', {
-    body: content.body ?? '',
+  // the system draws plain text: mixed titles carry their reading order in isolates
+  await scope.registration.showNotification(plainTitle(content.title ?? ''), {
+    body: plainTitle(content.body ?? ''),
     tag: BACKGROUND_TAG,
     // a new message alerts again, though it replaces the last one
     renotify: true,

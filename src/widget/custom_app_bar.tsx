@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { brandBlue, lightBlue, white } from './colors';
 import { screenWidth } from './screen_width';
 import './custom_app_bar.css';
+import { TitleText } from './title_text';
 
 export interface CustomAppBarProps {
   /** The control at the leading side (a back arrow, the menu button), in an area 11% of the screen wide. */
@@ -41,7 +42,7 @@ export function CustomAppBar(props: CustomAppBarProps) {
         {leading}
       </div>
       <h1 className="dk-app-bar-title" style={{ fontSize: titleSize, color: lightBlue }}>
-        {title}
+        {title !== undefined && <TitleText text={title} />}
       </h1>
       <div className="dk-app-bar-actions">
         {actions.map((action, i) => (

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { songTitleText } from '../utils/common_functions/names';
+import { TitleText } from './title_text';
 
 export interface SongTitleProps {
   /** Object key, lesson address or local path. */
@@ -17,13 +18,9 @@ const ONE_LINE: CSSProperties = {
 };
 
 /**
- * A lesson or folder title on one line, cut with an ellipsis when it does not fit. Its direction
- * follows its own first letters, so a Hebrew title reads right to left with its ".mp3" at its end.
+ * A lesson or folder title on one line, cut with an ellipsis when it does not fit, in its own
+ * reading order (`TitleText`).
  */
 export function SongTitle({ path, className, style }: SongTitleProps) {
-  return (
-    <span className={className} dir="auto" style={{ ...ONE_LINE, ...style }}>
-      {songTitleText(path)}
-    </span>
-  );
+  return <TitleText text={songTitleText(path)} className={className} style={{ ...ONE_LINE, ...style }} />;
 }

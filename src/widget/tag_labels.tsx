@@ -1,4 +1,5 @@
 import { white } from './colors';
+import { TitleText } from './title_text';
 
 // Dark enough that the small white type stays readable.
 const TAG_GREY = '#6E6E6E';
@@ -29,7 +30,6 @@ export function TagLabels({ tags, indent, bothSides = false }: TagLabelsProps) {
       {tags.map((tag, i) => (
         <li
           key={`${i}:${tag}`}
-          dir="auto"
           style={{
             padding: 3,
             borderRadius: 4,
@@ -41,7 +41,7 @@ export function TagLabels({ tags, indent, bothSides = false }: TagLabelsProps) {
             overflowWrap: 'anywhere',
           }}
         >
-          {tag}
+          <TitleText text={tag} />
         </li>
       ))}
     </ul>

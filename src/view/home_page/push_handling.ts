@@ -12,6 +12,7 @@ import {
   type PushData,
 } from '../../sw/push_message';
 import { CommonFun } from '../../utils/common_functions/common_functions';
+import { plainTitle } from '../../utils/common_functions/bidi';
 import { manageName } from '../../utils/common_functions/names';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { createMediaRecord } from '../../widget/audio_player/audio_player_handler';
@@ -42,9 +43,9 @@ export function foregroundNotification(
   const content = contentOf(data);
   if (!content) return undefined;
   return {
-    title: content.title ?? '',
+    title: plainTitle(content.title ?? ''),
     options: {
-      body: content.body ? cleanBody(content.body) : '',
+      body: content.body ? plainTitle(cleanBody(content.body)) : '',
       tag: String(Math.floor(random() * 1000)),
       renotify: true,
       icon: content.largeIcon || NOTIFICATION_ICON,

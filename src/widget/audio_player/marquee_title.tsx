@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { white } from '../colors';
+import { TitleText } from '../title_text';
 import './marquee_title.css';
 
 /** Titles this long or longer run across the title area; shorter ones stand still. */
@@ -58,10 +59,9 @@ export function MarqueeTitle({
           <span
             key={i}
             ref={i === 0 ? first : undefined}
-            dir="auto"
             style={{ display: 'inline-block', paddingRight: gap, color: white }}
           >
-            {text}
+            <TitleText text={text} />
           </span>
         ))}
       </div>
@@ -78,18 +78,17 @@ export function isRunningTitle(title: string): boolean {
 export function TitleArea({ title }: { title: string }) {
   if (isRunningTitle(title)) return <MarqueeTitle text={title} />;
   return (
-    <div
-      data-testid="plain-title"
-      dir="auto"
+    <TitleText
+      text={title}
+      testId="plain-title"
       style={{
+        display: 'block',
         paddingTop: 6,
         color: white,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
       }}
-    >
-      {title}
-    </div>
+    />
   );
 }
