@@ -76,6 +76,17 @@ describe('bindMediaSession', () => {
     expect(errors.map(String)).toEqual(['TypeError: bad position', 'Error: refused']);
   });
 
+  it('shows a Hebrew title with its Latin run kept together on the lock screen', () => {
+    const session = new FakeMediaSession();
+    bindMediaSession(
+      session,
+      new BehaviorSubject<SessionTrack | undefined>({ title: 'ברכות דף 300.mp3' }),
+      new BehaviorSubject(status()),
+      idleCommands,
+    );
+    expect(session.metadata?.title).toBe('ברכות דף \u2066300.mp3\u2069');
+  });
+
   it('ignores a seek without a time', () => {
     const session = new FakeMediaSession();
     const seeks: number[] = [];

@@ -90,6 +90,13 @@ describe('a message with no window of the app focused', () => {
     });
   });
 
+  it('keeps the Latin run of a Hebrew title together for the system to draw', async () => {
+    await push(message({ title: 'ברכות דף 300.mp3', body: 'דף 300.mp3' }));
+    expect(shown.map((s) => [s.title, s.options.body])).toEqual([
+      ['ברכות דף \u2066300.mp3\u2069', 'דף \u2066300.mp3\u2069'],
+    ]);
+  });
+
   it.each([
     ['no data', null],
     ['text that is no JSON', 'hello'],

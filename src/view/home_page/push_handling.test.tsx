@@ -70,6 +70,16 @@ describe('the foreground form', () => {
     });
   });
 
+  it('keeps the Latin run of a Hebrew title and body together for the system to draw', () => {
+    const view = foregroundNotification(
+      message({ title: 'שיעור חדש: ברכות דף 300.mp3', body: 'ברכות 1.mp3' }),
+    )!;
+    expect([view.title, view.options.body]).toEqual([
+      'שיעור חדש: ברכות דף \u2066300.mp3\u2069',
+      'ברכות \u20661.mp3\u2069',
+    ]);
+  });
+
   it.each([
     [{ body: 'b' }, '', 'b'],
     [{ title: 't' }, 't', ''],
