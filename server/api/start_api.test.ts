@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError } from './config';
 import { DEV_ACCOUNTS } from './dev_accounts';
+import { TEST_SCRYPT } from './testing/test_api';
 import { ApiPortInUseError, startApi } from './start_api';
 
 let dataDir: string;
@@ -31,6 +32,7 @@ describe('startApi', () => {
         dataDir,
         log: (line) => lines.push(line),
         otpSecret: 'x'.repeat(32),
+        passwordHashing: { cost: TEST_SCRYPT },
       });
       try {
         expect(api.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
