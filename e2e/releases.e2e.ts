@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -27,6 +27,18 @@ const LESSON = 'Overview of the year.mp3';
 const chrome = chromiumForFile();
 let work: string;
 let server: PreviewServer | undefined;
+
+/** The app built again under chunk names ending in "-mark", once per file. */
+function release(mark: string): string {
+  const dir = join(work, mark);
+  if (!existsSync(dir))
+    buildApp(
+      dir,
+      { ...e2eAppEnvFor(E2E_PORTS), E2E_RELEASE_MARK: mark },
+      resolve(root, 'e2e/next_release.vite.config.ts'),
+    );
+  return dir;
+}
 
 const publish = (build: string) =>
   execFileSync(join(root, 'deploy/app/publish.sh'), [build, join(work, 'www')], {
@@ -58,6 +70,7 @@ const playback = async (page: Page) => {
 
 describe('a release while the app is open', () => {
   it('the page of the previous release opens the profile and the lesson plays on', async () => {
+    publish(E2E_APP_DIR);
     const context = await chrome.phone({ stepTimeoutMs: 15_000 });
     await context.addInitScript(recordAudioElements);
     const crashes = collectCrashes(context);
@@ -76,14 +89,11 @@ describe('a release while the app is open', () => {
     await tapLesson(page, LESSON);
     await expect.poll(async () => (await playback(page))?.at ?? 0).toBeGreaterThan(0);
 
-    const next = join(work, 'b');
-    buildApp(next, e2eAppEnvFor(E2E_PORTS), resolve(root, 'e2e/next_release.vite.config.ts'));
-    publish(next);
+    publish(release('n'));
     // what the browser does at its next check: the new worker installs and takes over the page
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await page.getByTestId('update-notice').getByText('A new version is ready').waitFor();
-    const served = await (await context.request.get(RELEASES_URL)).text();
-    expect(served).not.toContain(releaseA);
+    expect(await (await context.request.get(RELEASES_URL)).text()).not.toContain(releaseA);
 
     const before = (await playback(page))!;
     await folderPage(page, 'Parsha/').getByRole('button', { name: 'Back' }).click();
@@ -107,5 +117,64 @@ describe('a release while the app is open', () => {
     expect(
       await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src')),
     ).toMatch(/-n\.js$/);
+  });
+
+  // two releases out while the page was open: the server and the worker keep the previous one's
+  // files only, and the page's screens are gone
+  async function openTwoReleasesBehind(store: Record<string, unknown>) {
+    publish(E2E_APP_DIR);
+    const context = await chrome.phone({ stepTimeoutMs: 15_000 });
+    await context.addInitScript(recordAudioElements);
+    const page = await openApp(context, store, RELEASES_URL);
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    let loads = 0;
+    page.on('load', () => loads++);
+    return { page, loads: () => loads };
+  }
+
+  const script = (page: Page) =>
+    page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src') ?? '');
+
+  async function openProfile(page: Page) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('home-drawer').getByRole('button', { name: 'Profile' }).click();
+  }
+
+  it('a screen whose code is gone reloads the idle page into the new release, once', async () => {
+    const { page, loads } = await openTwoReleasesBehind({ userToken: await signIn(DEV_LISTENER) });
+    publish(release('n'));
+    publish(release('m'));
+    await openProfile(page);
+    await page.waitForFunction(() =>
+      /-m\.js$/.test(document.querySelector('script[type="module"]')?.getAttribute('src') ?? ''),
+    );
+    await page.getByTestId('home-page').waitFor();
+    expect(loads()).toBe(1);
+    // the new release has the screen
+    await openProfile(page);
+    await page.getByTestId('profile-page').getByPlaceholder('Email').waitFor();
+    expect(loads()).toBe(1);
+  });
+
+  it('while a lesson plays, a screen whose code is gone leaves the page as it is and offers the reload', async () => {
+    const { page, loads } = await openTwoReleasesBehind({ userToken: await signIn(DEV_LISTENER) });
+    const releaseA = await script(page);
+    await openFolder(page, 'Parsha');
+    await tapLesson(page, LESSON);
+    await expect.poll(async () => (await playback(page))?.at ?? 0).toBeGreaterThan(0);
+    await folderPage(page, 'Parsha/').getByRole('button', { name: 'Back' }).click();
+    publish(release('n'));
+    publish(release('m'));
+    await openProfile(page);
+    await page.getByRole('alert').getByText('Something went wrong').waitFor();
+    await page.getByTestId('update-notice').getByRole('button', { name: 'Reload' }).waitFor();
+    const at = (await playback(page))!.at;
+    await expect.poll(async () => (await playback(page))?.at ?? 0).toBeGreaterThan(at);
+    expect([await script(page), loads()]).toEqual([releaseA, 0]);
+    await page.getByTestId('update-notice').getByRole('button', { name: 'Reload' }).click();
+    await page.waitForFunction(() =>
+      /-m\.js$/.test(document.querySelector('script[type="module"]')?.getAttribute('src') ?? ''),
+    );
   });
 });
