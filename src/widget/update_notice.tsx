@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { AppUpdates } from '../platform/app_update';
 import { usePanelShown } from './audio_player/panel_shown';
 import { brandBlue, white } from './colors';
@@ -65,19 +65,21 @@ export function UpdateNotice({ updates, onClose }: { updates: AppUpdates; onClos
   );
 }
 
-/** Shows the note in the overlay layer whenever `updates` says a new version is ready. */
+/**
+ * Shows the note in the overlay layer whenever `updates` says a new version is ready; closed, it
+ * comes back with the next news (a further release, a screen whose code is gone).
+ */
 export function useUpdateNotice(updates: AppUpdates | undefined): void {
-  const [closed, setClosed] = useState(false);
   useEffect(() => {
-    if (!updates || closed) return undefined;
+    if (!updates) return undefined;
     let entry: OverlayEntry | undefined;
     const subscription = updates.newVersionReady.stream.subscribe((ready) => {
       if (ready && !entry?.mounted)
-        entry = Overlay.insert(<UpdateNotice updates={updates} onClose={() => setClosed(true)} />);
+        entry = Overlay.insert(<UpdateNotice updates={updates} onClose={() => entry?.remove()} />);
     });
     return () => {
       subscription.unsubscribe();
       entry?.remove();
     };
-  }, [updates, closed]);
+  }, [updates]);
 }
