@@ -23,8 +23,7 @@ const SUBSCRIPTIONS = 500;
 const LATENCY_MS = 20;
 const ROUNDS = 3;
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values: number[], digits: number): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
@@ -176,14 +175,14 @@ try {
         0,
       )} ms   ` +
         `ratio ×${spread(
-          after.map((r, i) => r.answerMs / before[i]!.answerMs),
+          after.map((r, i) => r.answerMs / before[i].answerMs),
           4,
         )}`,
     );
     console.log(
       `${name} deliveries/s   after ${spread(after.map(throughput), 0)}   before ${spread(before.map(throughput), 0)}   ` +
         `ratio ×${spread(
-          after.map((r, i) => throughput(r) / throughput(before[i]!)),
+          after.map((r, i) => throughput(r) / throughput(before[i])),
           2,
         )}`,
     );

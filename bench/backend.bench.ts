@@ -41,8 +41,7 @@ function measure(target: Target, total: number, concurrency: number): Promise<Re
   });
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values: number[], digits: number): string =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
@@ -58,8 +57,8 @@ async function runAll(
   for (let round = 0; round < rounds; round++) {
     for (let turn = 0; turn < targets.length; turn++) {
       const index = (turn + round) % targets.length;
-      const { target, total } = targets[index]!;
-      samples[index]!.push(await measure(target, total, concurrency));
+      const { target, total } = targets[index];
+      samples[index].push(await measure(target, total, concurrency));
     }
   }
   return samples;
@@ -208,20 +207,20 @@ try {
     const p99 = median(results.map((r) => r.p99Ms));
     const figures = `${name.padEnd(28)} ${rps.toFixed(0).padStart(8)} req/s   p99 ${p99.toFixed(2).padStart(8)} ms`;
     if (!baseline) return `${figures}   (baseline)`;
-    const throughput = results.map((r, i) => r.rps / baseline[i]!.rps);
-    const latency = results.map((r, i) => r.p99Ms / baseline[i]!.p99Ms);
+    const throughput = results.map((r, i) => r.rps / baseline[i].rps);
+    const latency = results.map((r, i) => r.p99Ms / baseline[i].p99Ms);
     return `${figures}   throughput ×${spread(throughput, 3)}   p99 ×${spread(latency, 1)}`;
   };
   console.log(
     `loopback, ${CONCURRENCY} concurrent keep-alive connections from a client process, median of ${ROUNDS} rounds; ` +
       'ratios within each round, median (min–max)',
   );
-  console.log(row('bare Fastify GET', bareGet!));
-  console.log(row('GET /api/v1/user/favorite', favourites!, bareGet));
-  console.log(row('bare Fastify POST (form)', barePost!));
-  console.log(row('POST /api/v1/user/login', logins!, barePost));
-  console.log(row('GET favorite on PostgreSQL', pgFavourites!, bareGet));
-  console.log(`${row('GET favorite on PostgreSQL', pgFavourites!, favourites)}   (against SQLite)`);
+  console.log(row('bare Fastify GET', bareGet));
+  console.log(row('GET /api/v1/user/favorite', favourites, bareGet));
+  console.log(row('bare Fastify POST (form)', barePost));
+  console.log(row('POST /api/v1/user/login', logins, barePost));
+  console.log(row('GET favorite on PostgreSQL', pgFavourites, bareGet));
+  console.log(`${row('GET favorite on PostgreSQL', pgFavourites, favourites)}   (against SQLite)`);
   const { N, r, p } = DEFAULT_SCRYPT;
   console.log(
     `login runs scrypt (N=${N}, r=${r}, p=${p}), 4 at once, on the libuv pool by design: its cost is the point.`,

@@ -40,7 +40,7 @@ function measure(run: () => unknown): number {
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times[Math.floor(times.length / 2)];
 }
 
 const deps = { now, log: silentDeveloperLog };

@@ -57,7 +57,7 @@ async function measure({ target, total, concurrency }: LoadJob): Promise<Omit<Lo
   latencies.sort((a, b) => a - b);
   return {
     rps: total / seconds,
-    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]!,
+    p99Ms: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
   };
 }
 

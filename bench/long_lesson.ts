@@ -18,8 +18,8 @@ interface Frame {
 
 /** The Layer III frame starting at `at`. */
 function frameAt(mp3: Uint8Array, at: number): Frame {
-  const b1 = mp3[at + 1]!;
-  const b2 = mp3[at + 2]!;
+  const b1 = mp3[at + 1];
+  const b2 = mp3[at + 2];
   if (mp3[at] !== 0xff || (b1 & 0xe0) !== 0xe0 || ((b1 >> 1) & 3) !== 1) {
     throw new Error(`No MPEG Layer III frame at byte ${at}`);
   }

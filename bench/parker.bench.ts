@@ -27,17 +27,17 @@ function millisPerOp(
     return (performance.now() - start) / ops;
   };
   const names = Object.keys(arms);
-  for (let i = 0; i < warmUps; i++) for (const name of names) round(arms[name]!);
+  for (let i = 0; i < warmUps; i++) for (const name of names) round(arms[name]);
   const times = Object.fromEntries(names.map((name) => [name, [] as number[]]));
   for (let i = 0; i < rounds; i++) {
     // the order turns each round, so drift hits every arm alike
     const order = i % 2 === 0 ? names : [...names].reverse();
-    for (const name of order) times[name]!.push(round(arms[name]!));
+    for (const name of order) times[name].push(round(arms[name]));
   }
   return Object.fromEntries(
     names.map((name) => {
-      const sorted = times[name]!.sort((a, b) => a - b);
-      return [name, sorted[Math.floor(sorted.length / 2)]!];
+      const sorted = times[name].sort((a, b) => a - b);
+      return [name, sorted[Math.floor(sorted.length / 2)]];
     }),
   );
 }
@@ -57,9 +57,9 @@ for (const objects of SIZES) {
     parseAlone: () => plainParser.parse(xml),
   });
   console.log(
-    `parker (${objects} objects, ${(xml.length / 1024).toFixed(0)} KiB): one pass ${ms.onePass!.toFixed(2)} ms/op, ` +
-      `strict parser ${ms.twoPass!.toFixed(2)} ms/op, ratio ${(ms.onePass! / ms.twoPass!).toFixed(2)}; ` +
-      `fast-xml-parser's parse alone ${ms.parseAlone!.toFixed(2)} ms/op (one pass ×${(ms.onePass! / ms.parseAlone!).toFixed(2)})`,
+    `parker (${objects} objects, ${(xml.length / 1024).toFixed(0)} KiB): one pass ${ms.onePass.toFixed(2)} ms/op, ` +
+      `strict parser ${ms.twoPass.toFixed(2)} ms/op, ratio ${(ms.onePass / ms.twoPass).toFixed(2)}; ` +
+      `fast-xml-parser's parse alone ${ms.parseAlone.toFixed(2)} ms/op (one pass ×${(ms.onePass / ms.parseAlone).toFixed(2)})`,
   );
 }
 
@@ -81,14 +81,14 @@ const linear = millisPerOp(
 );
 const kb = (xml: string) => `${(xml.length / 1e6).toFixed(1)} MB`;
 console.log(
-  `reader linearity: ${ELEMENTS.toLocaleString('en')} elements (${kb(docs.plain)}) ${linear.plain!.toFixed(1)} ms, ` +
-    `a tenth of them ${linear.tenth!.toFixed(1)} ms: ×${(linear.plain! / linear.tenth!).toFixed(1)} (linear ×10)`,
+  `reader linearity: ${ELEMENTS.toLocaleString('en')} elements (${kb(docs.plain)}) ${linear.plain.toFixed(1)} ms, ` +
+    `a tenth of them ${linear.tenth.toFixed(1)} ms: ×${(linear.plain / linear.tenth).toFixed(1)} (linear ×10)`,
 );
 console.log(
-  `  "&amp;" in every text (${kb(docs.references)}) ${linear.references!.toFixed(1)} ms: ` +
-    `×${(linear.plain! / linear.references!).toFixed(2)} plain text against it (about ×1 or less)`,
+  `  "&amp;" in every text (${kb(docs.references)}) ${linear.references.toFixed(1)} ms: ` +
+    `×${(linear.plain / linear.references).toFixed(2)} plain text against it (about ×1 or less)`,
 );
 console.log(
-  `  ${(ELEMENTS / 5).toLocaleString('en')} attributes on one element ${linear.attributes!.toFixed(1)} ms, ` +
-    `as many empty elements ${linear.children!.toFixed(1)} ms: ×${(linear.attributes! / linear.children!).toFixed(2)}`,
+  `  ${(ELEMENTS / 5).toLocaleString('en')} attributes on one element ${linear.attributes.toFixed(1)} ms, ` +
+    `as many empty elements ${linear.children.toFixed(1)} ms: ×${(linear.attributes / linear.children).toFixed(2)}`,
 );

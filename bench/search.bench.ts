@@ -58,7 +58,7 @@ interface Keystroke {
   rows: number;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const dist = join(work, 'dist');
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     page.on('console', (m) => {
       if (m.text().startsWith('[crash')) console.error(m.text());
     });
-    await page.goto(app.resolvedUrls!.local[0]!);
+    await page.goto(app.resolvedUrls!.local[0]);
     await page.getByTestId('folder-tile').first().waitFor();
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByLabel('Search by tag').waitFor();
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     for (const [text, list] of byText) {
       const redraw = median(list.map((k) => k.redrawMs));
       const base = median(list.map((k) => k.baselineMs));
-      const hits = list[0]!.found;
+      const hits = list[0].found;
       console.log(
         `  ${JSON.stringify(text).padEnd(12)} ${String(hits).padStart(5)} hits ${String(median(list.map((k) => k.rows))).padStart(3)} rows built` +
           `  filter+render ${median(list.map((k) => k.scriptMs))

@@ -36,8 +36,7 @@ const ARMS: Arm[] = [
   { name: 'after (N=2^17, gate)', cost: DEFAULT_SCRYPT, gate: DEFAULT_HASH_GATE },
 ];
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const client = fork(resolve(import.meta.dirname, 'flood_client.ts'), [], { execArgv: ['--import', 'tsx'] });
 const nextMessage = <T>() =>

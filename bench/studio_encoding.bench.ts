@@ -50,7 +50,7 @@ async function encodeRound(): Promise<number> {
     RATE,
   );
   const started = performance.now();
-  for (let b = 0; b < blockCount; b++) take.encode(blocks[b % blocks.length]!);
+  for (let b = 0; b < blockCount; b++) take.encode(blocks[b % blocks.length]);
   take.close();
   return (performance.now() - started) / 1000;
 }
@@ -61,7 +61,7 @@ function rawRound(): number {
   let lastFlush = performance.now();
   const started = performance.now();
   for (let b = 0; b < blockCount; b++) {
-    const bytes = new Uint8Array(blocks[b % blocks.length]!.buffer);
+    const bytes = new Uint8Array(blocks[b % blocks.length].buffer);
     sink.write(bytes, offset);
     offset += bytes.length;
     if (performance.now() - lastFlush >= 1000) {
@@ -74,7 +74,7 @@ function rawRound(): number {
   return (performance.now() - started) / 1000;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
   await encodeRound();

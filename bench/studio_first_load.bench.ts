@@ -28,7 +28,7 @@ try {
   // what index.html loads: the entry and its static imports
   const initial = new Set<string>();
   const addStatic = (id: string) => {
-    const chunk = manifest[id]!;
+    const chunk = manifest[id];
     if (initial.has(chunk.file)) return;
     initial.add(chunk.file);
     chunk.imports?.forEach(addStatic);

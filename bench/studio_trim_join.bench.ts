@@ -29,7 +29,7 @@ function tone(file: string, seconds: number): void {
   ]);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Times {
   load: number;
@@ -56,7 +56,7 @@ try {
     const context = await phoneContext(browser);
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
-    await page.goto(app.resolvedUrls!.local[0]!);
+    await page.goto(app.resolvedUrls!.local[0]);
     await page.waitForFunction(() => '__kolvaris' in window);
     const times = await page.evaluate(async (rounds): Promise<Times> => {
       type Bench = {

@@ -42,7 +42,7 @@ const LESSON_BYTES = 3_000_000;
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kolvaris-tap-bench-'));
 
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)]!;
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
 const median = (xs: number[]) => quantile(xs, 0.5);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`.padStart(9);
 
@@ -70,11 +70,11 @@ function instrument() {
   } as unknown as typeof Audio;
   window.Audio.prototype = Original.prototype;
   const create = document.createElement.bind(document);
-  document.createElement = ((name: string, options?: ElementCreationOptions) => {
+  document.createElement = (name: string, options?: ElementCreationOptions) => {
     const el = create(name, options);
     if (el instanceof HTMLMediaElement) watch(el);
     return el;
-  }) as typeof document.createElement;
+  };
 }
 
 interface Marks {
@@ -247,7 +247,7 @@ async function tapToAudio(): Promise<void> {
       if (m.text().startsWith('[crash')) console.error(m.text());
     });
     await put('Bench/Round_00.mp3');
-    await page.goto(app.resolvedUrls!.local[0]!);
+    await page.goto(app.resolvedUrls!.local[0]);
     await addPlainTap(page);
 
     const samples = new Map<ArmName, Sample[]>(ARMS.map((a) => [a.name, []]));
@@ -269,7 +269,7 @@ async function tapToAudio(): Promise<void> {
       await row.waitFor();
 
       const url = base + key;
-      const order = ARMS.map((_, i) => ARMS[(i + round) % ARMS.length]!);
+      const order = ARMS.map((_, i) => ARMS[(i + round) % ARMS.length]);
       for (const arm of order) {
         const address = arm.name === 'rowTap' ? url : `${url}?arm=${arm.name}`;
         let ms: number;

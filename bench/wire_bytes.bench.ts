@@ -45,7 +45,7 @@ try {
   const first = new Set(['index.html']);
   for (const [, path] of page.matchAll(/(?:href|src)="\/([^"]+)"/g)) first.add(path);
   const addStatic = (id: string) => {
-    const chunk = manifest[id]!;
+    const chunk = manifest[id];
     first.add(chunk.file);
     chunk.css?.forEach((css) => first.add(css));
     chunk.imports?.forEach(addStatic);

@@ -43,8 +43,8 @@ interface Row {
 async function lessonRows(folder: Locator): Promise<Row[]> {
   return folder.getByTestId('lesson-row').evaluateAll((rows) =>
     rows.map((row) => ({
-      title: row.querySelector('.dk-lesson-title')!.textContent!,
-      date: row.querySelector('.dk-lesson-date')!.textContent!,
+      title: row.querySelector('.dk-lesson-title')!.textContent,
+      date: row.querySelector('.dk-lesson-date')!.textContent,
       badge: row.querySelector('[data-badge]')?.textContent ?? null,
     })),
   );

@@ -114,9 +114,9 @@ describe('downloads', () => {
       await toast(page, SUCCEEDED).waitFor();
       await expect.poll(() => page.getByTestId('download-bar').count()).toBe(0);
       const { bar, statuses, backgroundFetches } = await seen(page);
-      expect(backgroundFetches).toEqual(withoutBackgroundFetch ? [] : [statuses[0]![0]]);
+      expect(backgroundFetches).toEqual(withoutBackgroundFetch ? [] : [statuses[0][0]]);
       // running from 0, then complete; the bar went from 0.0 % forward and was taken away
-      const [id] = statuses[0]!;
+      const [id] = statuses[0];
       expect(statuses[0]).toEqual([id, 2, 0]);
       expect(statuses.at(-1)).toEqual([id, 3, 100]);
       expect(statuses.slice(1, -1).every(([i, s, p]) => i === id && s === 2 && p > 0 && p <= 100)).toBe(true);

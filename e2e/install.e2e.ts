@@ -51,9 +51,7 @@ describe('the installable app', () => {
     // the check may report the worker as not ready yet for a moment after it took control
     let installabilityErrors: Array<{ errorId: string }> = [];
     for (let attempt = 0; attempt < 20; attempt++) {
-      ({ installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-        installabilityErrors: Array<{ errorId: string }>;
-      });
+      ({ installabilityErrors } = await cdp.send('Page.getInstallabilityErrors'));
       if (installabilityErrors.length === 0) break;
       await page.waitForTimeout(250);
     }

@@ -166,7 +166,7 @@ describe('lessons whose names hold " ", "+", "&", "#", "?", "%", Hebrew or a rig
 
     const opened = await context.newPage();
     for (const [i, lesson] of lessons.entries()) {
-      await opened.goto(shortLinks[i]!);
+      await opened.goto(shortLinks[i]);
       await expect.poll(() => playingSource(opened), WAIT).toBe(lesson.link);
       expect(await playerTitle(opened, lesson.name)).toBe(lesson.name);
     }

@@ -50,7 +50,7 @@ export async function serveListings(
       return route.fulfill({
         status: 200,
         headers: { ...cors, 'content-type': 'application/xml' },
-        body: listBucketXml(prefix, levels[prefix]!),
+        body: listBucketXml(prefix, levels[prefix]),
       });
     },
   );

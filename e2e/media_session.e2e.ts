@@ -97,17 +97,17 @@ describe('the media session', () => {
         nexttrack: false,
       },
     });
-    expect((await element(page))!.src).toBe(OBJECT_BASE + LESSON.key);
+    expect((await element(page)).src).toBe(OBJECT_BASE + LESSON.key);
 
     await press(page, 'pause');
-    await expect.poll(async () => (await element(page))!.paused).toBe(true);
+    await expect.poll(async () => (await element(page)).paused).toBe(true);
     await playButton(page, 'Play').waitFor();
     expect((await session(page)).playbackState).toBe('paused');
 
     await press(page, 'seekto', { seekTime: 2.5 });
-    await expect.poll(async () => (await element(page))!.currentTime).toBe(2.5);
+    await expect.poll(async () => (await element(page)).currentTime).toBe(2.5);
     await expect.poll(() => elapsed(page)).toBe('00:02');
-    const { duration } = (await element(page))!;
+    const { duration } = await element(page);
     expect((await session(page)).positionState).toEqual({
       duration: expect.closeTo(duration, 1),
       position: 2.5,
@@ -116,12 +116,12 @@ describe('the media session', () => {
 
     // 10 s back from 2.5 s stops at the start
     await press(page, 'seekbackward');
-    await expect.poll(async () => (await element(page))!.currentTime).toBe(0);
+    await expect.poll(async () => (await element(page)).currentTime).toBe(0);
     await expect.poll(() => elapsed(page)).toBe('00:00');
 
     // 10 s forward from 1 s stops at the end
     await press(page, 'seekto', { seekTime: 1 });
-    await expect.poll(async () => (await element(page))!.currentTime).toBe(1);
+    await expect.poll(async () => (await element(page)).currentTime).toBe(1);
     const seeks = () => audioSeeks(page);
     const before = (await seeks()).length;
     await press(page, 'seekforward');
@@ -129,12 +129,12 @@ describe('the media session', () => {
     // rule then puts the lesson back at its start
     await expect.poll(async () => (await seeks()).length).toBeGreaterThan(before);
     expect((await seeks())[before]).toBeCloseTo(duration, 2);
-    expect((await element(page))!.paused).toBe(true);
+    expect((await element(page)).paused).toBe(true);
 
     await press(page, 'seekbackward');
-    await expect.poll(async () => (await element(page))!.currentTime).toBe(0);
+    await expect.poll(async () => (await element(page)).currentTime).toBe(0);
     await press(page, 'play');
-    await expect.poll(async () => (await element(page))!.playing).toBe(true);
+    await expect.poll(async () => (await element(page)).playing).toBe(true);
     await playButton(page, 'Pause').waitFor();
     expect((await session(page)).playbackState).toBe('playing');
 

@@ -166,7 +166,7 @@ async function playerOutOfReach(page: Page) {
     const g = canvas.getContext('2d')!;
     g.drawImage(img, 0, 0);
     const [r, gr, b] = g.getImageData(0, 0, 1, 1).data;
-    return r! + gr! + b!;
+    return r + gr + b;
   }, shot.toString('base64'));
   const own = await player(page).evaluate((el) =>
     getComputedStyle(el)
@@ -242,7 +242,7 @@ describe('positions the player does not really have', () => {
     await page.context().unroute(link(LONG));
     await message(page).getByRole('button', { name: 'OK' }).click();
     await button(page, 'Play').click();
-    await playsFrom(page, LONG, position!);
+    await playsFrom(page, LONG, position);
     await button(page, 'Pause').waitFor();
   });
 

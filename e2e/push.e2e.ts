@@ -124,7 +124,7 @@ describe('a tap on the notification', () => {
     const { page } = app;
     await app.deliver(CONTENT);
     await expect.poll(async () => (await app.notifications()).length).toBe(1);
-    await app.tap((await app.notifications())[0]!.tag);
+    await app.tap((await app.notifications())[0].tag);
     await player(page).waitFor();
     await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe('Lesson one.mp3');
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);

@@ -241,7 +241,7 @@ describe('the studio', () => {
     await crashed;
 
     const again = await context.newPage();
-    await again.goto(page.url().split('#')[0]!);
+    await again.goto(page.url().split('#')[0]);
     await again.getByTestId('home-page').waitFor();
     await again.getByRole('button', { name: /menu/i }).first().click();
     await again.getByRole('button', { name: 'Draft', exact: true }).click();
@@ -252,8 +252,8 @@ describe('the studio', () => {
     expect(kept).toMatch(/^Recording_\d{4}-\d\d-\d\d_at_\d\d\.\d\d\.mp3$/);
     expect(name).toMatch(/^audio_\d+\.mp3$/);
     expect(await stored(again, 'recordAudioList')).toEqual([{ 'Mussar/': `/documents/${kept}` }]);
-    expect(await durationOf(again, kept!)).toBeGreaterThan(8);
-    await drafts.getByText(kept!.replaceAll('_', ' ')).waitFor();
+    expect(await durationOf(again, kept)).toBeGreaterThan(8);
+    await drafts.getByText(kept.replaceAll('_', ' ')).waitFor();
 
     await swipeTowardsStart(drafts.getByTestId('draft-row').first());
     await drafts.getByText('No Data Available').waitFor();

@@ -140,7 +140,7 @@ describe('two windows of the app', () => {
     const tab = await openApp(context, await signedIn());
     await tab.getByTestId('home-page').waitFor();
     const app = await secondWindow(context);
-    const marked = async () => Object.keys(((await persisted(tab)).lessonMarks ?? {}) as object).sort();
+    const marked = async () => Object.keys((await persisted(tab)).lessonMarks ?? {}).sort();
     const one = `${OBJECT_BASE}Tehillim/Lesson_one.mp3`;
     const two = `${OBJECT_BASE}Tehillim/Lesson two.mp3`;
 

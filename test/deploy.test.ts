@@ -134,6 +134,7 @@ describe('the example environments', () => {
             () => child.kill('SIGTERM'),
             (error: unknown) => {
               child.kill('SIGKILL');
+              // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the check's own failure, passed on
               reject(error);
             },
           );

@@ -19,12 +19,12 @@ function isDevStackAddress(input: RequestInfo | URL): string | undefined {
 
 if (typeof document !== 'undefined') {
   const pageFetch = globalThis.fetch;
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const leaked = isDevStackAddress(input);
     if (leaked === undefined) return pageFetch(input, init);
     reachedDevStack.push(leaked);
     return Promise.reject(new TypeError('fetch failed'));
-  }) as typeof fetch;
+  };
 }
 
 beforeEach(() => {

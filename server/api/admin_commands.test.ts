@@ -21,7 +21,7 @@ async function run(args: string[]) {
   try {
     return await runAdminCommand(args, repo);
   } finally {
-    repo.close();
+    void repo.close();
   }
 }
 
@@ -118,7 +118,7 @@ describe('admin announce', () => {
       exitCode: 1,
       output: 'No announcement unknown',
     });
-    repo.close();
+    void repo.close();
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe('admin announce', () => {
   ])('%j shows how it is used', async (args, output) => {
     const repo = sqliteRepository(openDatabase(':memory:'));
     expect(await runAdminCommand(args, repo, Date.now, relayWith(repo))).toEqual({ exitCode: 2, output });
-    repo.close();
+    void repo.close();
   });
 });
 

@@ -31,7 +31,7 @@ async function announce(args: readonly string[], relay: PushRelay | undefined): 
   if (key === undefined) return usage();
   const fields: Record<string, string> = { payload: key };
   for (let i = 0; i < rest.length; i += 2) {
-    const name = FLAGS[rest[i]!];
+    const name = FLAGS[rest[i]];
     const value = rest[i + 1];
     if (!name || value === undefined || name in fields) return usage();
     fields[name] = value;

@@ -289,7 +289,7 @@ export function resolveConfig(options: ApiOptions = {}): ApiConfig {
   if (config.seedDevAccounts && mode === 'production') {
     throw new ConfigError('Development accounts are never seeded in production');
   }
-  for (const [name, rule] of Object.entries(config.rateLimits)) {
+  for (const [name, rule] of Object.entries(config.rateLimits) as [string, RateLimitRule][]) {
     if (!(rule.max >= 1 && rule.timeWindowMs >= 1))
       throw new ConfigError(`Rate limit ${name} must be positive`);
   }
@@ -502,7 +502,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
     },
     accountLimits: Object.fromEntries(
       Object.entries(accountLimits).filter(([, value]) => value !== undefined),
-    ) as Partial<AccountLimits>,
+    ),
     push: pushFromEnv(env),
     passwordHashing: hashingFromEnv(env),
     bodyLimitBytes: integer(env, 'API_BODY_LIMIT'),
@@ -516,7 +516,5 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
     logLevel: logLevel ?? (mode === 'production' ? 'info' : 'warn'),
   };
   // Drop unset keys so that the defaults of resolveConfig apply.
-  return Object.fromEntries(
-    Object.entries(options).filter(([, value]) => value !== undefined),
-  ) as ServerOptions;
+  return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
 }

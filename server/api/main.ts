@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     stopOnSignals(() => api.close(), jsonLine, options.shutdownGraceMs);
   } catch (error) {
     const known = error instanceof ApiPortInUseError || error instanceof ConfigError;
-    console.error(known ? (error as Error).message : error);
+    console.error(known ? error.message : error);
     process.exit(1);
   }
 }

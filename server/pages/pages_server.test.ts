@@ -243,7 +243,7 @@ describe('link limits kept in the database', () => {
     const own = openRepository({ dbPath: ':memory:' });
     const all = Array.from({ length: count }, () => pagesOn(own, { now: at, trustProxy: true, ...more }));
     const make = (service: number, key: string, client: string) =>
-      all[service]!.inject({
+      all[service].inject({
         method: 'POST',
         url: '/links',
         headers: { 'x-forwarded-for': client },
@@ -291,20 +291,20 @@ describe('link limits kept in the database', () => {
     const { all, own, make, close } = await services(1, { unopenedLinkTtlMs: 30 * DAY });
     try {
       const code = async (key: string) =>
-        new URL(((await make(0, key, '203.0.113.1')).json() as { shortLink: string }).shortLink).pathname;
+        new URL((await make(0, key, '203.0.113.1')).json<{ shortLink: string }>().shortLink).pathname;
       const opened = await code('A/opened.mp3');
       const unopened = await code('A/unopened.mp3');
       clock += DAY;
-      expect((await all[0]!.inject(opened)).statusCode).toBe(302);
+      expect((await all[0].inject(opened)).statusCode).toBe(302);
       clock += 29 * DAY;
-      expect((await all[0]!.inject(unopened)).statusCode).toBe(404);
+      expect((await all[0].inject(unopened)).statusCode).toBe(404);
       // the next start (and every hour) deletes it
       const next = pagesOn(own, { now: at });
       await next.ready();
       await next.close();
       expect(await own.shortLinks.has(songLink('A/unopened.mp3'))).toBe(false);
       clock += 365 * DAY;
-      expect((await all[0]!.inject(opened)).statusCode).toBe(302);
+      expect((await all[0].inject(opened)).statusCode).toBe(302);
     } finally {
       await close();
     }

@@ -27,7 +27,7 @@ function firstAfter(sortedKeys: readonly string[], key: string, orAt: boolean): 
   let hi = sortedKeys.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const c = compareUtf8(sortedKeys[mid]!, key);
+    const c = compareUtf8(sortedKeys[mid], key);
     if (c > 0 || (orAt && c === 0)) hi = mid;
     else lo = mid + 1;
   }
@@ -48,7 +48,7 @@ export function listPage(sortedKeys: readonly string[], q: ListQuery): ListPage 
       ? firstAfter(sortedKeys, q.after, false)
       : firstAfter(sortedKeys, q.prefix, true);
   for (let i = start; i < sortedKeys.length; i++) {
-    const key = sortedKeys[i]!;
+    const key = sortedKeys[i];
     if (!key.startsWith(q.prefix)) break;
     const cut = q.delimiter === '' ? -1 : key.indexOf(q.delimiter, q.prefix.length);
     const item = cut < 0 ? key : key.slice(0, cut + q.delimiter.length);

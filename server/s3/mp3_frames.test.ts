@@ -15,7 +15,7 @@ describe('MP3 frames', () => {
     expect([format, frameMs.toFixed(2)]).toEqual(['2/22050/3', '26.12']);
     expect(((frames.length * frameMs) / 1000).toFixed(1)).toBe('4.2');
     expect(frames.some((f) => f.toString('latin1').includes('Info'))).toBe(false);
-    expect(frames.every((f) => f[0] === 0xff && (f[1]! & 0xe0) === 0xe0)).toBe(true);
+    expect(frames.every((f) => f[0] === 0xff && (f[1] & 0xe0) === 0xe0)).toBe(true);
   });
 
   it('repeats the frames of several lessons into a file of the minutes asked, which reads back whole', () => {

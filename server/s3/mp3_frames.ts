@@ -28,17 +28,17 @@ interface FrameHeader {
 
 /** The Layer III frame header at `at`, or undefined when none starts there. */
 function headerAt(data: Buffer, at: number): FrameHeader | undefined {
-  if (at + 4 > data.length || data[at] !== 0xff || (data[at + 1]! & 0xe0) !== 0xe0) return undefined;
-  const version = (data[at + 1]! >> 3) & 3;
-  const layer = (data[at + 1]! >> 1) & 3;
-  const bitrateIndex = data[at + 2]! >> 4;
-  const rateIndex = (data[at + 2]! >> 2) & 3;
-  const padding = (data[at + 2]! >> 1) & 1;
-  const channels = data[at + 3]! >> 6;
+  if (at + 4 > data.length || data[at] !== 0xff || (data[at + 1] & 0xe0) !== 0xe0) return undefined;
+  const version = (data[at + 1] >> 3) & 3;
+  const layer = (data[at + 1] >> 1) & 3;
+  const bitrateIndex = data[at + 2] >> 4;
+  const rateIndex = (data[at + 2] >> 2) & 3;
+  const padding = (data[at + 2] >> 1) & 1;
+  const channels = data[at + 3] >> 6;
   if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3)
     return undefined;
-  const sampleRate = SAMPLE_RATES[version]![rateIndex]!;
-  const kbps = (version === 3 ? BITRATES_V1_L3 : BITRATES_V2_L3)[bitrateIndex]!;
+  const sampleRate = SAMPLE_RATES[version][rateIndex];
+  const kbps = (version === 3 ? BITRATES_V1_L3 : BITRATES_V2_L3)[bitrateIndex];
   const samples = version === 3 ? 1152 : 576;
   const length = Math.floor(((samples / 8) * kbps * 1000) / sampleRate) + padding;
   return { length, samples, sampleRate, format: `${version}/${sampleRate}/${channels}` };
@@ -48,8 +48,8 @@ function headerAt(data: Buffer, at: number): FrameHeader | undefined {
 function id3Length(data: Buffer): number {
   if (data.length < 10 || data.toString('latin1', 0, 3) !== 'ID3') return 0;
   const size =
-    ((data[6]! & 0x7f) << 21) | ((data[7]! & 0x7f) << 14) | ((data[8]! & 0x7f) << 7) | (data[9]! & 0x7f);
-  return 10 + size + (data[5]! & 0x10 ? 10 : 0);
+    ((data[6] & 0x7f) << 21) | ((data[7] & 0x7f) << 14) | ((data[8] & 0x7f) << 7) | (data[9] & 0x7f);
+  return 10 + size + (data[5] & 0x10 ? 10 : 0);
 }
 
 /** The frames of an MP3 file; throws when it holds none, or frames of more than one format. */
@@ -83,9 +83,9 @@ export function readMp3Frames(data: Buffer): Mp3Frames {
  */
 export function* repeatedFrames(sources: readonly Mp3Frames[], minutes: number): Generator<Buffer> {
   if (sources.length === 0) throw new Error('Nothing to repeat');
-  const format = sources[0]!.format;
+  const format = sources[0].format;
   if (sources.some((s) => s.format !== format)) throw new Error('The sources are not of one MP3 format');
-  const total = Math.ceil((minutes * 60_000) / sources[0]!.frameMs);
+  const total = Math.ceil((minutes * 60_000) / sources[0].frameMs);
   // large chunks: each one costs the writer a round of hashing and writing
   let chunk: Buffer[] = [];
   let chunkBytes = 0;

@@ -60,7 +60,7 @@ async function put(store: ObjectStore, key: string, text: string, durable?: bool
 /** The sidecar file of a key (its only .json file in a store holding just that key). */
 function onlySidecar(dir: string): string {
   const [name] = readdirSync(dir).filter((n) => n.endsWith('.json'));
-  return join(dir, name!);
+  return join(dir, name);
 }
 
 describe('the object store on disk', () => {

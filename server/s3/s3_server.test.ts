@@ -115,7 +115,7 @@ async function appListing(
     emptySecurityToken: true,
   });
   // The app writes no spaces after the commas and sends three extra unsigned headers.
-  headers.authorization = headers.authorization!.replace(/, /g, ',');
+  headers.authorization = headers.authorization.replace(/, /g, ',');
   Object.assign(headers, {
     access_key_id: devCredentials.accessKeyId,
     region: 'eu-north-1',
@@ -528,9 +528,7 @@ describe('objects', () => {
       expect((await sendRaw(live.url, 'PUT', objectPath, signed, body)).status).toBe(200);
       expect((await sendRaw(live.url, 'GET', objectPath)).body).toEqual(body);
     }
-    const files = (
-      readdirSync(liveRoot, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[]
-    )
+    const files = readdirSync(liveRoot, { recursive: true, withFileTypes: true })
       .filter((d) => d.isFile())
       .map((d) => relative(liveRoot, resolve(d.parentPath, d.name)));
     expect(files.every((f) => f.startsWith(join('data', 'lessons')))).toBe(true);
@@ -611,7 +609,7 @@ describe('the seeded sample library', () => {
   it('holds lessons of their minutes, made from the spoken ones, and a folder of hundreds', async () => {
     const long = manifest.objects.filter((o) => o.minutes !== undefined);
     expect(new Set(long.map((o) => o.minutes))).toEqual(new Set([20, 33, 47, 60]));
-    for (const lesson of [long[0]!, long.find((o) => o.key.startsWith('Daf Yomi/'))!]) {
+    for (const lesson of [long[0], long.find((o) => o.key.startsWith('Daf Yomi/'))!]) {
       const path = `/lessons/${lesson.key.split('/').map(encodeURIComponent).join('/')}`;
       const body = (await sendRaw(live.url, 'GET', path)).body;
       const { frames, frameMs } = readMp3Frames(body);

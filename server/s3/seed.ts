@@ -59,10 +59,10 @@ function expandSeries(series: SampleSeries): SampleObject[] {
   const lessons = Array.from({ length: count }, (_, i): SampleObject => {
     const n = first + i;
     return {
-      key: prefix + names[i % names.length]!.replaceAll('{n}', String(n)),
+      key: prefix + names[i % names.length].replaceAll('{n}', String(n)),
       // the lesson numbered last is the newest
       ageDays: newestAgeDays + (count - 1 - i) * everyDays,
-      minutes: minutes[i % minutes.length]!,
+      minutes: minutes[i % minutes.length],
       contentType: 'audio/mpeg',
     };
   });

@@ -336,7 +336,7 @@ export function verifyPresigned(request: RequestView, opts: VerifyOptions): Veri
         `Query-string authentication version 4 requires the X-Amz-Algorithm, X-Amz-Credential, X-Amz-Signature, X-Amz-Date, X-Amz-SignedHeaders, and X-Amz-Expires parameters.`,
       );
     }
-    return values[0]![1];
+    return values[0][1];
   };
   const algorithm = one(PRESIGNED_QUERY.algorithm);
   if (algorithm !== ALGORITHM) {
@@ -402,7 +402,7 @@ export function verifyPresigned(request: RequestView, opts: VerifyOptions): Veri
   checkSignedHeaders(request, auth.signedHeaders);
   const sentHash = request.headers['x-amz-content-sha256']?.[0]?.trim();
   const payload: PayloadMode = sentHash === undefined ? { kind: 'unsigned' } : payloadMode(sentHash);
-  if (payload.kind === 'chunked') throw notImplementedPayload(sentHash ?? '');
+  if (payload.kind === 'chunked') notImplementedPayload(sentHash ?? '');
   const { key, expected } = checkSignature(
     request,
     auth,

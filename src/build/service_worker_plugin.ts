@@ -170,7 +170,7 @@ export function serviceWorkerPlugin(): Plugin {
         const { content, namedByContent } = outputs.get(url.slice(1))!;
         return shellEntry(url, content, namedByContent);
       });
-      const first = firstLoadFiles(bundle as unknown as BundleLike, FIRST_SCREEN_PICTURES);
+      const first = firstLoadFiles(bundle, FIRST_SCREEN_PICTURES);
       const precached = entries.filter((e) => first.has(e.url));
       const onUse = entries.filter((e) => !first.has(e.url));
       const version = shellVersion([...outputs].map(([name, { content }]) => ({ name, content })));

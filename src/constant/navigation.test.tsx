@@ -52,7 +52,7 @@ describe('the route stack', () => {
 
   it('pops a dialog on top of a screen, not the screen', async () => {
     mount();
-    acting(() => Navigate.push(<Counter name="Folder" />));
+    void acting(() => Navigate.push(<Counter name="Folder" />));
     const closed = acting(() => Navigate.showDialog(<p>Sure?</p>));
     expect(screen.getByRole('dialog').textContent).toBe('Sure?');
     // a dialog does not hide the screen under it
@@ -68,7 +68,7 @@ describe('the route stack', () => {
     mount();
     const folder = acting(() => Navigate.push(<Counter name="Folder" />));
     const dialog = acting(() => Navigate.showDialog(<p>Sure?</p>));
-    acting(() => Navigate.remove(<Counter name="Login" />));
+    void acting(() => Navigate.remove(<Counter name="Login" />));
 
     await expect(Promise.all([folder, dialog])).resolves.toEqual([undefined, undefined]);
     expect(document.querySelectorAll('.dk-page')).toHaveLength(1);
@@ -87,8 +87,8 @@ describe('the route stack', () => {
 
   it('popToFirst closes everything above the first screen', () => {
     mount();
-    acting(() => Navigate.push(<Counter name="Folder" />));
-    acting(() => Navigate.push(<Counter name="Sub-folder" />));
+    void acting(() => Navigate.push(<Counter name="Folder" />));
+    void acting(() => Navigate.push(<Counter name="Sub-folder" />));
     act(() => Navigate.popToFirst());
     expect(document.querySelectorAll('.dk-page')).toHaveLength(1);
     expect(screen.getByText('Home: 0')).toBeTruthy();
@@ -99,7 +99,7 @@ describe('the system back action', () => {
   it('closes the topmost route, a dialog first, and leaves the app from the last one', async () => {
     const history = mount();
     const folder = acting(() => Navigate.push(<Counter name="Folder" />));
-    acting(() => Navigate.showDialog(<p>Sure?</p>));
+    void acting(() => Navigate.showDialog(<p>Sure?</p>));
     expect(history.depthsUpToCurrent).toEqual([0, 1, 2]);
 
     act(() => history.back());
@@ -120,9 +120,9 @@ describe('the system back action', () => {
 
   it('after remove from three levels deep, one route is left and back leaves the app', async () => {
     const history = mount();
-    acting(() => Navigate.push(<Counter name="Folder" />));
-    acting(() => Navigate.push(<Counter name="Sub-folder" />));
-    acting(() => Navigate.remove(<Counter name="Login" />));
+    void acting(() => Navigate.push(<Counter name="Folder" />));
+    void acting(() => Navigate.push(<Counter name="Sub-folder" />));
+    void acting(() => Navigate.remove(<Counter name="Login" />));
     await settle(history);
     expect(history.depthsUpToCurrent).toEqual([0]);
 
@@ -163,7 +163,7 @@ describe('the system back action', () => {
 
   it('undoes a forward press: a closed route does not come back', async () => {
     const history = mount();
-    acting(() => Navigate.push(<Counter name="Folder" />));
+    void acting(() => Navigate.push(<Counter name="Folder" />));
     act(() => history.back());
     await settle(history);
     act(() => history.forward());
@@ -193,7 +193,7 @@ describe('transitions', () => {
     { what: 'a mouse drag from the edge', x: 5, pointerType: 'mouse', closes: false },
   ])('swiping right: $what closes the screen: $closes', ({ x, pointerType, closes }) => {
     mount();
-    acting(() => Navigate.push(<Counter name="Folder" />));
+    void acting(() => Navigate.push(<Counter name="Folder" />));
     const page = pageOf('Folder: 0')!;
     fireEvent.pointerDown(page, { pointerId: 7, pointerType, clientX: x, clientY: 300 });
     fireEvent.pointerMove(page, { pointerId: 7, pointerType, clientX: x + 40, clientY: 302 });
@@ -228,11 +228,11 @@ describe('which route is current', () => {
   it('a screen knows while it is covered, by a dialog or a screen, and again when uncovered', () => {
     mount(<CurrentMark name="Home" />);
     expect(screen.getByText('Home: on top')).toBeTruthy();
-    acting(() => Navigate.showDialog(<CurrentMark name="Dialog" />));
+    void acting(() => Navigate.showDialog(<CurrentMark name="Dialog" />));
     expect(screen.getByText('Home: covered')).toBeTruthy();
     expect(screen.getByText('Dialog: on top')).toBeTruthy();
     act(() => Navigate.pop());
-    acting(() => Navigate.push(<CurrentMark name="Folder" />));
+    void acting(() => Navigate.push(<CurrentMark name="Folder" />));
     expect(screen.getByText('Home: covered')).toBeTruthy();
     act(() => Navigate.pop());
     expect(screen.getByText('Home: on top')).toBeTruthy();
@@ -258,7 +258,7 @@ describe('a layer of the current screen (the drawer)', () => {
   it('closed by the screen itself, it takes its history entry along; a dialog above it goes first', async () => {
     const history = mount(<CurrentMark name="Home" />);
     const closed = acting(() => Navigate.holdBack());
-    acting(() => Navigate.showDialog(<p>Sure?</p>));
+    void acting(() => Navigate.showDialog(<p>Sure?</p>));
     act(() => history.back());
     await settle(history);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -308,7 +308,7 @@ describe('the overlay layer', () => {
   it('draws inserted entries above every route until they are removed', () => {
     mount();
     const player = acting(() => Overlay.insert(<div>Mini-player</div>));
-    acting(() => Navigate.showDialog(<p>Sure?</p>));
+    void acting(() => Navigate.showDialog(<p>Sure?</p>));
     const layer = screen.getByTestId('overlay-layer');
     expect(layer.parentElement?.lastElementChild).toBe(layer);
     expect(layer.textContent).toBe('Mini-player');
@@ -328,15 +328,15 @@ describe('the overlay layer', () => {
       [...document.querySelectorAll('.dk-popup')].map((p) => p.hasAttribute('data-raised'));
     expect(reachable()).toBe(true);
 
-    acting(() => Navigate.showDialog(<p>Sure?</p>));
+    void acting(() => Navigate.showDialog(<p>Sure?</p>));
     expect([reachable(), raised()]).toEqual([false, [true]]);
     // a screen opened from the dialog is the topmost route: the player is there for it
-    acting(() => Navigate.push(<Counter name="Folder" />));
+    void acting(() => Navigate.push(<Counter name="Folder" />));
     expect([reachable(), raised()]).toEqual([true, [false]]);
     act(() => Navigate.pop());
     expect([reachable(), raised()]).toEqual([false, [true]]);
     // an indicator over the dialog: only the topmost popup is above the layer
-    acting(() => ShowCircular.showCircular());
+    void acting(() => ShowCircular.showCircular());
     expect([reachable(), raised()]).toEqual([false, [false, true]]);
     act(() => {
       ShowCircular.hide();
@@ -347,7 +347,7 @@ describe('the overlay layer', () => {
     expect(reachable()).toBe(true);
 
     // an indicator drawn later takes the layer when it appears
-    acting(() => ShowCircular.showCircular(true));
+    void acting(() => ShowCircular.showCircular(true));
     expect(reachable()).toBe(true);
     await nextTask();
     expect(reachable()).toBe(false);

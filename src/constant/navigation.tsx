@@ -64,7 +64,8 @@ class RouteStack {
     this.animations = animations;
     this.history = new HistoryDepth(port, (depth) => this.popAbove(depth + 1));
     old.forEach((r) => r.complete(undefined));
-    this.add(home, 'page', false);
+    // the home route is never closed: its completion is never waited for
+    void this.add(home, 'page', false);
     this.changed();
   }
 
@@ -125,7 +126,7 @@ class RouteStack {
     const index = this.active.findLastIndex((r) => r.kind === kind);
     if (index < 1) return false;
     const [route] = this.active.splice(index, 1);
-    this.close(route!, 'closing', undefined);
+    this.close(route, 'closing', undefined);
     this.changed();
     return true;
   }

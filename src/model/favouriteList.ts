@@ -37,7 +37,10 @@ export class FavouriteListModel extends valueRecord<FavouriteListModelFields>('F
 }) {
   static fromJson(json: unknown): FavouriteListModel {
     const r = JsonReader.of(json, 'FavouriteListModel');
-    const results = r.list('data', objectOf(FavouriteItem.read));
+    const results = r.list(
+      'data',
+      objectOf((item) => FavouriteItem.read(item)),
+    );
     return new FavouriteListModel({
       status: r.integer('status'),
       message: r.text('message'),

@@ -97,8 +97,8 @@ describe('decoding', () => {
       Contents: [object('שיעורים/'), { ...object('שיעורים/פרק_א.mp3'), מפתח: 'ערך' }],
     });
     const model = BucketListModel.fromJson(raw);
-    expect(model.listBucketResult!.commonPrefixes![0]!.prefix).toBe('שיעורים/בראשית/');
-    expect(contentsList(model.listBucketResult!.contents)![1]!['מפתח']).toBe('ערך');
+    expect(model.listBucketResult!.commonPrefixes![0].prefix).toBe('שיעורים/בראשית/');
+    expect(contentsList(model.listBucketResult!.contents)![1]['מפתח']).toBe('ערך');
     expect(BucketListModel.fromJson(JSON.parse(JSON.stringify(model.toJson()))).equals(model)).toBe(true);
   });
 });

@@ -248,5 +248,5 @@ export function contentsList(contents: RawContents): readonly ContentsObject[] |
 /** Every object of "Contents", whether it arrived as a list or a single object. */
 export function contentsObjects(contents: RawContents): readonly ContentsObject[] {
   if (Array.isArray(contents)) return contents as readonly ContentsObject[];
-  return isObject(contents) ? [contents as ContentsObject] : [];
+  return isObject(contents) ? [contents] : [];
 }

@@ -84,7 +84,7 @@ describe('createElementAudioMetadata', () => {
     await expect(loading).rejects.toBeInstanceOf(AudioLoadError);
     await expect(loading).rejects.toMatchObject({ code: 4 });
     expect(released).toEqual(['/drafts/take.mp3']);
-    expect(elements[0]!.src).toBe('');
+    expect(elements[0].src).toBe('');
   });
 
   it('plays local paths through the resolver', async () => {

@@ -26,8 +26,8 @@ class StubElement extends EventTarget {
   defaultPlaybackRate = 1;
   preservesPitch = false;
   volume = 1;
-  /** What the next `play` does: resolve, or reject with an error of this name. */
-  nextPlay: 'resolve' | string = 'resolve';
+  /** What the next `play` does: 'resolve', or reject with an error of this name. */
+  nextPlay: string = 'resolve';
   /** Every source given, in order ('' for a detach). */
   readonly sources: string[] = [];
   private source = '';
@@ -108,7 +108,7 @@ function setUp() {
   });
   const el = () => {
     expect(elements).toHaveLength(1);
-    return elements[0]!;
+    return elements[0];
   };
   const failures: PlaybackFailure[] = [];
   player.failureStream.subscribe((f) => failures.push(f));
@@ -225,7 +225,7 @@ describe('HtmlAudioPlayer commands', () => {
     player.setSource({ kind: 'network', address: 'https://b/a.mp3' }).catch(() => undefined);
     await player.setVolume(0.25);
     expect(el().volume).toBe(0.25);
-    player.prefetch({ kind: 'network', address: 'https://b/b.mp3' });
+    void player.prefetch({ kind: 'network', address: 'https://b/b.mp3' });
     player.setSource({ kind: 'network', address: 'https://b/b.mp3' }).catch(() => undefined);
     expect(elements.at(-1)!.volume).toBe(0.25);
     await expect(player.setVolume(1.5)).rejects.toBeInstanceOf(RangeError);
@@ -292,7 +292,7 @@ describe('HtmlAudioPlayer commands', () => {
     const positions: number[] = [];
     player.positionStream.subscribe((p) => positions.push(p));
     el().currentTime = 12;
-    el().buffered = { length: 2, start: (i) => [0, 20][i]!, end: (i) => [14, 25][i]! };
+    el().buffered = { length: 2, start: (i) => [0, 20][i], end: (i) => [14, 25][i] };
     el().readyState = 2;
     el().fire('timeupdate', 'waiting');
     expect(player.processingState).toBe('buffering');
@@ -423,12 +423,12 @@ describe('HtmlAudioPlayer prefetch', () => {
     player.processingStateStream.subscribe((s) => states.push(s));
     player.positionStream.subscribe((p) => positions.push(p));
 
-    player.prefetch(B);
-    player.prefetch(B);
+    void player.prefetch(B);
+    void player.prefetch(B);
     expect(elements).toHaveLength(2);
     expect(elements[1]).toMatchObject({ src: B.address, preload: 'metadata', paused: true });
-    elements[1]!.metadata(20);
-    elements[1]!.fire('durationchange', 'progress', 'timeupdate');
+    elements[1].metadata(20);
+    elements[1].fire('durationchange', 'progress', 'timeupdate');
     expect(player).toMatchObject({ processingState: 'ready', position: 42_000, duration: 100_000 });
     expect(states).toEqual(['ready']);
     expect(positions).toEqual([42_000]);
@@ -438,14 +438,14 @@ describe('HtmlAudioPlayer prefetch', () => {
     const { player, elements } = await playingA();
     const first = player.prefetch(B);
     expect(player.prefetch(B)).toBe(first);
-    elements[1]!.metadata(754.2);
+    elements[1].metadata(754.2);
     await expect(first).resolves.toBe(754_200);
   });
 
   it.each([
     [
       'a lesson that cannot be read',
-      (s: Awaited<ReturnType<typeof playingA>>) => s.elements[1]!.fail(),
+      (s: Awaited<ReturnType<typeof playingA>>) => s.elements[1].fail(),
       MediaLoadError,
     ],
     [
@@ -473,8 +473,8 @@ describe('HtmlAudioPlayer prefetch', () => {
     const { player, elements } = await playingA();
     await player.setSpeed(1.5);
     await player.play();
-    player.prefetch(B);
-    elements[1]!.metadata(20);
+    void player.prefetch(B);
+    elements[1].metadata(20);
     const states: ProcessingState[] = [];
     player.processingStateStream.subscribe((s) => states.push(s));
 
@@ -496,17 +496,17 @@ describe('HtmlAudioPlayer prefetch', () => {
 
   it('a load before the prefetch has its metadata resolves when it arrives', async () => {
     const { player, elements } = await playingA();
-    player.prefetch(B);
+    void player.prefetch(B);
     const load = player.setSource(B);
     expect(player.processingState).toBe('loading');
-    elements[1]!.metadata(7);
+    elements[1].metadata(7);
     await expect(load).resolves.toBe(7_000);
   });
 
   it('a prefetch that failed fails the load that takes it over', async () => {
     const { player, elements } = await playingA();
-    player.prefetch(B);
-    elements[1]!.fail();
+    void player.prefetch(B);
+    elements[1].fail();
     await expect(player.setSource(B)).rejects.toBeInstanceOf(MediaLoadError);
     expect(player.processingState).toBe('idle');
   });
@@ -518,8 +518,8 @@ describe('HtmlAudioPlayer prefetch', () => {
   ])('%s lets the prefetched element go', async (_what, next) => {
     vi.useFakeTimers();
     const { player, elements } = setUp();
-    player.prefetch(B);
-    next(player);
+    void player.prefetch(B);
+    void next(player);
     vi.advanceTimersByTime(RETIRE_DELAY_MS);
     expect(elements[0]).toMatchObject({ preload: 'none', src: '' });
   });

@@ -90,8 +90,8 @@ describe('building a short link', () => {
     const seen: [string, RequestInit?][] = [];
     const links = answering(200, { shortLink: 'http://localhost:3000/l/abc' }, seen);
     expect(await links.buildShortLink(parameters)).toBe('http://localhost:3000/l/abc');
-    expect(seen[0]![0]).toBe('http://localhost:3000/links');
-    expect(JSON.parse(String(seen[0]![1]!.body))).toEqual(parameters);
+    expect(seen[0][0]).toBe('http://localhost:3000/links');
+    expect(JSON.parse(seen[0][1]!.body as string)).toEqual(parameters);
   });
 
   it.each([

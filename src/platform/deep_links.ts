@@ -71,6 +71,7 @@ export class BrowserDeepLinks implements DeepLinks {
       !body.shortLink.startsWith(parameters.domainPrefix)
     ) {
       throw new Error(
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the service's message as it reads, whatever its type
         `The link service refused the link (${response.status}): ${String(body.message ?? '')}`,
       );
     }
@@ -102,7 +103,7 @@ export class BrowserDeepLinks implements DeepLinks {
 export class FakeDeepLinks implements DeepLinks {
   readonly built: ShortLinkParameters[] = [];
   initialLink: string | undefined;
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
   private listener: ((link: string) => void) | undefined;
 
   async buildShortLink(parameters: ShortLinkParameters): Promise<string> {

@@ -259,9 +259,9 @@ describe('a fallback worker that fails', () => {
       supervisor: new DownloadSupervisor({ post: (m) => posted.push(m), listen: () => () => undefined }),
     });
     expect(await manager.enqueue(request())).toBe('w1');
-    made[0]!.dispatchEvent(new Event('error'));
+    made[0].dispatchEvent(new Event('error'));
     expect(posted).toEqual([['w1', 4, 0]]);
-    expect(made[0]!.terminated).toBe(true);
+    expect(made[0].terminated).toBe(true);
     expect(await manager.enqueue(request())).toBe('w2');
     expect(made).toHaveLength(2);
   });

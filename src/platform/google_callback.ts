@@ -13,7 +13,7 @@ function handOver(): void {
       channel.close();
     }
     // only this origin may read it
-    window.opener?.postMessage(outcome, location.origin);
+    (window.opener as Window | null)?.postMessage(outcome, location.origin);
   }
   window.close();
   // still here: the browser did not let the page close itself

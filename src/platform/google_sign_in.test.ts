@@ -73,7 +73,7 @@ describe('WebGoogleSignIn', () => {
   it('asks for an ID token with the e-mail and profile scopes, back to the callback page', () => {
     const { host, google } = client();
     void google.signIn();
-    const url = host.opened[0]!;
+    const url = host.opened[0];
     expect(url.origin + url.pathname).toBe(GOOGLE_AUTHORIZE_URL);
     expect(Object.fromEntries(url.searchParams)).toEqual({
       client_id: CLIENT,

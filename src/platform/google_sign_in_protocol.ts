@@ -65,7 +65,7 @@ export function readIdTokenClaims(idToken: string): IdTokenClaims | null {
   if (parts.length !== 3) return null;
   let claims: unknown;
   try {
-    claims = JSON.parse(base64UrlDecode(parts[1]!));
+    claims = JSON.parse(base64UrlDecode(parts[1]));
   } catch {
     return null;
   }

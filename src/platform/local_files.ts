@@ -31,7 +31,7 @@ export class InMemoryLocalFiles implements LocalFiles {
 /** A local file made playable: an address for a media element and how to let go of it. */
 export interface OpenedFile {
   readonly url: string;
-  release(): void;
+  readonly release: () => void;
 }
 
 /** Reads the file and hands it out as an object URL; `release` revokes the URL (once). */

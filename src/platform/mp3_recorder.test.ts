@@ -14,7 +14,7 @@ describe('the recorder’s status rules', () => {
     const recorder = new RecorderCore(engine);
     const statuses: string[] = [];
     for (const [name, path] of calls) {
-      await (name === 'start' ? recorder.start(path!, () => undefined) : recorder[name]());
+      await (name === 'start' ? recorder.start(path, () => undefined) : recorder[name]());
       statuses.push(recorder.status);
     }
     return { engine: engine.calls, statuses };

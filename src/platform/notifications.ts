@@ -104,7 +104,7 @@ export class FakeNotifications implements LocalNotifications {
   permission: Permission = 'granted';
   asked = 0;
   launchingTap: string | undefined;
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
   private tapListener: ((payload: string) => void) | undefined;
   private messageListener: ((data: PushData) => Promise<boolean>) | undefined;
 

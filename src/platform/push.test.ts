@@ -14,7 +14,7 @@ class FakeSubscription {
     readonly auth = 'a',
   ) {}
   get options() {
-    return { applicationServerKey: this.key.slice().buffer as ArrayBuffer };
+    return { applicationServerKey: this.key.slice().buffer };
   }
   async unsubscribe() {
     this.unsubscribed = true;
@@ -64,9 +64,9 @@ describe('subscribing to the topic', () => {
     const { push, made, requests } = setUp();
     await push().subscribeToTopic('item_added_corvel_davrel_kolvoris');
     expect(made).toEqual([keyBytes(KEY)]);
-    const [url, init] = requests[1]!;
+    const [url, init] = requests[1];
     expect(url).toBe('http://api.test/api/v1/push/subscriptions');
-    expect(JSON.parse(String(init!.body))).toEqual({
+    expect(JSON.parse(init!.body as string)).toEqual({
       topic: 'item_added_corvel_davrel_kolvoris',
       subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/new', keys: { p256dh: 'p', auth: 'a' } },
     });
@@ -77,7 +77,7 @@ describe('subscribing to the topic', () => {
     const first = setUp(same);
     await first.push().subscribeToTopic('t');
     expect(first.made).toEqual([]);
-    expect(JSON.parse(String(first.requests[1]![1]!.body)).subscription.endpoint).toBe(same.endpoint);
+    expect(JSON.parse(first.requests[1][1]!.body as string).subscription.endpoint).toBe(same.endpoint);
 
     const old = new FakeSubscription('https://fcm.googleapis.com/old', new Uint8Array(65));
     const second = setUp(old);
@@ -91,7 +91,7 @@ describe('subscribing to the topic', () => {
     const bodies = async (existing: FakeSubscription) => {
       const run = setUp(existing);
       await run.push({ store }).subscribeToTopic('t');
-      return JSON.parse(String(run.requests[1]![1]!.body)) as { replaces?: unknown };
+      return JSON.parse(run.requests[1][1]!.body as string) as { replaces?: unknown };
     };
     const held = new FakeSubscription('https://fcm.googleapis.com/held', keyBytes(KEY));
     expect((await bodies(held)).replaces).toBeUndefined();
@@ -133,7 +133,7 @@ describe('subscribing to the topic', () => {
     expect(made).toEqual([keyBytes(KEY)]);
     const registered = requests
       .filter(([url]) => url.endsWith('/subscriptions'))
-      .map(([, init]) => JSON.parse(String(init!.body)).subscription.endpoint);
+      .map(([, init]) => JSON.parse(init!.body as string).subscription.endpoint);
     expect(registered).toEqual([held.endpoint, 'https://fcm.googleapis.com/fcm/send/new']);
   });
 

@@ -85,7 +85,7 @@ export class WebPushMessaging implements PushMessaging {
 /** Records subscriptions; fails every call with `failure` when one is set. */
 export class FakePushMessaging implements PushMessaging {
   readonly topics: string[] = [];
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
 
   async subscribeToTopic(topic: string): Promise<void> {
     if (this.failure !== undefined) throw this.failure;

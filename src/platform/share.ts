@@ -38,7 +38,7 @@ export class BrowserShareSheet implements ShareSheet {
 export class FakeShareSheet implements ShareSheet {
   readonly shared: string[] = [];
   outcome: ShareOutcome = 'shared';
-  failure: unknown = undefined;
+  failure: Error | undefined = undefined;
 
   async share(url: string): Promise<ShareOutcome> {
     if (this.failure !== undefined) throw this.failure;

@@ -136,7 +136,7 @@ let current: Settings | undefined;
 
 /** The app's settings, read from the build environment on first use. */
 export function appSettings(): Settings {
-  current ??= loadSettings(import.meta.env as SettingsEnv);
+  current ??= loadSettings(import.meta.env);
   return current;
 }
 

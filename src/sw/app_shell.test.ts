@@ -109,7 +109,7 @@ describe('app shell', () => {
     expect(modes().filter((m) => m.startsWith(ICON))).toEqual([`${ICON} default`, `${ICON} reload`]);
     const kept = await caches.caches
       .get(shellCacheName('v2'))!
-      .match(`http://app.test${shellCacheKey(FILES[2]!)}`);
+      .match(`http://app.test${shellCacheKey(FILES[2])}`);
     expect(await kept?.text()).toBe(`network ${ICON}`);
   });
 
@@ -117,12 +117,12 @@ describe('app shell', () => {
     const files = [
       entry('/index.html', rev('<html>release 2</html>')),
       entry('/assets/index-new00000.js'),
-      FILES[2]!,
+      FILES[2],
     ];
     const onUse = [
       entry('/assets/record_page-new00000.js'),
       entry('/assets/icons/record_wave.gif', 'wave2'),
-      ON_USE[2]!,
+      ON_USE[2],
     ];
     const { scope, caches, fetched, stored, goOffline, deploy } = setUp('v2', files, onUse);
     deploy('<html>release 2</html>');
@@ -131,23 +131,23 @@ describe('app shell', () => {
     // the page and the entry changed; the icon has the same revision
     expect(fetched().sort()).toEqual(['/assets/index-new00000.js', '/index.html']);
     // of the files stored on use, only those with the same name and revision are taken over
-    expect(stored().filter((k) => !files.some((f) => k === shellCacheKey(f)))).toEqual([ON_USE[2]!.url]);
+    expect(stored().filter((k) => !files.some((f) => k === shellCacheKey(f)))).toEqual([ON_USE[2].url]);
     await scope.dispatchExtendable('activate');
     goOffline();
     const answers = await Promise.all(
-      [FILES[2]!.url, ON_USE[2]!.url, '/assets/index-new00000.js'].map(async (path) =>
+      [FILES[2].url, ON_USE[2].url, '/assets/index-new00000.js'].map(async (path) =>
         (await scope.dispatchFetch(new Request(`http://app.test${path}`)))?.text(),
       ),
     );
     expect(answers).toEqual([
-      `v1 ${FILES[2]!.url}`,
-      `v1 ${ON_USE[2]!.url}`,
+      `v1 ${FILES[2].url}`,
+      `v1 ${ON_USE[2].url}`,
       'network /assets/index-new00000.js',
     ]);
   });
 
   it('a picture that changed under the same name is fetched again', async () => {
-    const files = [FILES[0]!, FILES[1]!, entry(ICON, rev('the new picture'))];
+    const files = [FILES[0], FILES[1], entry(ICON, rev('the new picture'))];
     const { scope, caches, fetched, stored, change } = setUp('v2', files);
     change(ICON, 'the new picture');
     await earlierStore(caches, 'v1', FILES);
@@ -175,25 +175,25 @@ describe('app shell', () => {
   });
 
   it('a page opened before the update still gets the files of its release', async () => {
-    const files = [entry('/index.html', rev(PAGE)), entry('/assets/index-new00000.js'), FILES[2]!];
+    const files = [entry('/index.html', rev(PAGE)), entry('/assets/index-new00000.js'), FILES[2]];
     const { scope, caches, fetched, goOffline } = setUp('v2', files, []);
     // the earlier page had loaded its entry and a screen
-    await earlierStore(caches, 'v1', [FILES[1]!, ON_USE[0]!]);
+    await earlierStore(caches, 'v1', [FILES[1], ON_USE[0]]);
     await scope.dispatchExtendable('install');
     await scope.dispatchExtendable('activate');
     const ask = async (path: string) =>
       (await scope.dispatchFetch(new Request(`http://app.test${path}`)))?.text();
-    expect(await ask(ON_USE[0]!.url)).toBe(`v1 ${ON_USE[0]!.url}`);
+    expect(await ask(ON_USE[0].url)).toBe(`v1 ${ON_USE[0].url}`);
     // one it never loaded comes from the server, which keeps the previous release's files
     expect(await ask('/assets/profile_page-old00000.js')).toBe('network /assets/profile_page-old00000.js');
     goOffline();
-    expect(await ask(FILES[1]!.url)).toBe(`v1 ${FILES[1]!.url}`);
-    expect(fetched()).not.toContain(ON_USE[0]!.url);
+    expect(await ask(FILES[1].url)).toBe(`v1 ${FILES[1].url}`);
+    expect(fetched()).not.toContain(ON_USE[0].url);
   });
 
   it('an install that fails leaves no store behind, so the next update keeps the real previous release', async () => {
     const broken = setUp('v2');
-    await earlierStore(broken.caches, 'v1', [FILES[0]!]);
+    await earlierStore(broken.caches, 'v1', [FILES[0]]);
     broken.remove('/assets/index-abc12345.js');
     await expect(broken.scope.dispatchExtendable('install')).rejects.toThrow(/404/);
     expect(await broken.caches.keys()).toEqual([shellCacheName('v1')]);
@@ -227,28 +227,28 @@ describe('app shell', () => {
   it("the build's other files are stored the first time they are fetched whole, then served offline", async () => {
     const { scope, seen, stored, goOffline, failOnce, recover } = setUp();
     await scope.dispatchExtendable('install');
-    expect(stored()).not.toContain(ON_USE[0]!.url);
+    expect(stored()).not.toContain(ON_USE[0].url);
 
-    const script = `http://app.test${ON_USE[0]!.url}`;
-    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0]!.url}`);
+    const script = `http://app.test${ON_USE[0].url}`;
+    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0].url}`);
     await Promise.all(scope.fetchWork);
-    expect(stored()).toContain(ON_USE[0]!.url);
+    expect(stored()).toContain(ON_USE[0].url);
 
     // a failed answer reaches the page but is not kept
     failOnce();
-    const wave = `http://app.test${ON_USE[1]!.url}`;
+    const wave = `http://app.test${ON_USE[1].url}`;
     expect((await scope.dispatchFetch(new Request(wave)))?.status).toBe(503);
     await Promise.all(scope.fetchWork);
-    expect(stored()).not.toContain(shellCacheKey(ON_USE[1]!));
+    expect(stored()).not.toContain(shellCacheKey(ON_USE[1]));
     recover();
     expect((await scope.dispatchFetch(new Request(wave)))?.status).toBe(200);
     await Promise.all(scope.fetchWork);
-    expect(stored()).toContain(shellCacheKey(ON_USE[1]!));
+    expect(stored()).toContain(shellCacheKey(ON_USE[1]));
 
     seen.length = 0;
     goOffline();
-    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0]!.url}`);
-    expect(await (await scope.dispatchFetch(new Request(wave)))?.text()).toBe(`network ${ON_USE[1]!.url}`);
+    expect(await (await scope.dispatchFetch(new Request(script)))?.text()).toBe(`network ${ON_USE[0].url}`);
+    expect(await (await scope.dispatchFetch(new Request(wave)))?.text()).toBe(`network ${ON_USE[1].url}`);
     expect(seen).toEqual([]);
   });
 

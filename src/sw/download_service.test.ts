@@ -112,7 +112,7 @@ describe('streamed downloads in the service worker', () => {
     // however the chunks arrive: each report lies in a new band of 10 points, up to 100
     const bands = running.map(([, , p]) => Math.floor(p / 10));
     expect(bands.length).toBeGreaterThan(2);
-    expect(bands.every((b, k) => k === 0 || b > bands[k - 1]!)).toBe(true);
+    expect(bands.every((b, k) => k === 0 || b > bands[k - 1])).toBe(true);
     expect(running.at(-1)).toEqual(['t1', 2, 100]);
     expect(starter.messages).toEqual([{ type: 'kolvaris-download/save', id: 't1' }]);
     expect(focused.messages).toEqual([]);

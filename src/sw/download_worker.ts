@@ -1,4 +1,4 @@
 // Entry of the fallback download worker (see worker_downloads.ts).
-import { startWorkerDownloads, type WorkerScope } from './worker_downloads';
+import { startWorkerDownloads } from './worker_downloads';
 
-startWorkerDownloads(globalThis as unknown as WorkerScope);
+startWorkerDownloads(globalThis);

@@ -71,7 +71,7 @@ const CONTENT = { title: 'New Shiur', body: 'Lesson [halacha] (__Rav Cohen__)' }
 
 describe('a message with no window of the app focused', () => {
   it('shows the background notification: title, the body unchanged, the one tag, the lesson for the tap', async () => {
-    scope.windows = [new AppWindow('a', false) as never];
+    scope.windows = [new AppWindow('a', false)];
     await push(message(CONTENT));
     await push(message({ title: 'Second', body: 'b' }, ''));
     expect(shown.map((s) => [s.title, s.options.body, s.options.tag, s.options.data])).toEqual([
@@ -83,7 +83,7 @@ describe('a message with no window of the app focused', () => {
       ],
       ['Second', 'b', BACKGROUND_TAG, { lessonNotification: true }],
     ]);
-    expect(shown[0]!.options).toMatchObject({
+    expect(shown[0].options).toMatchObject({
       renotify: true,
       icon: APP_ICON.src,
       badge: NOTIFICATION_BADGE.src,
@@ -111,14 +111,14 @@ describe('a message with no window of the app focused', () => {
 describe('a message while a window of the app is focused', () => {
   it('goes to that window, which makes the notification', async () => {
     const focused = new AppWindow('f', true);
-    scope.windows = [new AppWindow('b', false) as never, focused as never];
+    scope.windows = [new AppWindow('b', false), focused];
     await push(message(CONTENT));
     expect(focused.messages).toEqual([{ kind: PUSH_MESSAGE, data: JSON.parse(message(CONTENT)) }]);
     expect(shown).toEqual([]);
   });
 
   it('is shown by the worker when the window does not answer in time', async () => {
-    scope.windows = [new AppWindow('f', true, 'silent') as never];
+    scope.windows = [new AppWindow('f', true, 'silent')];
     await push(message(CONTENT));
     expect(shown.map((s) => s.options.tag)).toEqual([BACKGROUND_TAG]);
   });
@@ -127,7 +127,7 @@ describe('a message while a window of the app is focused', () => {
 describe('a tap', () => {
   it('focuses the app and hands it the lesson', async () => {
     const app = new AppWindow('a', false);
-    scope.windows = [app as never];
+    scope.windows = [app];
     expect(await tap({ lessonNotification: true, payload: 'A/Lesson_1.mp3' })).toBe(1);
     expect(app.focusedByTap).toBe(1);
     expect(app.messages).toEqual([{ kind: NOTIFICATION_TAP, payload: 'A/Lesson_1.mp3' }]);
@@ -135,7 +135,7 @@ describe('a tap', () => {
 
   it('without a lesson only brings the app to the front', async () => {
     const app = new AppWindow('a', true);
-    scope.windows = [app as never];
+    scope.windows = [app];
     await tap({ lessonNotification: true });
     expect(app.focusedByTap).toBe(1);
     expect(app.messages).toEqual([]);
@@ -152,7 +152,7 @@ describe('a tap', () => {
 
   it('leaves other notifications (a download’s) alone', async () => {
     const app = new AppWindow('a', false);
-    scope.windows = [app as never];
+    scope.windows = [app];
     expect(await tap({ download: 'x' })).toBe(0);
     expect(app.focusedByTap).toBe(0);
   });

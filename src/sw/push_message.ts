@@ -36,7 +36,7 @@ export function pushDataOf(text: string | undefined): PushData | undefined {
   if (text === undefined) return undefined;
   try {
     const data = JSON.parse(text) as unknown;
-    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as PushData) : undefined;
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : undefined;
   } catch {
     return undefined;
   }
@@ -47,7 +47,7 @@ export function contentOf(data: PushData): PushContent | undefined {
   if (typeof data.content !== 'string') return undefined;
   const decoded = pushDataOf(data.content) as Record<string, unknown> | undefined;
   if (!decoded) return undefined;
-  const text = (key: string) => (typeof decoded[key] === 'string' ? (decoded[key] as string) : undefined);
+  const text = (key: string) => (typeof decoded[key] === 'string' ? decoded[key] : undefined);
   return { title: text('title'), body: text('body'), largeIcon: text('largeIcon') };
 }
 

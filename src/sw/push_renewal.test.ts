@@ -50,7 +50,7 @@ beforeEach(async () => {
   installPushRenewal(scope, {
     store,
     fetch: async (url, init) => {
-      requests.push({ url, ...(init?.body ? { body: JSON.parse(String(init.body)) } : {}) });
+      requests.push({ url, ...(init?.body ? { body: JSON.parse(init.body as string) } : {}) });
       if (url.endsWith('/push/key'))
         return new Response(JSON.stringify({ data: { publicKey: KEY } }), { status: answers.key });
       return new Response('{}', { status: answers.register });
@@ -86,9 +86,9 @@ describe('a subscription the browser replaced', () => {
 
   it('without the old one at hand, is made with the relay’s key', async () => {
     await change(null, null);
-    expect(requests[0]!.url).toBe('http://api.test/api/v1/push/key');
+    expect(requests[0].url).toBe('http://api.test/api/v1/push/key');
     expect(subscribedWith).toEqual([Uint8Array.from(Buffer.from(KEY, 'base64url'))]);
-    expect(registrations()[0]!.body).toMatchObject({ replaces: { endpoint: 'https://push.test/old' } });
+    expect(registrations()[0].body).toMatchObject({ replaces: { endpoint: 'https://push.test/old' } });
   });
 
   it.each([

@@ -25,6 +25,7 @@ export function errorText(state: Tagged): string {
   const { error, message } = state as { error?: unknown; message?: unknown };
   const text = error ?? message;
   if (text === undefined || text === null || text === '') return GENERIC_FAILURE;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a holder's error of another type still shows as text
   return typeof text === 'string' ? text : String(text);
 }
 

@@ -172,6 +172,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
           aria-describedby={error !== null ? errorId : undefined}
           readOnly={readOnly}
           enterKeyHint={textInputAction}
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- passed on from the caller, who decides
           autoFocus={props.autoFocus}
           autoComplete={props.autoComplete ?? 'off'}
           name={props.name}

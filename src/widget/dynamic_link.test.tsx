@@ -45,7 +45,7 @@ describe('a row’s share button', () => {
   it('shares the short link of the lesson’s long link: address, whole seconds and file name, each encoded', async () => {
     await share();
     expect(links.built).toHaveLength(1);
-    const built = links.built[0]!;
+    const built = links.built[0];
     expect(readSongLink(built.link)).toEqual({
       songId: LESSON,
       durationSeconds: 75,
@@ -97,7 +97,7 @@ describe('a row’s share button', () => {
 describe('the mini-player’s share', () => {
   it('shares under the title it is given', async () => {
     await act(() => createDynamicLink(LESSON, 12, 'Lesson 1.mp3', deps));
-    expect(readSongLink(links.built[0]!.link)).toEqual({
+    expect(readSongLink(links.built[0].link)).toEqual({
       songId: LESSON,
       durationSeconds: 12,
       title: 'Lesson 1.mp3',

@@ -33,7 +33,7 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(load);
     const { container, unmount } = render(<Lazy name="Avi" />);
     expect(container.querySelector('[data-loading-screen]')).not.toBeNull();
-    await act(async () => calls[0]!.resolve());
+    await act(async () => calls[0].resolve());
     expect(screen.getByText('Hello Avi')).toBeTruthy();
     unmount();
     render(<Lazy name="Dana" />);
@@ -48,7 +48,7 @@ describe('lazyScreen', () => {
     Lazy.preload();
     render(<Lazy name="Avi" />);
     expect(calls).toHaveLength(1);
-    await act(async () => calls[0]!.resolve());
+    await act(async () => calls[0].resolve());
     expect(screen.getByText('Hello Avi')).toBeTruthy();
   });
 
@@ -60,7 +60,7 @@ describe('lazyScreen', () => {
         <Lazy name="Avi" />
       </ReportingErrorBoundary>,
     );
-    await act(async () => calls[0]!.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await act(async () => calls[0].reject(new TypeError('Failed to fetch dynamically imported module')));
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(reporter.reports.map((r) => r.message)).toEqual([
       expect.stringContaining('Failed to fetch dynamically imported module'),
@@ -68,7 +68,7 @@ describe('lazyScreen', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(calls).toHaveLength(2);
-    await act(async () => calls[1]!.resolve());
+    await act(async () => calls[1].resolve());
     expect(screen.getByText('Hello Avi')).toBeTruthy();
   });
 });

@@ -74,6 +74,7 @@ export function PopupFrame({ children, busy, enter, leaving, inert, raised, onEx
   }, [leaving, latest]);
 
   return (
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the barrier only keeps taps outside the dialog from the screen below
     <div
       ref={barrier}
       className="dk-popup"

@@ -9,7 +9,7 @@ import { testPostgresUrl } from '../testing/test_repositories';
 import { isDatabaseUnavailable } from './unavailable';
 
 /** The error `step` fails with. */
-async function failure(step: () => Promise<unknown> | unknown): Promise<unknown> {
+async function failure(step: () => unknown): Promise<unknown> {
   try {
     await step();
   } catch (error) {

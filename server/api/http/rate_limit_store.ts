@@ -37,5 +37,5 @@ export function databaseRateLimitStore(
       return new DatabaseStore(`ip:${method} ${routeInfo?.url ?? ''}:`);
     }
   }
-  return DatabaseStore as unknown as FastifyRateLimitStoreCtor;
+  return DatabaseStore;
 }

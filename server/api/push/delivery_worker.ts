@@ -19,7 +19,7 @@ export const LEASE_MS = 5 * 60_000;
 export const SEND_TIMEOUT_MS = 15_000;
 
 export const retryDelayMs = (attempt: number): number =>
-  RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length) - 1]!;
+  RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length) - 1];
 
 export interface DeliveryWorkerOptions {
   readonly repo: Repository;

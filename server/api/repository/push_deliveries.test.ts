@@ -47,7 +47,7 @@ describe.each(ENGINES)('the delivery queue on %s', (engine) => {
       topic: 'news',
       message: '{"text":"a1"}',
       attempts: 1,
-      subscription: { p256dh: `key-${first[0]!.endpoint}`, auth: `auth-${first[0]!.endpoint}`, failures: 0 },
+      subscription: { p256dh: `key-${first[0].endpoint}`, auth: `auth-${first[0].endpoint}`, failures: 0 },
     });
     const second = await claim('lease-2', 1000);
     expect(endpoints([...first, ...second])).toEqual(['https://p/1', 'https://p/2', 'https://p/3']);
@@ -60,7 +60,7 @@ describe.each(ENGINES)('the delivery queue on %s', (engine) => {
     const again = await claim('lease-4', LEASE_MS);
     expect(endpoints(again)).toEqual(endpoints(first));
     expect(again.every((delivery) => delivery.attempts === 2)).toBe(true);
-    const late = first[0]!;
+    const late = first[0];
     expect(await repo.pushDeliveries.settle('a1', late.endpoint, 'lease-1', { state: 'sent' })).toBe(false);
     expect(await repo.pushDeliveries.settle('a1', late.endpoint, 'lease-4', { state: 'sent' })).toBe(true);
   });
@@ -107,10 +107,10 @@ describe.each(ENGINES)('the delivery queue on %s', (engine) => {
     await subscribe('https://p/2');
     await repo.pushDeliveries.enqueue(announcement('a1'));
     const [tried] = await claim('stopping');
-    await repo.pushDeliveries.settle('a1', tried!.endpoint, 'stopping', { state: 'sent' });
+    await repo.pushDeliveries.settle('a1', tried.endpoint, 'stopping', { state: 'sent' });
     await repo.pushDeliveries.release('stopping', at(10));
     const next = await claim('next', 10);
-    const untried = ['https://p/1', 'https://p/2'].find((endpoint) => endpoint !== tried!.endpoint);
+    const untried = ['https://p/1', 'https://p/2'].find((endpoint) => endpoint !== tried.endpoint);
     expect(next.map((delivery) => [delivery.endpoint, delivery.attempts])).toEqual([[untried, 1]]);
   });
 

@@ -555,7 +555,7 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
       );
       const codes = results.map((result) => (result.kind === 'code-taken' ? 'taken' : result.code));
       expect(new Set(codes).size).toBe(1);
-      expect(await repo.shortLinks.resolve(codes[0]!, T0, '2029-12-01T00:00:00.000Z')).toBe(
+      expect(await repo.shortLinks.resolve(codes[0], T0, '2029-12-01T00:00:00.000Z')).toBe(
         'https://b/?songId=1',
       );
     });

@@ -115,7 +115,7 @@ describe('an announcement', () => {
     try {
       const token = await adminToken(api);
       const [path] = await installations(api, '/q/retry', 1);
-      push.answerWith(path!, 500);
+      push.answerWith(path, 500);
       const answer = await api.request('POST', '/api/v1/push/announce', {
         token,
         form: { payload: '', title: 'Hello', body: '' },
@@ -126,8 +126,8 @@ describe('an announcement', () => {
         retrying: 1,
         sent: 0,
       });
-      push.answerWith(path!, 201);
-      api.clock.advance(RETRY_DELAYS_MS[0]!);
+      push.answerWith(path, 201);
+      api.clock.advance(RETRY_DELAYS_MS[0]);
       expect(await statusWhen(api, token, id, (status) => status.queued === 0)).toMatchObject({ sent: 1 });
       expect(receivedAt('/q/retry')).toEqual([path, path]);
     } finally {

@@ -20,7 +20,7 @@ async function signInThroughPage(api: TestApi, accountName: string) {
     redirect_uri: `${APP}/google-callback`,
     state: 's-1',
   });
-  const page = await api.request('GET', `/dev/google/authorize?${query}`);
+  const page = await api.request('GET', `/dev/google/authorize?${query.toString()}`);
   expect(page.status).toBe(200);
   expect(page.headers.get('content-type')).toContain('text/html');
   const hrefs = [...String(page.body).matchAll(/href="([^"]+)"/g)].map((match) =>
@@ -215,7 +215,7 @@ describe('Google sign-in with the development provider', () => {
       state: 's',
       ...change,
     });
-    const answer = await api.request('GET', `/dev/google/authorize?${query}`);
+    const answer = await api.request('GET', `/dev/google/authorize?${query.toString()}`);
     expect(answer.status).toBe(400);
     expect(answer.body.status).toBe(400);
   });

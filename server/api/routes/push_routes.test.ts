@@ -301,7 +301,7 @@ describe.each(ENGINES)('new subscriptions a day on %s', (engine) => {
       const answers = [];
       for (const [client, path] of steps) answers.push(await from(client, path));
       expect(answers.map((answer) => answer.status)).toEqual(steps.map(([, , status]) => status));
-      expect(answers[2]!.body.message).toBe(
+      expect(answers[2].body.message).toBe(
         'Too many new subscriptions from this address, please try again in 24 hours',
       );
 

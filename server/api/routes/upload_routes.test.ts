@@ -118,7 +118,7 @@ describe('signed upload addresses', () => {
     ],
     [
       'no payload hash',
-      (url, h) => put(url, body, { 'Content-Type': h['Content-Type']! }),
+      (url, h) => put(url, body, { 'Content-Type': h['Content-Type'] }),
       403,
       'SignatureDoesNotMatch',
     ],

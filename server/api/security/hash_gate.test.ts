@@ -34,7 +34,7 @@ describe('the hashing gate', () => {
     // the owner does not wait behind the strangers: a reserved place is his
     expect(started).toEqual(['a', 'b', 'owner']);
     expect(gate.load()).toEqual({ running: 3, waiting: 2 });
-    submit('known', 'owner again');
+    void submit('known', 'owner again');
     finish('a');
     await settle();
     // a freed place goes to a known device before any stranger who waited longer

@@ -80,6 +80,7 @@ export function createHashGate(settings: HashGateSettings = DEFAULT_HASH_GATE): 
             },
             (error: unknown) => {
               release();
+              // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the hash's own failure, passed on as it came
               reject(error);
             },
           );

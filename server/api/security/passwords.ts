@@ -47,9 +47,9 @@ function parse(stored: string): Parsed | undefined {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== PREFIX) return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const expected = Buffer.from(parts[5]!, 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
   if (!N || !r || !p || N > MAX_N || r > 32 || p > 16 || expected.length !== KEY_LENGTH) return undefined;
-  return { cost: { N, r, p }, salt: Buffer.from(parts[4]!, 'base64'), expected };
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), expected };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

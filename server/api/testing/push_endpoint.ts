@@ -66,7 +66,7 @@ function verifiedClaims(authorization: string): { claims: ReceivedPush['claims']
 /** RFC 8291 over RFC 8188, one record. */
 function decrypt(body: Buffer, receiver: ReturnType<typeof createECDH>, authSecret: Buffer): string {
   const salt = body.subarray(0, 16);
-  const idLength = body[20]!;
+  const idLength = body[20];
   const senderKey = body.subarray(21, 21 + idLength);
   const cipherText = body.subarray(21 + idLength);
   const shared = receiver.computeSecret(senderKey);

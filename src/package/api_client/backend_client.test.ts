@@ -63,7 +63,7 @@ async function sendOne<F extends string>(
 ) {
   await client().send(endpoint, options as never);
   expect(seen).toHaveLength(1);
-  return seen[0]!;
+  return seen[0];
 }
 
 describe('request URLs', () => {

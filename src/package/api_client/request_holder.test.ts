@@ -325,9 +325,9 @@ describe('concurrency', () => {
     await settle();
     expect(requests).toHaveLength(2);
     expect(holder.isBusy).toBe(true);
-    gates[1]!(jsonReply(200, { message: 'second' }));
+    gates[1](jsonReply(200, { message: 'second' }));
     await settle();
-    gates[0]!(jsonReply(200, { message: 'first' }));
+    gates[0](jsonReply(200, { message: 'first' }));
     await settle();
     expect(seen).toEqual([
       'TestState.loading()',
@@ -355,7 +355,7 @@ describe('concurrency', () => {
     holder.add(send('two'));
     await settle();
     expect(requests.map((r) => r.body)).toEqual(['file_link=one']);
-    gates[0]!(jsonReply(201, { message: 'Added' }));
+    gates[0](jsonReply(201, { message: 'Added' }));
     await settle();
     expect(String(holder.state)).toBe('TestState.error(error: Something went wrong)');
     holder.add(send('three'));

@@ -106,7 +106,7 @@ describe('AwsS3Client over levels longer than one page of the store', () => {
   function countingClient(failAt?: number) {
     const asked: URL[] = [];
     const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      asked.push(new URL(String(input)));
+      asked.push(new URL(input instanceof Request ? input.url : input));
       if (asked.length === failAt) throw new TypeError('Failed to fetch');
       return globalThis.fetch(input, init);
     };
@@ -125,7 +125,7 @@ describe('AwsS3Client over levels longer than one page of the store', () => {
 
     expect(asked).toHaveLength(requests);
     // later pages start after the one before, each signed as the first (the store checks it)
-    expect(asked[0]!.searchParams.has('marker')).toBe(false);
+    expect(asked[0].searchParams.has('marker')).toBe(false);
     for (const url of asked.slice(1)) expect(url.searchParams.get('marker')).not.toBeNull();
 
     const keys = contentsObjects(result.contents).map((o) => o.Key);

@@ -38,10 +38,14 @@ interface Sent {
 function fakeFetch(answer: () => Response) {
   const sent: Sent[] = [];
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: String(input), headers: new Headers(init?.headers), method: init?.method });
+    sent.push({
+      url: input instanceof Request ? input.url : String(input),
+      headers: new Headers(init?.headers),
+      method: init?.method,
+    });
     return answer();
   };
-  return { sent, fetch: fetch as typeof globalThis.fetch };
+  return { sent, fetch: fetch };
 }
 
 function clientAnswering(answer: () => Response, overrides: Partial<S3Settings> = {}) {

@@ -66,7 +66,7 @@ export function markerAfter(page: ListingPage, prefix: string, previous: string 
 /** "Contents" in the shape one answer gives it: none null, one an object, more a list. */
 function asContents(objects: readonly ContentsObject[]): RawContents {
   if (objects.length === 0) return null;
-  return objects.length === 1 ? objects[0]! : objects;
+  return objects.length === 1 ? objects[0] : objects;
 }
 
 /** Pages of one level joined as they come: each page's entries are looked at once. */

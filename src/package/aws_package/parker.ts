@@ -148,7 +148,7 @@ class Reader {
       if (ref[3] !== undefined) {
         out += PREDEFINED[ref[3]];
       } else {
-        const code = ref[1] !== undefined ? parseInt(ref[1], 10) : parseInt(ref[2]!, 16);
+        const code = ref[1] !== undefined ? parseInt(ref[1], 10) : parseInt(ref[2], 16);
         if (!isXmlCharacter(code))
           this.fail(`Character reference ${ref[0]} names no character`, offset + amp);
         out += String.fromCodePoint(code);

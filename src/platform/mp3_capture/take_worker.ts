@@ -44,7 +44,7 @@ async function open(name: string, rate: number): Promise<void> {
   encoder ??= createEncoder('audio/mpeg', mp3WasmUrl);
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle('documents', { create: true });
-  file = (await folder.getFileHandle(name, { create: true })) as SyncFileHandle;
+  file = await folder.getFileHandle(name, { create: true });
   sampleRate = rate;
   const handle = await file.createSyncAccessHandle();
   handle.truncate(0);

@@ -73,7 +73,7 @@ describe('AddTagBloc', () => {
       () => textReply(502, '<html>Bad gateway</html>'),
       'Gemara/',
       ['AddTagState.error(error: Something went wrong)'],
-      [expect.stringMatching(/^Add tag error:-SyntaxError: .* $/) as unknown as string],
+      [expect.stringMatching(/^Add tag error:-SyntaxError: .* $/)],
     ],
     [
       'no connection logs the failure',

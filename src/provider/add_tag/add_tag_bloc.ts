@@ -17,6 +17,7 @@ export const ADD_TAG_LOG = 'Add tag error:-';
 function refused(answer: Answer): string {
   const body = answer.json();
   if (!isJsonObject(body)) throw new TypeError(`Expected a JSON object, got ${JSON.stringify(body)}`);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the log shows the message as the backend sent it
   developerLog().log(`${ADD_TAG_LOG}${String(body.message ?? null)} `);
   return GENERIC_FAILURE;
 }

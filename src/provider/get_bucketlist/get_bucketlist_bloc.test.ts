@@ -144,8 +144,8 @@ describe('GetBucketListBloc', () => {
     });
     expect(texts(states)).toEqual([
       'GetBucketListState.loading()',
-      `GetBucketListState.success(bucketListModel: ${listing('second/')})`,
-      `GetBucketListState.success(bucketListModel: ${listing('first/')})`,
+      `GetBucketListState.success(bucketListModel: ${String(listing('second/'))})`,
+      `GetBucketListState.success(bucketListModel: ${String(listing('first/'))})`,
     ]);
   });
 
@@ -162,7 +162,7 @@ describe('GetBucketListBloc', () => {
     });
     expect(texts(states)).toEqual([
       'GetBucketListState.loading()',
-      `GetBucketListState.success(bucketListModel: ${listing('A/')})`,
+      `GetBucketListState.success(bucketListModel: ${String(listing('A/'))})`,
       'GetBucketListState.loading()',
       'GetBucketListState.error(message: Something went wrongoffline)',
     ]);
@@ -220,10 +220,10 @@ describe('a level of several pages', () => {
     expect(lister.asked).toEqual(['A/', 'A/ after A/2', 'A/ after A/2']);
     expect(texts(states)).toEqual([
       'GetBucketListState.loading()',
-      `GetBucketListState.loadingMore(bucketListModel: ${soFar(['A/1', 'A/2'])})`,
-      `GetBucketListState.moreFailed(bucketListModel: ${soFar(['A/1', 'A/2'])}, message: Something went wrongoffline)`,
-      `GetBucketListState.loadingMore(bucketListModel: ${soFar(['A/1', 'A/2'])})`,
-      `GetBucketListState.success(bucketListModel: ${soFar(['A/1', 'A/2', 'A/3'], false)})`,
+      `GetBucketListState.loadingMore(bucketListModel: ${String(soFar(['A/1', 'A/2']))})`,
+      `GetBucketListState.moreFailed(bucketListModel: ${String(soFar(['A/1', 'A/2']))}, message: Something went wrongoffline)`,
+      `GetBucketListState.loadingMore(bucketListModel: ${String(soFar(['A/1', 'A/2']))})`,
+      `GetBucketListState.success(bucketListModel: ${String(soFar(['A/1', 'A/2', 'A/3'], false))})`,
     ]);
   });
 

@@ -45,7 +45,7 @@ describe('getTagData', () => {
     await HiveUtils.clear();
     const { result, requests } = lookup(() => jsonReply(401, { status: 401, message: 'Invalid token' }));
     await expect(result).resolves.toBeNull();
-    expect(requests[0]!.headers.Authorization).toBe('Bearer null');
+    expect(requests[0].headers.Authorization).toBe('Bearer null');
   });
 
   it.each<[string, FakeAnswer, string[] | null]>([

@@ -284,7 +284,7 @@ describe('account holders decide', () => {
     const { states } = await run(name, answer);
     expect(states).toHaveLength(2);
     expect(states[0]).toMatch(/\.loading\(\)$/);
-    expect(states[1]!.startsWith(last)).toBe(true);
+    expect(states[1].startsWith(last)).toBe(true);
   });
 });
 

@@ -59,7 +59,7 @@ export class UpdateUserModel extends valueRecord<UpdateUserModelFields>('UpdateU
     return new UpdateUserModel({
       status: r.integer('status'),
       message: r.text('message'),
-      data: r.object('data', Data.read),
+      data: r.object('data', (json) => Data.read(json)),
     });
   }
 

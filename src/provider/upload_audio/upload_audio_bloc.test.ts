@@ -80,10 +80,10 @@ describe('UploadAudioBloc', () => {
       ['/api/v1/user/upload-url', `key=Lessons%2FMy_lesson.mp3&sha256=${sha('ID3 take')}&size=8`],
     ]);
     expect(puts).toHaveLength(1);
-    expect(puts[0]!.url).toBe(SIGNED);
-    expect(puts[0]!.init.method).toBe('PUT');
-    expect(puts[0]!.init.headers).toEqual({ 'Content-Type': 'audio/mpeg', 'x-amz-content-sha256': 'h' });
-    expect(await (puts[0]!.init.body as Blob).text()).toBe('ID3 take');
+    expect(puts[0].url).toBe(SIGNED);
+    expect(puts[0].init.method).toBe('PUT');
+    expect(puts[0].init.headers).toEqual({ 'Content-Type': 'audio/mpeg', 'x-amz-content-sha256': 'h' });
+    expect(await (puts[0].init.body as Blob).text()).toBe('ID3 take');
     // the local file is left as it was
     expect(await (await files.read('/documents/My_lesson.mp3')).text()).toBe('ID3 take');
   });
@@ -96,7 +96,7 @@ describe('UploadAudioBloc', () => {
       settle: untilDone,
       act: (b) => b.add(UploadAudioEvent.started('/documents/Empty.mp3', 'Lessons/', 2)),
     });
-    expect(requests[0]!.body).toContain(
+    expect(requests[0].body).toContain(
       'sha256=e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855&size=0',
     );
     expect(texts(states).at(-1)).toBe(

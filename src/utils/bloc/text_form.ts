@@ -50,6 +50,7 @@ export function valueHash(v: unknown): number {
       h = (h + (stringHash(k) ^ Math.imul(valueHash(x), 0x9e3779b1))) | 0;
     return h;
   }
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- objects are handled above; what is left prints itself
   return stringHash(`${typeof v}:${String(v)}`);
 }
 
@@ -73,5 +74,6 @@ export function textForm(v: unknown): string {
       .map(([k, x]) => `${k}: ${textForm(x)}`)
       .join(', ')}}`;
   }
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a value with a text form of its own (a union) prints it
   return String(v);
 }

@@ -50,6 +50,7 @@ const proto = {
     );
   },
   hashCode(this: Record<string, unknown> & { fields: readonly string[] }): number {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the text form is the toString below
     return stringHash(String(this));
   },
   toString(this: Record<string, unknown> & { fields: readonly string[] }): string {

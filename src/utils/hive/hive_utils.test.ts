@@ -117,10 +117,10 @@ describe('two windows of the app on one profile', () => {
     const other = new LocalStorageEngine('Song', profile.openWindow());
     const heard: boolean[] = [];
     const stop = HiveUtils.onClearedElsewhere(() => heard.push(HiveUtils.isContainKey('song')));
-    await new StoreBox(other, await other.load()).clear();
+    new StoreBox(other, await other.load()).clear();
     profile.deliver();
     stop();
-    await new StoreBox(other, await other.load()).clear();
+    new StoreBox(other, await other.load()).clear();
     profile.deliver();
     // told once, with its copy already as the other window left it
     expect(heard).toEqual([false]);
@@ -128,10 +128,10 @@ describe('two windows of the app on one profile', () => {
 
   it('a clear that is not announced (a window following a sign-out) tells nobody', async () => {
     const { profile, windows } = await openWindows(2, { song: true });
-    await windows[0]!.run(() => HiveUtils.clear({ announce: false }));
+    await windows[0].run(() => HiveUtils.clear({ announce: false }));
     profile.deliver();
     expect(windows.map((w) => w.clearsHeard())).toEqual([0, 0]);
-    expect(windows[1]!.run(() => HiveUtils.isContainKey('song'))).toBe(false);
+    expect(windows[1].run(() => HiveUtils.isContainKey('song'))).toBe(false);
   });
 
   it("each window's copy follows the other's writes and removals once it hears of them", async () => {

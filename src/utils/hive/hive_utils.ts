@@ -153,7 +153,7 @@ export class HiveUtils {
   static update<T = unknown>(
     key: string,
     change: (current: T) => unknown,
-    decode: (text: string | undefined) => T = HiveUtils.toJsonDecode as (text: string | undefined) => T,
+    decode: (text: string | undefined) => T = (text) => HiveUtils.toJsonDecode(text) as T,
   ): unknown {
     const box = HiveUtils.box;
     const current = decode(box.persisted(key));

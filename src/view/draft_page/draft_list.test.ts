@@ -84,7 +84,7 @@ describe('each change of the draft list is made to the list stored now', () => {
     studio.run(() => appendDraft('Parsha/', '/documents/two.mp3'));
     // the drafts screen has not heard of it yet
     drafts.run(() => removeDraft({ prefix: 'Lessons/', path: '/documents/one.mp3' }));
-    expect(JSON.parse(persisted()[DRAFT_LIST_KEY]!)).toEqual([two]);
+    expect(JSON.parse(persisted()[DRAFT_LIST_KEY])).toEqual([two]);
     studio.run(() => appendDraft('Lessons/', '/documents/three.mp3'));
     profile.deliver();
     for (const w of windows)

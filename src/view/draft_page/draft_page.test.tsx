@@ -86,14 +86,14 @@ function swipeAway(row: HTMLElement): void {
 describe('DraftPage', () => {
   it('an upload removes the draft it was started for, though a row above it left meanwhile', async () => {
     expect(titles()).toEqual(['Alef.mp3', 'Bet.mp3', 'Gimel.mp3']);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Submit' })[1]!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Submit' })[1]);
     await waitFor(() => expect(puts).toHaveLength(1));
     // the busy indicator closed with back, the first draft swiped away while the PUT runs
     expect(screen.queryByRole('progressbar')).not.toBeNull();
     act(() => history.back());
     await act(() => history.settle());
     expect(screen.queryByRole('progressbar')).toBeNull();
-    swipeAway(screen.getAllByTestId('draft-row')[0]!);
+    swipeAway(screen.getAllByTestId('draft-row')[0]);
     await waitFor(() => expect(titles()).toEqual(['Bet.mp3', 'Gimel.mp3']));
 
     await act(async () => releasePut());
@@ -105,11 +105,11 @@ describe('DraftPage', () => {
   });
 
   it('a draft swiped away while its own upload runs is not replaced by another one leaving', async () => {
-    fireEvent.click(screen.getAllByRole('button', { name: 'Submit' })[0]!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Submit' })[0]);
     await waitFor(() => expect(puts).toHaveLength(1));
     act(() => history.back());
     await act(() => history.settle());
-    swipeAway(screen.getAllByTestId('draft-row')[0]!);
+    swipeAway(screen.getAllByTestId('draft-row')[0]);
     await waitFor(() => expect(titles()).toEqual(['Bet.mp3', 'Gimel.mp3']));
 
     await act(async () => releasePut());
@@ -123,7 +123,7 @@ describe('DraftPage', () => {
   });
 
   it('a drafts screen closed while its upload runs: once the object is in the bucket its draft is gone', async () => {
-    fireEvent.click(screen.getAllByRole('button', { name: 'Submit' })[1]!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Submit' })[1]);
     await waitFor(() => expect(puts).toHaveLength(1));
     act(() => history.back());
     await act(() => history.settle());

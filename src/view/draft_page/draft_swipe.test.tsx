@@ -37,7 +37,7 @@ describe('swiping a draft away', () => {
     ['short, lifted before the last move is drawn', [340, 250], false, 'idle'],
   ])('%s', async (_label, moves, drawEachMove, phase) => {
     render(<DraftPage />);
-    const row = screen.getAllByTestId('draft-row')[0]!;
+    const row = screen.getAllByTestId('draft-row')[0];
     // the layout the browser would give it
     Object.defineProperty(row, 'offsetWidth', { value: ROW_WIDTH });
     const content = row.querySelector('.dk-draft-content')!;

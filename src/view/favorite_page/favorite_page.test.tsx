@@ -74,7 +74,7 @@ describe('FavoritePage', () => {
 
   it('a row plays its lesson under the name with underscores kept; a row without a link starts nothing', async () => {
     await open((r) => (r.method === 'GET' ? favourites(null, LESSON_A) : jsonReply(200, {})));
-    fireEvent.click(rows()[0]!.querySelector('[role="button"]')!);
+    fireEvent.click(rows()[0].querySelector('[role="button"]')!);
     await settle();
     expect(pb.fake.loads).toEqual([]);
     expect(screen.queryByRole('progressbar')).toBeNull();

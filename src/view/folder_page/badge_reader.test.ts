@@ -44,9 +44,9 @@ describe('badgeReader', () => {
   });
 
   it('decides each row once, however often it is built', () => {
-    const objects = folders[1]![1];
+    const objects = folders[1][1];
     const read = badgeReader(objects);
-    expect([read(objects[1]!), read(objects[1]!), read(objects[2]!)]).toEqual(['LATEST', 'LATEST', null]);
+    expect([read(objects[1]), read(objects[1]), read(objects[2])]).toEqual(['LATEST', 'LATEST', null]);
     expect(log.lines.filter((l) => l.startsWith('Result:'))).toHaveLength(2);
   });
 });

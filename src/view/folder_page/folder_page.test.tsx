@@ -155,7 +155,7 @@ describe('how far each lesson was heard', () => {
     expect(progress()).toEqual(['20 min left', '✓ Heard', '']);
     expect(screen.getByRole('meter', { name: 'Heard so far' }).getAttribute('aria-valuenow')).toBe('50');
 
-    fireEvent.click(screen.getAllByText('Fresh.mp3')[0]!);
+    fireEvent.click(screen.getAllByText('Fresh.mp3')[0]);
     await settle();
     expect(progress()[2]).toBe('Playing · 30 min left');
     act(() => pb.fake.advance(12 * MINUTE));

@@ -15,7 +15,7 @@ import { FolderPage } from './folder_page';
 export function serveLevels(levels: Record<string, FakeLevel>): { listed: string[] } {
   const listed: string[] = [];
   const fetch = async (input: RequestInfo | URL) => {
-    const prefix = new URL(String(input)).searchParams.get('prefix') ?? '';
+    const prefix = new URL(input instanceof Request ? input.url : input).searchParams.get('prefix') ?? '';
     listed.push(prefix);
     const level = levels[prefix];
     if (!level) return new Response('<Error><Code>NoSuchKey</Code></Error>', { status: 404 });

@@ -102,14 +102,14 @@ function FolderRows({
         estimatedRowHeight={estimate}
         scroller={scroller}
         rowKey={(i) =>
-          i < folderCount ? `folder ${folders[i]!}` : `lesson ${rows[i - folderCount]!.Key ?? i}`
+          i < folderCount ? `folder ${folders[i]}` : `lesson ${rows[i - folderCount].Key ?? i}`
         }
         renderRow={(i) => {
           if (i < folderCount) {
-            const folder = folders[i]!;
+            const folder = folders[i];
             return <SubFolderRow prefix={folder} onTap={() => onOpenFolder(folder)} />;
           }
-          const row = rows[i - folderCount]!;
+          const row = rows[i - folderCount];
           const key = row.Key ?? '';
           return (
             <LessonRow

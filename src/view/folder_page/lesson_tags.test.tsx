@@ -79,8 +79,8 @@ describe('lesson rows and their tags', () => {
     expect(built).toBeLessThan(50);
     expect(batches()).toHaveLength(1);
     // newest first: the rows built, then the ones below them, 50 in all
-    expect(linksOfBatch(batches()[0]!)).toEqual(Array.from({ length: 50 }, (_, i) => lessonLink(2000 - i)));
-    expect(tagsOf(rows()[0]!)).toEqual(['t']);
+    expect(linksOfBatch(batches()[0])).toEqual(Array.from({ length: 50 }, (_, i) => lessonLink(2000 - i)));
+    expect(tagsOf(rows()[0])).toEqual(['t']);
   });
 
   it.each<[string, FakeAnswer, string[], string]>([
@@ -91,8 +91,8 @@ describe('lesson rows and their tags', () => {
   ])('%s: the tags line and an administrator’s button', async (_name, answer, tags, label) => {
     await show(folder(1), answer, true);
     const [row] = rows();
-    expect(tagsOf(row!)).toEqual(tags);
-    expect(within(row!).getByRole('button', { name: /^(Add|Edit) Tag$/ }).textContent).toBe(label);
+    expect(tagsOf(row)).toEqual(tags);
+    expect(within(row).getByRole('button', { name: /^(Add|Edit) Tag$/ }).textContent).toBe(label);
   });
 
   it('a listener gets no tag button', async () => {
@@ -101,8 +101,8 @@ describe('lesson rows and their tags', () => {
       tagBatchReply(() => ['a']),
       false,
     );
-    expect(within(rows()[0]!).queryByRole('button', { name: /Tag$/ })).toBeNull();
-    expect(tagsOf(rows()[0]!)).toEqual(['a']);
+    expect(within(rows()[0]).queryByRole('button', { name: /Tag$/ })).toBeNull();
+    expect(tagsOf(rows()[0])).toEqual(['a']);
   });
 
   it('the tag button does not start the lesson; a chip removed in the dialog is gone from the row once closed', async () => {
@@ -116,7 +116,7 @@ describe('lesson rows and their tags', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Remove a' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await settle();
-    expect(tagsOf(rows()[0]!)).toEqual(['b']);
+    expect(tagsOf(rows()[0])).toEqual(['b']);
     expect(requests.filter((r) => r.url.endsWith('/tags'))).toEqual([]);
   });
 

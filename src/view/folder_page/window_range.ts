@@ -17,8 +17,8 @@ export function rowOffsets(heights: ArrayLike<number>, estimate: RowEstimate): F
   const offsets = new Float64Array(heights.length + 1);
   const guess = typeof estimate === 'number' ? () => estimate : estimate;
   for (let i = 0; i < heights.length; i++) {
-    const h = heights[i]!;
-    offsets[i + 1] = offsets[i]! + (Number.isNaN(h) ? guess(i) : h);
+    const h = heights[i];
+    offsets[i + 1] = offsets[i] + (Number.isNaN(h) ? guess(i) : h);
   }
   return offsets;
 }
@@ -29,7 +29,7 @@ function firstIndexPast(offsets: Float64Array, y: number, orEqual: boolean): num
   let hi = offsets.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const v = offsets[mid]!;
+    const v = offsets[mid];
     if (v > y || (orEqual && v === y)) hi = mid;
     else lo = mid + 1;
   }

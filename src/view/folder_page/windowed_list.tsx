@@ -105,7 +105,7 @@ export function WindowedList(props: WindowedListProps) {
     <div
       ref={setList}
       role="list"
-      style={{ paddingTop: offsets[start], paddingBottom: offsets[offsets.length - 1]! - offsets[end]! }}
+      style={{ paddingTop: offsets[start], paddingBottom: offsets[offsets.length - 1] - offsets[end] }}
     >
       {rows}
     </div>

@@ -68,7 +68,7 @@ describe('asking for a code', () => {
     const world = await open({ 'POST /verify-mail': () => answer.reply });
     type(page().getByPlaceholderText('Email'), ' listener@example.com ');
     await tap(page().getByRole('button', { name: 'Send OTP' }));
-    expect(formOf(world.requests[0]!)).toEqual({ email: 'listener@example.com' });
+    expect(formOf(world.requests[0])).toEqual({ email: 'listener@example.com' });
     expect(stage()).toBe('email');
     await ticks(5);
     answer.release();
@@ -168,7 +168,7 @@ describe('the code', () => {
     await sendCode('listener@example.com ');
     type(codeField(), '4821');
     await tap(page().getByRole('button', { name: 'Verify' }));
-    expect(formOf(world.requests[1]!)).toEqual({
+    expect(formOf(world.requests[1])).toEqual({
       otp: '4821',
       email: 'listener@example.com ',
       isOtp: 'true',

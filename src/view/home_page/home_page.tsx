@@ -21,7 +21,7 @@ import { TwoButtonDialog } from '../../widget/two_button_dialog';
 import { ListingFailed, ListingMore, ScrollColumn } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
 import { LoginPage } from '../login_page/login_page';
-import { completeSignOut } from '../profile_page/sign_out';
+import { completeSignOut, storedToken } from '../profile_page/sign_out';
 import { FolderTiles } from './folder_tiles';
 import { openAbout, openDrafts, openFavourites, openProfile, openSearch } from './home_destinations';
 import { HomeDrawer } from './home_drawer';
@@ -79,7 +79,7 @@ export function HomePage() {
       'Cancel',
       () => {
         Navigate.pop();
-        logoutBloc.add(LogoutEvent.logout(String(HiveUtils.get('userToken') ?? '')));
+        logoutBloc.add(LogoutEvent.logout(storedToken()));
       },
       () => Navigate.pop(),
       'Are you sure you want to logout?',
@@ -140,7 +140,7 @@ export function HomePage() {
         onProfile={closeDrawerThen(openProfile)}
         onFavourites={closeDrawerThen(openFavourites)}
         onNewestShiur={newest === null ? null : closeDrawerThen(() => openFolder(newest))}
-        onDrafts={closeDrawerThen(openDrafts)}
+        onDrafts={closeDrawerThen(() => void openDrafts())}
         onLogout={askLogout}
         onInstall={installState === 'installed' ? null : closeDrawerThen(() => void installApp())}
       />

@@ -52,6 +52,7 @@ export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
         )}
       </div>
       {children && (
+        // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- a larger target for a finger; the row's button above is the keyboard's way
         <div className="dk-list-row-below" onClick={onTap}>
           {children}
         </div>

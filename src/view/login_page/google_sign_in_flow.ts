@@ -9,7 +9,7 @@ import { GoogleLoginEvent } from '../../provider/new_provider/google_login/googl
 export function splitDisplayName(displayName: string | null): { firstName: string; lastName: string } | null {
   if (!displayName) return null;
   const pieces = displayName.split(' ');
-  return { firstName: pieces[0]!, lastName: pieces[1] ?? '' };
+  return { firstName: pieces[0], lastName: pieces[1] ?? '' };
 }
 
 /**

@@ -61,13 +61,13 @@ describe('e-mail sign-in', () => {
       'POST /login': () => loginAnswer({ id: 'u1', isAdmin: true, userToken: { token: 'T1' } }),
     });
     await signIn('  a@b.c ', ' Pw 1! ');
-    expect(world.requests[0]!.body).toBe('email=a%40b.c&password=Pw+1%21');
+    expect(world.requests[0].body).toBe('email=a%40b.c&password=Pw+1%21');
     expect(HiveUtils.get('userToken')).toBe('T1');
     expect(HiveUtils.get('isadmin')).toBe(true);
     expect(screens()).toEqual(['home-page']);
     // the record request outlives the screen and keeps the record as received
     expect(world.calls()).toEqual(['POST /login', 'GET /']);
-    expect(world.requests[1]!.headers.Authorization).toBe('Bearer T1');
+    expect(world.requests[1].headers.Authorization).toBe('Bearer T1');
     expect(HiveUtils.get('userData')).toEqual(RECORD.data);
   });
 
@@ -132,7 +132,7 @@ describe('Google sign-in', () => {
     const world = await open({ 'POST /googlelogin': () => googleAnswer.clone() });
     world.google.nextAccount = googleAccount('y@example.com', name, '42');
     await tap(login().getByRole('button', { name: 'Sign in with Google' }));
-    expect(JSON.parse(world.requests[0]!.body!)).toEqual({
+    expect(JSON.parse(world.requests[0].body!)).toEqual({
       first_name: first,
       last_name: last,
       email: 'y@example.com',

@@ -54,7 +54,7 @@ describe('the new password', () => {
     expect(page().getByPlaceholderText('Email')).toHaveProperty('readOnly', true);
     fill(' New#Pass1 ', ' New#Pass1 ');
     await tap(change());
-    expect(formOf(world.requests[0]!)).toEqual({
+    expect(formOf(world.requests[0])).toEqual({
       email: 'listener@example.com',
       password: 'New#Pass1',
       conformPassword: 'New#Pass1',

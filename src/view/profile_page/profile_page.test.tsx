@@ -55,11 +55,11 @@ async function open(routes: AccountWorld['routes'] = {}, store: Record<string, u
 }
 
 const page = () => screenOf('profile-page');
-const field = (hint: string) => page().getByPlaceholderText(hint) as HTMLInputElement;
+const field = (hint: string) => page().getByPlaceholderText<HTMLInputElement>(hint);
 const mainButton = () =>
   page()
     .getAllByRole('button')
-    .find((b) => /^(Update|Logout)$/.test(b.textContent!))!;
+    .find((b) => /^(Update|Logout)$/.test(b.textContent))!;
 const answerInDialog = async (label: string) =>
   tap(within(screen.getAllByRole('dialog').at(-1)!).getByRole('button', { name: label }));
 
@@ -105,12 +105,12 @@ describe('the profile', () => {
     });
     type(field('Last Name'), ' Levy ');
     await tap(mainButton());
-    expect(formOf(world.requests[0]!)).toEqual({
+    expect(formOf(world.requests[0])).toEqual({
       first_name: 'Moshe',
       last_name: 'Levy',
       email: 'listener@example.com',
     });
-    expect(world.requests[0]!.headers.Authorization).toBe('Bearer T1');
+    expect(world.requests[0].headers.Authorization).toBe('Bearer T1');
     expect(dialogText()).toBe('Detail updated successfully');
     expect(HiveUtils.get('userData')).toEqual({ ...RECORD, last_name: 'Levy' });
     expect(mainButton().textContent).toBe('Logout');
@@ -184,7 +184,7 @@ describe('leaving the account', () => {
       await tap(page().getByRole('button', { name: button }));
       await answerInDialog(yes);
       expect(world.calls()).toEqual([call]);
-      expect(world.requests[0]!.headers.Authorization).toBe('Bearer T1');
+      expect(world.requests[0].headers.Authorization).toBe('Bearer T1');
       expect(world.google.signOuts).toBe(1);
       // a recording is never left unreachable: the next administrator here finds it in Drafts
       expect(Object.fromEntries(world.engine.entries)).toEqual({

@@ -24,7 +24,7 @@ import { useTextController } from '../../widget/text_controller';
 import { TwoButtonDialog } from '../../widget/two_button_dialog';
 import { AccountBody, AccountButton } from '../account_forms/account_body';
 import { firstNameRequired, lastNameRequired } from '../account_forms/validators';
-import { completeSignOut } from './sign_out';
+import { completeSignOut, storedToken } from './sign_out';
 import '../listing/screen.css';
 
 /** The stored user record as the profile reads it; a missing or unreadable one reads empty. */
@@ -54,8 +54,6 @@ function storeUpdatedUser(updateUser: UpdateUserModel): void {
     email: data?.email ?? null,
   });
 }
-
-const storedToken = () => String(HiveUtils.get('userToken') ?? '');
 
 function blurFocusedField(): void {
   const focused = document.activeElement;

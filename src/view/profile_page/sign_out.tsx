@@ -13,6 +13,12 @@ import { DRAFT_LIST_KEY } from '../draft_page/draft_list';
 import { LoginPage } from '../login_page/login_page';
 import { OPEN_TAKE_KEY } from '../record_page/open_take';
 
+/** The bearer token that logout and deletion send (empty once the store lost it). */
+export function storedToken(): string {
+  const token = HiveUtils.get('userToken');
+  return typeof token === 'string' ? token : '';
+}
+
 const report = (error: unknown) => crashReporter().recordError(error, undefined, { fatal: false });
 
 /**

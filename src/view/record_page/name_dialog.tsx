@@ -18,7 +18,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
   const [problem, setProblem] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
 
-  const finish = (action: (name: string) => Promise<string | null>) => async () => {
+  const finishWith = async (action: (name: string) => Promise<string | null>) => {
     setProblem(null);
     if (working || !form.validate()) return;
     setWorking(true);
@@ -28,6 +28,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
       setWorking(false);
     }
   };
+  const finish = (action: (name: string) => Promise<string | null>) => () => void finishWith(action);
 
   return (
     <div
@@ -47,6 +48,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
           keyboardType="name"
           textInputAction="done"
           validator={filenameValidator}
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog opens to type a name: focus belongs in its one field
           autoFocus
         />
         {problem && (

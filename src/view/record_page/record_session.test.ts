@@ -117,12 +117,12 @@ beforeEach(async () => {
   joinGate = undefined;
   ffmpeg = new FakeFFmpeg(async (args) => {
     const out = args.at(-1)!;
-    const input = args[args.indexOf('-i') + 1]!;
+    const input = args[args.indexOf('-i') + 1];
     if (input.startsWith('concat:')) {
       if (!joinWorks) return 1;
       await joinGate;
       const [a, b] = input.slice(7).split('|');
-      await files.write(out, new TextEncoder().encode((await text(a!)) + (await text(b!))));
+      await files.write(out, new TextEncoder().encode((await text(a)) + (await text(b))));
     } else {
       const ss = args[args.indexOf('-ss') + 1];
       await files.write(out, new TextEncoder().encode(`cut(${ss})${await text(input)}`));
@@ -217,7 +217,7 @@ describe('the recorder screen', () => {
       true,
       [15_000],
     ]);
-    timers[0]!.run();
+    timers[0].run();
     expect([preview.playing, s.isCapturing.value]).toEqual([false, false]);
   });
 

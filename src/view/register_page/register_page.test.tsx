@@ -80,7 +80,7 @@ describe('registration', () => {
       return jsonReply(200, { status: 200, message: 'ok', data: { id: 'u7', first_name: 'Moshe' } });
     };
     await fill(VALID);
-    expect(formOf(world.requests[0]!)).toEqual({
+    expect(formOf(world.requests[0])).toEqual({
       first_name: 'Moshe',
       last_name: 'Levi',
       email: 'moshe@example.com',

@@ -27,7 +27,7 @@ export function searchTags(index: TagIndex, text: string): string[] {
   const needle = text.toLowerCase();
   const found: string[] = [];
   for (let i = 0; i < index.lowered.length; i++) {
-    if (index.lowered[i]!.includes(needle)) found.push(index.links[i]!);
+    if (index.lowered[i].includes(needle)) found.push(index.links[i]);
   }
   return found;
 }

@@ -94,7 +94,7 @@ describe('SearchScreen', () => {
     act(() => history.back());
     type('bereshit');
     expect(rows()).toEqual([]);
-    map.open(await backend(requests[0]!));
+    map.open(await backend(requests[0]));
     await settle();
     expect(rows()).toEqual([LESSON_B]);
   });

@@ -144,8 +144,8 @@ export function SearchScreen() {
                   count={results.length}
                   estimatedRowHeight={RESULT_ROW_ESTIMATE}
                   scroller={scroller}
-                  rowKey={(i) => `${i}:${results[i]!}`}
-                  renderRow={(i) => <SearchResultRow link={results[i]!} pending={pending} />}
+                  rowKey={(i) => `${i}:${results[i]}`}
+                  renderRow={(i) => <SearchResultRow link={results[i]} pending={pending} />}
                   overscanPx={RESULT_OVERSCAN}
                 />
               </div>

@@ -229,7 +229,7 @@ describe('the heart', () => {
     expect(screen.getByTestId('login-page')).toBeTruthy();
     // the login screen hides the panel while it is open
     expect(screen.queryByTestId('mini-player')).toBeNull();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    void act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     await settle();
     expect(screen.queryByTestId('login-page')).toBeNull();
     expect(picture(button('Remove from favourites'))).toBe('assets/icons/ic_heart_fill@3x.png');

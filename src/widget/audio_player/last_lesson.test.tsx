@@ -75,7 +75,7 @@ describe('the last-lesson writer', () => {
   });
 
   it('does not start without "song"', async () => {
-    await playing(LESSON_A, 'A', MINUTE, {} as { song: true });
+    await playing(LESSON_A, 'A', MINUTE, {});
     startLastLessonWriter();
     pb.fake.advance(5_000);
     expect(HiveUtils.isContainKey('lastSong')).toBe(false);
@@ -164,7 +164,7 @@ describe('saving on pause and when the page goes', () => {
 
 describe('positions the player does not really have are never stored', () => {
   beforeEach(async () => {
-    await playing(LESSON_A, 'A', 10 * MINUTE, { song: true, [LESSON_B]: 300 } as { song: true });
+    await playing(LESSON_A, 'A', 10 * MINUTE, { song: true, [LESSON_B]: 300 });
     keepLastLesson();
     startLastLessonWriter();
     pb.fake.advance(95_500);

@@ -146,7 +146,7 @@ export function SeekBar({ duration, position, onChangeEnd }: SeekBarProps) {
     };
     if (!(e.key in target)) return;
     e.preventDefault();
-    end(Math.min(Math.max(target[e.key]!, 0), max));
+    end(Math.min(Math.max(target[e.key], 0), max));
   };
 
   const thumbLeft = track.left + fraction * track.width;

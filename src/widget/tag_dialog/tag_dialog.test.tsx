@@ -93,8 +93,8 @@ describe('TagDialog editing', () => {
     await closed;
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(sentTags()).toEqual([tags.join(',')]);
-    expect(new URLSearchParams(requests[0]!.body ?? '').get('file_link')).toBe(LINK);
-    expect(requests[0]!.headers.Authorization).toBe('Bearer tok');
+    expect(new URLSearchParams(requests[0].body ?? '').get('file_link')).toBe(LINK);
+    expect(requests[0].headers.Authorization).toBe('Bearer tok');
     expect(bloc.state).toMatchObject({ type: 'success', prefix: 'Gemara/' });
     // the next dialog starts empty; the event kept its own list
     expect(TagDialog.values).toEqual([]);

@@ -72,7 +72,7 @@ export class GetSingleUser extends valueRecord<GetSingleUserFields>('GetSingleUs
     return new GetSingleUser({
       status: r.integer('status'),
       message: r.text('message'),
-      data: r.object('data', Data.read),
+      data: r.object('data', (json) => Data.read(json)),
     });
   }
 

@@ -99,7 +99,7 @@ export class GoogleLoginModel extends valueRecord<GoogleLoginModelFields>('Googl
     return new GoogleLoginModel({
       status: r.integer('status'),
       message: r.text('message'),
-      data: r.object('data', Data.read),
+      data: r.object('data', (json) => Data.read(json)),
     });
   }
 

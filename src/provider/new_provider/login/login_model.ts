@@ -93,7 +93,7 @@ export class Data extends valueRecord<DataFields>('Data', {
       updatedAt: r.dateTime('updatedAt'),
       deletedAt: r.any('deletedAt'),
       isAdmin: r.boolean('isAdmin'),
-      userToken: r.object('userToken', UserToken.read),
+      userToken: r.object('userToken', (json) => UserToken.read(json)),
     });
   }
 
@@ -131,7 +131,7 @@ export class LoginModel extends valueRecord<LoginModelFields>('LoginModel', {
     return new LoginModel({
       status: r.requiredInteger('status'),
       message: r.requiredText('message'),
-      data: r.object('data', Data.read),
+      data: r.object('data', (json) => Data.read(json)),
     });
   }
 

@@ -88,7 +88,7 @@ export class Data extends valueRecord<DataFields>('Data', {
       updatedAt: r.dateTime('updatedAt'),
       createdAt: r.dateTime('createdAt'),
       deletedAt: r.any('deletedAt'),
-      userToken: r.object('userToken', UserToken.read),
+      userToken: r.object('userToken', (json) => UserToken.read(json)),
     });
   }
 
@@ -125,7 +125,7 @@ export class NewRegisterModel extends valueRecord<NewRegisterModelFields>('NewRe
     return new NewRegisterModel({
       status: r.integer('status'),
       message: r.text('message'),
-      data: r.object('data', Data.read),
+      data: r.object('data', (json) => Data.read(json)),
     });
   }
 
