@@ -22,7 +22,7 @@ function onScreen(title: Locator): Promise<string> {
         range.setStart(node, i);
         range.setEnd(node, i + 1);
         const box = range.getBoundingClientRect();
-        chars.push({ c: text[i]!, x: box.left + box.width / 2 });
+        chars.push({ c: text[i], x: box.left + box.width / 2 });
       }
     }
     return chars

@@ -7,6 +7,7 @@ function setUp(options: { controlled?: boolean; online?: boolean; reloadedFrom?:
     updates: 0,
     getRegistration: async () => ({ update: async () => void workers.updates++ }),
   });
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- without it the field widens to string
   const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' as DocumentVisibilityState });
   const session = new Map<string, string>();
   if (options.reloadedFrom) session.set('kolvaris:reloadedFrom', options.reloadedFrom);

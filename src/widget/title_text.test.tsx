@@ -49,7 +49,7 @@ describe('mixed titles in their own reading order', () => {
       const { container } = render(draw(title));
       const drawn = drawnTitle(container);
       // the standing player shows titles shorter than the running ones
-      const shown = drawn.text!;
+      const shown = drawn.text;
       expect(title.startsWith(shown)).toBe(true);
       expect(drawn.dir).toBe(dir);
       if (shown === title) expect(drawn.runs).toEqual(runs);

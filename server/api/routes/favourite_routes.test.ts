@@ -111,7 +111,7 @@ describe('favourites a page at a time, and one lesson asked alone', () => {
     const { token } = await registerUser(api);
     const links = Array.from({ length: 5 }, (_, i) => `${LINK_A}?page-${i}`);
     for (const link of links) await toggle(token, link);
-    await toggle(token, links[1]!);
+    await toggle(token, links[1]);
     const seen: string[] = [];
     let query = 'limit=2';
     for (;;) {

@@ -98,7 +98,7 @@ export class TagCache {
     if (last < 0) return [];
     const more: string[] = [];
     for (let i = last + 1; i < this.order.length && more.length < room; i++) {
-      const link = this.order[i]!;
+      const link = this.order[i];
       if (!this.known.has(link) && !this.asking.has(link) && !links.includes(link)) more.push(link);
     }
     return more;

@@ -44,12 +44,12 @@ function ltrRuns(chars: readonly string[]): [number, number][] {
   const runs: [number, number][] = [];
   let i = 0;
   while (i < chars.length) {
-    if (isRtl(chars[i]!)) {
+    if (isRtl(chars[i])) {
       i++;
       continue;
     }
     let end = i;
-    while (end < chars.length && !isRtl(chars[end]!)) end++;
+    while (end < chars.length && !isRtl(chars[end])) end++;
     runs.push(...runsIn(chars, i, end));
     i = end;
   }
@@ -69,7 +69,7 @@ function runsIn(chars: readonly string[], from: number, to: number): [number, nu
     let stop = start;
     let cut = to;
     for (; stop < to; stop++) {
-      const c = chars[stop]!;
+      const c = chars[stop];
       if (OPENING[c]) stack.push(stop);
       else if (CLOSING[c]) {
         if (stack.length === 0 || chars[stack.at(-1)!] !== CLOSING[c]) {
@@ -79,9 +79,9 @@ function runsIn(chars: readonly string[], from: number, to: number): [number, nu
         stack.pop();
       }
     }
-    if (stack.length > 0) cut = Math.min(cut, stack[0]!);
+    if (stack.length > 0) cut = Math.min(cut, stack[0]);
     let end = cut;
-    while (end > start && !isWord(chars[end - 1]!) && !CLOSING[chars[end - 1]!]) end--;
+    while (end > start && !isWord(chars[end - 1]) && !CLOSING[chars[end - 1]]) end--;
     if (chars.slice(start, end).some(isLtr)) runs.push([start, end]);
     start = Math.max(cut + 1, end, start + 1);
   }
@@ -89,14 +89,14 @@ function runsIn(chars: readonly string[], from: number, to: number): [number, nu
 }
 
 function opensRun(chars: readonly string[], at: number, to: number): boolean {
-  const c = chars[at]!;
+  const c = chars[at];
   if (isWord(c)) return true;
   if (OPENING[c]) {
     // only a bracket whose partner follows within the stretch
     let depth = 0;
     for (let j = at; j < to; j++) {
-      if (OPENING[chars[j]!]) depth++;
-      else if (CLOSING[chars[j]!] && --depth === 0) return true;
+      if (OPENING[chars[j]]) depth++;
+      else if (CLOSING[chars[j]] && --depth === 0) return true;
     }
   }
   return false;
