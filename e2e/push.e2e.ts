@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { CDPSession, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_URL, openHome, SHOTS_DIR, chromiumForFile } from './browser';
+import { APP_URL, openHome, SHOTS_DIR, chromiumForFile, settledShot } from './browser';
 import { miniPlayer as player } from './screens';
 
 // New-lesson messages delivered to the app's service worker through the DevTools protocol (no
@@ -146,5 +146,40 @@ describe('a tap on the notification', () => {
     await page.getByText('Something went wrong').waitFor();
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
     expect(await player(page).getByTestId('player-title').textContent()).toBe('Lesson one.mp3');
+  });
+});
+
+describe('the notification permission', () => {
+  it('is asked only on a tap of "Tell me when new lessons arrive", not by the start', async () => {
+    const context = await chrome.phone();
+    // counts the app's prompts; the browser's own answer follows
+    await context.addInitScript(() => {
+      const w = window as unknown as { __prompts: number; Notification: typeof Notification };
+      w.__prompts = 0;
+      const ask = w.Notification.requestPermission.bind(w.Notification);
+      w.Notification.requestPermission = (...args) => {
+        w.__prompts += 1;
+        return ask(...args);
+      };
+    });
+    const keyAsked: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/push/key')) keyAsked.push(r.url());
+    });
+    const prompts = (page: Page) =>
+      page.evaluate(() => (window as unknown as { __prompts: number }).__prompts);
+    const { page } = await openHome(context, { userToken: 'token' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.getByTestId('folder-tile').first().waitFor();
+    const drawer = page.getByTestId('home-drawer');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await drawer.getByRole('button', { name: 'Logout' }).waitFor();
+    // nothing asked, and no subscription begun, where nothing was allowed
+    expect(await prompts(page)).toBe(0);
+    expect(keyAsked).toEqual([]);
+    await settledShot(page, 'portrait-drawer-new-lessons.png');
+
+    await drawer.getByRole('button', { name: 'Tell me when new lessons arrive' }).click();
+    await expect.poll(() => prompts(page)).toBe(1);
   });
 });

@@ -8,8 +8,10 @@ import { activeRegistration, onServiceWorkerMessage } from './service_worker';
 export type Permission = NotificationPermission | 'unsupported';
 
 export interface LocalNotifications {
-  /** Asks once for the permission to notify; later calls get the same answer. */
+  /** Asks for the permission to notify; calls while the prompt is open share its answer. */
   requestPermission(): Promise<Permission>;
+  /** The permission as it stands, without asking. */
+  currentPermission(): Permission;
   show(title: string, options: NotificationOptions): Promise<void>;
   /** The lesson of the tap that opened the app; only the first call gets it. */
   takeLaunchingTap(): string | undefined;
@@ -55,8 +57,16 @@ export class BrowserNotifications implements LocalNotifications {
     const api = this.api;
     if (!api) return Promise.resolve('unsupported');
     if (api.permission !== 'default') return Promise.resolve(api.permission);
-    this.asked ??= api.requestPermission().catch(() => 'denied' as const);
+    // a prompt closed without an answer leaves "default": the next tap may ask again
+    this.asked ??= api
+      .requestPermission()
+      .catch(() => 'denied' as const)
+      .finally(() => (this.asked = undefined));
     return this.asked;
+  }
+
+  currentPermission(): Permission {
+    return this.api ? this.api.permission : 'unsupported';
   }
 
   async show(title: string, options: NotificationOptions): Promise<void> {
@@ -101,7 +111,9 @@ export class BrowserNotifications implements LocalNotifications {
 /** Records notifications; `tap` and `message` play the worker's part. */
 export class FakeNotifications implements LocalNotifications {
   readonly shown: { title: string; options: NotificationOptions }[] = [];
+  /** The answer to the request; until one is asked, the permission stands at `before`. */
   permission: Permission = 'granted';
+  before: Permission = 'default';
   asked = 0;
   launchingTap: string | undefined;
   failure: Error | undefined = undefined;
@@ -111,6 +123,10 @@ export class FakeNotifications implements LocalNotifications {
   async requestPermission(): Promise<Permission> {
     this.asked += 1;
     return this.permission;
+  }
+
+  currentPermission(): Permission {
+    return this.asked > 0 ? this.permission : this.before;
   }
 
   async show(title: string, options: NotificationOptions): Promise<void> {

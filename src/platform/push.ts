@@ -40,14 +40,17 @@ export class WebPushMessaging implements PushMessaging {
   constructor(private readonly options: WebPushOptions = {}) {}
 
   /**
-   * Subscribes where the browser has push and the user allows notifications; without either
-   * there is nothing to subscribe and nothing fails.
+   * Subscribes where the browser has push and the user has allowed notifications; without either
+   * there is nothing to subscribe and nothing fails. It never asks: a prompt comes only from the
+   * user's own tap on the offer.
    */
   async subscribeToTopic(topic: string): Promise<void> {
     const registration = await (this.options.registration ?? (() => activeRegistration(WORKER_WAIT_MS)))();
     const manager = registration?.pushManager;
     if (!manager) return;
-    const permission = await (this.options.permission ?? (() => localNotifications().requestPermission()))();
+    const permission = await (
+      this.options.permission ?? (async () => localNotifications().currentPermission())
+    )();
     if (permission !== 'granted') return;
     const base = (this.options.backendBaseUrl ?? (() => appSettings().backendBaseUrl))();
     const fetchImpl = this.options.fetch ?? ((url, init) => fetch(url, init));

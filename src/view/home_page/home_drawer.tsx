@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppLogo } from '../../widget/app_logo';
 import { CustomDivider } from '../../widget/custom_divider';
 import { useListHeight } from '../listing/listing_body';
+import { NEW_LESSONS_OFFER } from './notification_offer';
 
 export interface DrawerActions {
   onClose: () => void;
@@ -14,6 +15,8 @@ export interface DrawerActions {
   onLogout: () => void;
   /** Present while the app is not installed: the browser's prompt, or how to install from its menu. */
   onInstall: (() => void) | null;
+  /** Present while notifications are neither allowed nor blocked: asks, on this tap. */
+  onNotify: (() => void) | null;
 }
 
 export interface HomeDrawerProps extends DrawerActions {
@@ -94,6 +97,12 @@ export function HomeDrawer(props: HomeDrawerProps) {
           <span className="dk-drawer-name">Davrel Kolvaris</span>
         </div>
         {signedIn ? _afterLogin(props, isAdmin) : _beforeLogin(props)}
+        {props.onNotify && (
+          <>
+            {_listTile(NEW_LESSONS_OFFER, props.onNotify)}
+            <CustomDivider />
+          </>
+        )}
         {props.onInstall && (
           <>
             {_listTile('Install app', props.onInstall)}

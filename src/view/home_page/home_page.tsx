@@ -26,6 +26,8 @@ import { FolderTiles } from './folder_tiles';
 import { openAbout, openDrafts, openFavourites, openProfile, openSearch } from './home_destinations';
 import { HomeDrawer } from './home_drawer';
 import { installApp } from './install_app';
+import { NewLessonsOffer, useNotificationOffered } from './new_lessons_offer';
+import { notificationOffer } from './notification_offer';
 import { setUpHome } from './home_set_up';
 import { useTagSavingReactions } from './tag_saving_reactions';
 import '../listing/screen.css';
@@ -87,6 +89,7 @@ export function HomePage() {
   const openFolder = (prefix: string) => void Navigate.push(<FolderPage prefix={prefix} />);
   const isAdmin = HiveUtils.get('isadmin') === true;
   const installState = useBlocState(appInstaller());
+  const notifyOffered = useNotificationOffered();
 
   return (
     <div className="dk-screen dk-home" data-testid="home-page">
@@ -118,6 +121,7 @@ export function HomePage() {
             ) : (
               <div className="dk-home-gap" />
             )}
+            <NewLessonsOffer />
             <FolderTiles
               folders={homeFolders(tiles.listBucketResult?.commonPrefixes ?? null)}
               onOpen={openFolder}
@@ -143,6 +147,7 @@ export function HomePage() {
         onDrafts={closeDrawerThen(() => void openDrafts())}
         onLogout={askLogout}
         onInstall={installState === 'installed' ? null : closeDrawerThen(() => void installApp())}
+        onNotify={notifyOffered ? closeDrawerThen(() => void notificationOffer().accept()) : null}
       />
     </div>
   );

@@ -1,11 +1,7 @@
 // The app-wide services the Home set-up starts, in the order the set-up runs them.
 
 import { PlayerVisibility } from '../../provider/hide_player/player_visibility';
-import {
-  checkNotificationPermission as askNotificationPermission,
-  handleLaunchingTap,
-  initFirebaseMessaging as handlePushMessages,
-} from './push_handling';
+import { handleLaunchingTap, initFirebaseMessaging as handlePushMessages } from './push_handling';
 import { initDynamicLinks as handleSongLinks } from './song_links';
 
 /** With a lesson in the store ("song"), the mini-player is shown again. */
@@ -16,11 +12,6 @@ export function showMiniPlayerIfSong(): void {
 /** Foreground push messages and taps on their notifications. */
 export function initFirebaseMessaging(): void {
   handlePushMessages();
-}
-
-/** Asks for the notification permission. */
-export function checkNotificationPermission(): Promise<void> {
-  return askNotificationPermission();
 }
 
 /**

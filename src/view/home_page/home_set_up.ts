@@ -3,12 +3,7 @@ import { CommonFun } from '../../utils/common_functions/common_functions';
 import { watchAppLifecycle } from './app_lifecycle';
 import { onAppPaused } from './app_paused';
 import { registerDownloadPort, removeDownloadPort } from './download_port';
-import {
-  checkNotificationPermission,
-  initDynamicLinks,
-  initFirebaseMessaging,
-  showMiniPlayerIfSong,
-} from './home_services';
+import { initDynamicLinks, initFirebaseMessaging, showMiniPlayerIfSong } from './home_services';
 
 /**
  * The Home screen's set-up before its first listing, in order; returns its `dispose`. The
@@ -16,10 +11,11 @@ import {
  */
 export function setUpHome(): () => void {
   showMiniPlayerIfSong();
+  // subscribes where notifications are already allowed; it never asks
   void CommonFun.subscribeUser();
   initFirebaseMessaging();
   const downloadPort = registerDownloadPort();
-  void checkNotificationPermission();
+  // the notification permission is asked only on the offer's tap (NewLessonsOffer)
   renewFavouriteListBloc();
   // once, after the first frame has been drawn
   let frame: number | null = requestAnimationFrame(() => {

@@ -98,7 +98,8 @@ describe('the foreground form', () => {
       ['a', { lessonNotification: true, payload: KEY }],
       ['c', { lessonNotification: true }],
     ]);
-    expect(notifications.asked).toBe(1);
+    // the permission is asked only on the user's tap of the offer
+    expect(notifications.asked).toBe(0);
     // a notification that cannot be shown is left to the worker, and no one is told
     notifications.failure = new Error('no worker');
     expect(await notifications.message(message({ title: 'e', body: 'f' }))).toBe(false);

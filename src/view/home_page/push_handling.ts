@@ -2,7 +2,7 @@
 // (the page makes the notification while the app is focused) and the tap that plays the lesson.
 
 import { developerLog } from '../../platform/log';
-import { localNotifications, type LocalNotifications } from '../../platform/notifications';
+import { localNotifications, type LocalNotifications, type Permission } from '../../platform/notifications';
 import {
   NOTIFICATION_BADGE_ICON,
   NOTIFICATION_ICON,
@@ -90,7 +90,6 @@ export async function handleOnTapNotification(
 
 /** Foreground messages and taps, for this Home screen (a later one takes them over). */
 export function initFirebaseMessaging(notifications: LocalNotifications = localNotifications()): void {
-  void notifications.requestPermission();
   // the web's push token is the subscription, which the topic subscription makes
   notifications.onForegroundMessage(async (data) => {
     const view = foregroundNotification(data);
@@ -112,9 +111,18 @@ export function handleLaunchingTap(notifications: LocalNotifications = localNoti
   return handleOnTapNotification(notifications.takeLaunchingTap());
 }
 
-/** Asks for the permission to notify; the answer is not used (a refusal only means none are shown). */
-export async function checkNotificationPermission(
+/**
+ * Asks for the permission to notify, on the user's tap (browsers refuse, and people block, a
+ * prompt nobody asked for); once allowed, the device subscribes to the new-lessons topic. A
+ * refusal only means that no notifications are shown.
+ */
+export function checkNotificationPermission(
   notifications: LocalNotifications = localNotifications(),
-): Promise<void> {
-  await notifications.requestPermission();
+  subscribe: () => Promise<void> = () => CommonFun.subscribeUser(),
+): Promise<Permission> {
+  // asked at once, inside the tap: a prompt after an await has lost the gesture
+  return notifications.requestPermission().then(async (answer) => {
+    if (answer === 'granted') await subscribe();
+    return answer;
+  });
 }
