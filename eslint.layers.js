@@ -54,5 +54,12 @@ export function layerZones() {
       message: 'shared rules import neither the app nor the server.',
     },
     { target: 'src', from: 'server', message: 'the app talks to the server over HTTP only.' },
+    {
+      target: 'server',
+      from: 'src',
+      // the local store's development keys, which the app's defaults name too
+      except: ['./settings/settings.ts'],
+      message: 'the server takes nothing of the app but its settings.',
+    },
   ];
 }

@@ -57,6 +57,8 @@ describe('the layer rule', () => {
     ['a screen, a widget', 'src/view/probe.tsx', '../widget/share_button', false],
     ['the shared rules, the app', 'shared/probe.ts', '../src/settings/settings', true],
     ['the app, the server', 'src/view/probe.ts', '../../server/api/config', true],
+    ['the server, a screen', 'server/api/probe.ts', '../../src/view/login_page/login_page', true],
+    ['the server, the settings', 'server/s3/probe.ts', '../../src/settings/settings', false],
   ])('%s (%s imports %s): refused %s', async (_what, file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
   });
