@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { buildApi } from '../server/api/app';
 import { MIGRATIONS, migrate } from '../server/api/db/migrations';
 import { registerFormParser } from '../server/api/http/form_body';
-import { FAVOURITES_IN_ORDER } from '../server/api/repository/sqlite_repository';
+import { FAVOURITES_IN_ORDER } from '../server/api/repository/sql_repository';
 import { DEFAULT_SCRYPT } from '../server/api/security/passwords';
 import { createTestDatabase, startPostgresCluster } from '../server/api/testing/postgres_cluster';
 import type { LoadJob, LoadResult, Target } from './load_client';

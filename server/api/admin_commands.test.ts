@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { ADMIN_USAGE, runAdminCommand } from './admin_commands';
 import { openDatabase } from './db/database';
-import { sqliteRepository } from './repository/sqlite_repository';
+import { sqliteRepository } from './repository/sql_repository';
 import type { Repository } from './repository/repository';
 import { createDeliveryWorker } from './push/delivery_worker';
 import { createPushRelay } from './push/push_relay';

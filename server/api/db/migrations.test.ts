@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { testPostgresUrl } from '../testing/test_repositories';
 import { openDatabase } from './database';
-import { FAVOURITES_IN_ORDER } from '../repository/sqlite_repository';
+import { FAVOURITES_IN_ORDER } from '../repository/sql_repository';
 import { MIGRATIONS, currentVersion, migrate, ordered } from './migrations';
 import { currentPostgresVersion, migratePostgres, openPool, type PgPool } from './postgres';
 
@@ -270,7 +270,7 @@ describe('PostgreSQL migrations', () => {
     await migratePostgres(first, MIGRATIONS, 1);
     await first.query(
       `INSERT INTO users (id, first_name, last_name, email, email_key, created_at, updated_at)
-       VALUES ('u', 'A', 'B', 'a@x.com', 'a@x.com', 't', 't')`,
+       VALUES ('u', 'A', 'B', 'a@x.com', 'a@x.com', '2026-05-01T10:00:00.000Z', '2026-05-01T10:00:00.000Z')`,
     );
     const others = await Promise.all([freshPool(url), freshPool(url), freshPool(url)]);
     const versions = await Promise.all(others.map((pool) => migratePostgres(pool)));

@@ -1,8 +1,7 @@
 import { openDatabase } from '../db/database';
 import { openPool } from '../db/postgres';
-import { postgresRepository } from './postgres_repository';
 import type { Repository } from './repository';
-import { sqliteRepository } from './sqlite_repository';
+import { postgresRepository, sqliteRepository } from './sql_repository';
 
 export interface DatabaseSettings {
   /** postgres:// address; when set, PostgreSQL is used and `dbPath` is ignored. */

@@ -6,41 +6,9 @@ import type {
   TokenRecord,
   UserRecord,
 } from './repository';
+import type { AnnouncementRow, CodeRow, PushSubscriptionRow, TokenRow, UserRow } from './tables';
 
 // Rows as both engines return them, and the records the routes see.
-
-export interface UserRow {
-  id: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  email_key: string;
-  password_hash: string | null;
-  google_id: string | null;
-  email_proven_at: string | null;
-  status: string;
-  role: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface TokenRow {
-  id: string;
-  user_id: string;
-  token_hash: string;
-  created_at: string;
-  updated_at: string;
-  expires_at: string;
-}
-
-export interface CodeRow {
-  email_key: string;
-  code_hash: string;
-  code_sealed: string;
-  attempts: number;
-  created_at: string;
-  expires_at: string;
-}
 
 export const toUser = (row: UserRow): UserRecord => ({
   id: row.id,
@@ -75,16 +43,6 @@ export const toCode = (row: CodeRow): CodeRecord => ({
   expiresAt: row.expires_at,
 });
 
-export interface PushSubscriptionRow {
-  endpoint: string;
-  topic: string;
-  p256dh: string;
-  auth: string;
-  created_at: string;
-  updated_at: string;
-  failures: number;
-}
-
 export const toPushSubscription = (row: PushSubscriptionRow): StoredPushSubscription => ({
   endpoint: row.endpoint,
   topic: row.topic,
@@ -117,13 +75,6 @@ export const toClaimedDelivery = (row: ClaimedDeliveryRow): ClaimedDelivery => (
       ? undefined
       : { p256dh: row.p256dh, auth: row.auth, failures: Number(row.failures ?? 0) },
 });
-
-export interface AnnouncementRow {
-  id: string;
-  topic: string;
-  message: string;
-  created_at: string;
-}
 
 /** One line per delivery state (and last error) of an announcement. */
 export interface DeliveryCountRow {

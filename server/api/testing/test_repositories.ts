@@ -1,9 +1,8 @@
 import { inject } from 'vitest';
 import { openDatabase } from '../db/database';
 import { migratePostgres, openPool, type PgPool } from '../db/postgres';
-import { postgresRepository } from '../repository/postgres_repository';
 import type { Repository } from '../repository/repository';
-import { sqliteRepository } from '../repository/sqlite_repository';
+import { postgresRepository, sqliteRepository } from '../repository/sql_repository';
 import { createTestDatabase } from './postgres_cluster';
 
 // The repository on each engine, emptied before every test.
