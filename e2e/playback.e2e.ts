@@ -120,17 +120,19 @@ describe('the mini-player', () => {
     expect(await elapsed(page)).toBe('00:00');
 
     const speeds: [string | null, number][] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 7; i++) {
       await control(page, 'Playback speed').click();
       const label = await player(page).getByTestId('speed-label').textContent();
       await expect.poll(async () => (await element(page))!.playbackRate).toBe(Number(label!.slice(0, -1)));
       speeds.push([label, (await element(page))!.playbackRate]);
     }
     expect(speeds).toEqual([
+      ['1.25x', 1.25],
       ['1.5x', 1.5],
       ['2.0x', 2],
       ['2.5x', 2.5],
       ['3.0x', 3],
+      ['0.75x', 0.75],
       ['1.0x', 1],
     ]);
 

@@ -137,21 +137,23 @@ describe('the controls', () => {
     expect(pb.fake.position).toBe(90_000);
   });
 
-  it('the speed reads 1.0x; five taps give 1.5x, 2.0x, 2.5x, 3.0x, 1.0x, each applied', async () => {
+  it('the speed reads 1.0x; seven taps give 1.25x, 1.5x, 2.0x, 2.5x, 3.0x, 0.75x, 1.0x, each applied', async () => {
     const overlay = await showPanel();
     const label = () => screen.getByTestId('speed-label').textContent;
     expect(label()).toBe('1.0x');
     const seen: [string | null, number][] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 7; i++) {
       fireEvent.click(button('Playback speed'));
       await settle();
       seen.push([label(), pb.fake.speed]);
     }
     expect(seen).toEqual([
+      ['1.25x', 1.25],
       ['1.5x', 1.5],
       ['2.0x', 2.0],
       ['2.5x', 2.5],
       ['3.0x', 3.0],
+      ['0.75x', 0.75],
       ['1.0x', 1.0],
     ]);
     // a panel inserted later takes the place of this one at the speed the player still plays at
@@ -159,7 +161,7 @@ describe('the controls', () => {
     await settle();
     const later = new AudioPlayerOverlay();
     act(() => void later.showOverlay2());
-    expect([Overlay.count, label(), later.speed.value, pb.fake.speed]).toEqual([1, '1.5x', 1.5, 1.5]);
+    expect([Overlay.count, label(), later.speed.value, pb.fake.speed]).toEqual([1, '1.25x', 1.25, 1.25]);
     expect(overlay.entry?.mounted).toBe(false);
     // taken away at sign-out: the next panel starts at 1.0x, and so does the player
     await act(() => removePanel());

@@ -112,7 +112,7 @@ export class AudioPlayerOverlay {
     fileDownloadAction(link);
   }
 
-  /** 1.0 → 1.5 → … → 3.0 → 1.0, applied to the player. */
+  /** 1.0 → 1.25 → … → 3.0 → 0.75 → 1.0, applied to the player. */
   cycleSpeed(handler: AudioPlayerHandler | undefined = audioHandler()): Promise<void> {
     const next = nextSpeed(this.speed.value);
     this.speed.next(next);

@@ -5,17 +5,19 @@ import { CustomTrackShape } from './seekbar';
 import { skipBackTarget, skipForwardTarget } from './player_controls';
 
 describe('the speed cycle', () => {
-  it('goes 1.0x → 1.5x → 2.0x → 2.5x → 3.0x → 1.0x', () => {
+  it('goes 1.0x → 1.25x → 1.5x → 2.0x → 2.5x → 3.0x → 0.75x → 1.0x', () => {
     const labels: string[] = [];
     let speed = 1.0;
-    for (let i = 0; i < 5; i++) labels.push(speedLabel((speed = nextSpeed(speed))));
+    for (let i = 0; i < 7; i++) labels.push(speedLabel((speed = nextSpeed(speed))));
     expect(speedLabel(1.0)).toBe('1.0x');
-    expect(labels).toEqual(['1.5x', '2.0x', '2.5x', '3.0x', '1.0x']);
+    expect(labels).toEqual(['1.25x', '1.5x', '2.0x', '2.5x', '3.0x', '0.75x', '1.0x']);
   });
 
-  it('wraps from anything at or above the top', () => {
-    expect(nextSpeed(3.5)).toBe(1.0);
-    expect(nextSpeed(2.9)).toBeCloseTo(3.4);
+  it('goes on from a speed between two of its steps, and wraps from anything at or above the top', () => {
+    expect(nextSpeed(3.5)).toBe(0.75);
+    expect(nextSpeed(2.9)).toBe(3.0);
+    expect(nextSpeed(1.1)).toBe(1.25);
+    expect(nextSpeed(0.5)).toBe(0.75);
   });
 });
 
