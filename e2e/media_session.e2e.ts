@@ -92,9 +92,9 @@ describe('the media session', () => {
         seekbackward: true,
         seekforward: true,
         seekto: true,
-        // one lesson at a time: no track skips
-        previoustrack: false,
-        nexttrack: false,
+        // the queue's (e2e/queue.e2e.ts presses them)
+        previoustrack: true,
+        nexttrack: true,
       },
     });
     expect((await element(page)).src).toBe(OBJECT_BASE + LESSON.key);

@@ -42,6 +42,8 @@ describe('bindMediaSession', () => {
     rewind: async () => undefined,
     fastForward: async () => undefined,
     seek: async () => undefined,
+    next: async () => undefined,
+    previous: async () => undefined,
   };
   const status = (over: Partial<SessionStatus> = {}): SessionStatus => ({
     playing: false,
@@ -62,7 +64,7 @@ describe('bindMediaSession', () => {
       session.positionState = state;
     };
     const errors: unknown[] = [];
-    const track$ = new BehaviorSubject<SessionTrack | undefined>({ title: 'A', duration: 10_000 });
+    const track$ = new BehaviorSubject<SessionTrack | undefined>({ title: 'A', duration: 10_000, album: '' });
     const status$ = new BehaviorSubject(status());
     const commands = { ...idleCommands, play: () => Promise.reject(new Error('refused')) };
     bindMediaSession(session, track$, status$, commands, (e) => errors.push(e));
@@ -80,7 +82,7 @@ describe('bindMediaSession', () => {
     const session = new FakeMediaSession();
     bindMediaSession(
       session,
-      new BehaviorSubject<SessionTrack | undefined>({ title: 'ברכות דף 300.mp3' }),
+      new BehaviorSubject<SessionTrack | undefined>({ title: 'ברכות דף 300.mp3', album: '' }),
       new BehaviorSubject(status()),
       idleCommands,
     );

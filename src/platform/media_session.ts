@@ -11,6 +11,10 @@ export type SessionPlaybackState = 'none' | 'paused' | 'playing';
 
 export interface SessionMetadata {
   readonly title: string;
+  /** The lesson's folder. */
+  readonly album: string;
+  /** The library. */
+  readonly artist: string;
   readonly artwork: readonly MediaImage[];
 }
 
@@ -42,7 +46,12 @@ export function browserMediaSession(
     setMetadata(metadata) {
       session.metadata =
         metadata && typeof MediaMetadata !== 'undefined'
-          ? new MediaMetadata({ title: metadata.title, artwork: [...metadata.artwork] })
+          ? new MediaMetadata({
+              title: metadata.title,
+              album: metadata.album,
+              artist: metadata.artist,
+              artwork: [...metadata.artwork],
+            })
           : null;
     },
     setPlaybackState(state) {
@@ -76,7 +85,12 @@ export function positionStateFor(
 export interface SessionTrack {
   readonly title: string;
   readonly duration?: number;
+  /** The folder the lesson is in; empty for one of no folder (a draft). */
+  readonly album: string;
 }
+
+/** Who the system's controls name as the artist of every lesson: the library. */
+export const SESSION_ARTIST = 'Davrel Kolvaris';
 
 export interface SessionStatus {
   readonly playing: boolean;
@@ -93,12 +107,12 @@ export interface SessionCommands {
   rewind(): Promise<unknown>;
   fastForward(): Promise<unknown>;
   seek(position: number): Promise<unknown>;
+  /** The headphones' and lock screen's next and previous: the queue's next lesson, the one before. */
+  next(): Promise<unknown>;
+  previous(): Promise<unknown>;
 }
 
-/**
- * Shows the track and status on the system's controls and routes the controls to `commands`.
- * Track skips do nothing: the app holds one lesson at a time, so their buttons stay hidden.
- */
+/** Shows the track and status on the system's controls and routes the controls to `commands`. */
 export function bindMediaSession(
   port: MediaSessionPort,
   track$: Observable<SessionTrack | undefined>,
@@ -123,8 +137,8 @@ export function bindMediaSession(
           run(() => commands.seek(Math.round(seconds * 1000)));
       },
     ],
-    ['previoustrack', null],
-    ['nexttrack', null],
+    ['previoustrack', () => run(() => commands.previous())],
+    ['nexttrack', () => run(() => commands.next())],
   ];
   for (const [action, handler] of handlers) {
     try {
@@ -145,7 +159,16 @@ export function bindMediaSession(
   subscription.add(
     track$.subscribe((track) =>
       guarded(() =>
-        port.setMetadata(track ? { title: plainTitle(track.title), artwork: APP_ARTWORK } : null),
+        port.setMetadata(
+          track
+            ? {
+                title: plainTitle(track.title),
+                album: plainTitle(track.album),
+                artist: SESSION_ARTIST,
+                artwork: APP_ARTWORK,
+              }
+            : null,
+        ),
       ),
     ),
   );

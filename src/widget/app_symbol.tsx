@@ -48,6 +48,16 @@ const paths = {
       <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M3.5 3.5l17 17" />
     </>
   ),
+  more: (
+    <>
+      <circle cx="12" cy="5.5" r="1.4" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.4" fill="currentColor" />
+      <circle cx="12" cy="18.5" r="1.4" fill="currentColor" />
+    </>
+  ),
+  queue: <path d="M4 6.5h11M4 11.5h11M4 16.5h6.5M15.5 14v6.5l5-3.25Z" />,
+  up: <path d="m6 14.5 6-6 6 6" />,
+  down: <path d="m6 9.5 6 6 6-6" />,
   sleep: <path d="M19.5 14.5A8 8 0 1 1 9.5 4.5a6.5 6.5 0 0 0 10 10Z" />,
 } satisfies Record<string, ReactNode>;
 

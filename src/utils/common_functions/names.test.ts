@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPathSegment, manageName, songTitleText } from './names';
+import { firstPathSegment, lessonFolders, manageName, songTitleText } from './names';
 
 describe('manageName and songTitleText', () => {
   it.each([
@@ -31,4 +31,16 @@ describe('firstPathSegment', () => {
     ['NoSlash', 'NoSlash'],
     ['/leading', ''],
   ])('%s → %s', (prefix, segment) => expect(firstPathSegment(prefix)).toBe(segment));
+});
+
+describe('lessonFolders', () => {
+  it.each([
+    ['Tehillim/Lesson_one.mp3', ['Tehillim']],
+    ['Daf Yomi/Berakhot/Daf_2.mp3', ['Daf Yomi', 'Berakhot']],
+    ['http://lessons.localhost:9000/Gemara/Daf_2.mp3', ['Gemara']],
+    ['https://b.s3.eu-north-1.amazonaws.com/auto-manage-for-last-10/New.mp3', ['Newest Shiur']],
+    ['Lesson.mp3', []],
+    ['http://lessons.localhost:9000/Lesson.mp3', []],
+    ['/documents/take_1.mp3', []],
+  ])('%s → %j', (path, folders) => expect(lessonFolders(path)).toEqual(folders));
 });

@@ -29,3 +29,15 @@ export function manageName(path: string): string {
 export function songTitleText(path: string): string {
   return manageName(path).replaceAll('_', ' ');
 }
+
+/**
+ * The folders a lesson is in, outermost first, as the lists name them: of an object key, or of a
+ * lesson address (scheme and host dropped). A local path (a draft) is in no folder.
+ */
+export function lessonFolders(keyOrAddress: string): string[] {
+  const scheme = keyOrAddress.indexOf('://');
+  if (keyOrAddress.startsWith('/')) return [];
+  const key = scheme < 0 ? keyOrAddress : keyOrAddress.slice(keyOrAddress.indexOf('/', scheme + 3) + 1);
+  const pieces = key.split('/').filter((p) => p !== '');
+  return pieces.slice(0, -1).map((p) => (p === NEWEST_SHIUR_FOLDER ? NEWEST_SHIUR_NAME : p));
+}

@@ -13,7 +13,8 @@ import {
 import { SleepTimer } from '../../widget/audio_player/sleep_timer';
 import { serveLevels, stopServingLevels } from './folder_test_fixture';
 import { CONTINUE_WITH_NEXT_KEY } from '../../widget/audio_player/continue_setting';
-import { followLessonEnds, nextLessonAfter } from './lesson_ends';
+import { followLessonEnds, installTrackSkips, lessonBefore, nextLessonAfter } from './lesson_ends';
+import { lessonQueue, resetLessonQueueForTests } from '../../provider/lesson_queue/lesson_queue_holder';
 import { lessonAddress, onLessonTap } from './lesson_tap';
 
 const DAY = 86_400_000;
@@ -27,6 +28,7 @@ let timer: SleepTimer;
 let stop: () => void;
 
 beforeEach(async () => {
+  resetLessonQueueForTests();
   pb = await setUpPlayback({ [ONE]: 30 * MINUTE, [TWO]: 40 * MINUTE, [THREE]: 50 * MINUTE }, { song: true });
   serveLevels({
     'Series/': {
@@ -38,7 +40,12 @@ beforeEach(async () => {
   });
   mountApp();
   timer = new SleepTimer(pb.handler);
-  stop = followLessonEnds(pb.handler, { timer: () => timer });
+  const stopEnds = followLessonEnds(pb.handler, { timer: () => timer });
+  const stopSkips = installTrackSkips(pb.handler);
+  stop = () => {
+    stopEnds();
+    stopSkips();
+  };
 });
 afterEach(() => {
   stop();
@@ -83,6 +90,32 @@ describe('when a lesson ends', () => {
     expect(pb.fake.playing).toBe(false);
   });
 
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])(
+    'with "continue with the next lesson" %s, the queue plays first, in its order, then the folder goes on',
+    async (_label, on) => {
+      HiveUtils.set(CONTINUE_WITH_NEXT_KEY, on);
+      lessonQueue().addToQueue({ link: THREE, title: 'Three queued' });
+      lessonQueue().playNext({ link: ONE, title: 'One queued' });
+      await playToTheEnd(TWO);
+      expect(pb.handler.mediaRecord.value).toMatchObject({ id: ONE, title: 'One queued' });
+      act(() => pb.fake.finish());
+      await settle();
+      await settle();
+      expect(pb.handler.mediaRecord.value).toMatchObject({ id: THREE, title: 'Three queued' });
+      // what was played is out of the queue, in the store too
+      expect(lessonQueue().lessons.value).toEqual([]);
+      expect(HiveUtils.get('lessonQueue')).toEqual([]);
+      act(() => pb.fake.finish());
+      await settle();
+      await settle();
+      expect(loaded()).toEqual([TWO, ONE, THREE]);
+      expect(pb.fake.playing).toBe(false);
+    },
+  );
+
   it('a sleep timer set for the end of the lesson wins over the setting, and is done', async () => {
     HiveUtils.set(CONTINUE_WITH_NEXT_KEY, true);
     timer.startEndOfLesson();
@@ -97,5 +130,45 @@ describe('the next lesson', () => {
     await expect(nextLessonAfter('drafts/take_1.mp3')).resolves.toBeUndefined();
     await expect(nextLessonAfter(lessonAddress('Series/Gone.mp3'))).resolves.toBeUndefined();
     await expect(nextLessonAfter(TWO)).resolves.toEqual({ link: THREE, title: 'Three.mp3' });
+    await expect(lessonBefore(TWO)).resolves.toEqual({ link: ONE, title: 'One.mp3' });
+    await expect(lessonBefore(ONE)).resolves.toBeUndefined();
+  });
+});
+
+describe('the system next and previous', () => {
+  const press = async (which: 'skipToNext' | 'skipToPrevious') => {
+    await act(() => pb.handler[which]());
+    await settle();
+  };
+  const current = () => pb.handler.mediaRecord.value?.id;
+
+  it('next plays the queue, then the folder whatever the setting; previous walks back and next returns', async () => {
+    await act(() => onLessonTap(ONE, 'One'));
+    await settle();
+    lessonQueue().addToQueue({ link: THREE, title: 'Three' });
+    await press('skipToNext');
+    expect(current()).toBe(THREE);
+    await press('skipToPrevious');
+    expect(current()).toBe(ONE);
+    // the lesson left by going back waits first in the queue
+    expect(lessonQueue().lessons.value.map((l) => l.link)).toEqual([THREE]);
+    await press('skipToNext');
+    expect(current()).toBe(THREE);
+    await press('skipToPrevious');
+    await press('skipToPrevious');
+    // nothing was played before One: its folder's older lesson, none here, so One stays
+    expect(current()).toBe(ONE);
+    expect(lessonQueue().lessons.value.map((l) => l.link)).toEqual([THREE]);
+    lessonQueue().remove(THREE);
+    await press('skipToNext');
+    expect(current()).toBe(TWO);
+    expect(pb.fake.playing).toBe(true);
+  });
+
+  it('previous with nothing played before goes to the older lesson of the folder', async () => {
+    await act(() => onLessonTap(THREE, 'Three'));
+    await settle();
+    await press('skipToPrevious');
+    expect(current()).toBe(TWO);
   });
 });

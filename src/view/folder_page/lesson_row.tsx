@@ -10,6 +10,8 @@ import { useTagLookup } from '../listing/use_tag_lookup';
 import { BadgePill } from './badge_pill';
 import { LessonRowActions, LessonRowTags } from './lesson_row_slots';
 import { SongTitle } from '../../widget/song_title';
+import { QueueMenuButton } from '../../widget/queue_menu/queue_menu';
+import { lessonPlayTitle } from './lesson_tap';
 
 export interface LessonRowProps {
   /** The object's "Key". */
@@ -58,6 +60,7 @@ export function LessonRow(props: LessonRowProps) {
         {/* beside the tap area, not in it: a control inside a button is lost to assistive technology */}
         <span className="dk-lesson-actions">
           <LessonRowActions link={link} prefix={prefix} tags={tags} onTagsEdited={redraw} />
+          <QueueMenuButton lesson={{ link, title: lessonPlayTitle(objectKey) }} color={brandBlue} />
         </span>
       </div>
       <LessonRowTags link={link} prefix={prefix} tags={tags} />

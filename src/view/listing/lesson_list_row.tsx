@@ -8,6 +8,8 @@ import { RowShareButton } from './row_share_button';
 import { RowTap } from './row_tap';
 import './lesson_list_row.css';
 import { SongTitle } from '../../widget/song_title';
+import { QueueMenuButton } from '../../widget/queue_menu/queue_menu';
+import { manageName } from '../../utils/common_functions/names';
 
 export interface LessonListRowProps {
   /** The lesson address; rows without one still show and start nothing. */
@@ -48,6 +50,7 @@ export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
         {link !== null && (
           <span className="dk-list-row-actions">
             <RowShareButton link={link} />
+            <QueueMenuButton lesson={{ link, title: manageName(link) }} color={brandBlue} />
           </span>
         )}
       </div>

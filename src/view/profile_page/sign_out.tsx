@@ -4,6 +4,7 @@ import { crashReporter } from '../../platform/crash_reporter';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
 import { sessionTags } from '../../provider/get_tag/session_tags';
+import { lessonQueue } from '../../provider/lesson_queue/lesson_queue_holder';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { removePanel } from '../../widget/audio_player/audio_player';
 import { audioHandler } from '../../widget/audio_player/audio_player_handler';
@@ -59,5 +60,7 @@ async function leave(announce: boolean): Promise<void> {
   removePanel().catch(report);
   favouriteUrlsBloc().favouriteUrlSink(false);
   sessionTags().clear();
+  // the store's queue went with the rest
+  lessonQueue().reload();
   void Navigate.remove(<LoginPage showBack={false} />);
 }

@@ -16,8 +16,10 @@ import { HeartButton, PlayPauseButton, SkipButton, SpeedLabel, SymbolButton } fr
 import { reportPlaybackError } from './load_lesson';
 import { SeekBar } from './seekbar';
 import { SleepTimerButton } from './sleep_timer_button';
+import { QueueMenuButton } from '../queue_menu/queue_menu';
 import { FIRST_SPEED, nextSpeed } from './speed_cycle';
 import { useObservable } from './use_observable';
+import { white } from '../colors';
 import './audio_player.css';
 
 /**
@@ -171,6 +173,9 @@ function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
           <TitleArea title={record?.title ?? ''} />
         </div>
         <SleepTimerButton />
+        {record && (
+          <QueueMenuButton lesson={{ link: record.id, title: record.title }} withQueue color={white} />
+        )}
       </div>
       <div className="dk-mini-player-row">
         <SkipButton handler={handler} forward={false} />

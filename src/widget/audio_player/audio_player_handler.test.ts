@@ -313,10 +313,18 @@ describe('the system media controls', () => {
     expect(handler.playbackStatus.value).toMatchObject(expected);
   });
 
-  it('leave track skips without an action; an unsupported action does not keep the others out', async () => {
+  it('send next and previous to the skips installed; an unsupported action does not keep the others out', async () => {
     const { session, handler } = setUp({ unsupported: ['seekbackward', 'stop'] });
-    expect(session.handlers.get('previoustrack')).toBeNull();
-    expect(session.handlers.get('nexttrack')).toBeNull();
+    // before any are installed they do nothing
+    session.trigger('nexttrack');
+    const pressed: string[] = [];
+    handler.setTrackSkips({
+      next: async () => void pressed.push('next'),
+      previous: async () => void pressed.push('previous'),
+    });
+    session.trigger('nexttrack');
+    session.trigger('previoustrack');
+    expect(pressed).toEqual(['next', 'previous']);
     expect([...session.handlers.keys()]).toEqual([
       'play',
       'pause',
@@ -335,6 +343,8 @@ describe('the system media controls', () => {
     const { session, handler } = await loaded(5 * MINUTE, 30_000);
     expect(session.metadata).toEqual({
       title: 'Bereshit 1',
+      album: 'Parasha',
+      artist: 'Davrel Kolvaris',
       artwork: [{ src: '/assets/icons/app_icon-192.png', sizes: '192x192', type: 'image/png' }],
     });
     expect(session.playbackState).toBe('paused');

@@ -2,7 +2,7 @@
 // lesson and the playback status, and serves the lock-screen and notification controls.
 // Positions and durations are milliseconds throughout.
 
-import { asapScheduler, filter, firstValueFrom, observeOn } from 'rxjs';
+import { asapScheduler, filter, firstValueFrom, map, observeOn } from 'rxjs';
 import {
   HtmlAudioPlayer,
   type AudioPlayer,
@@ -13,6 +13,7 @@ import { crashReporter } from '../../platform/crash_reporter';
 import { bindMediaSession, browserMediaSession, type MediaSessionPort } from '../../platform/media_session';
 import { publisher, type Published, type Publisher } from '../../utils/bloc/published';
 import { lessonSource } from '../../utils/common_functions/address';
+import { lessonFolders } from '../../utils/common_functions/names';
 
 /** The loaded lesson. */
 export interface MediaRecord {
@@ -57,6 +58,19 @@ export interface PlaybackStatus {
   readonly queueIndex: number | undefined;
 }
 
+/** What the system's next and previous do; the queue installs them. */
+export interface TrackSkips {
+  next(): Promise<void>;
+  previous(): Promise<void>;
+}
+
+const NO_SKIPS: TrackSkips = { next: async () => undefined, previous: async () => undefined };
+
+/** The folder a lesson is in, as the system's controls show it (its album). */
+export function albumOf(id: string): string {
+  return lessonFolders(id).at(-1) ?? '';
+}
+
 /** Repeat modes the system may ask for; the handler holds one lesson and ignores them. */
 export type RepeatMode = 'none' | 'one' | 'all' | 'group';
 
@@ -82,6 +96,7 @@ export class AudioPlayerHandler {
   private readonly status: Publisher<PlaybackStatus>;
   // each continuous seek runs while this still holds the number it started with
   private seekRun = 0;
+  private skips: TrackSkips = NO_SKIPS;
 
   /** Empty until the first `playMediaItem`, then the last record given (also after `stop`). */
   readonly mediaRecord: Published<MediaRecord | undefined> = this.record;
@@ -106,14 +121,34 @@ export class AudioPlayerHandler {
         this.rewindAfterEnd().catch((error: unknown) => crashReporter().recordError(error));
       });
 
-    bindMediaSession(mediaSession, this.record.stream, this.status.stream, {
+    const track$ = this.record.stream.pipe(
+      map(
+        (record) => record && { title: record.title, duration: record.duration, album: albumOf(record.id) },
+      ),
+    );
+    bindMediaSession(mediaSession, track$, this.status.stream, {
       play: () => this.play(),
       pause: () => this.pause(),
       stop: () => this.stop(),
       rewind: () => this.rewind(),
       fastForward: () => this.fastForward(),
       seek: (position) => this.seek(position),
+      next: () => this.skipToNext(),
+      previous: () => this.skipToPrevious(),
     });
+  }
+
+  /** Where next and previous go; undefined puts back skips that do nothing. */
+  setTrackSkips(skips: TrackSkips | undefined): void {
+    this.skips = skips ?? NO_SKIPS;
+  }
+
+  skipToNext(): Promise<void> {
+    return this.skips.next();
+  }
+
+  skipToPrevious(): Promise<void> {
+    return this.skips.previous();
   }
 
   play(): Promise<void> {

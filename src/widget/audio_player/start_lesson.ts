@@ -11,7 +11,13 @@ import { AudioPlayerOverlay, isPanelShown } from './audio_player';
 import { audioHandler, createMediaRecord, type AudioPlayerHandler } from './audio_player_handler';
 import { keepLastLesson } from './last_lesson';
 import { loadLesson } from './load_lesson';
-import { positionToKeep, ResumePending, SONG_KEY, storeResumePosition } from './resume_positions';
+import {
+  installResumeListener,
+  positionToKeep,
+  ResumePending,
+  SONG_KEY,
+  storeResumePosition,
+} from './resume_positions';
 import { checkIfLikeOrNot } from '../../provider/favourite_list_bloc/check_if_liked';
 
 export interface StartLessonDeps {
@@ -124,6 +130,21 @@ async function runStart(
   }
   ShowCircular.hide();
   if (link) void checkIfLiked(link);
+}
+
+/**
+ * The start procedure with a resume flag and listener of its own: the lesson goes on where it was
+ * left even when no list screen is open to resume it (the queue, the system's next, the phone
+ * locked).
+ */
+export async function startLessonResuming(link: string, title: string): Promise<void> {
+  const pending = new ResumePending();
+  const stopListening = installResumeListener(pending);
+  try {
+    await startLesson(link, title, pending);
+  } finally {
+    stopListening();
+  }
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,98 @@
+// "Play next" and "Add to queue" for one lesson: a button on every lesson row and on the
+// mini-player opens a small sheet with them (the mini-player's also opens the queue).
+
+import { Navigate } from '../../constant/navigation';
+import { showToast } from '../../platform/toast';
+import { lessonQueue } from '../../provider/lesson_queue/lesson_queue_holder';
+import type { QueuedLesson } from '../../provider/lesson_queue/queue_order';
+import { AppSymbol } from '../app_symbol';
+import { brandBlue, lightBlue } from '../colors';
+import { TapArea } from '../tap_area';
+import './queue_menu.css';
+
+export const PLAY_NEXT = 'Play next';
+export const ADD_TO_QUEUE = 'Add to queue';
+export const OPEN_QUEUE = 'Queue';
+export const QUEUED_NEXT = 'Plays next';
+export const QUEUED_LAST = 'Added to the queue';
+
+/** Opens the queue screen; installed at start-up (the screen is above this layer). */
+export type OpenQueue = () => void;
+
+let openQueue: OpenQueue | undefined;
+
+export function setOpenQueue(open: OpenQueue | undefined): void {
+  openQueue = open;
+}
+
+function QueueSheet({ lesson, withQueue }: { lesson: QueuedLesson; withQueue: boolean }) {
+  const choose = (act: () => void) => () => {
+    Navigate.pop();
+    act();
+  };
+  return (
+    <div
+      className="dk-queue-sheet"
+      role="group"
+      aria-labelledby="dk-queue-sheet-title"
+      style={{ background: lightBlue, color: brandBlue }}
+    >
+      <h2 id="dk-queue-sheet-title" className="dk-queue-sheet-title" dir="auto">
+        {lesson.title}
+      </h2>
+      <button
+        type="button"
+        className="dk-queue-choice"
+        onClick={choose(() => {
+          lessonQueue().playNext(lesson);
+          showToast(QUEUED_NEXT);
+        })}
+      >
+        {PLAY_NEXT}
+      </button>
+      <button
+        type="button"
+        className="dk-queue-choice"
+        onClick={choose(() => {
+          lessonQueue().addToQueue(lesson);
+          showToast(QUEUED_LAST);
+        })}
+      >
+        {ADD_TO_QUEUE}
+      </button>
+      {withQueue && openQueue && (
+        <button type="button" className="dk-queue-choice" onClick={choose(() => openQueue?.())}>
+          {OPEN_QUEUE}
+        </button>
+      )}
+      <button type="button" className="dk-queue-close" onClick={() => Navigate.pop()}>
+        Close
+      </button>
+    </div>
+  );
+}
+
+/** Opens the sheet for `lesson`; it closes with a choice, "Close" or the system back. */
+export function openQueueSheet(lesson: QueuedLesson, withQueue = false): Promise<unknown> {
+  return Navigate.showDialog(<QueueSheet lesson={lesson} withQueue={withQueue} />);
+}
+
+export interface QueueMenuButtonProps {
+  lesson: QueuedLesson;
+  /** The mini-player's: the sheet also opens the queue. */
+  withQueue?: boolean;
+  color?: string;
+}
+
+/** The "More" button of a lesson: a tap opens the queue sheet and does not start the lesson. */
+export function QueueMenuButton({ lesson, withQueue = false, color }: QueueMenuButtonProps) {
+  return (
+    <TapArea
+      label="More"
+      onTap={() => void openQueueSheet(lesson, withQueue)}
+      style={{ flex: 'none', minWidth: 44, minHeight: 44, color }}
+    >
+      <AppSymbol name="more" size={22} />
+    </TapArea>
+  );
+}
