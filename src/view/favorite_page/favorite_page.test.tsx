@@ -50,6 +50,15 @@ const rows = () => screen.queryAllByTestId('lesson-list-row');
 const body = () => screen.getByTestId('favorite-page').querySelector('.dk-screen-body')!;
 
 describe('FavoritePage', () => {
+  it('a thousand favourites build only the rows near the viewport, the first ones first', async () => {
+    const links = Array.from({ length: 1000 }, (_, i) => `${LESSON_A.replace('.mp3', '')}_${i}.mp3`);
+    await open(() => favourites(...links));
+    const built = rows();
+    expect(built.length).toBeGreaterThan(5);
+    expect(built.length).toBeLessThan(60);
+    expect(built.map((r) => r.getAttribute('data-link'))).toEqual(links.slice(0, built.length));
+  });
+
   it('lists the favourites in the order received, titles with underscores as spaces', async () => {
     await open(() => favourites(LESSON_B, LESSON_A));
     expect(requests.map((r) => [r.method, r.headers.Authorization])).toEqual([['GET', 'Bearer tok']]);

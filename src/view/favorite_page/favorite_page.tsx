@@ -11,9 +11,13 @@ import { GENERIC_FAILURE, useRequestReactions } from '../../widget/bloc_reaction
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { LessonListRow } from '../listing/lesson_list_row';
 import { ScrollColumn } from '../listing/listing_body';
+import { WindowedList } from '../folder_page/windowed_list';
 import '../listing/screen.css';
 
 export const NO_FAVOURITES = 'No Data Available';
+
+/** About what a row measures; the list measures every row it builds. */
+const FAVOURITE_ROW_ESTIMATE = 57;
 
 /** The signed-in user's favourite lessons, fetched once on opening; a row plays its lesson. */
 export function FavoritePage() {
@@ -26,6 +30,7 @@ export function FavoritePage() {
   }, [bloc]);
   const pending = useResumeListener();
   const state = useBlocState(bloc);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   let content = null;
   if (state.type === 'error') {
@@ -33,18 +38,30 @@ export function FavoritePage() {
       <p className="dk-centred-message">{state.error === DATA_NOT_FOUND ? NO_FAVOURITES : GENERIC_FAILURE}</p>
     );
   } else if (state.type === 'success') {
+    const items = state.favouriteListModel.results ?? [];
     content = (
-      <ScrollColumn>
+      <ScrollColumn ref={setScroller}>
+        {/* only the rows near the viewport are built: a thousand favourites cost a screenful */}
         <div role="list">
-          {(state.favouriteListModel.results ?? []).map(({ url }, i) => (
-            <div role="listitem" key={`${i}:${url}`}>
-              <LessonListRow
-                link={url}
-                // the player's title keeps the underscores, as the link has them
-                onTap={() => void startLesson(url, url === null ? '' : manageName(url), pending)}
-              />
-            </div>
-          ))}
+          <WindowedList
+            key={items.length}
+            count={items.length}
+            estimatedRowHeight={FAVOURITE_ROW_ESTIMATE}
+            scroller={scroller}
+            rowKey={(i) => `${i}:${items[i].url}`}
+            renderRow={(i) => {
+              const { url } = items[i];
+              return (
+                <div role="listitem">
+                  <LessonListRow
+                    link={url}
+                    // the player's title keeps the underscores, as the link has them
+                    onTap={() => void startLesson(url, url === null ? '' : manageName(url), pending)}
+                  />
+                </div>
+              );
+            }}
+          />
         </div>
       </ScrollColumn>
     );
