@@ -1,7 +1,8 @@
-// Tap to first audio, every arm on a lesson the browser has never fetched: from the tap on a Folder
-// row to the player element's "playing", against a bare <audio> playing a lesson of the same size in
-// the same page (goal: at most 1.3x). Beside each time, the store requests the arm made before its
-// first audio, counted from the browser's network log. For reference: the same bare element reading
+// Tap to audio, every arm on a lesson the browser has never fetched: from the tap on a Folder row
+// to the player element's "playing" and to its position moving (goal 1.15x), against a bare
+// <audio> playing the same lesson (20 to 60 minutes long) in the same page. Beside each time,
+// every request of every origin the arm made (preflights too, from DevTools): the app's tap meets
+// the real backend (its liked check), signed in as a listener. For reference: the same bare element reading
 // the metadata first and then playing, the metadata read on a throw-away element before another
 // plays (a start that measures apart from the player), and the bare element started by a tap on a
 // plain button outside the app (what the browser itself takes between a tap and the work after it).
@@ -9,8 +10,8 @@
 // player in Node.
 //   npx tsx bench/tap_to_audio.bench.ts
 //
-// Self-contained: its own S3 store seeded with the sample library and an empty folder "Bench" (port 0, temp dir), the app built
-// for that store and served on a free port, headless Chromium at a phone's size. Each round uploads
+// Self-contained: its own S3 store seeded with the sample library and an empty folder "Bench" (port 0, temp dir), the
+// backend in development mode, the app built for both and served on a free port, headless Chromium at a phone's size. Each round uploads
 // a fresh lesson of a few MB into the folder "Bench" and opens that folder again; the app taps it,
 // the other arms play the same object under an address of their own (a query naming the arm and the
 // round), so no arm finds anything in the browser's caches. The arms' order turns every round.
@@ -32,13 +33,42 @@ import { startS3Server } from '../server/s3/s3_server';
 import { appEnvFor } from '../server/stack/env';
 import { buildApp } from '../server/stack/build_app';
 import { longLesson } from './long_lesson';
+import { startApi } from '../server/api/start_api';
+import { createServer } from 'node:net';
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** A listener's token: a fresh account on the backend at `url`. */
+async function listenerToken(url: string): Promise<string> {
+  const answer = await fetch(`${url}/api/v1/user/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      email: 'bench-listener@example.com',
+      password: 'Bench#Pass1',
+      first_name: 'Bench',
+      last_name: 'Listener',
+    }),
+  });
+  return ((await answer.json()) as { data: { userToken: { token: string } } }).data.userToken.token;
+}
 
 // the store's engine seam (named like a hook, which it is not)
 const storeOn: typeof HiveUtils.useEngine = HiveUtils.useEngine;
 
 const ROUNDS = 21;
 const WARM_UP = 2;
-const LESSON_BYTES = 3_000_000;
+const LESSON_MINUTES = [20, 40, 60] as const;
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kolvaris-tap-bench-'));
 
@@ -52,8 +82,9 @@ function instrument() {
   const w = window as unknown as Record<string, unknown>;
   const taps: number[] = [];
   const playing: { at: number; src: string }[] = [];
+  const advancing: { at: number; src: string }[] = [];
   const Original = window.Audio;
-  w.__bench = { taps, playing, Original };
+  w.__bench = { taps, playing, advancing, Original };
   document.addEventListener(
     'click',
     (e) => {
@@ -61,8 +92,15 @@ function instrument() {
     },
     true,
   );
-  const watch = (el: HTMLMediaElement) =>
+  const watch = (el: HTMLMediaElement) => {
     el.addEventListener('playing', () => playing.push({ at: performance.now(), src: el.currentSrc }));
+    // the first position past the start: sound is coming out
+    el.addEventListener('timeupdate', () => {
+      if (el.currentTime > 0 && !advancing.some((a) => a.src === el.currentSrc)) {
+        advancing.push({ at: performance.now(), src: el.currentSrc });
+      }
+    });
+  };
   window.Audio = function (src?: string) {
     const el = new Original(src);
     watch(el);
@@ -80,23 +118,33 @@ function instrument() {
 interface Marks {
   taps: number[];
   playing: { at: number; src: string }[];
+  advancing: { at: number; src: string }[];
 }
 
-/** After a tap: ms from the tap to the first "playing" of `url`. */
-async function tapToPlayingOf(page: Page, url: string, tap: () => Promise<void>): Promise<number> {
+interface Timing {
+  /** To the element's "playing". */
+  readonly ms: number;
+  /** To its first currentTime past 0. */
+  readonly advancingMs: number;
+}
+
+/** After a tap: ms from the tap to the first "playing" of `url`, and to its position moving. */
+async function tapToPlayingOf(page: Page, url: string, tap: () => Promise<void>): Promise<Timing> {
   await tap();
   const handle = await page.waitForFunction((src) => {
     const b = (window as unknown as { __bench: Marks }).__bench;
     const played = b.playing.find((p) => p.src === src);
-    return played ? played.at - b.taps.at(-1)! : undefined;
+    const moved = b.advancing.find((p) => p.src === src);
+    const tapped = b.taps.at(-1)!;
+    return played && moved ? { ms: played.at - tapped, advancingMs: moved.at - tapped } : undefined;
   }, url);
   return (await handle.jsonValue())!;
 }
 
 type BareMode = 'bare' | 'metadataFirst' | 'throwAwayFirst';
 
-/** A bare element in the same page: ms from setting the source and play() to "playing". */
-function barePlaying(page: Page, url: string, mode: BareMode): Promise<number> {
+/** A bare element in the same page: ms from setting the source and play() to "playing", and to its position moving. */
+function barePlaying(page: Page, url: string, mode: BareMode): Promise<Timing> {
   return page.evaluate(
     async ([src, mode]) => {
       const { Original } = (window as unknown as { __bench: { Original: typeof Audio } }).__bench;
@@ -116,6 +164,14 @@ function barePlaying(page: Page, url: string, mode: BareMode): Promise<number> {
       const playing = new Promise<number>((done) =>
         el.addEventListener('playing', () => done(performance.now()), { once: true }),
       );
+      const advancing = new Promise<number>((done) => {
+        const moved = () => {
+          if (el.currentTime <= 0) return;
+          el.removeEventListener('timeupdate', moved);
+          done(performance.now());
+        };
+        el.addEventListener('timeupdate', moved);
+      });
       if (mode === 'metadataFirst') {
         el.preload = 'metadata';
         const metadata = loaded(el);
@@ -128,10 +184,11 @@ function barePlaying(page: Page, url: string, mode: BareMode): Promise<number> {
       }
       void el.play();
       const at = await playing;
+      const movedAt = await advancing;
       el.pause();
       el.removeAttribute('src');
       el.load();
-      return at - started;
+      return { ms: at - started, advancingMs: movedAt - started };
     },
     [url, mode] as const,
   );
@@ -148,17 +205,16 @@ function addPlainTap(page: Page): Promise<void> {
     button.addEventListener('click', () => {
       const el = new Audio();
       el.preload = 'auto';
-      el.addEventListener(
-        'playing',
-        () => {
-          el.pause();
-          setTimeout(() => {
-            el.removeAttribute('src');
-            el.load();
-          }, 100);
-        },
-        { once: true },
-      );
+      const moved = () => {
+        if (el.currentTime <= 0) return;
+        el.removeEventListener('timeupdate', moved);
+        el.pause();
+        setTimeout(() => {
+          el.removeAttribute('src');
+          el.load();
+        }, 100);
+      };
+      el.addEventListener('timeupdate', moved);
       el.src = button.dataset.src!;
       void el.play();
     });
@@ -180,8 +236,8 @@ const ARMS: readonly { name: ArmName; label: string }[] = [
   { name: 'rowTap', label: 'row tap → "playing"' },
 ];
 
-interface Sample {
-  ms: number;
+interface Sample extends Timing {
+  /** Requests of every origin the arm's start made (the app's: from the tap until its liked check is answered). */
   requests: number;
 }
 
@@ -211,42 +267,63 @@ async function tapToAudio(): Promise<void> {
     forcePathStyle: true,
     credentials: devCredentials,
   });
-  const lesson = longLesson(
-    readFileSync(resolve(root, 'server/sample/audio/gemara-brachot-daf-two.mp3')),
-    LESSON_BYTES,
+  // lessons of 20, 40 and 60 minutes in turn, as the library holds them
+  const sampleMp3 = readFileSync(resolve(root, 'server/sample/audio/gemara-brachot-daf-two.mp3'));
+  const probe = longLesson(sampleMp3, 1_000_000);
+  const lessons = LESSON_MINUTES.map((minutes) =>
+    longLesson(sampleMp3, Math.round((minutes * 60_000 * probe.bytes.length) / probe.durationMs)),
   );
+  // the real backend: the tap's liked check and the rows' tags meet it as on a phone
+  const appPort = await freePort();
+  const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+  const backend = await startApi({
+    host: '127.0.0.1',
+    port: 0,
+    mode: 'development',
+    dataDir: join(work, 'api'),
+    allowedOrigins: appOrigins,
+    log: () => undefined,
+  });
+  const apiPort = Number(new URL(backend.url).port);
   const dist = join(work, 'dist');
-  buildApp(dist, appEnvFor({ app: 0, s3: s3.port, api: 9, pages: 9 }));
+  buildApp(dist, appEnvFor({ app: appPort, s3: s3.port, api: apiPort, pages: 9 }));
   const app = await preview({
     root,
     logLevel: 'warn',
     build: { outDir: dist },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
   });
+  const token = await listenerToken(backend.url);
   const base = `http://lessons.localhost:${s3.port}/`;
-  const put = (key: string) =>
+  const lessonOf = (round: number) => lessons[round % lessons.length];
+  const put = (key: string, round: number) =>
     uploader.send(
-      new PutObjectCommand({ Bucket: 'lessons', Key: key, Body: lesson.bytes, ContentType: 'audio/mpeg' }),
+      new PutObjectCommand({
+        Bucket: 'lessons',
+        Key: key,
+        Body: lessonOf(round).bytes,
+        ContentType: 'audio/mpeg',
+      }),
     );
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser);
     // tsx keeps function names with a helper that the page does not have
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(() => {
-      if (!localStorage.getItem('Song:userToken')) localStorage.setItem('Song:userToken', '"bench"');
-    });
+    await context.addInitScript((stored) => {
+      if (!localStorage.getItem('Song:userToken')) localStorage.setItem('Song:userToken', stored);
+    }, JSON.stringify(token));
     await context.addInitScript(instrument);
-    // every request to the store, by address: the network log the counts are read from
-    const requests = new Map<string, number>();
-    context.on('request', (r) => {
-      if (r.url().startsWith(base)) requests.set(r.url(), (requests.get(r.url()) ?? 0) + 1);
-    });
     const page = await context.newPage();
+    // every request of every origin, preflights included: the browser's own log, through DevTools
+    const log: string[] = [];
+    const devtools = await context.newCDPSession(page);
+    devtools.on('Network.requestWillBeSent', ({ request }) => log.push(`${request.method} ${request.url}`));
+    await devtools.send('Network.enable');
     page.on('console', (m) => {
       if (m.text().startsWith('[crash')) console.error(m.text());
     });
-    await put('Bench/Round_00.mp3');
+    await put('Bench/Round_00.mp3', 0);
     await page.goto(app.resolvedUrls!.local[0]);
     await addPlainTap(page);
 
@@ -256,7 +333,7 @@ async function tapToAudio(): Promise<void> {
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       const name = `Round_${String(round).padStart(2, '0')}`;
       const key = `Bench/${name}.mp3`;
-      if (round > 0) await put(key);
+      if (round > 0) await put(key, round);
       if (previousKey) await uploader.send(new DeleteObjectCommand({ Bucket: 'lessons', Key: previousKey }));
       previousKey = key;
       // the folder lists again each time it is opened
@@ -272,52 +349,67 @@ async function tapToAudio(): Promise<void> {
       const order = ARMS.map((_, i) => ARMS[(i + round) % ARMS.length]);
       for (const arm of order) {
         const address = arm.name === 'rowTap' ? url : `${url}?arm=${arm.name}`;
-        let ms: number;
+        let timing: Timing;
+        const from = log.length;
         if (arm.name === 'rowTap') {
-          ms = await tapToPlayingOf(page, address, () => row.click());
+          const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/user/favorite/check'));
+          timing = await tapToPlayingOf(page, address, () => row.click());
+          await checked;
         } else if (arm.name === 'plainTap') {
           await page.evaluate((src) => {
             document.getElementById('bench-plain-tap')!.dataset.src = src;
           }, address);
-          ms = await tapToPlayingOf(page, address, () => page.locator('#bench-plain-tap').click());
+          timing = await tapToPlayingOf(page, address, () => page.locator('#bench-plain-tap').click());
         } else {
-          ms = await barePlaying(page, address, arm.name);
+          timing = await barePlaying(page, address, arm.name);
         }
-        const sample = { ms, requests: requests.get(address) ?? 0 };
+        const sample = { ...timing, requests: log.length - from };
         if (arm.name === 'rowTap') await pauseApp(page);
         if (arm.name === 'rowTap' && !firstTap) firstTap = sample;
         else if (round >= WARM_UP) samples.get(arm.name)!.push(sample);
       }
     }
 
-    const bareMs = median(samples.get('bare')!.map((s) => s.ms));
-    const mb = (lesson.bytes.length / 1e6).toFixed(1);
-    const minutes = (lesson.durationMs / 60_000).toFixed(1);
-    console.log(
-      `tap to first audio, median (quartiles) of ${ROUNDS} rounds, every arm on a lesson never fetched (${mb} MB, ${minutes} min):`,
+    const bare = samples.get('bare')!;
+    const sizes = lessons.map(
+      (l) => `${(l.durationMs / 60_000).toFixed(0)} min (${(l.bytes.length / 1e6).toFixed(0)} MB)`,
     );
+    console.log(
+      `tap to audio, median (quartiles) of ${ROUNDS} rounds, every arm on a lesson never fetched, lessons of ${sizes.join(', ')} in turn; ` +
+        'ratios to the bare element within each round, median (quartiles); requests of every origin, preflights included:',
+    );
+    const ratioText = (of: Sample[], pick: (s: Sample) => number) => {
+      const ratios = of.map((s, i) => pick(s) / pick(bare[i]));
+      return `${median(ratios).toFixed(2)}x (${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)})`;
+    };
     for (const arm of ARMS) {
       const of = samples.get(arm.name)!;
-      const ms = median(of.map((s) => s.ms));
       const counts = of.map((s) => s.requests);
       const lo = Math.min(...counts);
       const hi = Math.max(...counts);
       const range = lo === hi ? `${lo}` : `${median(counts)} (${lo}–${hi})`;
-      const ratio = arm.name === 'bare' ? '       ' : `${(ms / bareMs).toFixed(2)}x`.padStart(7);
-      const plainMs = median(samples.get('plainTap')!.map((s) => s.ms));
-      const goal = arm.name === 'rowTap' ? ` (goal 1.3x; ${(ms / plainMs).toFixed(2)}x the plain tap)` : '';
-      const times = of.map((s) => s.ms);
-      const spread = `(${quantile(times, 0.25).toFixed(0)}–${quantile(times, 0.75).toFixed(0)})`.padEnd(9);
-      console.log(`  ${arm.label.padEnd(44)}${fmt(ms)} ${spread}${ratio}  store requests ${range}${goal}`);
+      const times = (pick: (s: Sample) => number) => {
+        const xs = of.map(pick);
+        return `${fmt(median(xs))} (${quantile(xs, 0.25).toFixed(0)}–${quantile(xs, 0.75).toFixed(0)})`;
+      };
+      const ratios =
+        arm.name === 'bare'
+          ? '(baseline)'
+          : `playing ${ratioText(of, (x) => x.ms)}, moving ${ratioText(of, (x) => x.advancingMs)}`;
+      const goal = arm.name === 'rowTap' ? '  (goals: moving 1.15x, 1 request plus the liked check)' : '';
+      console.log(
+        `  ${arm.label.padEnd(44)} playing ${times((x) => x.ms)}  moving ${times((x) => x.advancingMs)}  ${ratios}  requests ${range}${goal}`,
+      );
     }
     console.log(
-      `  first row tap (inserts the panel)           ${fmt(firstTap!.ms)}                  store requests ${firstTap!.requests}`,
+      `  first row tap (inserts the panel): playing ${fmt(firstTap!.ms)}, moving ${fmt(firstTap!.advancingMs)}, requests ${firstTap!.requests}`,
     );
     await context.close();
   } finally {
     uploader.destroy();
     await browser.close();
     await app.close();
+    await backend.close();
     await s3.close();
   }
 }
