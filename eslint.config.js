@@ -7,7 +7,18 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import { layerZones } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', '.data/', 'test-results/', 'coverage/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-e2e/',
+      'node_modules/',
+      '.data/',
+      'test-results/',
+      'coverage/',
+      'dist-server/',
+      '.node24/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -12,7 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, SERVER_ENTRIES } from '../scripts/build_server';
 import { testPostgresUrl } from '../server/api/testing/test_repositories';
 import { loadSettings } from '../src/settings/settings';
 
@@ -20,6 +21,11 @@ import { loadSettings } from '../src/settings/settings';
 // environments start the real services in production mode on a local PostgreSQL.
 
 const root = resolve(import.meta.dirname, '..');
+/** A fresh folder inside the checkout, where a built server finds node_modules. */
+function scratch(prefix: string): string {
+  mkdirSync(join(root, '.data'), { recursive: true });
+  return mkdtempSync(join(root, '.data', prefix));
+}
 const deploy = (path: string) => readFileSync(join(root, 'deploy', path), 'utf8');
 const json = (path: string) => JSON.parse(deploy(path)) as Record<string, unknown>;
 
@@ -94,6 +100,14 @@ describe('bucket and keys', () => {
 });
 
 describe('the example environments', () => {
+  // the servers as the units run them: built, with node alone
+  let built = '';
+  beforeAll(async () => {
+    built = scratch('server-build-');
+    await buildServer(built);
+  }, 60_000);
+  afterAll(() => rmSync(built, { recursive: true, force: true }));
+
   it("hold settings the app's build accepts, for the same bucket and servers", () => {
     const settings = loadSettings(envFile('env/app.env.example'));
     expect(settings.bucketName).toBe(bucket);
@@ -108,7 +122,7 @@ describe('the example environments', () => {
     stderr: string;
   }
 
-  /** Starts `script` with exactly `env`; `whenUp` runs once `ready` matches its output, then SIGTERM. */
+  /** Starts the built `script` with exactly `env`; `whenUp` runs once `ready` matches its output, then SIGTERM. */
   function run(
     script: string,
     env: Record<string, string>,
@@ -116,7 +130,7 @@ describe('the example environments', () => {
     whenUp: (match: RegExpExecArray) => Promise<void> = async () => undefined,
   ): Promise<Run> {
     return new Promise((resolveRun, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      const child = spawn(process.execPath, [join(built, script)], {
         cwd: root,
         env: { PATH: process.env.PATH ?? '/usr/bin:/bin', ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -152,11 +166,11 @@ describe('the example environments', () => {
     const databaseUrl = await testPostgresUrl();
     const local = { API_DATABASE_URL: databaseUrl, API_PORT: '0' };
 
-    const unfilled = await run('server/api/main.ts', { ...backendEnv, ...local }, /listening/);
+    const unfilled = await run('api/main.js', { ...backendEnv, ...local }, /listening/);
     expect(unfilled.code).toBe(1);
     expect(unfilled.stderr.trim()).toBe(
       'Missing settings for production: API_OTP_SECRET, PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY, ' +
-        'S3_UPLOAD_ACCESS_KEY_ID, S3_UPLOAD_SECRET_ACCESS_KEY',
+        'S3_UPLOAD_ACCESS_KEY_ID or S3_UPLOAD_CREDENTIALS, S3_UPLOAD_SECRET_ACCESS_KEY or S3_UPLOAD_CREDENTIALS',
     );
 
     const vapid = generateVAPIDKeys();
@@ -169,7 +183,7 @@ describe('the example environments', () => {
       SMTP_PASS: 'not-used-here',
     };
     const filled = await run(
-      'server/api/main.ts',
+      'api/main.js',
       { ...backendEnv, ...local, ...secrets },
       /Backend \(production\) listening on (http:\/\/127\.0\.0\.1:\d+)/,
       async ([, url]) => {
@@ -191,7 +205,7 @@ describe('the example environments', () => {
   it('start the pages service on the same database', async () => {
     const databaseUrl = await testPostgresUrl();
     const result = await run(
-      'server/pages/main.ts',
+      'pages/main.js',
       { ...pagesEnv, API_DATABASE_URL: databaseUrl, PAGES_PORT: '0' },
       /listening on (http:\/\/127\.0\.0\.1:\d+)/,
       async ([, url]) => {
@@ -226,22 +240,29 @@ describe('services and proxy', () => {
   };
 
   it.each([
-    ['systemd/kolvaris-api.service', 'server/api/main.ts', '/etc/kolvaris/backend.env'],
-    ['systemd/kolvaris-pages.service', 'server/pages/main.ts', '/etc/kolvaris/pages.env'],
+    ['systemd/kolvaris-api.service', 'api/main', '/etc/kolvaris/backend.env'],
+    ['systemd/kolvaris-pages.service', 'pages/main', '/etc/kolvaris/pages.env'],
   ])(
-    '%s runs a script of the checkout with its environment file, and stops with SIGTERM',
-    (path, script, env) => {
+    '%s runs a built entry point with node and its environment file, and stops with SIGTERM',
+    (path, entry, env) => {
       const values = unit(path);
-      expect(values.ExecStart).toBe(`/usr/bin/node --import tsx ${script}`);
-      expect(readdirSync(join(root, script, '..'))).toContain(script.split('/').at(-1));
+      expect(values.ExecStart).toBe(`/usr/bin/node dist-server/${entry}.js`);
+      expect(SERVER_ENTRIES).toContain(entry);
       expect(values.EnvironmentFile).toBe(env);
       expect(values.KillSignal).toBe('SIGTERM');
       expect(values.User).not.toBe('root');
-      // tsx runs the services, so a production install (npm ci --omit=dev) must keep it
-      const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-      expect(Object.keys(manifest.dependencies)).toContain('tsx');
     },
   );
+
+  it('a production install (npm ci --omit=dev) holds every package the built servers import, and no more', async () => {
+    const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    const out = scratch('server-imports-');
+    try {
+      expect(await buildServer(out)).toEqual(Object.keys(manifest.dependencies).sort());
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('the proxy terminates TLS for the app, the backend and the links, with the caching the app needs', () => {
     const conf = deploy('nginx/kolvaris.conf').replace(/#.*$/gm, '');

@@ -191,8 +191,8 @@ describe('optionsFromEnv', () => {
     expect(() => optionsFromEnv({})).toThrow(
       'Missing settings for production: API_DATABASE_URL or API_DB_PATH, API_ALLOWED_ORIGINS, API_OTP_SECRET, ' +
         'API_TRUST_PROXY, SMTP_HOST, MAIL_FROM, GOOGLE_CLIENT_ID, PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY, ' +
-        'PUSH_VAPID_SUBJECT, S3_ENDPOINT_HOST, S3_BUCKET, S3_REGION, S3_UPLOAD_ACCESS_KEY_ID, ' +
-        'S3_UPLOAD_SECRET_ACCESS_KEY',
+        'PUSH_VAPID_SUBJECT, S3_ENDPOINT_HOST, S3_BUCKET, S3_REGION, S3_UPLOAD_ACCESS_KEY_ID or ' +
+        'S3_UPLOAD_CREDENTIALS, S3_UPLOAD_SECRET_ACCESS_KEY or S3_UPLOAD_CREDENTIALS',
     );
     for (const name of Object.keys(complete)) {
       const env: Record<string, string> = { ...complete, [name]: ' ' };

@@ -420,8 +420,9 @@ export const PRODUCTION_SETTINGS: readonly (readonly string[])[] = [
   ['S3_ENDPOINT_HOST'],
   ['S3_BUCKET'],
   ['S3_REGION'],
-  ['S3_UPLOAD_ACCESS_KEY_ID'],
-  ['S3_UPLOAD_SECRET_ACCESS_KEY'],
+  // a key pair, or the AWS default chain (an instance or task role)
+  ['S3_UPLOAD_ACCESS_KEY_ID', 'S3_UPLOAD_CREDENTIALS'],
+  ['S3_UPLOAD_SECRET_ACCESS_KEY', 'S3_UPLOAD_CREDENTIALS'],
 ];
 
 /** The log level the variable `name` sets; undefined when it is unset. */

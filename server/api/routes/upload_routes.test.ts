@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devCredentials, devStackCredentials } from '../../s3/dev_credentials';
+import { devCredentials, devStackCredentials, devUploadCredentials } from '../../s3/dev_credentials';
 import { startS3Server, type RunningS3Server } from '../../s3/s3_server';
 import { sendRaw, signedHeaders } from '../../s3/s3_test_support';
 import { DEV_ACCOUNTS } from '../dev_accounts';
@@ -71,7 +71,7 @@ describe('signed upload addresses', () => {
     expect(method).toBe('PUT');
     expect(url).toMatch(new RegExp(`^http://lessons\\.localhost:${store.port}/Mussar/My_lesson\\.mp3\\?`));
     // nothing secret travels: the address names the backend's key id only
-    expect(url).not.toContain(devUploadSettings().secretAccessKey);
+    expect(url).not.toContain(devUploadCredentials.secretAccessKey);
     expect(headers).toEqual({ 'Content-Type': 'audio/mpeg', 'x-amz-content-sha256': sha(body) });
     expect((await put(url, body, headers)).status).toBe(200);
     const got = await sendRaw(store.url, 'GET', '/lessons/Mussar/My_lesson.mp3');

@@ -55,7 +55,8 @@ export async function presignUpload(
   const signer = new SignatureV4({
     service: 's3',
     region: settings.region,
-    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    // temporary credentials add their session token to the address (X-Amz-Security-Token)
+    credentials: settings.credentials,
     sha256: Sha256,
     uriEscapePath: false,
   });

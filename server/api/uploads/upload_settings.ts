@@ -1,4 +1,5 @@
 import { devUploadCredentials } from '../../s3/dev_credentials';
+import { type CredentialProvider, defaultCredentialChain, staticCredentials } from './aws_credentials';
 
 /** Where recordings are uploaded and the key the backend signs their addresses with. */
 export interface UploadSettings {
@@ -7,9 +8,8 @@ export interface UploadSettings {
   readonly scheme: 'http' | 'https';
   readonly bucket: string;
   readonly region: string;
-  /** A key with s3:PutObject on the bucket; it never leaves the backend. */
-  readonly accessKeyId: string;
-  readonly secretAccessKey: string;
+  /** Credentials with s3:PutObject on the bucket (a role's or a key's); they never leave the backend. */
+  readonly credentials: CredentialProvider;
   /** How long a signed address may be used, in seconds. */
   readonly expiresInSeconds: number;
 }
@@ -23,8 +23,7 @@ export function devUploadSettings(endpointHost = 'localhost:9000'): UploadSettin
     scheme: 'http',
     bucket: 'lessons',
     region: 'eu-north-1',
-    accessKeyId: devUploadCredentials.accessKeyId,
-    secretAccessKey: devUploadCredentials.secretAccessKey,
+    credentials: staticCredentials(devUploadCredentials),
     expiresInSeconds: DEFAULT_UPLOAD_EXPIRY_S,
   };
 }
@@ -42,7 +41,9 @@ const value = (env: Env, key: string) => {
 
 /**
  * Upload settings from `S3_…` variables. In development every unset one takes the local store's
- * value; in production without a key pair uploads stay off (undefined).
+ * value. In production the signer takes a key pair (S3_UPLOAD_ACCESS_KEY_ID / _SECRET_…) or, with
+ * S3_UPLOAD_CREDENTIALS=aws, the AWS default chain (`defaultCredentialChain`: an instance or task
+ * role, no stored key); with neither, uploads stay off (undefined).
  */
 export function uploadSettingsFromEnv(
   env: Env,
@@ -51,7 +52,19 @@ export function uploadSettingsFromEnv(
   const base = devUploadSettings();
   const accessKeyId = value(env, 'S3_UPLOAD_ACCESS_KEY_ID');
   const secretAccessKey = value(env, 'S3_UPLOAD_SECRET_ACCESS_KEY');
-  if (mode === 'production' && (accessKeyId === undefined || secretAccessKey === undefined)) return undefined;
+  const source = value(env, 'S3_UPLOAD_CREDENTIALS') ?? 'keys';
+  if (source !== 'keys' && source !== 'aws') {
+    throw new UploadSettingsError('S3_UPLOAD_CREDENTIALS must be keys or aws');
+  }
+  if (source === 'aws' && accessKeyId !== undefined) {
+    throw new UploadSettingsError('S3_UPLOAD_CREDENTIALS=aws takes no S3_UPLOAD_ACCESS_KEY_ID');
+  }
+  if (
+    source === 'keys' &&
+    mode === 'production' &&
+    (accessKeyId === undefined || secretAccessKey === undefined)
+  )
+    return undefined;
   if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
     throw new UploadSettingsError(
       'Set both S3_UPLOAD_ACCESS_KEY_ID and S3_UPLOAD_SECRET_ACCESS_KEY, or neither',
@@ -65,13 +78,22 @@ export function uploadSettingsFromEnv(
   if (!Number.isInteger(expiresInSeconds) || expiresInSeconds < 60 || expiresInSeconds > 3600) {
     throw new UploadSettingsError('S3_UPLOAD_EXPIRY_S must be a whole number of seconds from 60 to 3600');
   }
+  let credentials = base.credentials;
+  if (source === 'aws') {
+    try {
+      credentials = defaultCredentialChain({ env });
+    } catch (error) {
+      throw new UploadSettingsError((error as Error).message);
+    }
+  } else if (accessKeyId !== undefined && secretAccessKey !== undefined) {
+    credentials = staticCredentials({ accessKeyId, secretAccessKey });
+  }
   return {
     endpointHost: value(env, 'S3_ENDPOINT_HOST') ?? base.endpointHost,
     scheme,
     bucket: value(env, 'S3_BUCKET') ?? base.bucket,
     region: value(env, 'S3_REGION') ?? base.region,
-    accessKeyId: accessKeyId ?? base.accessKeyId,
-    secretAccessKey: secretAccessKey ?? base.secretAccessKey,
+    credentials,
     expiresInSeconds,
   };
 }
