@@ -11,6 +11,7 @@ import { installTestHooks } from './start_up/test_hooks';
 import { setBlocErrorSink } from './utils/bloc/bloc';
 import { startDownloads } from './widget/file_download';
 import { HiveUtils } from './utils/hive/hive_utils';
+import { rebaseStoredAddresses } from './widget/audio_player/rebase_store';
 import { audioHandler, startAudioHandler } from './widget/audio_player/audio_player_handler';
 import { startAppUpdates } from './platform/app_update';
 import { startLessonMarks } from './widget/audio_player/lesson_marks';
@@ -109,6 +110,9 @@ runStartUp(steps, crashReporter)
     // chained, not awaited: the root is shown once the store is open
     HiveUtils.init()
       .then(() => {
+        // the library moved to another base since this device last ran: its lessons move too
+        const { previousObjectBaseUrl, objectBaseUrl } = appSettings();
+        if (previousObjectBaseUrl !== '') rebaseStoredAddresses(previousObjectBaseUrl, objectBaseUrl);
         installTestHooks();
         createRoot(rootElement).render(<MyApp />);
       })

@@ -54,6 +54,32 @@ describe('admin command', () => {
   });
 });
 
+describe('admin rebase-addresses', () => {
+  const OLD = 'https://example-lessons.s3.eu-north-1.amazonaws.com/';
+  const NEW = 'https://lessons.example.org/';
+  it('moves what the running backend stored: the favourites and tags it then answers with', async () => {
+    const { token } = await registerUser(api);
+    const favourite = (file_link: string) =>
+      api.request('POST', '/api/v1/user/favorite', { token, form: { file_link } });
+    expect((await favourite(`${OLD}a/b.mp3`)).status).toBe(200);
+
+    expect(await run(['rebase-addresses', OLD, NEW])).toMatchObject({
+      exitCode: 0,
+      output: expect.stringMatching(/^Moved from .*: 1 favourite \(0 already kept/),
+    });
+    const list = await api.request('GET', '/api/v1/user/favorite', { token });
+    expect(JSON.stringify(list.body)).toContain(`${NEW}a/b.mp3`);
+    expect(JSON.stringify(list.body)).not.toContain(OLD);
+  });
+
+  it.each([[['rebase-addresses', OLD]], [['rebase-addresses', OLD, `${OLD}cdn/`]]])(
+    '%j refuses with the usage',
+    async (args) => {
+      expect(await run(args)).toMatchObject({ exitCode: 2, output: expect.stringContaining(ADMIN_USAGE) });
+    },
+  );
+});
+
 describe('admin announce', () => {
   const relayWith = (repo: Repository) =>
     createPushRelay({

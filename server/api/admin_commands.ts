@@ -1,4 +1,5 @@
 import { isoAt } from './api_context';
+import { RebaseError } from '../../shared/address_rebase';
 import { ApiError } from './http/envelope';
 import { emailKey } from './http/validation';
 import { announcementOf } from './push/announcement';
@@ -7,7 +8,7 @@ import { NEW_LESSONS_TOPIC } from './push/subscription';
 import { ROLE_ADMIN, ROLE_LISTENER, type AnnouncementStatus, type Repository } from './repository/repository';
 
 export const ADMIN_USAGE =
-  'Usage: npm run admin -- promote EMAIL | demote EMAIL | announce KEY --title TITLE --body BODY [--large-icon URL] | announcement ID | announcements';
+  'Usage: npm run admin -- promote EMAIL | demote EMAIL | announce KEY --title TITLE --body BODY [--large-icon URL] | announcement ID | announcements | rebase-addresses FROM_BASE TO_BASE';
 
 export interface CommandResult {
   readonly exitCode: number;
@@ -96,6 +97,30 @@ async function announcement(args: readonly string[], repo: Repository): Promise<
 }
 
 /** Grants or withdraws the administrator flag of an existing account, or announces a lesson. */
+/**
+ * `rebase-addresses FROM TO`: the lesson addresses stored under object base FROM (favourites,
+ * tags, short links) move to TO. Devices move theirs at their next start, from a build whose
+ * VITE_PREVIOUS_OBJECT_BASE_URL is FROM.
+ */
+async function rebaseAddresses(args: readonly string[], repo: Repository): Promise<CommandResult> {
+  const [from, to, ...extra] = args;
+  if (from === undefined || to === undefined || extra.length > 0) return usage();
+  let counts;
+  try {
+    counts = await repo.addresses.rebase(from, to);
+  } catch (error) {
+    if (error instanceof RebaseError) return usage(error.message);
+    throw error;
+  }
+  return {
+    exitCode: 0,
+    output:
+      `Moved from ${from} to ${to}: ${plural(counts.favourites, 'favourite')} ` +
+      `(${counts.favouritesMerged} already kept under the new address), ` +
+      `the tags of ${plural(counts.taggedLessons, 'lesson')}, ${plural(counts.shortLinks, 'short link')}`,
+  };
+}
+
 export async function runAdminCommand(
   args: readonly string[],
   repo: Repository,
@@ -103,6 +128,7 @@ export async function runAdminCommand(
   relay?: PushRelay,
 ): Promise<CommandResult> {
   const [command, ...rest] = args;
+  if (command === 'rebase-addresses') return rebaseAddresses(rest, repo);
   if (command === 'announce') return announce(rest, relay);
   if (command === 'announcement') return announcement(rest, repo);
   if (command === 'announcements') {

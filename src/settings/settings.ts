@@ -9,8 +9,13 @@ export interface Settings {
   readonly region: string;
   readonly accessKeyId: string;
   readonly secretAccessKey: string;
-  /** scheme + "://" + bucket + "." + endpoint host + "/"; a lesson's address is this plus its key. */
+  /**
+   * scheme + "://" + bucket + "." + endpoint host + "/", or the CDN in front of the bucket
+   * (VITE_OBJECT_BASE_URL); a lesson's address is this plus its key.
+   */
   readonly objectBaseUrl: string;
+  /** The base lessons had before the library moved to this one; empty when it never moved. */
+  readonly previousObjectBaseUrl: string;
   readonly backendBaseUrl: string;
   readonly webPagesBaseUrl: string;
   readonly deepLinkDomain: string;
@@ -61,6 +66,8 @@ const defaults = {
   VITE_GOOGLE_ANDROID_CLIENT_ID: DEV_GOOGLE_CLIENT_ID,
   VITE_GOOGLE_IOS_CLIENT_ID: DEV_GOOGLE_CLIENT_ID,
   VITE_CRASH_REPORT_URL: '',
+  VITE_OBJECT_BASE_URL: '',
+  VITE_PREVIOUS_OBJECT_BASE_URL: '',
 } as const;
 
 type Key = keyof typeof defaults;
@@ -91,6 +98,17 @@ function origin(env: SettingsEnv, key: Key): string {
   return matching(env, key, ORIGIN, 'an http:// or https:// address').replace(/\/+$/, '');
 }
 
+const BASE = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?\/([^\s?#]*\/)?$/;
+
+/** An object base address: empty when unset, else an http(s) address ending in "/". */
+function base(env: SettingsEnv, key: Key): string {
+  const value = read(env, key);
+  if (value !== '' && !BASE.test(value)) {
+    throw new SettingsError(key, `must be an http:// or https:// address ending in "/" (got "${value}")`);
+  }
+  return value;
+}
+
 /** Reads and checks every setting; throws `SettingsError` naming the first bad one. */
 export function loadSettings(env: SettingsEnv): Settings {
   const s3EndpointHost = matching(env, 'VITE_S3_ENDPOINT_HOST', HOST, 'a host name with an optional port');
@@ -105,6 +123,17 @@ export function loadSettings(env: SettingsEnv): Settings {
   if (crashReportUrl !== '' && !ORIGIN.test(crashReportUrl)) {
     throw new SettingsError('VITE_CRASH_REPORT_URL', 'must be an http:// or https:// address');
   }
+  const objectBaseUrl = base(env, 'VITE_OBJECT_BASE_URL') || `${s3Scheme}://${bucketName}.${s3EndpointHost}/`;
+  const previousObjectBaseUrl = base(env, 'VITE_PREVIOUS_OBJECT_BASE_URL');
+  if (
+    previousObjectBaseUrl !== '' &&
+    (previousObjectBaseUrl.startsWith(objectBaseUrl) || objectBaseUrl.startsWith(previousObjectBaseUrl))
+  ) {
+    throw new SettingsError(
+      'VITE_PREVIOUS_OBJECT_BASE_URL',
+      `must differ from the object base, and neither may lie inside the other (got "${previousObjectBaseUrl}")`,
+    );
+  }
   return Object.freeze({
     s3EndpointHost,
     s3Scheme,
@@ -112,7 +141,8 @@ export function loadSettings(env: SettingsEnv): Settings {
     region: matching(env, 'VITE_S3_REGION', /^[a-z]{2}(-[a-z]+)+-\d$/, 'an AWS region such as eu-north-1'),
     accessKeyId: matching(env, 'VITE_S3_ACCESS_KEY_ID', /^[A-Z0-9]{20}$/, '20 upper-case letters or digits'),
     secretAccessKey: matching(env, 'VITE_S3_SECRET_ACCESS_KEY', /^[A-Za-z0-9/+=]{40}$/, '40 characters'),
-    objectBaseUrl: `${s3Scheme}://${bucketName}.${s3EndpointHost}/`,
+    objectBaseUrl,
+    previousObjectBaseUrl,
     backendBaseUrl: origin(env, 'VITE_BACKEND_BASE_URL'),
     webPagesBaseUrl: origin(env, 'VITE_WEB_PAGES_BASE_URL'),
     deepLinkDomain: origin(env, 'VITE_DEEP_LINK_DOMAIN'),

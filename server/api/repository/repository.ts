@@ -1,6 +1,8 @@
 // The data layer as the routes see it, implemented on SQLite and on PostgreSQL. Every method is
 // one atomic step (one statement or one transaction); nothing outside this interface knows SQL.
 
+import type { AddressRepository } from './address_rebase';
+
 export const ROLE_ADMIN = 1;
 export const ROLE_LISTENER = 2;
 
@@ -369,6 +371,8 @@ export interface Repository {
   readonly shortLinks: ShortLinkRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
   readonly pushDeliveries: PushDeliveryRepository;
+  /** Stored lesson addresses, moved when the library moves to another object base. */
+  readonly addresses: AddressRepository;
   /** Brings the schema up to date; resolves at once where opening did that already. */
   prepare(): Promise<void>;
   /** Resolves when the database answers. */

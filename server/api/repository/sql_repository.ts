@@ -15,6 +15,7 @@ import { isoAt } from '../api_context';
 import type { Db } from '../db/database';
 import type { Engine } from '../db/migrations';
 import { migratePostgres, type PgPool } from '../db/postgres';
+import { addressRepository } from './address_rebase';
 import { precompiled, type Runner } from './precompiled';
 import {
   ANNOUNCEMENTS_KEPT_MS,
@@ -1037,6 +1038,7 @@ function repository(dialect: Dialect, db: Db_, prepare: () => Promise<void>): Re
     shortLinks: shortLinkRepository(db),
     pushSubscriptions: pushSubscriptionRepository(dialect, db),
     pushDeliveries: pushDeliveryRepository(dialect, db),
+    addresses: addressRepository(dialect.engine, db),
     prepare,
     ping: async () => {
       await sql`select 1`.execute(db);

@@ -1,5 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -77,12 +85,36 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /**
+   * Serve TLS only, with this certificate and key (PEM text), on 127.0.0.1 and 127.0.0.2: plain
+   * connections are refused.
+   */
+  readonly tls?: { readonly cert: string; readonly key: string };
+}
+
+/** Writes `text` into the cluster's folder, readable by the server's user alone; its path. */
+function ownFile(dir: string, name: string, text: string, as: RunAs | undefined): string {
+  const path = join(dir, name);
+  writeFileSync(path, text, { mode: 0o600 });
+  if (as) chownSync(path, as.uid, as.gid);
+  return path;
+}
+
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = binDir();
   const as = unprivilegedUser();
   const dir = mkdtempSync(join(tmpdir(), 'kolvaris-pg-'));
   if (as) chownSync(dir, as.uid, as.gid);
   const data = join(dir, 'data');
+  let tlsOptions = '';
+  if (options.tls) {
+    const cert = ownFile(dir, 'server.crt', options.tls.cert, as);
+    const key = ownFile(dir, 'server.key', options.tls.key, as);
+    const hba = ownFile(dir, 'pg_hba.conf', 'hostssl all all 127.0.0.0/8 trust\n', as);
+    // a second loopback address, which the certificate does not name
+    tlsOptions = ` -c listen_addresses=127.0.0.1,127.0.0.2 -c ssl=on -c ssl_cert_file=${cert} -c ssl_key_file=${key} -c hba_file=${hba}`;
+  }
   try {
     run(
       bin,
@@ -94,7 +126,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       // Durability is worthless in a cluster thrown away after the run.
-      const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+      const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200${tlsOptions}`;
       try {
         run(
           bin,

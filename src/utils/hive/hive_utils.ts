@@ -44,6 +44,15 @@ export class StoreBox {
     return this.entries.has(key);
   }
 
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  remove(key: string): void {
+    this.entries.delete(key);
+    this.engine.remove(key);
+  }
+
   /** The text persisted now, which another window may have written since; the copy follows it. */
   persisted(key: string): string | undefined {
     return this.refresh(key);
@@ -165,6 +174,14 @@ export class HiveUtils {
 
   static isContainKey(key: string): boolean {
     return HiveUtils.box.containsKey(key);
+  }
+
+  static keys(): string[] {
+    return HiveUtils.box.keys();
+  }
+
+  static remove(key: string): void {
+    HiveUtils.box.remove(key);
   }
 
   /** Removes every key (but those kept), in every window of the app; see `ClearOptions`. */
