@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { anyPlaying, recordAudioElements } from './audio_elements';
-import { API_URL, chromiumForFile, OBJECT_BASE, openApp } from './browser';
+import { join } from 'node:path';
+import { API_URL, chromiumForFile, OBJECT_BASE, openApp, SHOTS_DIR } from './browser';
 import { stored } from './screens';
 
 // Accounts against the local backend: registration, e-mail and Google sign-in (the development
@@ -105,6 +106,35 @@ describe('signing in', () => {
     await expect.poll(() => names(profile)).toEqual(['Dina', 'Katz', email]);
   });
 
+  it('registration says the password rule before it is broken and what a refused one lacks; Enter registers', async () => {
+    const page = await open();
+    await login(page).getByText('Create Now.').click();
+    const form = page.getByTestId('register-page');
+    await form
+      .getByText('Use at least 8 characters with upper and lower case, a digit and a symbol')
+      .waitFor();
+    for (const [hint, text] of [
+      ['First Name', 'Éléonore'],
+      ['Last Name', 'Żak'],
+      ['Email', `e2e-${Date.now()}-rule@example.com`],
+      ['Password', 'élan vital 9'],
+      ['Confirm Password', 'élan vital 9'],
+    ])
+      await form.getByPlaceholder(hint, { exact: true }).fill(text);
+    await form.getByPlaceholder('Confirm Password').press('Enter');
+    await form
+      .getByText(
+        'Please enter strong Password: it needs an upper-case letter and a symbol (one of ! @ # $ & * ~)',
+      )
+      .waitFor();
+    await page.screenshot({ path: join(SHOTS_DIR, 'portrait-register-password-rule.png') });
+    // letters beyond ASCII count, in the app and in the backend
+    await form.getByPlaceholder('Password', { exact: true }).fill('Élan vital 9!');
+    await form.getByPlaceholder('Confirm Password').fill('Élan vital 9!');
+    await form.getByPlaceholder('Confirm Password').press('Enter');
+    expect(await homeDrawer(page)).toContain('Profile');
+  });
+
   it("the development listener signs in; a wrong password shows the backend's message", async () => {
     const page = await open();
     await signIn(page, 'listener@example.com', 'Wrong#Pass1');
@@ -143,7 +173,7 @@ describe('a forgotten password', () => {
     const forgot = page.getByTestId('forgot-page');
     await forgot.getByPlaceholder('Email').fill(account.email);
     await forgot.getByRole('button', { name: 'Send OTP' }).click();
-    await closeDialog(page, 'OTP sent to your email');
+    await closeDialog(page, 'If an account exists for this address, a code is on its way');
     expect(await forgot.getByRole('timer').textContent()).toMatch(/^00 : 5\d|^01 : 00$/);
     expect(await forgot.getByRole('button', { name: 'Resend Otp' }).isDisabled()).toBe(true);
 

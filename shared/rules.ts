@@ -5,8 +5,28 @@
 export const EMAIL_PATTERN =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
 
-/** Eight or more, with an upper-case and a lower-case letter, a digit and one of ! @ # $ & * ~. */
-export const STRONG_PASSWORD = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
+/**
+ * Eight or more, with an upper-case and a lower-case letter, a digit and one of ! @ # $ & * ~.
+ * Letters and digits of any script count (É, ж, ٣), so a passphrase in one's own language does.
+ */
+export const STRONG_PASSWORD = /^(?=.*?\p{Lu})(?=.*?\p{Ll})(?=.*?\p{Nd})(?=.*?[!@#$&*~]).{8,}$/u;
+
+/** The rule in words, said before it is broken. */
+export const PASSWORD_RULE = 'Use at least 8 characters with upper and lower case, a digit and a symbol';
+
+/** Each part of the rule and how a refusal names it when it is missing. */
+const PASSWORD_PARTS: readonly [test: (password: string) => boolean, missing: string][] = [
+  [(p) => /^.{8,}$/u.test(p), 'at least 8 characters'],
+  [(p) => /\p{Lu}/u.test(p), 'an upper-case letter'],
+  [(p) => /\p{Ll}/u.test(p), 'a lower-case letter'],
+  [(p) => /\p{Nd}/u.test(p), 'a digit'],
+  [(p) => /[!@#$&*~]/.test(p), 'a symbol (one of ! @ # $ & * ~)'],
+];
+
+/** What the password lacks of the rule, in the rule's order; empty for a strong one. */
+export function missingPasswordParts(password: string): string[] {
+  return PASSWORD_PARTS.filter(([test]) => !test(password)).map(([, missing]) => missing);
+}
 
 export const MAX_NAME_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 254;

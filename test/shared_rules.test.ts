@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emailField, strongPasswordField } from '../server/api/http/validation';
+import { STRONG_PASSWORD, missingPasswordParts } from '../shared/rules';
 import { registerEmail, registerPassword } from '../src/view/account_forms/validators';
 
 const accepts = (check: () => unknown) => {
@@ -36,9 +37,22 @@ describe('the registration form and the backend agree', () => {
     'abcdefg1!',
     'ABCDEFG1!',
     'Abcdefgh!',
+    'Éléphant1!',
+    'Жираф-сад 7!',
+    'שלום עולם 12!',
+    'Correct horse battery staple 7!',
   ])('on the password %j', (password) => {
     expect(accepts(() => strongPasswordField({ password }, 'password'))).toBe(
       registerPassword(password) === null,
     );
   });
+});
+
+describe('the password rule', () => {
+  it.each(['Abcdef1!', 'abc', 'Éléphant1!', 'ABCDEFG1!', 'Abcdefg1%', 'Zz9~zzzz', 'Zz9~zzz'])(
+    'names nothing missing exactly when %j is strong',
+    (password) => {
+      expect(missingPasswordParts(password).length === 0).toBe(STRONG_PASSWORD.test(password));
+    },
+  );
 });

@@ -58,6 +58,8 @@ export interface CustomTextFieldProps {
   autoComplete?: string;
   /** The field's name in its form, which password managers read along with `autoComplete`. */
   name?: string;
+  /** Said under the field until its message replaces it (a rule, before it is broken). */
+  helperText?: string;
   /** Read by assistive technology when there is no hint. */
   label?: string;
 }
@@ -123,6 +125,9 @@ export function CustomTextField(props: CustomTextFieldProps) {
   const form = useContext(FormContext);
   const validator = useLatest(props.validator);
   const errorId = useId();
+  const helperId = useId();
+  const shownError = error !== null && error !== '';
+  const describedBy = shownError ? errorId : props.helperText ? helperId : undefined;
 
   useEffect(() => {
     if (!form) return undefined;
@@ -141,7 +146,11 @@ export function CustomTextField(props: CustomTextFieldProps) {
     e.preventDefault();
     props.onSubmitted?.(controller.text);
     if (textInputAction === 'next') focusNextField(e.currentTarget);
-    else e.currentTarget.blur();
+    else {
+      e.currentTarget.blur();
+      // and sends the form, as its main button would
+      form?.submit();
+    }
   };
 
   const side = borderSide === 'none' ? null : borderSide;
@@ -169,7 +178,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
           placeholder={hintText}
           aria-label={hintText ?? props.label}
           aria-invalid={error !== null}
-          aria-describedby={error !== null ? errorId : undefined}
+          aria-describedby={describedBy}
           readOnly={readOnly}
           enterKeyHint={textInputAction}
           // eslint-disable-next-line jsx-a11y/no-autofocus -- passed on from the caller, who decides
@@ -185,10 +194,16 @@ export function CustomTextField(props: CustomTextFieldProps) {
         />
         {suffix && <span className="dk-field-affix">{suffix}</span>}
       </div>
-      {error !== null && error !== '' && (
+      {shownError ? (
         <div id={errorId} className="dk-field-error">
           {error}
         </div>
+      ) : (
+        props.helperText && (
+          <div id={helperId} className="dk-field-helper">
+            {props.helperText}
+          </div>
+        )
       )}
     </div>
   );

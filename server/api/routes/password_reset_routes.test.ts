@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_RATE_LIMITS } from '../config';
 import { newToken } from '../security/tokens';
 import { STRONG_PASSWORD, login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
-import { MISSING_TICKET, STALE_TICKET } from './password_reset_routes';
+import { CODE_ON_ITS_WAY, MISSING_TICKET, STALE_TICKET } from './password_reset_routes';
 
 const NEW_PASSWORD = 'N3w#Password';
 const FIVE_MINUTES = 5 * 60_000;
@@ -73,14 +73,25 @@ describe('sending a code', () => {
     const { email } = await registerUser(api);
     const answer = await sendCode(` ${email} `);
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ status: 200, message: 'OTP sent to your email' });
+    expect(answer.body).toEqual({ status: 200, message: CODE_ON_ITS_WAY });
     expect(await lastCode(email)).toMatch(/^\d{4}$/);
   });
 
-  it('refuses an address without an account', async () => {
+  it('answers an address without an account as it answers one with, and mails nothing', async () => {
     const answer = await sendCode('unknown@example.com');
-    expect(answer.status).toBe(404);
-    expect(answer.body).toEqual({ status: 404, message: 'No account is registered with this email' });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: 200, message: CODE_ON_ITS_WAY });
+    expect(await mailsTo('unknown@example.com')).toEqual([]);
+  });
+
+  it('limits the codes asked for an address without an account as for one with', async () => {
+    const { email } = await registerUser(api);
+    const statuses = async (address: string) => {
+      const seen: number[] = [];
+      for (let i = 0; i < 6; i++) seen.push((await sendCode(address)).status);
+      return seen;
+    };
+    expect(await statuses('nobody-here@example.com')).toEqual(await statuses(email));
   });
 
   it('stores only a keyed hash of the code and of the ticket', async () => {

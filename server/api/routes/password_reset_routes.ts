@@ -42,6 +42,8 @@ const HOUR = 60 * 60_000;
 const sentKey = (key: string, device: string | undefined) =>
   device ? `codes-sent-device:${device}` : `codes-sent:${key}`;
 
+/** The answer to a code request, which says nothing of whether the address has an account. */
+export const CODE_ON_ITS_WAY = 'If an account exists for this address, a code is on its way';
 export const MISSING_TICKET = 'Please verify the OTP sent to your email first';
 export const STALE_TICKET = 'This password reset has expired or was already used, please request a new OTP';
 
@@ -81,15 +83,18 @@ export function passwordResetRoutes(ctx: ApiContext) {
     const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
     const key = emailKey(email);
     const user = await repo.users.findByEmailKey(key);
-    if (!user) throw new ApiError(404, 'No account is registered with this email');
     const now = config.now();
-    const sent = await repo.counters.hit(sentKey(key, await knownDevice(ctx, body, user)), HOUR, now);
+    // counted for every address, so the limit does not tell the ones with an account either
+    const device = user ? await knownDevice(ctx, body, user) : undefined;
+    const sent = await repo.counters.hit(sentKey(key, device), HOUR, now);
     if (sent.count > limits.codesPerHour) {
       throw new ApiError(
         429,
         `Too many OTPs were sent to this email, please try again in ${waitText(sent.resetAt - now)}`,
       );
     }
+    // the same answer whether or not the address has an account: nothing is mailed without one
+    if (!user) return CODE_ON_ITS_WAY;
     const { code, created } = await codeToMail(key, now);
     try {
       await ctx.mailer.send({
@@ -104,7 +109,7 @@ export function passwordResetRoutes(ctx: ApiContext) {
       if (created) await repo.codes.remove(key);
       throw new ApiError(502, 'The email could not be sent, please try again later');
     }
-    return 'OTP sent to your email';
+    return CODE_ON_ITS_WAY;
   }
 
   async function verifyCode(body: Body): Promise<{ message: string; ticket: string }> {

@@ -80,13 +80,26 @@ describe.each<[string, (text: string) => string | null, Row[]]>([
       ['Abcdefg1~', null],
       ['  Abcdef1!  ', null],
       // seven characters once trimmed: it would be stored that short
-      [' Abcde1!', 'Please enter strong Password'],
-      ['Abcde1! ', 'Please enter strong Password'],
-      ['Abcdefg1%', 'Please enter strong Password'],
-      ['abcdefg1!', 'Please enter strong Password'],
-      ['ABCDEFG1!', 'Please enter strong Password'],
-      ['Abcdefgh!', 'Please enter strong Password'],
+      [' Abcde1!', 'Please enter strong Password: it needs at least 8 characters'],
+      ['Abcde1! ', 'Please enter strong Password: it needs at least 8 characters'],
+      ['Abcdefg1%', 'Please enter strong Password: it needs a symbol (one of ! @ # $ & * ~)'],
+      ['abcdefg1!', 'Please enter strong Password: it needs an upper-case letter'],
+      ['ABCDEFG1!', 'Please enter strong Password: it needs a lower-case letter'],
+      ['Abcdefgh!', 'Please enter strong Password: it needs a digit'],
+      [
+        'abc',
+        'Please enter strong Password: it needs at least 8 characters, an upper-case letter, a digit and a symbol (one of ! @ # $ & * ~)',
+      ],
       ['Abcde f1!', null],
+      // letters of any script count, and a passphrase does
+      ['Éléphant1!', null],
+      ['Жираф-сад 7!', null],
+      ['ΑΒΓδεζ12#', null],
+      [
+        'שלום עולם 12!',
+        'Please enter strong Password: it needs an upper-case letter and a lower-case letter',
+      ],
+      ['Correct horse battery staple 7!', null],
     ],
   ],
   [

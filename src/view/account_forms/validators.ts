@@ -1,6 +1,6 @@
 // The account forms' checks. Each returns the message to show, or null when the text is valid.
 
-import { EMAIL_PATTERN, OTP_LENGTH, STRONG_PASSWORD } from '../../../shared/rules';
+import { EMAIL_PATTERN, OTP_LENGTH, missingPasswordParts } from '../../../shared/rules';
 
 type Check = (text: string) => string | null;
 
@@ -24,9 +24,22 @@ const CONFIRM_MISSING = 'Please enter confirm password';
 export const registerEmail: Check = (text) =>
   emailRequired(text) ?? (EMAIL_PATTERN.test(text) ? null : 'Please enter valid Email');
 
-/** Registration: the strength is that of the trimmed text, which is what is sent. */
-export const registerPassword: Check = (text) =>
-  passwordRequired(text) ?? (STRONG_PASSWORD.test(text.trim()) ? null : 'Please enter strong Password');
+/** "a, b and c". */
+function inWords(parts: readonly string[]): string {
+  return parts.length < 2 ? parts.join('') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+}
+
+/**
+ * Registration: the strength is that of the trimmed text, which is what is sent; a refusal says
+ * what is missing.
+ */
+export const registerPassword: Check = (text) => {
+  const missing = missingPasswordParts(text.trim());
+  return (
+    passwordRequired(text) ??
+    (missing.length === 0 ? null : `Please enter strong Password: it needs ${inWords(missing)}`)
+  );
+};
 
 /** Registration: the confirmation matches once both are trimmed. */
 export const registerConfirm =

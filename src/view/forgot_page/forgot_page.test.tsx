@@ -186,3 +186,18 @@ describe('the code', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the way back from the code', () => {
+  it('"Use another email" returns to the address, editable, with the code cleared', async () => {
+    await open();
+    await sendCode('wrong@example.com');
+    type(codeField(), '12');
+    await tap(page().getByRole('button', { name: 'Use another email' }));
+    expect(stage()).toBe('email');
+    const email = page().getByPlaceholderText<HTMLInputElement>('Email');
+    expect(email.readOnly).toBe(false);
+    expect(email.value).toBe('wrong@example.com');
+    await sendCode('moshe@example.com');
+    expect(codeField()).toHaveProperty('value', '');
+  });
+});

@@ -70,6 +70,12 @@ export function Forgotpage() {
     sendOtpBloc.add(SendOtpEvent.sendOtp(email.text.trim()));
   };
 
+  const _otherEmail = () => {
+    code.clear();
+    codeForm.reset();
+    setOtpSent(false);
+  };
+
   const _verify = () => {
     if (!codeForm.validate()) return;
     verifyOtpBloc.add(VerifyOtpEvent.verifyOtp(email.text, code.text));
@@ -83,7 +89,7 @@ export function Forgotpage() {
         <img className="dk-account-picture" src={assetUrl(AppIcons.resetPassword)} alt="" />
         <h2 className="dk-account-title">Forgot password?</h2>
         <p className="dk-account-text">{'Enter your email to\nreset account password'}</p>
-        <FormScope form={emailForm}>
+        <FormScope form={emailForm} onSubmit={otpSent ? undefined : _sendOtp}>
           <CustomTextField
             filled
             controller={email}
@@ -114,10 +120,14 @@ export function Forgotpage() {
                 Resend Otp
               </button>
             </div>
-            <FormScope form={codeForm}>
+            <FormScope form={codeForm} onSubmit={_verify}>
               <OtpEntry controller={code} validator={otpCode} />
             </FormScope>
             <AccountButton label="Verify" onPress={_verify} />
+            {/* a mistyped address, or the wrong screen: back to the first stage */}
+            <button type="button" className="dk-account-back-link" onClick={_otherEmail}>
+              Use another email
+            </button>
           </>
         )}
       </AccountBody>

@@ -88,9 +88,11 @@ export function OtpEntry({ controller, validator }: OtpEntryProps) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
               e.preventDefault();
               e.currentTarget.blur();
+              // Enter verifies, as the button does
+              form?.submit();
             }
           }}
           // the caret sits at the end: the cells show where the next digit goes

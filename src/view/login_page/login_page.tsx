@@ -98,7 +98,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
           <AppLogo size={80} />
         </span>
         <h2 className="dk-account-name">{APP_NAME.toUpperCase()}</h2>
-        <FormScope form={form}>
+        <FormScope form={form} onSubmit={_login}>
           <CustomTextField
             filled
             controller={email}

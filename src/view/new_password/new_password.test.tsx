@@ -38,6 +38,8 @@ describe('the new password', () => {
     ['', '', ['Please enter password', 'Please enter confirm password']],
     // both would be sent trimmed, yet they differ as typed
     ['Abcdef1!', 'Abcdef1! ', ['Password has not match']],
+    // held to the rule of a new account, which the backend applies, and told what is missing
+    ['abcdef1!', 'abcdef1!', ['Please enter strong Password: it needs an upper-case letter']],
   ])('%j and %j are refused', async (password, confirm, messages) => {
     const world = await open();
     fill(password, confirm);
@@ -111,5 +113,17 @@ describe('the new password', () => {
     await open();
     expect(page().getByPlaceholderText('Email').getAttribute('autocomplete')).toBe('username');
     expect(page().getByPlaceholderText('Password').getAttribute('autocomplete')).toBe('new-password');
+  });
+});
+
+describe('the way back', () => {
+  it('"Back to login" leaves the reset for the login screen, alone on the stack', async () => {
+    const world = await open();
+    expect(
+      page().getByText('Use at least 8 characters with upper and lower case, a digit and a symbol'),
+    ).toBeTruthy();
+    await tap(page().getByRole('button', { name: 'Back to login' }));
+    expect(screens()).toEqual(['login-page']);
+    expect(world.calls()).toEqual([]);
   });
 });

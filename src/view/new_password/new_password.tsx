@@ -16,7 +16,8 @@ import { ShowCircular } from '../../widget/show_circular';
 import { useTextController } from '../../widget/text_controller';
 import { AccountBody, AccountButton } from '../account_forms/account_body';
 import { PasswordField } from '../account_forms/password_field';
-import { emailRequired, newPasswordConfirm, passwordRequired } from '../account_forms/validators';
+import { emailRequired, newPasswordConfirm, registerPassword } from '../account_forms/validators';
+import { PASSWORD_RULE } from '../../../shared/rules';
 import { LoginPage } from '../login_page/login_page';
 import '../listing/screen.css';
 
@@ -70,7 +71,7 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
             'Enter and confirm your new password below.\n Ensure your new password is strong, secure, and different from your previous passwords.'
           }
         </p>
-        <FormScope form={form}>
+        <FormScope form={form} onSubmit={_submitBtn}>
           <CustomTextField
             filled
             controller={address}
@@ -88,7 +89,9 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
             controller={password}
             prefixImage={AppIcons.password}
             hintText="Password"
-            validator={passwordRequired}
+            // the backend holds a new password to the rule of a new account: said, and checked, here
+            validator={registerPassword}
+            helperText={PASSWORD_RULE}
             keyboardType="emailAddress"
             textInputAction="next"
             autoComplete="new-password"
@@ -107,6 +110,14 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
           />
         </FormScope>
         <AccountButton label="Change password" onPress={_submitBtn} />
+        {/* the screen replaced the stack: the way back to signing in without a new password */}
+        <button
+          type="button"
+          className="dk-account-back-link"
+          onClick={() => void Navigate.remove(<LoginPage showBack={false} />)}
+        >
+          Back to login
+        </button>
       </AccountBody>
     </div>
   );

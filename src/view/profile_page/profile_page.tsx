@@ -123,7 +123,7 @@ export function ProfilePage() {
     <div className="dk-screen" data-testid="profile-page">
       <CustomAppBar leading={<BackButton />} title="Profile" />
       <AccountBody>
-        <FormScope form={form}>
+        <FormScope form={form} onSubmit={isEditing ? _update : undefined}>
           <CustomTextField
             filled
             controller={firstName}

@@ -65,7 +65,7 @@ describe('registration', () => {
       'Please enter last name',
       'Please enter valid Email',
       // seven characters once trimmed
-      'Please enter strong Password',
+      'Please enter strong Password: it needs at least 8 characters',
       'Password has not match',
     ]);
     expect(world.calls()).toEqual([]);

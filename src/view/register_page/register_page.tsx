@@ -26,6 +26,7 @@ import {
 import { showHomeAlone } from '../login_page/home_after_sign_in';
 import { signInWithGoogle } from '../login_page/google_sign_in_flow';
 import '../listing/screen.css';
+import { PASSWORD_RULE } from '../../../shared/rules';
 
 /** A new account from names, e-mail and password, or a Google sign-in; either signs in at once. */
 export function RegisterPage() {
@@ -87,7 +88,7 @@ export function RegisterPage() {
     <div className="dk-screen" data-testid="register-page">
       <CustomAppBar leading={<BackButton />} title="Create your account" />
       <AccountBody>
-        <FormScope form={form}>
+        <FormScope form={form} onSubmit={_register}>
           <CustomTextField
             filled
             controller={firstName}
@@ -127,6 +128,7 @@ export function RegisterPage() {
             prefixImage={AppIcons.password}
             hintText="Password"
             validator={registerPassword}
+            helperText={PASSWORD_RULE}
             keyboardType="visiblePassword"
             textInputAction="done"
             autoComplete="new-password"

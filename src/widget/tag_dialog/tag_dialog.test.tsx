@@ -57,7 +57,6 @@ describe('TagDialog editing', () => {
     ['a delimiter into an empty field is dropped', ', ,ab', [], 'ab'],
     ['a tag already there is not added again', 'ab,ab,', ['ab'], ''],
     ['the keyboard action offers the whole text', 'ab{Enter}', ['ab'], ''],
-    ['the keyboard action on an empty field adds nothing', '{Enter}', [], ''],
   ])('%s: typing %j', async (_name, keys, values, left) => {
     mount();
     void open();
@@ -98,6 +97,19 @@ describe('TagDialog editing', () => {
     expect(bloc.state).toMatchObject({ type: 'success', prefix: 'Gemara/' });
     // the next dialog starts empty; the event kept its own list
     expect(TagDialog.values).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a tag, then Enter on the empty line', 'ab{Enter}{Enter}', ['ab']],
+    ['Enter on a line of spaces', 'ab   {Enter}', ['ab']],
+  ])('Enter sends the form once the line is empty: %s', async (_name, keys, tags) => {
+    mount();
+    const closed = open({ prefix: 'Gemara/' });
+    await userEvent.type(field(), keys);
+    await closed;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(sentTags()).toEqual([tags.join(',')]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -97,6 +97,7 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
           onChanged={edit(entryChanged)}
           onSubmitted={edit(entrySubmitted)}
           problemId={refused ? noteId : undefined}
+          onDone={save}
         />
       </div>
       {refused && (

@@ -11,16 +11,20 @@ export interface TagEntryFieldProps {
   onSubmitted: (text: string) => string;
   /** The element that tells what is wrong with the text, while something is. */
   problemId?: string | undefined;
+  /** Enter on an empty line: the tags are done (the dialog saves). */
+  onDone?: () => void;
 }
 
 /** One line for a new tag, with its add control; the focus stays so the next tag can follow. */
-export function TagEntryField({ controller, onChanged, onSubmitted, problemId }: TagEntryFieldProps) {
+export function TagEntryField({ controller, onChanged, onSubmitted, problemId, onDone }: TagEntryFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const submit = () => controller.setText(onSubmitted(controller.text));
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     e.preventDefault();
-    submit();
+    // Enter after a tag makes its chip; Enter on an empty line sends the form
+    if (controller.text.trim() === '' && onDone) onDone();
+    else submit();
   };
   return (
     <span className="dk-tag-entry">
