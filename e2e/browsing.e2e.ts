@@ -269,7 +269,11 @@ describe('the drawer', () => {
     const { page } = await open(SIGNED_IN);
     // signing out elsewhere empties the store; the drawer decides at each build
     await clearStore(page);
-    expect(await openDrawer(page)).toEqual(['Login/Sign Up', 'Install app']);
+    expect(await openDrawer(page)).toEqual([
+      'Login/Sign Up',
+      'Tell me when new lessons arrive',
+      'Install app',
+    ]);
     await drawer(page).getByRole('button', { name: 'Login/Sign Up' }).click();
     await page.getByTestId('login-page').waitFor();
     await page.getByTestId('home-page').waitFor({ state: 'detached' });
@@ -308,6 +312,7 @@ describe('the drawer', () => {
       'Favorite',
       'Newest Shiur',
       'Logout',
+      'Tell me when new lessons arrive',
       'Install app',
     ]);
     await drawer(page).getByRole('button', { name: 'Home' }).click();
@@ -333,7 +338,14 @@ describe('the drawer', () => {
     // back on Home, the drawer follows the listing opened last (the folder's, without the entry)
     await page.goBack();
     await newest.waitFor({ state: 'detached' });
-    expect(await openDrawer(page)).toEqual(['Home', 'Profile', 'Favorite', 'Logout', 'Install app']);
+    expect(await openDrawer(page)).toEqual([
+      'Home',
+      'Profile',
+      'Favorite',
+      'Logout',
+      'Tell me when new lessons arrive',
+      'Install app',
+    ]);
   });
 
   it('"Logout" asks first; "Cancel" keeps the user signed in, a refused logout shows its message', async () => {
@@ -381,6 +393,7 @@ describe('an administrator', () => {
       'Newest Shiur',
       'Draft',
       'Logout',
+      'Tell me when new lessons arrive',
       'Install app',
     ]);
     await page.keyboard.press('Escape');

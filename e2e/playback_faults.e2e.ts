@@ -157,7 +157,9 @@ async function playerOutOfReach(page: Page) {
   const shot = await page.screenshot({
     clip: { x: box.x + box.width - 3, y: box.y + box.height - 3, width: 1, height: 1 },
   });
-  const drawn = await page.evaluate(async (png) => {
+  // decoded in a page of its own: the app's policy rightly refuses data: pictures
+  const scratch = await page.context().newPage();
+  const drawn = await scratch.evaluate(async (png) => {
     const img = new Image();
     img.src = `data:image/png;base64,${png}`;
     await img.decode();
@@ -168,6 +170,7 @@ async function playerOutOfReach(page: Page) {
     const [r, gr, b] = g.getImageData(0, 0, 1, 1).data;
     return r + gr + b;
   }, shot.toString('base64'));
+  await scratch.close();
   const own = await player(page).evaluate((el) =>
     getComputedStyle(el)
       .backgroundColor.match(/\d+/g)!

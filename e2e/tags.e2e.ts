@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OBJECT_BASE, openHome, chromiumForFile } from './browser';
 import { api, DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
-import { lessonRow, openFolder } from './screens';
+import { lessonRow, openFolder, transitionsEnded } from './screens';
 
 // Tagging, search and the Favourites screen against the local stack: the sample library's
 // Tehillim folder and the backend's development accounts.
@@ -77,19 +77,26 @@ describe('tags', () => {
     await tag('Kept-First');
     const { page } = await open({ userToken: await listener(), isadmin: false });
     // the status on the wire: a revalidated answer reaches the page as the kept 200
-    const statuses: number[] = [];
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Network.enable');
     const gets = new Set<string>();
+    // the network service's extra info may come before the request's own event: matched at the end
+    const wireStatus = new Map<string, number>();
     devtools.on('Network.requestWillBeSent', ({ requestId, request }) => {
       if (request.method === 'GET' && request.url.endsWith('/api/v1/user/tags')) gets.add(requestId);
     });
     devtools.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
-      if (gets.has(requestId)) statuses.push(statusCode);
+      wireStatus.set(requestId, statusCode);
     });
     const searchFor = async (text: string) => {
+      const answered = page.waitForResponse(
+        (r) => r.request().method() === 'GET' && r.url().endsWith('/api/v1/user/tags'),
+      );
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       const search = page.getByTestId('search-screen');
+      // typed only once the map is in and its busy indicator gone, which would take the keys
+      await answered;
+      await transitionsEnded(page);
       await search.getByLabel('Search by tag').pressSequentially(text);
       await expect.poll(() => search.getByTestId('lesson-list-row').getAttribute('data-link')).toBe(link);
       await page.goBack();
@@ -99,7 +106,7 @@ describe('tags', () => {
     await searchFor('kept-first');
     await tag('Kept-Second');
     await searchFor('kept-second');
-    expect(statuses).toEqual([200, 304, 200]);
+    await expect.poll(() => [...gets].map((id) => wireStatus.get(id))).toEqual([200, 304, 200]);
   });
 
   it('a listener is offered no tag button, and the backend refuses a listener’s write', async () => {
