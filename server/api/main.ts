@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { ConfigError, optionsFromEnv } from './config';
+import { ChangedMigrationError } from './db/migrations';
 import { jsonLine } from './http/logging';
 import { ApiPortInUseError, startApi } from './start_api';
 import { stopOnSignals } from './stop_on_signals';
@@ -16,7 +17,10 @@ async function main(): Promise<void> {
     });
     stopOnSignals(() => api.close(), jsonLine, options.shutdownGraceMs);
   } catch (error) {
-    const known = error instanceof ApiPortInUseError || error instanceof ConfigError;
+    const known =
+      error instanceof ApiPortInUseError ||
+      error instanceof ConfigError ||
+      error instanceof ChangedMigrationError;
     console.error(known ? error.message : error);
     process.exit(1);
   }

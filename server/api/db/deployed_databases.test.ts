@@ -2,7 +2,14 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testPostgresUrl } from '../testing/test_repositories';
 import { postgresRepository, sqliteRepository } from '../repository/sql_repository';
-import { MIGRATIONS, migrate, migrationSql, type Engine, type Migration } from './migrations';
+import {
+  ChangedMigrationError,
+  MIGRATIONS,
+  migrate,
+  migrationSql,
+  type Engine,
+  type Migration,
+} from './migrations';
 import { isoFromTimestamptz, migratePostgres, openPool, type PgPool } from './postgres';
 
 // Databases deployed before this release: at version 13, with time stamps as ISO text and a table
@@ -194,9 +201,11 @@ describe.each(ENGINES)('a database deployed at version 13 on $engine', ({ engine
     const db = await open();
     await db.migrate();
     const name = MIGRATIONS[version - 1].name;
-    await expect(db.migrate(changed(version, engine))).rejects.toThrow(
+    const refused = db.migrate(changed(version, engine));
+    await expect(refused).rejects.toThrow(
       `Migration ${version} (${name}) was changed after it was applied to this database`,
     );
+    await expect(refused).rejects.toBeInstanceOf(ChangedMigrationError);
     // nothing was applied or recorded meanwhile
     expect(await db.migrate()).toBe(MIGRATIONS.length);
   });

@@ -63,6 +63,9 @@ export const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   checksum TEXT
 )`;
 
+/** An applied step whose file is no longer what was applied: the start stops on it. */
+export class ChangedMigrationError extends Error {}
+
 export interface AppliedMigration {
   readonly version: number;
   readonly checksum: string | null;
@@ -85,7 +88,7 @@ export function verifyApplied(
     const expected = checksum(migration, engine);
     if (row.checksum === null) unrecorded.push({ version: row.version, checksum: expected });
     else if (row.checksum !== expected) {
-      throw new Error(
+      throw new ChangedMigrationError(
         `Migration ${migration.version} (${migration.name}) was changed after it was applied to this ` +
           'database: restore its file and put the change in a new migration',
       );
