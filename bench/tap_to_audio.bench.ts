@@ -10,7 +10,7 @@
 // player in Node.
 //   npx tsx bench/tap_to_audio.bench.ts
 //
-// Self-contained: its own S3 store seeded with the sample library and an empty folder "Bench" (port 0, temp dir), the
+// Self-contained: its own S3 store seeded with the sample library and a folder "Bench" of 40 older lessons (port 0, temp dir), the
 // backend in development mode, the app built for both and served on a free port, headless Chromium at a phone's size. Each round uploads
 // a fresh lesson of a few MB into the folder "Bench" and opens that folder again; the app taps it,
 // the other arms play the same object under an address of their own (a query naming the arm and the
@@ -69,6 +69,8 @@ const storeOn: typeof HiveUtils.useEngine = HiveUtils.useEngine;
 const ROUNDS = 21;
 const WARM_UP = 2;
 const LESSON_MINUTES = [20, 40, 60] as const;
+/** Lessons of the bench's folder beside the one each round taps: more than a screenful. */
+const OLDER_LESSONS = 40;
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'kolvaris-tap-bench-'));
 
@@ -241,7 +243,7 @@ interface Sample extends Timing {
   requests: number;
 }
 
-/** The sample library with an empty folder "Bench" (its placeholder, the oldest object, is no row). */
+/** The sample library with a folder "Bench" of older lessons (its placeholder, the oldest object, is no row). */
 function benchSample(): string {
   const dir = join(work, 'sample');
   mkdirSync(dir);
@@ -250,6 +252,14 @@ function benchSample(): string {
     objects: unknown[];
   };
   objects.push({ key: 'Bench/', placeholder: true, ageDays: 30 });
+  // older lessons below the tapped one, as a folder holds them: their rows ask for their tags
+  for (let i = 0; i < OLDER_LESSONS; i++) {
+    objects.push({
+      key: `Bench/Older_${String(i).padStart(2, '0')}.mp3`,
+      file: 'gemara-brachot-daf-two.mp3',
+      ageDays: 2 + i,
+    });
+  }
   writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ objects }));
   return dir;
 }
@@ -352,7 +362,8 @@ async function tapToAudio(): Promise<void> {
         let timing: Timing;
         const from = log.length;
         if (arm.name === 'rowTap') {
-          const checked = page.waitForResponse((r) => r.url().endsWith('/api/v1/user/favorite/check'));
+          // the liked check (the whole favourites list in earlier versions)
+          const checked = page.waitForResponse((r) => /\/api\/v1\/user\/favorite(\/check)?$/.test(r.url()));
           timing = await tapToPlayingOf(page, address, () => row.click());
           await checked;
         } else if (arm.name === 'plainTap') {
