@@ -62,11 +62,16 @@ const bucket = backendEnv.S3_BUCKET;
 
 describe('the deployment guide', () => {
   it('names every file under deploy/, and every deploy/ path it names exists', () => {
-    const guide = readFileSync(join(root, 'docs/deploy.md'), 'utf8');
+    // the single-machine guide and the AWS one
+    const guide = ['docs/deploy.md', 'docs/deploy-aws.md']
+      .map((doc) => readFileSync(join(root, doc), 'utf8'))
+      .join('\n');
     const files = filesUnder(join(root, 'deploy')).map((file) => relative(root, file));
     for (const file of files) expect(guide, file).toContain(file);
     for (const [named] of guide.matchAll(/deploy\/[\w./-]+\.[a-z]+/g)) expect(files).toContain(named);
-    expect(readFileSync(join(root, 'README.md'), 'utf8')).toContain('docs/deploy.md');
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    expect(readme).toContain('docs/deploy.md');
+    expect(readme).toContain('docs/deploy-aws.md');
   });
 });
 
