@@ -57,7 +57,7 @@ describe('tags', () => {
     const other = await open({ userToken: await listener(), isadmin: false });
     await other.page.getByRole('button', { name: 'Search', exact: true }).click();
     const search = other.page.getByTestId('search-screen');
-    await search.getByLabel('Search by tag').pressSequentially('yOMi');
+    await search.getByLabel('Search lessons').pressSequentially('yOMi');
     const hit = search.getByTestId('lesson-list-row');
     await expect.poll(() => hit.getAttribute('data-link')).toBe(LESSON);
     await expect
@@ -97,7 +97,7 @@ describe('tags', () => {
       // typed only once the map is in and its busy indicator gone, which would take the keys
       await answered;
       await transitionsEnded(page);
-      await search.getByLabel('Search by tag').pressSequentially(text);
+      await search.getByLabel('Search lessons').pressSequentially(text);
       await expect.poll(() => search.getByTestId('lesson-list-row').getAttribute('data-link')).toBe(link);
       await page.goBack();
       await search.waitFor({ state: 'detached' });

@@ -137,6 +137,19 @@ describe('AwsS3Client over levels longer than one page of the store', () => {
     expect(result.isTruncated).toBe('false');
   });
 
+  it('the full key list reads every key of the bucket, at every depth, page after signed page', async () => {
+    const { client, asked } = countingClient();
+    const result = (await client.listAllKeys()).listBucketResult!;
+    const keys = contentsObjects(result.contents).map((o) => o.Key);
+    const expected = store.levels.flatMap((l) => [l.prefix, ...l.subFolders, ...l.lessons]);
+    expect(new Set(keys)).toEqual(new Set(expected));
+    expect(keys).toHaveLength(expected.length);
+    expect(result.commonPrefixes ?? []).toEqual([]);
+    // no delimiter: one listing of the whole bucket, 1,000 keys a page
+    expect(asked.every((url) => !url.searchParams.has('delimiter'))).toBe(true);
+    expect(asked).toHaveLength(Math.ceil(expected.length / 1_000));
+  });
+
   it('a failed later page fails the whole listing: no level is passed on with entries missing', async () => {
     const { client } = countingClient(2);
     await expect(client.listObjects('Level 2500/')).rejects.toThrow('Failed to fetch');

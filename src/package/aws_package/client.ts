@@ -67,11 +67,26 @@ export class AwsS3Client {
     return listWholeLevel((p, marker) => this.listObjectsPage(p, marker), prefix);
   }
 
-  /** One page of the level below `prefix`: the keys after `marker`, or from the first. */
-  async listObjectsPage(prefix: string, marker: string | null = null): Promise<ListingPage> {
+  /**
+   * Every key of the bucket below `prefix`, at any depth: a listing without a delimiter, its
+   * pages merged (no sub-folders in it; the placeholders of folders are among the objects).
+   */
+  listAllKeys(prefix = ''): Promise<BucketListModel> {
+    return listWholeLevel((p, marker) => this.listObjectsPage(p, marker, null), prefix);
+  }
+
+  /**
+   * One page of the level below `prefix`: the keys after `marker`, or from the first. With the
+   * delimiter null the page holds keys of every depth.
+   */
+  async listObjectsPage(
+    prefix: string,
+    marker: string | null = null,
+    delimiter: '/' | null = '/',
+  ): Promise<ListingPage> {
     const query: Record<string, string> = {
       prefix,
-      delimiter: '/',
+      ...(delimiter === null ? {} : { delimiter }),
       charset: 'utf-8',
       'Accept-Charset': 'utf-8',
     };

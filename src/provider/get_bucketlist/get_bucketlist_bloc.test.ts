@@ -12,6 +12,7 @@ import {
   type BucketLister,
 } from './get_bucketlist_bloc';
 import { GetBucketListEvent } from './get_bucketlist_event';
+import { knownLessons, resetKnownLessonsForTests } from './known_lessons';
 import { GetBucketListState } from './get_bucketlist_state';
 
 const listing = (prefix: string) =>
@@ -184,6 +185,7 @@ describe('a level of several pages', () => {
   const soFar = (keys: string[], truncated = true) => pageOf(keys, truncated);
 
   it('passes through loadingMore with the pages so far and ends in success with them all', async () => {
+    resetKnownLessonsForTests();
     const lister = new FakeLister();
     const states = await collectStates({
       build: () => new GetBucketListBloc(lister.list),
@@ -195,6 +197,8 @@ describe('a level of several pages', () => {
       },
     });
     expect(lister.asked).toEqual(['A/', 'A/ after A/2', 'A/ after A/4']);
+    // each page's lessons are known to Search from the moment it arrived
+    expect(knownLessons().all()).toEqual(['A/1', 'A/2', 'A/3', 'A/4', 'A/5', 'A/6']);
     expect(states).toEqual([
       GetBucketListState.loading(),
       GetBucketListState.loadingMore(soFar(['A/1', 'A/2'])),

@@ -1,3 +1,4 @@
+import { knownLessons } from './known_lessons';
 import { AwsS3Client } from '../../package/aws_package/client';
 import { LevelReader, type ListingPager } from '../../package/aws_package/listing_pages';
 import { Bloc, type Emitter } from '../../utils/bloc/bloc';
@@ -38,7 +39,13 @@ export class GetBucketListBloc extends Bloc<GetBucketListEvent, GetBucketListSta
   constructor(listObjects?: BucketLister) {
     super(GetBucketListState.initial());
     // read at construction so a holder keeps the lister it was made with
-    this.listObjects = listObjects ?? defaultLister;
+    const lister = listObjects ?? defaultLister;
+    // every page read is a page of lessons Search can find
+    this.listObjects = async (prefix, marker) => {
+      const page = await lister(prefix, marker);
+      knownLessons().addListing(page.model);
+      return page;
+    };
   }
 
   /** The prefix this holder was last asked to list; undefined before its first event. */

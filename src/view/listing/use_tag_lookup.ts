@@ -18,14 +18,15 @@ export interface TagLookupOptions {
 /**
  * The tags of the lesson at `link` through the session's tags (`sessionTags`), asked when the row is built:
  * null while asking, and when the answer is absent or the lookup failed. A row taken down before
- * the answer drops it. Tags the session already knows are there from the first drawing.
+ * the answer drops it. Tags the session already knows are there from the first drawing. A null
+ * link (no one signed in to read tags) asks nothing.
  */
-export function useTagLookup(link: string, { generation = 0, delayMs = 0 }: TagLookupOptions = {}) {
-  const known = lookupsOn ? sessionTags().peek(link) : undefined;
+export function useTagLookup(link: string | null, { generation = 0, delayMs = 0 }: TagLookupOptions = {}) {
+  const known = lookupsOn && link !== null ? sessionTags().peek(link) : undefined;
   // what this row was given last: kept when the session lets the list go after an edit
   const [found, setFound] = useState(() => ({ link, tags: known ?? null }));
   useEffect(() => {
-    if (!lookupsOn || sessionTags().peek(link)) return undefined;
+    if (!lookupsOn || link === null || sessionTags().peek(link)) return undefined;
     let live = true;
     const ask = () =>
       sessionTags()

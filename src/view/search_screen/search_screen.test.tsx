@@ -22,7 +22,10 @@ import {
   type Playback,
 } from '../../widget/audio_player/playback_test_fixture';
 import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
-import { SIGN_IN_TO_SEARCH, SearchScreen } from './search_screen';
+import { SEARCH_LABEL, SIGN_IN_TO_SEARCH, SearchScreen } from './search_screen';
+import { BucketListModel } from '../../model/get_bucketlist';
+import { knownLessons, resetKnownLessonsForTests } from '../../provider/get_bucketlist/known_lessons';
+import { appSettings } from '../../settings/settings';
 
 const TAGS: Record<string, string[]> = {
   [LESSON_A]: ['Parsha Noach', 'noach-summary'],
@@ -41,7 +44,33 @@ let requests: RecordedRequest[];
 
 let history: FakeHistory;
 
-async function open(answer: FakeAnswer = backend, store: Record<string, unknown> = { userToken: 'tok' }) {
+/** A listing's model of these keys, as the store would answer it. */
+const listing = (keys: readonly string[]) =>
+  BucketListModel.fromJson({
+    ListBucketResult: {
+      Name: 'lessons',
+      IsTruncated: 'false',
+      Contents: keys.map((Key) => ({ Key, LastModified: '2024-01-02T00:00:00.000Z' })),
+    },
+  });
+const KEY_ONE = 'Parsha/Noach/Lesson_one.mp3';
+const KEY_TWO = 'Parsha/Bereshit/Lesson two.mp3';
+/** The whole bucket: two lessons and one of another folder. */
+const WHOLE_BUCKET = [KEY_ONE, KEY_TWO, 'Daf Yomi/Berakhot/דף_ב.mp3'];
+// read once the test's settings are in place
+const address = (key: string) => appSettings().objectBaseUrl + key;
+let wholeBucketAsked = 0;
+
+async function open(
+  answer: FakeAnswer = backend,
+  store: Record<string, unknown> = { userToken: 'tok' },
+  wholeBucket: () => Promise<BucketListModel> = async () => listing(WHOLE_BUCKET),
+) {
+  wholeBucketAsked = 0;
+  resetKnownLessonsForTests(() => {
+    wholeBucketAsked += 1;
+    return wholeBucket();
+  });
   pb = await setUpPlayback(undefined, store);
   const fake = fakeBackend(answer);
   requests = fake.requests;
@@ -51,29 +80,65 @@ async function open(answer: FakeAnswer = backend, store: Record<string, unknown>
 }
 
 afterEach(() => {
+  resetKnownLessonsForTests();
   overrideBackendClient(undefined);
   tearDownPlayback();
 });
 
-const field = () => screen.getByLabelText<HTMLInputElement>('Search by tag');
+const field = () => screen.getByLabelText<HTMLInputElement>(SEARCH_LABEL);
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const rows = () => screen.queryAllByTestId('lesson-list-row').map((r) => r.getAttribute('data-link'));
 const clearButton = () => screen.queryByRole('button', { name: 'Clear' });
 
 describe('SearchScreen', () => {
-  it('fetches the tag map once with the stored token and filters it on every keystroke', async () => {
+  it('fetches the tag map once with the stored token and filters it on every keystroke, a lesson once', async () => {
     await open();
     expect(
       requests.map((r) => [r.method, r.url.replace(/^.*\/api/, '/api'), r.headers.Authorization]),
     ).toEqual([['GET', '/api/v1/user/tags', 'Bearer tok']]);
     expect(screen.queryByRole('progressbar')).toBeNull();
     type('NOA');
-    // both tags of the first lesson hold the text: it is listed twice
-    expect(rows()).toEqual([LESSON_A, LESSON_A]);
+    // both tags of the first lesson hold the text: it is listed once all the same
+    expect(rows()).toEqual([LESSON_A]);
     type('NOACH-');
     expect(rows()).toEqual([LESSON_A]);
     type('H');
-    expect(rows()).toEqual([LESSON_A, LESSON_A, LESSON_B]);
+    expect(rows()).toEqual([LESSON_A, LESSON_B]);
+  });
+
+  it('finds lessons by title: those listed before at once, the whole bucket’s once its key list came (asked once)', async () => {
+    const whole = gate<BucketListModel>();
+    // a folder opened before Search
+    await open(backend, { userToken: 'tok' }, () => whole.promise);
+    act(() => knownLessons().addListing(listing([KEY_TWO])));
+    type('lesson');
+    // "Lesson two" was listed; the tagged lessons' tags do not hold the text
+    expect(rows()).toEqual([address(KEY_TWO)]);
+    expect(screen.getByRole('status').textContent).toBe('Searching the whole library…');
+    type('lesson t');
+    whole.open(listing(WHOLE_BUCKET));
+    await settle();
+    expect(rows()).toEqual([address(KEY_TWO)]);
+    type('lesson');
+    expect(rows()).toEqual([address(KEY_TWO), address(KEY_ONE)]);
+    type('דף ב');
+    expect(rows()).toEqual([address('Daf Yomi/Berakhot/דף_ב.mp3')]);
+    // each result says which folder it is in
+    expect(screen.getByTestId('result-folder').textContent).toBe('Daf Yomi / Berakhot');
+    expect(wholeBucketAsked).toBe(1);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a key list that cannot be read leaves the lessons listed before, says so, and is asked again at the next search', async () => {
+    await open(backend, { userToken: 'tok' }, () => Promise.reject(new TypeError('Failed to fetch')));
+    act(() => knownLessons().addListing(listing([KEY_TWO])));
+    type('lesson');
+    await settle();
+    expect(rows()).toEqual([address(KEY_TWO)]);
+    expect(screen.getByRole('status').textContent).toContain('Only the folders opened so far');
+    type('lesson ');
+    await settle();
+    expect(wholeBucketAsked).toBe(2);
   });
 
   it('each row shows its own tags from the map, asking for nothing more, and plays its lesson under the name with underscores', async () => {
@@ -133,11 +198,20 @@ describe('SearchScreen', () => {
     expect(screen.getByTestId('search-area').style.height).toBe('calc(100% - var(--dk-player-room, 160px))');
   });
 
-  it('signed out, it asks for nothing and says that signing in is needed', async () => {
+  it('signed out, it finds lessons by title, asks the backend for nothing, and offers signing in for the tags', async () => {
     await open(backend, {});
+    type('lesson');
+    await settle();
+    expect(rows()).toEqual([address(KEY_ONE), address(KEY_TWO)]);
+    // no tags: neither the map nor a row's own
+    type('bereshit');
+    await settle();
+    expect(rows()).toEqual([]);
+    type('lesson two');
+    await settle();
+    expect(screen.queryByRole('list', { name: 'Tags' })).toBeNull();
     expect(requests).toEqual([]);
     expect(screen.getByText(SIGN_IN_TO_SEARCH)).toBeTruthy();
-    expect(screen.queryByLabelText('Search by tag')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Login/Sign Up' }));
     await act(() => Promise.resolve());
     expect(screen.getByTestId('login-page')).toBeTruthy();

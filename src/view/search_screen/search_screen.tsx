@@ -18,7 +18,6 @@ import { useRequestReactions } from '../../widget/bloc_reactions';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomDivider } from '../../widget/custom_divider';
 import { CustomTextField } from '../../widget/custom_text_field';
-import { FilledButton } from '../../widget/filled_button';
 import { TagLabels } from '../../widget/tag_labels';
 import { TapArea } from '../../widget/tap_area';
 import { useTextController } from '../../widget/text_controller';
@@ -28,11 +27,17 @@ import { LessonListRow } from '../listing/lesson_list_row';
 import { sessionTags } from '../../provider/get_tag/session_tags';
 import { useTagLookup } from '../listing/use_tag_lookup';
 import { LoginPage } from '../login_page/login_page';
-import { searchTags, tagIndex } from './search_filter';
+import { folderLine, tagIndex, type TagIndex } from './lesson_index';
+import { useLessonIndex } from './use_lesson_index';
 import type { ResumePending } from '../../widget/audio_player/resume_positions';
 import '../listing/screen.css';
+import './search_screen.css';
 
-export const SIGN_IN_TO_SEARCH = 'Sign in to search the lessons by their tags';
+export const SIGN_IN_TO_SEARCH = 'Sign in to find lessons by their tags too';
+export const SEARCH_LABEL = 'Search lessons';
+export const SEARCHING_LIBRARY = 'Searching the whole library…';
+export const LIBRARY_NOT_SEARCHED =
+  'Only the folders opened so far were searched: the library could not be read.';
 
 const NO_TAGS: TagMap = Object.freeze(Object.create(null) as TagMap);
 
@@ -45,16 +50,36 @@ const RESULT_ROW_ESTIMATE = 76;
 // Every keystroke builds the rows anew: a little beyond the viewport is enough.
 const RESULT_OVERSCAN = 200;
 
-function SearchResultRow({ link, pending }: { link: string; pending: ResumePending }) {
-  const tags = useTagLookup(link, { delayMs: ROW_LOOKUP_DELAY_MS });
+function SearchResultRow({
+  link,
+  pending,
+  signedIn,
+}: {
+  link: string;
+  pending: ResumePending;
+  signedIn: boolean;
+}) {
+  // the backend serves tags to signed-in users only
+  const tags = useTagLookup(signedIn ? link : null, { delayMs: ROW_LOOKUP_DELAY_MS });
+  const folder = folderLine(link);
   return (
     <LessonListRow link={link} onTap={() => void startLesson(link, manageName(link), pending)}>
+      {folder !== '' && (
+        <span className="dk-search-folder" dir="auto" data-testid="result-folder">
+          {folder}
+        </span>
+      )}
       {tags && <TagLabels tags={tags} indent={48} bothSides />}
     </LessonListRow>
   );
 }
 
-/** Finds lessons by their tags: the whole tag map is fetched on opening and filtered as typed. */
+/**
+ * Finds lessons by their titles, for everyone, and by their tags for a signed-in user (the whole
+ * tag map is fetched on opening). All of it runs on the device, at every keystroke: the lessons
+ * of the listings fetched so far at once, the whole bucket's once its key list, asked for at the
+ * first search, has come.
+ */
 export function SearchScreen() {
   // only a signed-in user can read the tags
   const [signedIn] = useState(() => HiveUtils.isContainKey('userToken'));
@@ -64,7 +89,8 @@ export function SearchScreen() {
   const [tagBloc] = useState(() => new ListTagBloc());
   const [resultsBloc] = useState(() => new SearchSongBloc());
   const [tagMap, setTagMap] = useState<TagMap>(NO_TAGS);
-  const index = useMemo(() => tagIndex(tagMap), [tagMap]);
+  const tags = useMemo<TagIndex>(() => tagIndex(tagMap), [tagMap]);
+  const library = useLessonIndex();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(
     () => () => {
@@ -89,13 +115,18 @@ export function SearchScreen() {
   const resultsState = useBlocState(resultsBloc);
   const results = resultsState.type === 'addSuccess' ? resultsState.songName : [];
 
-  // a map that arrives after text was typed (its busy indicator closed with back) filters that text
+  const search = (text: string) => library.index.search(text, signedIn ? tags : undefined);
+  // a map or more lessons that arrive after text was typed (the map's busy indicator closed with
+  // back, the library still being read) search that text again
   useEffect(() => {
-    if (controller.text !== '') resultsBloc.add(SearchSongEvent.add(searchTags(index, controller.text)));
-  }, [index, controller, resultsBloc]);
+    if (controller.text !== '') resultsBloc.add(SearchSongEvent.add(search(controller.text)));
+    // `search` reads what these name
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tags, library.version, controller, resultsBloc]);
 
   const onChanged = (text: string) => {
-    resultsBloc.add(SearchSongEvent.add(searchTags(index, text)));
+    if (text !== '') library.readWholeLibrary();
+    resultsBloc.add(SearchSongEvent.add(search(text)));
     setClearHidden(text === '');
   };
   const clear = () => {
@@ -108,58 +139,70 @@ export function SearchScreen() {
     <div className="dk-screen" data-testid="search-screen">
       <CustomAppBar leading={<BackButton />} title="Search" />
       <div className="dk-screen-body">
-        {signedIn ? (
-          <div
-            data-testid="search-area"
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              height: listHeight,
-            }}
-          >
-            <div style={{ padding: 12 }}>
-              <CustomTextField
-                controller={controller}
-                prefixImage={AppIcons.search}
-                label="Search by tag"
-                textInputAction="search"
-                borderRadius={8}
-                borderSide="none"
-                filled
-                onChanged={onChanged}
-                suffix={
-                  !clearHidden && (
-                    <TapArea onTap={clear} label="Clear" style={{ paddingRight: 6, color: '#000' }}>
-                      <AppSymbol name="cancel" size={22} />
-                    </TapArea>
-                  )
-                }
-              />
-            </div>
-            <CustomDivider />
-            {results.length > 0 && (
-              <div ref={setScroller} className="dk-scroll-column" style={{ flex: 1, minHeight: 0 }}>
-                <WindowedList
-                  key={results.length}
-                  count={results.length}
-                  estimatedRowHeight={RESULT_ROW_ESTIMATE}
-                  scroller={scroller}
-                  rowKey={(i) => `${i}:${results[i]}`}
-                  renderRow={(i) => <SearchResultRow link={results[i]} pending={pending} />}
-                  overscanPx={RESULT_OVERSCAN}
-                />
-              </div>
-            )}
-          </div>
-        ) : (
-          <div className="dk-centred-message" style={{ flexDirection: 'column', gap: 24 }}>
-            <span>{SIGN_IN_TO_SEARCH}</span>
-            <FilledButton
-              label="Login/Sign Up"
-              onPress={() => void Navigate.remove(<LoginPage showBack={false} />)}
+        <div
+          data-testid="search-area"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            height: listHeight,
+          }}
+        >
+          <div style={{ padding: 12 }}>
+            <CustomTextField
+              controller={controller}
+              prefixImage={AppIcons.search}
+              label={SEARCH_LABEL}
+              textInputAction="search"
+              borderRadius={8}
+              borderSide="none"
+              filled
+              onChanged={onChanged}
+              suffix={
+                !clearHidden && (
+                  <TapArea onTap={clear} label="Clear" style={{ paddingRight: 6, color: '#000' }}>
+                    <AppSymbol name="cancel" size={22} />
+                  </TapArea>
+                )
+              }
             />
           </div>
-        )}
+          {!signedIn && (
+            <p className="dk-search-note">
+              <span>{SIGN_IN_TO_SEARCH}</span>
+              <button
+                type="button"
+                className="dk-search-sign-in"
+                onClick={() => void Navigate.remove(<LoginPage showBack={false} />)}
+              >
+                Login/Sign Up
+              </button>
+            </p>
+          )}
+          {!clearHidden && library.whole === 'reading' && (
+            <p className="dk-search-note" role="status">
+              {SEARCHING_LIBRARY}
+            </p>
+          )}
+          {!clearHidden && library.whole === 'failed' && (
+            <p className="dk-search-note" role="status">
+              {LIBRARY_NOT_SEARCHED}
+            </p>
+          )}
+          <CustomDivider />
+          {results.length > 0 && (
+            <div ref={setScroller} className="dk-scroll-column" style={{ flex: 1, minHeight: 0 }}>
+              <WindowedList
+                key={results.length}
+                count={results.length}
+                estimatedRowHeight={RESULT_ROW_ESTIMATE}
+                scroller={scroller}
+                rowKey={(i) => results[i]}
+                renderRow={(i) => <SearchResultRow link={results[i]} pending={pending} signedIn={signedIn} />}
+                overscanPx={RESULT_OVERSCAN}
+              />
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );
