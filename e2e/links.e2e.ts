@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   APP_URL,
+  collectCrashes,
   OBJECT_BASE,
   openApp,
   PAGES_URL,
@@ -10,8 +11,8 @@ import {
   SHOTS_DIR,
   chromiumForFile,
 } from './browser';
-import { playingSource, recordAudioElements } from './audio_elements';
-import { resolvedShortLink as resolved } from './backend';
+import { playerElements, playingSource, recordAudioElements } from './audio_elements';
+import { DEV_LISTENER, resolvedShortLink as resolved } from './backend';
 import { copiedLink, lessonRow as row, miniPlayer as player, openFolder, stored } from './screens';
 
 // Song links against the local stack: shares build short links on the pages service, a short link
@@ -76,6 +77,41 @@ describe('opening a short link', () => {
     expect(new URL(page.url()).searchParams.has('link')).toBe(false);
     expect(await stored(page, 'song')).toBeNull();
     await shot(page, 'opened-from-short-link.png');
+  });
+
+  it('signed out plays the lesson at once as a guest, offers signing in, and keeps the lesson through it', async () => {
+    const shortLink = await buildShortLink(LESSON_ONE.key, 4, 'Lesson_one.mp3');
+    const context = await chrome.phone();
+    const crashes = collectCrashes(context);
+    await context.addInitScript(recordAudioElements);
+    const page = await context.newPage();
+    await page.goto(shortLink);
+    // no login screen in the way: Home, the panel and the lesson playing
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => playingSource(page)).toBe(OBJECT_BASE + LESSON_ONE.key);
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    const offer = page.getByTestId('sign-in-offer');
+    expect(await offer.textContent()).toContain('Sign in to keep your place');
+    await shot(page, 'guest-link-offer.png');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await shot(page, 'guest-link-offer-landscape.png');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await offer.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const login = page.getByTestId('login-page');
+    await login.waitFor();
+    await login.getByPlaceholder('Email').fill(DEV_LISTENER.email);
+    await login.getByPlaceholder('Password').fill(DEV_LISTENER.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await login.waitFor({ state: 'detached' });
+    await page.getByTestId('home-page').waitFor();
+    // the link's lesson is still the one in the player, on screen again, and nothing restored over it
+    await player(page).waitFor();
+    expect(await player(page).getByTestId('player-title').textContent()).toBe('Lesson_one.mp3');
+    const elements = await playerElements(page);
+    expect(elements.map((e) => e.src)).toEqual([OBJECT_BASE + LESSON_ONE.key]);
+    expect(await offer.count()).toBe(0);
+    expect(crashes).toEqual([]);
   });
 
   it('into the installed app while a lesson plays stores that lesson’s position and plays the new one', async () => {

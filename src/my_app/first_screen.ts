@@ -1,8 +1,12 @@
+import { deepLinks } from '../platform/deep_links';
 import { HiveUtils } from '../utils/hive/hive_utils';
 
 export type FirstScreen = 'home' | 'login';
 
-/** Only the presence of "userToken" counts, not its value. */
+/**
+ * Home with a stored "userToken" (only its presence counts, not its value), else Login; but a
+ * shared link opens Home for a guest too, so its lesson plays at once (the bucket is public-read).
+ */
 export function firstScreen(): FirstScreen {
-  return HiveUtils.isContainKey('userToken') ? 'home' : 'login';
+  return HiveUtils.isContainKey('userToken') || deepLinks().hasInitialLink() ? 'home' : 'login';
 }

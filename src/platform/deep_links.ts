@@ -19,6 +19,8 @@ export interface DeepLinks {
   buildShortLink(parameters: ShortLinkParameters): Promise<string>;
   /** The long link the app was opened with; only the first call gets it. */
   getInitialLink(): Promise<string | undefined>;
+  /** Whether the app was opened with a link that `getInitialLink` has not handed over yet. */
+  hasInitialLink(): boolean;
   /** Long links that reach the running app; a later listener replaces the earlier one. */
   onLink(listener: (link: string) => void): void;
 }
@@ -84,6 +86,10 @@ export class BrowserDeepLinks implements DeepLinks {
     return link;
   }
 
+  hasInitialLink(): boolean {
+    return this.initialLink !== undefined;
+  }
+
   onLink(listener: (link: string) => void): void {
     const queue = (this.win as unknown as { launchQueue?: LaunchQueueLike }).launchQueue;
     if (!queue) return;
@@ -116,6 +122,10 @@ export class FakeDeepLinks implements DeepLinks {
     const link = this.initialLink;
     this.initialLink = undefined;
     return link;
+  }
+
+  hasInitialLink(): boolean {
+    return this.initialLink !== undefined;
   }
 
   onLink(listener: (link: string) => void): void {

@@ -47,16 +47,24 @@ describe('HidePlayerBloc', () => {
 
 describe('the visibility moments', () => {
   it.each([
-    ['Home created', true, () => PlayerVisibility.homeCreated(bloc), [false]],
-    ['Home created', false, () => PlayerVisibility.homeCreated(bloc), []],
-    ['login opened', false, () => PlayerVisibility.loginOpened(bloc), [true]],
-    ['login closed', true, () => PlayerVisibility.loginClosed(bloc), [false]],
-    ['login closed', false, () => PlayerVisibility.loginClosed(bloc), []],
-  ])('%s with "song" %s sends %j', async (_moment, song, happen, sent) => {
-    await withStore(song);
-    happen();
-    expect(flags).toEqual(sent);
-  });
+    ['Home created', true, true, () => PlayerVisibility.homeCreated(bloc), [false]],
+    ['Home created', false, false, () => PlayerVisibility.homeCreated(bloc), []],
+    ['login opened', false, true, () => PlayerVisibility.loginOpened(bloc), [true]],
+    ['login closed', true, true, () => PlayerVisibility.loginClosed(bloc), [false]],
+    ['login closed', false, false, () => PlayerVisibility.loginClosed(bloc), []],
+    // a shared link's lesson writes no "song": a guest signing in from its offer gets it back
+    ['login closed', false, true, () => PlayerVisibility.loginClosed(bloc), [false]],
+    ['Home created', false, true, () => PlayerVisibility.homeCreated(bloc), [false]],
+  ])(
+    '%s with "song" %s and a lesson in the player %s sends %j',
+    async (_moment, song, lesson, happen, sent) => {
+      await withStore(song);
+      if (!lesson)
+        setAudioForTests({ player: fake, handler: new AudioPlayerHandler(fake, new FakeMediaSession()) });
+      happen();
+      expect(flags).toEqual(sent);
+    },
+  );
 
   it('the recorder pauses and hides; leaving it plays and shows, also after a pause of its own', async () => {
     await withStore(true);

@@ -11,12 +11,18 @@ import { hidePlayerBloc, type HidePlayerBloc } from './hide_player_bloc';
 /** A lesson has been started from a list since the store was last cleared. */
 const songInUse = () => HiveUtils.isContainKey(SONG_KEY);
 
+/**
+ * Whether the panel comes back: a lesson from a list, or one in the player that came another way
+ * (a shared link a guest opened, then signed in from its offer), which writes no "song".
+ */
+const panelInUse = () => songInUse() || audioHandler()?.mediaRecord.value !== undefined;
+
 export class PlayerVisibility {
   private constructor() {}
 
   /** Home's set-up. */
   static homeCreated(bloc: HidePlayerBloc = hidePlayerBloc()): void {
-    if (songInUse()) bloc.hidePlayerSink(false);
+    if (panelInUse()) bloc.hidePlayerSink(false);
   }
 
   static loginOpened(bloc: HidePlayerBloc = hidePlayerBloc()): void {
@@ -24,7 +30,7 @@ export class PlayerVisibility {
   }
 
   static loginClosed(bloc: HidePlayerBloc = hidePlayerBloc()): void {
-    if (songInUse()) bloc.hidePlayerSink(false);
+    if (panelInUse()) bloc.hidePlayerSink(false);
   }
 
   /** The recorder needs silence: the lesson pauses and the panel goes. */

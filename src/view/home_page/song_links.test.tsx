@@ -58,12 +58,29 @@ describe('the launching link', () => {
   it('on a fresh install shows the panel and plays its lesson with its title and duration; "song" stays unwritten', async () => {
     links.initialLink = linkTo(LESSON_A, 75, 'Lesson_one.mp3');
     await init();
-    expect(Overlay.count).toBe(1);
+    // the panel, and the offer to a guest to sign in
+    expect(Overlay.count).toBe(2);
+    expect(screen.getAllByTestId('mini-player')).toHaveLength(1);
     expect(pb.handler.mediaRecord.value).toEqual(createMediaRecord(LESSON_A, 'Lesson_one.mp3', 75_000));
     expect(pb.fake.playing).toBe(true);
     expect(screen.getByTestId('player-title').textContent).toBe('Lesson_one.mp3');
     expect(HiveUtils.isContainKey('song')).toBe(false);
     expect(pb.crashes.reports).toEqual([]);
+  });
+
+  it('opened signed out, it plays all the same and offers signing in to keep the place; signed in, no offer', async () => {
+    links.initialLink = linkTo(LESSON_A, 75, 'Lesson_one.mp3');
+    await init();
+    expect(pb.fake.playing).toBe(true);
+    expect(screen.getByTestId('sign-in-offer').textContent).toContain('Sign in to keep your place');
+    act(() => screen.getByRole('button', { name: 'Close' }).click());
+    expect(screen.queryByTestId('sign-in-offer')).toBeNull();
+
+    HiveUtils.set('userToken', 'tok');
+    links.initialLink = linkTo(LESSON_B, 75, 'Lesson two.mp3');
+    await init();
+    expect(pb.handler.mediaRecord.value?.id).toBe(LESSON_B);
+    expect(screen.queryByTestId('sign-in-offer')).toBeNull();
   });
 
   it('without one, the last lesson comes back paused where it was left', async () => {

@@ -2,6 +2,8 @@
 // put back), and the links that reach the running app.
 
 import { deepLinks, type DeepLinks } from '../../platform/deep_links';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { showSignInOffer } from '../../widget/sign_in_offer';
 import { appSettings } from '../../settings/settings';
 import { isLessonOf, readSongLink, SongLinkError, songIdOf } from '../../utils/common_functions/song_link';
 import { createMediaRecord } from '../../widget/audio_player/audio_player_handler';
@@ -28,11 +30,16 @@ function play(link: string): void {
   playOutsideLesson(createMediaRecord(songId, title, durationSeconds * 1000));
 }
 
-/** The launching link: a new panel, then its lesson. A bad duration or title leaves the empty panel. */
+/**
+ * The launching link: a new panel, then its lesson. A bad duration or title leaves the empty panel.
+ * A guest (the link opened Home without a sign-in) is offered to sign in to keep the place; the
+ * lesson plays on meanwhile.
+ */
 export function openLaunchingLink(link: string): void {
   if (lessonOf(link) === undefined) return;
   panelForOutsideLesson();
   play(link);
+  if (!HiveUtils.isContainKey('userToken')) showSignInOffer();
 }
 
 /** A link while the app runs: the current lesson's position is kept, then the link's lesson plays. */

@@ -59,6 +59,11 @@ export function setOpenSignIn(open: OpenSignIn | undefined): void {
   openSignIn = open ?? (() => undefined);
 }
 
+/** The login screen with its back button, over whatever is shown. */
+export function openSignInScreen(): void {
+  openSignIn();
+}
+
 // the one panel in the overlay layer: a panel inserted later takes its place
 let panel: { readonly entry: OverlayEntry; readonly speed: BehaviorSubject<number> } | undefined;
 
