@@ -271,6 +271,7 @@ describe('the drawer', () => {
     await clearStore(page);
     expect(await openDrawer(page)).toEqual([
       'Login/Sign Up',
+      'Downloaded',
       'Tell me when new lessons arrive',
       'Install app',
     ]);
@@ -310,6 +311,7 @@ describe('the drawer', () => {
       'Home',
       'Profile',
       'Favorite',
+      'Downloaded',
       'Newest Shiur',
       'Logout',
       'Tell me when new lessons arrive',
@@ -342,6 +344,7 @@ describe('the drawer', () => {
       'Home',
       'Profile',
       'Favorite',
+      'Downloaded',
       'Logout',
       'Tell me when new lessons arrive',
       'Install app',
@@ -390,6 +393,7 @@ describe('an administrator', () => {
       'Home',
       'Profile',
       'Favorite',
+      'Downloaded',
       'Newest Shiur',
       'Draft',
       'Logout',

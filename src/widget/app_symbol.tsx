@@ -58,6 +58,24 @@ const paths = {
   queue: <path d="M4 6.5h11M4 11.5h11M4 16.5h6.5M15.5 14v6.5l5-3.25Z" />,
   up: <path d="m6 14.5 6-6 6 6" />,
   down: <path d="m6 9.5 6 6 6-6" />,
+  keepOffline: (
+    <>
+      <path d="M7 17.5a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 18 9.5a4 4 0 0 1-.5 8" />
+      <path d="M12 11v8M9 16l3 3 3-3" />
+    </>
+  ),
+  keptOffline: (
+    <>
+      <path d="M7 17.5a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 18 9.5a4 4 0 0 1-.5 8" />
+      <path d="m9 15 2.2 2.2L15.5 13" />
+    </>
+  ),
+  offline: (
+    <>
+      <path d="M7 17.5a4.5 4.5 0 0 1-.6-9 6 6 0 0 1 1.6-3M10.5 4.1A6 6 0 0 1 18 9.5a4 4 0 0 1 1.8 6.8" />
+      <path d="M3.5 3.5l17 17" />
+    </>
+  ),
   sleep: <path d="M19.5 14.5A8 8 0 1 1 9.5 4.5a6.5 6.5 0 0 0 10 10Z" />,
 } satisfies Record<string, ReactNode>;
 

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../model/json_decode';
+import { isOnline } from '../../platform/network_status';
 import { backendClient, type BackendClient } from '../../package/api_client/backend_client';
 import { Endpoints } from '../../package/api_client/endpoints';
 import { crashReporter } from '../../platform/crash_reporter';
@@ -20,6 +21,8 @@ export interface LikeCheckHolders {
  * last state. Never rejects.
  */
 export async function checkIfLikeOrNot(link: string, holders: LikeCheckHolders = {}): Promise<void> {
+  // with no network there is nothing to ask; the heart keeps what it shows
+  if (!isOnline()) return;
   try {
     const liked = holders.liked ?? favouriteUrlsBloc();
     const reply = await (holders.client ?? backendClient()).send(Endpoints.favouriteCheck, {

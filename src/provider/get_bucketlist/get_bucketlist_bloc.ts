@@ -1,15 +1,20 @@
 import { knownLessons } from './known_lessons';
 import { AwsS3Client } from '../../package/aws_package/client';
 import { LevelReader, type ListingPager } from '../../package/aws_package/listing_pages';
+import { CacheListingCopies } from '../../platform/listing_copies';
 import { Bloc, type Emitter } from '../../utils/bloc/bloc';
 import { GetBucketListEvent } from './get_bucketlist_event';
 import { GetBucketListState } from './get_bucketlist_state';
+import { withKeptCopies } from './kept_listings';
 
 /** Lists one page of a level of the bucket below `prefix` (always with the delimiter "/"). */
 export type BucketLister = ListingPager;
 
-// A client is made for each request and dropped after it.
-const s3Lister: BucketLister = (prefix, marker) => new AwsS3Client().listObjectsPage(prefix, marker);
+// A client is made for each request and dropped after it; each page read is kept for offline use.
+const s3Lister: BucketLister = withKeptCopies(
+  (prefix, marker) => new AwsS3Client().listObjectsPage(prefix, marker),
+  new CacheListingCopies(),
+);
 
 let defaultLister: BucketLister = s3Lister;
 

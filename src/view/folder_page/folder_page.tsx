@@ -10,7 +10,7 @@ import { AppSymbol } from '../../widget/app_symbol';
 import { BackButton } from '../../widget/back_button';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TapArea } from '../../widget/tap_area';
-import { ListingFailed } from '../listing/listing_body';
+import { ListingFailed, OfflineNote } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
 import { openRecorder } from './folder_actions';
 import { FolderView } from './folder_view';
@@ -58,6 +58,7 @@ export function FolderPage({ prefix }: FolderPageProps) {
         actions={actions}
       />
       <div className="dk-screen-body">
+        <OfflineNote />
         {state.type === 'error' && <ListingFailed onRetry={listAgain} />}
         {state.type === 'success' && (
           <FolderView

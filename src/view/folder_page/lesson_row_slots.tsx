@@ -5,6 +5,8 @@ import { HiveUtils } from '../../utils/hive/hive_utils';
 import { TagLabels } from '../../widget/tag_labels';
 import { RowShareButton } from '../listing/row_share_button';
 import { TagButton } from '../../widget/tag_dialog/tag_button';
+import { KeepOfflineMark } from '../../widget/keep_offline_button';
+import { brandBlue } from '../../widget/colors';
 
 export interface LessonSlotProps {
   /** The lesson address: object base address + key. */
@@ -21,7 +23,8 @@ export interface LessonRowActionsProps extends LessonSlotProps {
 }
 
 /**
- * Controls at the row's trailing side: the tag button (administrators) and the share button.
+ * Controls at the row's trailing side: the tag button (administrators), the offline mark (while
+ * kept or being kept) and the share button.
  * A tap on them does not start the lesson.
  */
 export function LessonRowActions({ link, prefix, tags, onTagsEdited }: LessonRowActionsProps) {
@@ -30,6 +33,7 @@ export function LessonRowActions({ link, prefix, tags, onTagsEdited }: LessonRow
       {HiveUtils.get('isadmin') === true && (
         <TagButton prefix={prefix} tagList={tags} link={link} onClosed={onTagsEdited} />
       )}
+      <KeepOfflineMark link={link} color={brandBlue} />
       <RowShareButton link={link} />
     </>
   );

@@ -10,6 +10,9 @@ const SearchScreen = lazyScreen(() => import('../search_screen/search_screen').t
 const AboutPage = lazyScreen(() => import('../about_page/about_page').then((m) => m.AboutPage));
 const FavoritePage = lazyScreen(() => import('../favorite_page/favorite_page').then((m) => m.FavoritePage));
 const ProfilePage = lazyScreen(() => import('../profile_page/profile_page').then((m) => m.ProfilePage));
+const DownloadedPage = lazyScreen(() =>
+  import('../downloaded_page/downloaded_page').then((m) => m.DownloadedPage),
+);
 const DraftPage = lazyScreen(() => import('../draft_page/draft_page').then((m) => m.DraftPage));
 
 export function openSearch(): void {
@@ -30,4 +33,12 @@ export function openFavourites(): void {
 
 export async function openDrafts(): Promise<void> {
   await Navigate.push(createElement(DraftPage));
+}
+
+export function openDownloaded(): void {
+  void Navigate.push(createElement(DownloadedPage));
+}
+
+export function preloadDownloaded(): void {
+  DownloadedPage.preload();
 }

@@ -9,6 +9,8 @@ export interface DrawerActions {
   onLogin: () => void;
   onProfile: () => void;
   onFavourites: () => void;
+  /** The lessons kept offline; signed in or not. */
+  onDownloaded: () => void;
   /** Present only when the listing that `getBucketListBloc` holds has the newest-lessons folder. */
   onNewestShiur: (() => void) | null;
   onDrafts: () => void;
@@ -34,17 +36,19 @@ function _listTile(label: string, onTap: () => void): ReactNode {
   );
 }
 
-function _beforeLogin({ onLogin }: DrawerActions): ReactNode {
+function _beforeLogin({ onLogin, onDownloaded }: DrawerActions): ReactNode {
   return (
     <>
       {_listTile('Login/Sign Up', onLogin)}
+      <CustomDivider />
+      {_listTile('Downloaded', onDownloaded)}
       <CustomDivider />
     </>
   );
 }
 
 function _afterLogin(actions: DrawerActions, isAdmin: boolean): ReactNode {
-  const { onClose, onProfile, onFavourites, onNewestShiur, onDrafts, onLogout } = actions;
+  const { onClose, onProfile, onFavourites, onDownloaded, onNewestShiur, onDrafts, onLogout } = actions;
   return (
     <>
       {_listTile('Home', onClose)}
@@ -52,6 +56,8 @@ function _afterLogin(actions: DrawerActions, isAdmin: boolean): ReactNode {
       {_listTile('Profile', onProfile)}
       <CustomDivider />
       {_listTile('Favorite', onFavourites)}
+      <CustomDivider />
+      {_listTile('Downloaded', onDownloaded)}
       {onNewestShiur && (
         <>
           <CustomDivider />

@@ -18,12 +18,20 @@ import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TapArea } from '../../widget/tap_area';
 import { lazyScreen } from '../../widget/lazy_screen';
 import { TwoButtonDialog } from '../../widget/two_button_dialog';
-import { ListingFailed, ListingMore, ScrollColumn } from '../listing/listing_body';
+import { ListingFailed, ListingMore, OfflineNote, ScrollColumn } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
 import { LoginPage } from '../login_page/login_page';
 import { completeSignOut, storedToken } from '../profile_page/sign_out';
 import { FolderTiles } from './folder_tiles';
-import { openAbout, openDrafts, openFavourites, openProfile, openSearch } from './home_destinations';
+import {
+  openAbout,
+  openDownloaded,
+  preloadDownloaded,
+  openDrafts,
+  openFavourites,
+  openProfile,
+  openSearch,
+} from './home_destinations';
 import { HomeDrawer } from './home_drawer';
 import { installApp } from './install_app';
 import { NewLessonsOffer, useNotificationOffered } from './new_lessons_offer';
@@ -35,6 +43,9 @@ import './home_page.css';
 
 // the screen after Home: its code is fetched once Home has its folders, before any tap
 const FolderPage = lazyScreen(() => import('../folder_page/folder_page').then((m) => m.FolderPage));
+
+/** Offline, before the library was ever listed on this device. */
+export const OFFLINE_HOME = 'You are offline. The lessons kept offline are under "Downloaded" in the menu.';
 
 /** The name the app is shown under; the header writes it in upper case. */
 const APP_NAME = 'Davrel Kolvaris';
@@ -56,7 +67,10 @@ export function HomePage() {
   const partial = partialListing(state);
   const tiles = state.type === 'success' ? state.bucketListModel : partial;
   useEffect(() => {
-    if (state.type === 'success') FolderPage.preload();
+    if (state.type !== 'success') return;
+    FolderPage.preload();
+    // its code is on the device before the network goes
+    preloadDownloaded();
   }, [state.type]);
   useRequestReactions(logoutBloc, { onSuccess: () => void completeSignOut() });
   useTagSavingReactions();
@@ -111,8 +125,12 @@ export function HomePage() {
         ]}
       />
       <div className="dk-screen-body">
+        <OfflineNote />
         {state.type === 'error' && (
-          <ListingFailed onRetry={() => bloc.add(GetBucketListEvent.getBucketList('', '/'))} />
+          <ListingFailed
+            onRetry={() => bloc.add(GetBucketListEvent.getBucketList('', '/'))}
+            offlineText={OFFLINE_HOME}
+          />
         )}
         {tiles && (
           <ScrollColumn>
@@ -143,6 +161,7 @@ export function HomePage() {
         onLogin={() => void Navigate.remove(<LoginPage showBack={false} />)}
         onProfile={closeDrawerThen(openProfile)}
         onFavourites={closeDrawerThen(openFavourites)}
+        onDownloaded={closeDrawerThen(openDownloaded)}
         onNewestShiur={newest === null ? null : closeDrawerThen(() => openFolder(newest))}
         onDrafts={closeDrawerThen(() => void openDrafts())}
         onLogout={askLogout}

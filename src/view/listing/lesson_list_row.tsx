@@ -9,6 +9,7 @@ import { RowTap } from './row_tap';
 import './lesson_list_row.css';
 import { SongTitle } from '../../widget/song_title';
 import { QueueMenuButton } from '../../widget/queue_menu/queue_menu';
+import { KeepOfflineMark } from '../../widget/keep_offline_button';
 import { manageName } from '../../utils/common_functions/names';
 
 export interface LessonListRowProps {
@@ -19,7 +20,7 @@ export interface LessonListRowProps {
   children?: ReactNode;
 }
 
-/** A lesson in the Favourites and Search lists: play picture, title, share; the whole row plays. */
+/** A lesson in the Favourites and Search lists: play picture, title, offline mark, share, menu; the whole row plays. */
 export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
   return (
     <div className="dk-list-row" data-testid="lesson-list-row" data-link={link ?? undefined}>
@@ -49,6 +50,7 @@ export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
         {/* beside the tap area, not in it: a control inside a button is lost to assistive technology */}
         {link !== null && (
           <span className="dk-list-row-actions">
+            <KeepOfflineMark link={link} color={brandBlue} />
             <RowShareButton link={link} />
             <QueueMenuButton lesson={{ link, title: manageName(link) }} color={brandBlue} />
           </span>

@@ -2,6 +2,9 @@ import type { ReactNode, Ref } from 'react';
 import { usePanelShown } from '../../widget/audio_player/panel_shown';
 import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
 import { FilledButton } from '../../widget/filled_button';
+import { isOnline, onlineStatus } from '../../platform/network_status';
+import { useObservable } from '../../widget/audio_player/use_observable';
+import { AppSymbol } from '../../widget/app_symbol';
 import './screen.css';
 
 export interface ScrollColumnProps {
@@ -32,14 +35,42 @@ export function ScrollColumn({ children, ref }: ScrollColumnProps) {
  * What a failed listing leaves in the body (the full message is in the dialog), with a way to
  * list again: on a phone a failure is most often a network that has come back since.
  */
-export function ListingFailed({ onRetry }: { onRetry?: () => void }) {
+export function ListingFailed({
+  onRetry,
+  offlineText = NOT_ON_DEVICE,
+}: {
+  onRetry?: () => void;
+  offlineText?: string;
+}) {
+  const online = useOnline();
   return (
     <div className="dk-centred-message" role="alert">
-      <p style={{ margin: 0 }}>{GENERIC_FAILURE}</p>
+      <p style={{ margin: 0 }}>{online ? GENERIC_FAILURE : offlineText}</p>
       {onRetry && (
         <FilledButton label="Try again" onPress={onRetry} style={{ minHeight: 44, minWidth: 120 }} />
       )}
     </div>
+  );
+}
+
+/** Offline, a list that was never read while online. */
+export const NOT_ON_DEVICE = 'You are offline, and this list is not on this device.';
+export const YOU_ARE_OFFLINE = 'You are offline';
+
+/** Whether the browser says it has a network, following its changes. */
+export function useOnline(): boolean {
+  return useObservable(onlineStatus(), isOnline());
+}
+
+/** A line over a list shown with no network: what is shown is what the device kept. */
+export function OfflineNote() {
+  const online = useOnline();
+  if (online) return null;
+  return (
+    <p className="dk-offline-note" role="status" data-testid="offline-note">
+      <AppSymbol name="offline" size={18} />
+      {YOU_ARE_OFFLINE}
+    </p>
   );
 }
 

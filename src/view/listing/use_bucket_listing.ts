@@ -4,6 +4,8 @@ import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist
 import { useBlocListener } from '../../utils/bloc/bloc_hooks';
 import { useRequestReactions } from '../../widget/bloc_reactions';
 import { ShowCircular } from '../../widget/show_circular';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { isOnline } from '../../platform/network_status';
 
 /**
  * The listing set-up of a Home or Folder screen: a new holder becomes the app-wide
@@ -19,7 +21,12 @@ export function useBucketListing(prefix: string): GetBucketListBloc {
     setGetBucketListBloc(made);
     return made;
   });
-  useRequestReactions(bloc);
+  // offline, the body says so: a dialog on every screen would only repeat it
+  useRequestReactions(bloc, {
+    onError: (message) => {
+      if (isOnline()) void ApiExceptionDialog.showDLdialog(message);
+    },
+  });
   // the first page is on screen; the list's own last row says more is coming
   useBlocListener(bloc, (state) => {
     if (state.type === 'loadingMore') ShowCircular.hide();

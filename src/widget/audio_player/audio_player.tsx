@@ -19,7 +19,9 @@ import { SleepTimerButton } from './sleep_timer_button';
 import { QueueMenuButton } from '../queue_menu/queue_menu';
 import { FIRST_SPEED, nextSpeed } from './speed_cycle';
 import { useObservable } from './use_observable';
+import { KeepOfflineMark } from '../keep_offline_button';
 import { white } from '../colors';
+import { isNetworkAddress } from '../../utils/common_functions/address';
 import './audio_player.css';
 
 /**
@@ -209,6 +211,9 @@ function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
           disabled={!canShare(record)}
           onTap={() => overlay.share(record)}
         />
+        {record && isNetworkAddress(record.id) && (
+          <KeepOfflineMark link={record.id} color={white} size={26} />
+        )}
         <SymbolButton
           symbol="download"
           label="Download"

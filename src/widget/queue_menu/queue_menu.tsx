@@ -1,5 +1,5 @@
-// "Play next" and "Add to queue" for one lesson: a button on every lesson row and on the
-// mini-player opens a small sheet with them (the mini-player's also opens the queue).
+// "Play next", "Add to queue" and "Keep offline" for one lesson: a button on every lesson row and
+// on the mini-player opens a small sheet with them (the mini-player's also opens the queue).
 
 import { Navigate } from '../../constant/navigation';
 import { showToast } from '../../platform/toast';
@@ -7,6 +7,7 @@ import { lessonQueue } from '../../provider/lesson_queue/lesson_queue_holder';
 import type { QueuedLesson } from '../../provider/lesson_queue/queue_order';
 import { AppSymbol } from '../app_symbol';
 import { brandBlue, lightBlue } from '../colors';
+import { KeepOfflineChoice } from '../keep_offline_button';
 import { TapArea } from '../tap_area';
 import './queue_menu.css';
 
@@ -60,6 +61,12 @@ function QueueSheet({ lesson, withQueue }: { lesson: QueuedLesson; withQueue: bo
       >
         {ADD_TO_QUEUE}
       </button>
+      <KeepOfflineChoice
+        link={lesson.link}
+        title={lesson.title}
+        className="dk-queue-choice"
+        onChosen={() => Navigate.pop()}
+      />
       {withQueue && openQueue && (
         <button type="button" className="dk-queue-choice" onClick={choose(() => openQueue?.())}>
           {OPEN_QUEUE}
