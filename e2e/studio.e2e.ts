@@ -22,13 +22,15 @@ import { folderPage, openFolder, stored, swipeTowardsStart } from './screens';
 
 const work = mkdtempSync(join(tmpdir(), 'kolvaris-studio-e2e-'));
 const MIC = join(work, 'mic.wav');
+const SPEECH_LIKE = "aevalsrc='0.4*sin(2*PI*(220+60*sin(2*PI*3*t))*t)*(0.6+0.4*sin(2*PI*5*t))':s=48000:d=30";
 let browser: Browser;
 let context: BrowserContext;
 let admin: Record<string, unknown>;
 
 beforeAll(async () => {
   execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=30'],
+    // speech-like (its pitch and loudness keep moving), so the recorder's noise suppression keeps it
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', SPEECH_LIKE],
     ...['-ac', '1', '-c:a', 'pcm_s16le', MIC],
   ]);
   browser = await launchChromium([

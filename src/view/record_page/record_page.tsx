@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
+import { webAudioDecoder } from '../../platform/audio_decode';
 import { documentFiles } from '../../platform/documents';
 import { WasmFFmpeg } from '../../platform/ffmpeg';
 import { mp3Recorder } from '../../platform/mp3_recorder';
@@ -26,6 +27,7 @@ import { NameDialog } from './name_dialog';
 import { RecordSession } from './record_session';
 import { recordingUploaded } from './recording_uploaded';
 import { useFlags } from './value_flag';
+import { TRIM_WIDTH } from './wave_geometry';
 import { WaveSlider } from './wave_slider';
 import '../listing/screen.css';
 import './record_page.css';
@@ -57,6 +59,7 @@ export function RecordPage({ prefix }: RecordPageProps) {
         previewPlayer: new HtmlAudioPlayer(),
         permissions: browserPermissions,
         upload,
+        decoder: webAudioDecoder,
         ui: {
           showBusy: () => void ShowCircular.showCircular(),
           hideBusy: () => void ShowCircular.hide(),
@@ -195,9 +198,11 @@ function TrimControls({ session }: { session: RecordSession }) {
     <div className="dk-record-trim" data-testid="trim-controls">
       <div style={{ height: 30 }} />
       <WaveSlider
-        sliderWidth={300}
+        sliderWidth={TRIM_WIDTH}
         sliderHeight={100}
         durationSeconds={session.durationSeconds}
+        levels={session.trimLevels}
+        initial={session.trimHandles}
         onStartChanged={(s) => session.setStart(s)}
         onEndChanged={(s) => session.setEnd(s)}
       />

@@ -3,15 +3,7 @@ import { mainButtonAction, mainButtonLabel } from './main_button';
 import { finalName, tempPathOf, takeFileName } from './record_names';
 import { _timeFormatter } from './time_formatter';
 import { cutCommand, joinCommand, secondsText } from './trim_join';
-import {
-  dragUpdate,
-  endTime,
-  initialPositions,
-  isSelectedBar,
-  layout,
-  randomBarHeights,
-  startTime,
-} from './wave_geometry';
+import { dragUpdate, endTime, initialPositions, isSelectedBar, layout, startTime } from './wave_geometry';
 
 describe('_timeFormatter', () => {
   it.each([
@@ -75,15 +67,6 @@ describe('the trim range control', () => {
       isSelectedBar(40, at(40, 200)),
       isSelectedBar(41, at(40, 200)),
     ]).toEqual([false, true, true, false]);
-  });
-
-  it('makes 60 bars, low ones far more often than high ones', () => {
-    let seed = 1;
-    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
-    const heights = randomBarHeights(W, 100, random);
-    expect(heights).toHaveLength(60);
-    expect(heights.every((h) => Number.isInteger(h) && h >= 0 && h <= 98)).toBe(true);
-    expect(heights.filter((h) => h < 49).length).toBeGreaterThan(heights.filter((h) => h >= 49).length);
   });
 });
 

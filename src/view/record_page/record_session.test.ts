@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { AudioDecoder } from '../../platform/audio_decode';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { MemoryDocuments } from '../../platform/documents';
 import { FakeFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
@@ -75,7 +76,7 @@ const listen = new FakeAudioPlayer();
 const preview = new FakeAudioPlayer();
 const text = async (path: string) => (await files.read(path)).text();
 
-function session(prefix = 'Lessons/', upload?: UploadAudioBloc) {
+function session(prefix = 'Lessons/', upload?: UploadAudioBloc, decoder?: AudioDecoder) {
   let clock = 1_700_000_000_000;
   const recorder = new RecorderCore(engine);
   return new RecordSession({
@@ -87,6 +88,7 @@ function session(prefix = 'Lessons/', upload?: UploadAudioBloc) {
     previewPlayer: preview,
     permissions,
     upload: upload ?? ({ add: (e: unknown) => uploads.push(e) } as unknown as UploadAudioBloc),
+    ...(decoder ? { decoder } : {}),
     now: () => (clock += 1000),
     setTimer: (run, ms) => timers.push({ run, ms }),
     ui: {
@@ -219,6 +221,43 @@ describe('the recorder screen', () => {
     ]);
     timers[0].run();
     expect([preview.playing, s.isCapturing.value]).toEqual([false, false]);
+  });
+
+  it('trim opens with its handles at the speech, measured once; a take that cannot be decoded opens whole', async () => {
+    // 5 s of silence, 10 s of tone, 5 s of silence at 8 kHz
+    const samples = new Float32Array(20 * 8000).map((_, i) =>
+      i >= 5 * 8000 && i < 15 * 8000 ? 0.3 * Math.sin(i / 7) : 0,
+    );
+    const decoded: string[] = [];
+    const s = session('Lessons/', undefined, {
+      decodeMono: async (file) => {
+        decoded.push(await file.text());
+        return { samples, sampleRate: 8000 };
+      },
+    });
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+    listen.nextDuration = 20_000;
+    await s.pressTrim();
+    expect(decoded).toEqual(['[~']);
+    expect([s.startSeconds, s.endSeconds, s.trimLevels?.rms.length]).toEqual([5, 15, 1000]);
+    await s.pressSave();
+    expect(ffmpeg.commands[0]).toContain('-ss 5.0 -to 15.0 ');
+
+    const broken = session('Lessons/', undefined, {
+      decodeMono: () => Promise.reject(new Error('not audio')),
+    });
+    await broken.open();
+    await broken.pressMain();
+    await broken.pressMain();
+    await broken.pressTrim();
+    expect([broken.isTrimming.value, broken.startSeconds, broken.endSeconds, broken.trimLevels]).toEqual([
+      true,
+      0,
+      undefined,
+      null,
+    ]);
   });
 
   it('after a trim every take is a segment: held and resumed it stays one file, joined when stopped', async () => {

@@ -13,6 +13,7 @@ import type { FFmpegRunner } from '../../platform/ffmpeg';
 import { holdReload } from '../../platform/app_update';
 import { developerLog } from '../../platform/log';
 import type { Mp3Recorder } from '../../platform/mp3_recorder';
+import type { AudioDecoder } from '../../platform/audio_decode';
 import type { Permissions } from '../../platform/permissions';
 import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event';
 import type { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
@@ -22,7 +23,9 @@ import { mainButtonAction } from './main_button';
 import { keepOpenTakeAsDrafts, noteUploading, readOpenTake, writeOpenTake } from './open_take';
 import { epochMicros, finalName, takeFileName } from './record_names';
 import { _cutAudio, _joinAudio, CutFailedError } from './trim_join';
+import { measureLevels, speechBounds, speechPositions, type TakeLevels } from './take_levels';
 import { ValueFlag } from './value_flag';
+import { endTime, initialPositions, startTime, TRIM_WIDTH, type HandlePositions } from './wave_geometry';
 
 /** What the session shows through the screen. */
 export interface StudioUi {
@@ -46,6 +49,8 @@ export interface RecordSessionDeps {
   readonly previewPlayer: AudioPlayer;
   readonly permissions: Permissions;
   readonly upload: UploadAudioBloc;
+  /** Decodes the take once when trim mode opens, for its waveform and speech bounds. */
+  readonly decoder?: AudioDecoder;
   readonly ui: StudioUi;
   readonly now?: () => number;
   readonly setTimer?: (run: () => void, ms: number) => void;
@@ -82,6 +87,10 @@ export class RecordSession {
   endSeconds: number | undefined;
   /** The main file's length in whole seconds, read when trim mode opens. */
   durationSeconds = 0;
+  /** The take's measured levels, read when trim mode opens; null when it could not be decoded. */
+  trimLevels: TakeLevels | null = null;
+  /** Where the trim handles start: at the first and last moments of speech. */
+  trimHandles: HandlePositions = initialPositions(TRIM_WIDTH);
 
   private readonly subscriptions: Subscription[] = [];
   private outcomes: Subscription | undefined;
@@ -315,6 +324,7 @@ export class RecordSession {
       try {
         const duration = await this.deps.listenPlayer.setSource({ kind: 'local', path: this.recordFile });
         this.durationSeconds = Math.trunc((duration ?? 0) / 1000);
+        await this.measureTake();
         this.isTrimming.value = true;
       } catch (error) {
         this.log.log(`Player Error --- ${String(error)}`);
@@ -322,6 +332,31 @@ export class RecordSession {
     }
     this.startSeconds = 0;
     this.endSeconds = undefined;
+    if (this.isTrimming.value) {
+      const whole = initialPositions(TRIM_WIDTH);
+      const at = this.trimHandles;
+      this.startSeconds = startTime(at, TRIM_WIDTH, this.durationSeconds);
+      if (at.endX !== whole.endX) this.endSeconds = endTime(at, TRIM_WIDTH, this.durationSeconds);
+    }
+  }
+
+  /** Decodes the take once: its levels draw the waveform and place the handles at the speech. */
+  private async measureTake(): Promise<void> {
+    this.trimLevels = null;
+    this.trimHandles = initialPositions(TRIM_WIDTH);
+    const decoder = this.deps.decoder;
+    if (!decoder) return;
+    this.deps.ui.showBusy();
+    try {
+      const decoded = await decoder.decodeMono(await this.deps.files.read(this.recordFile));
+      this.trimLevels = measureLevels(decoded.samples, decoded.sampleRate);
+      this.trimHandles = speechPositions(speechBounds(this.trimLevels), TRIM_WIDTH, this.durationSeconds);
+    } catch (error) {
+      // the take can still be trimmed by hand over a flat waveform
+      this.log.log(`Levels error: ${String(error)}`);
+    } finally {
+      this.deps.ui.hideBusy();
+    }
   }
 
   setStart(seconds: number): void {

@@ -3,6 +3,8 @@
 
 export const HANDLE_WIDTH = 20;
 export const BAR_WIDTH = 5;
+/** The recorder's trim control is this wide. */
+export const TRIM_WIDTH = 300;
 
 export interface HandlePositions {
   /** Left edge of the start handle. */
@@ -69,15 +71,3 @@ export function endTime(p: HandlePositions, sliderWidth: number, durationSeconds
 /** Whether bar `i` lies in the selected range. */
 export const isSelectedBar = (i: number, { startX, endX }: HandlePositions) =>
   startX / BAR_WIDTH <= i && i <= endX / BAR_WIDTH;
-
-/** Decorative heights: low bars far more often than high ones. */
-export function randomBarHeights(
-  sliderWidth: number,
-  sliderHeight: number,
-  random: () => number = Math.random,
-): number[] {
-  const uniform = (max: number) => Math.floor(random() * (max + 1));
-  const heights: number[] = [];
-  for (let i = 0; i < sliderWidth / BAR_WIDTH; i++) heights.push(uniform(uniform(sliderHeight - 2)));
-  return heights;
-}

@@ -10,17 +10,21 @@ import {
   initialPositions,
   isSelectedBar,
   layout,
-  randomBarHeights,
   startTime,
   type DragTarget,
   type HandlePositions,
 } from './wave_geometry';
+import { barHeights as levelBars, type TakeLevels } from './take_levels';
 import './wave_slider.css';
 
 export interface WaveSliderProps {
   sliderWidth: number;
   sliderHeight: number;
   durationSeconds: number;
+  /** The take's measured levels, which the bars draw; flat bars without them. */
+  levels?: TakeLevels | null;
+  /** Where the handles start (the whole take by default). */
+  initial?: HandlePositions;
   onStartChanged: (seconds: number) => void;
   onEndChanged: (seconds: number) => void;
 }
@@ -59,8 +63,15 @@ function useHorizontalDrag(onStep: (dx: number) => void, onEnd: () => void) {
 /** The trim range: a row of bars between two handles, with the start and end times above. */
 export function WaveSlider(props: WaveSliderProps) {
   const { sliderWidth, sliderHeight, durationSeconds } = props;
-  const [positions, setPositions] = useState<HandlePositions>(() => initialPositions(sliderWidth));
-  const [barHeights] = useState(() => randomBarHeights(sliderWidth, sliderHeight));
+  const [positions, setPositions] = useState<HandlePositions>(
+    () => props.initial ?? initialPositions(sliderWidth),
+  );
+  const areaHeight = sliderHeight - LABELS_HEIGHT;
+  const [barHeights] = useState(() =>
+    props.levels
+      ? levelBars(props.levels, sliderWidth, durationSeconds, areaHeight)
+      : Array.from({ length: Math.floor(sliderWidth / BAR_WIDTH) }, () => 1),
+  );
   // what the drags work on; the state draws it
   const [current] = useState(() => ({ positions }));
 
@@ -80,13 +91,13 @@ export function WaveSlider(props: WaveSliderProps) {
     props.onEndChanged(end());
   });
   const at = layout(positions);
-  const areaHeight = sliderHeight - LABELS_HEIGHT;
 
   return (
     <div
       className="dk-wave-slider"
       style={{ width: sliderWidth, height: sliderHeight }}
       data-testid="wave-slider"
+      data-measured={props.levels ? 'true' : 'false'}
     >
       <div className="dk-wave-times">
         <span data-testid="trim-start">{_timeFormatter(start(positions))}</span>
