@@ -69,7 +69,7 @@ describe('screens that hold on any screen', () => {
     await page.screenshot({ path: join(SHOTS_DIR, 'landscape-home.png') });
 
     await openFolder(page, 'Daf Yomi');
-    await play(page, 'Daf 301 – review.mp3');
+    await play(page, 'Eruvin 82 – review.mp3');
     await miniPlayer(page).waitFor();
     expect(await reachable(page, rows(page).nth(0), LANDSCAPE)).toBe(true);
     expect(await reachable(page, rows(page).nth(1), LANDSCAPE)).toBe(true);
@@ -125,7 +125,7 @@ describe('progress in the rows', () => {
   it('a lesson heard half-way shows how much is left after a reload', async () => {
     const page = await open();
     await openFolder(page, 'Daf Yomi');
-    const title = 'Daf 301 – review.mp3';
+    const title = 'Eruvin 82 – review.mp3';
     await play(page, title);
     const slider = miniPlayer(page).getByRole('slider');
     await slider.focus();
@@ -134,7 +134,7 @@ describe('progress in the rows', () => {
     await expect.poll(async () => (await element(page))!.currentTime).toBeGreaterThan(1_790);
     expect(await miniPlayer(page).getByTestId('total').textContent()).toBe(' / 1:00:00');
     // another lesson: the first one's position is kept under its address
-    await play(page, 'ברכות דף 300.mp3');
+    await play(page, 'עירובין דף 81.mp3');
     expect(await stored(page, `${OBJECT_BASE}Daf Yomi/${title}`)).toBeGreaterThanOrEqual(1_795);
 
     await page.reload();
@@ -150,7 +150,7 @@ describe('the sleep timer and the next lesson', () => {
   it('the timer shows the time left, stops playback with a fade and keeps the position', async () => {
     const page = await open();
     await openFolder(page, 'Daf Yomi');
-    await play(page, 'Daf 301 – review.mp3');
+    await play(page, 'Eruvin 82 – review.mp3');
     await miniPlayer(page).getByRole('button', { name: 'Sleep timer' }).click();
     await page.getByRole('button', { name: '5 min', exact: true }).click();
     await expect.poll(() => miniPlayer(page).getByTestId('sleep-left').textContent()).toMatch(/^0[45]:\d\d$/);
@@ -166,7 +166,7 @@ describe('the sleep timer and the next lesson', () => {
     await expect.poll(async () => (await element(page))!.paused, { timeout: 10_000 }).toBe(true);
     const at = (await element(page))!;
     expect(at.volume).toBe(1);
-    expect(await stored(page, `${OBJECT_BASE}Daf Yomi/Daf 301 – review.mp3`)).toBe(
+    expect(await stored(page, `${OBJECT_BASE}Daf Yomi/Eruvin 82 – review.mp3`)).toBe(
       Math.trunc(at.currentTime),
     );
     await expect.poll(() => miniPlayer(page).getByTestId('sleep-left').count()).toBe(0);

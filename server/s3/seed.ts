@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import { Readable } from 'node:stream';
+import { gematriya } from '@hebcal/core';
 import mime from 'mime';
 import { readMp3Frames, repeatedFrames, type Mp3Frames } from './mp3_frames';
 import type { ObjectStore, StagedBody } from './object_store';
@@ -29,7 +30,10 @@ export interface SampleSeries {
   /** The folder, ending in "/"; its placeholder is made too. */
   readonly prefix: string;
   readonly count: number;
-  /** Key names after the prefix, taken in turn; "{n}" is the lesson's number, from `firstNumber`. */
+  /**
+   * Key names after the prefix, taken in turn; "{n}" is the lesson's number, from `firstNumber`,
+   * "{he}" the same number in Hebrew letters.
+   */
   readonly names: readonly string[];
   readonly firstNumber?: number;
   /** Lengths taken in turn. */
@@ -37,6 +41,8 @@ export interface SampleSeries {
   /** The newest lesson's age; each older one is `everyDays` older. */
   readonly newestAgeDays: number;
   readonly everyDays: number;
+  /** False for a further series into a folder an earlier one made (a tractate after another). */
+  readonly folderPlaceholder?: boolean;
 }
 
 export interface SampleManifest {
@@ -59,13 +65,14 @@ function expandSeries(series: SampleSeries): SampleObject[] {
   const lessons = Array.from({ length: count }, (_, i): SampleObject => {
     const n = first + i;
     return {
-      key: prefix + names[i % names.length].replaceAll('{n}', String(n)),
+      key: prefix + names[i % names.length].replaceAll('{n}', String(n)).replaceAll('{he}', gematriya(n)),
       // the lesson numbered last is the newest
       ageDays: newestAgeDays + (count - 1 - i) * everyDays,
       minutes: minutes[i % minutes.length],
       contentType: 'audio/mpeg',
     };
   });
+  if (series.folderPlaceholder === false) return lessons;
   return [{ key: prefix, placeholder: true, ageDays: newestAgeDays + count * everyDays }, ...lessons];
 }
 
