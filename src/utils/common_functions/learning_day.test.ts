@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSchedule, learningDay } from './learning_day';
+import { learningDay } from './learning_day';
+import { defaultSchedule } from './learning_schedule';
 
 // local calendar dates: the module reads the civil day, never the clock
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 9, 30);

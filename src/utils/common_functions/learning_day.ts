@@ -77,8 +77,3 @@ export function learningDay(date: Date, schedule: ReadingSchedule): LearningDay 
     holidays,
   };
 }
-
-/** The schedule a device in `timeZone` most likely keeps. */
-export function defaultSchedule(timeZone: string | undefined): ReadingSchedule {
-  return timeZone === 'Asia/Jerusalem' || timeZone === 'Asia/Tel_Aviv' ? 'israel' : 'diaspora';
-}

@@ -2,6 +2,7 @@
 // these rules live: Home's "Today" card matches through it, the folder sort reads cycle order from it.
 
 import type { DafUnit, HolidayUnit, LearningDay, ParshaUnit } from './learning_day';
+import { lastPathPiece, manageName } from './names';
 import { normalTitle, titleParts } from './title_order';
 
 export type LearningUnit = DafUnit | ParshaUnit | HolidayUnit;
@@ -110,4 +111,14 @@ export function unitsOfDay(day: LearningDay): { rule: FolderRule; unit: Learning
   return units.flatMap((unit) =>
     FOLDER_RULES.filter((rule) => rule.cycles.includes(unit.kind)).map((rule) => ({ rule, unit })),
   );
+}
+
+/** The index of the first of `keys` whose lesson title names `unit`, or -1. */
+export function lessonNaming(keys: readonly string[], unit: LearningUnit): number {
+  return keys.findIndex((key) => titleNames(manageName(key), unit));
+}
+
+/** The first of the sub-folder `prefixes` named after `unit`, or null. */
+export function subFolderNaming(prefixes: readonly string[], unit: LearningUnit): string | null {
+  return prefixes.find((prefix) => titleNames(lastPathPiece(prefix), unit)) ?? null;
 }

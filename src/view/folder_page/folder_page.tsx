@@ -13,6 +13,8 @@ import { TapArea } from '../../widget/tap_area';
 import { ListingFailed, OfflineNote } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
 import { openRecorder } from './folder_actions';
+import { useFocusedSubFolder } from './folder_focus';
+import { ruleOf, type LearningUnit } from '../../utils/common_functions/unit_rules';
 import { FolderView } from './folder_view';
 import { installResumeListener } from './lesson_tap';
 import '../listing/screen.css';
@@ -21,10 +23,12 @@ import './folder_page.css';
 export interface FolderPageProps {
   /** The folder's full key prefix, ending in "/". */
   prefix: string;
+  /** A unit of a learning cycle to open at: its lesson shown, or its sub-folder opened. */
+  focus?: LearningUnit;
 }
 
 /** One folder of the library: its sub-folders, then its lessons newest first. */
-export function FolderPage({ prefix }: FolderPageProps) {
+export function FolderPage({ prefix, focus }: FolderPageProps) {
   // made with the screen and idle: the rows ask for their tags through getTagData
   const [getTagBloc] = useState(() => new GetTagBloc());
   useEffect(() => () => void getTagBloc.close(), [getTagBloc]);
@@ -35,6 +39,10 @@ export function FolderPage({ prefix }: FolderPageProps) {
   const listAgain = () => bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
   const partial = partialListing(state);
   const openFolder = (sub: string) => void Navigate.push(<FolderPage prefix={sub} />);
+  const focusFolder = useFocusedSubFolder(state, prefix, focus);
+  useEffect(() => {
+    if (focusFolder) void Navigate.push(<FolderPage prefix={focusFolder} />);
+  }, [focusFolder]);
 
   const actions = [
     <TapArea key="home" onTap={() => Navigate.popToFirst()} label="Home" style={{ padding: 10 }}>
@@ -66,6 +74,7 @@ export function FolderPage({ prefix }: FolderPageProps) {
             prefix={prefix}
             onRetry={listAgain}
             onOpenFolder={openFolder}
+            focus={ruleOf(prefix)?.names === 'lessons' ? focus : undefined}
           />
         )}
         {partial && (

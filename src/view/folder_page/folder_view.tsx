@@ -10,6 +10,7 @@ import { LESSON_ROW_ESTIMATE, LessonRow } from './lesson_row';
 import { lessonAddress, lessonPlayTitle, onLessonTap } from './lesson_tap';
 import { SUB_FOLDER_ROW_ESTIMATE, SubFolderRow } from './sub_folder_row';
 import { WindowedList } from './windowed_list';
+import { lessonNaming, type LearningUnit } from '../../utils/common_functions/unit_rules';
 
 export interface FolderViewProps {
   /** The successful listing, as received. */
@@ -24,6 +25,8 @@ export interface FolderViewProps {
    * natural order more pages cannot upset; lessons newest first and their badges need it whole.
    */
   paging?: { failed: boolean; onRetry: () => void };
+  /** A unit whose lesson the folder opens at: scrolled to and marked. */
+  focus?: LearningUnit;
 }
 
 export const EMPTY_FOLDER = 'No lessons in this folder yet';
@@ -71,6 +74,7 @@ function FolderRows({
   prefix,
   onOpenFolder,
   paging,
+  focus,
 }: FolderViewProps & { contents: FolderContents }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // bumped after each lesson start: the rows are built again
@@ -80,6 +84,16 @@ function FolderRows({
     [subFolders],
   );
   const folderCount = folders.length;
+  const focusRow = useMemo(
+    () =>
+      focus && !paging
+        ? lessonNaming(
+            rows.map((row) => row.Key ?? ''),
+            focus,
+          )
+        : -1,
+    [focus, paging, rows],
+  );
   // a batch of tags fills up with the lessons after the rows that asked
   useEffect(() => sessionTags().showing(rows.map((row) => lessonAddress(row.Key ?? ''))), [rows]);
   // one list: the sub-folders first, then the lessons, each built only near the viewport
@@ -101,6 +115,7 @@ function FolderRows({
         count={folderCount + rows.length}
         estimatedRowHeight={estimate}
         scroller={scroller}
+        scrollToIndex={focusRow < 0 ? undefined : folderCount + focusRow}
         rowKey={(i) =>
           i < folderCount ? `folder ${folders[i]}` : `lesson ${rows[i - folderCount].Key ?? i}`
         }
@@ -120,6 +135,7 @@ function FolderRows({
               prefix={prefix}
               onTap={() => play(key)}
               generation={starts}
+              focused={i - folderCount === focusRow}
             />
           );
         }}

@@ -25,6 +25,8 @@ export interface LessonRowProps {
   onTap: () => void;
   /** Bumped when the rows are built again (after a lesson start): the tags are asked for again. */
   generation?: number;
+  /** The lesson the folder was opened at (Home's "Today"). */
+  focused?: boolean;
 }
 
 /** About what a row measures before its tags line; the list measures every row it builds. */
@@ -32,13 +34,17 @@ export const LESSON_ROW_ESTIMATE = 62;
 
 /** One lesson of a folder: play picture, badge, title, date and tags; a tap plays it. */
 export function LessonRow(props: LessonRowProps) {
-  const { objectKey, dateText, badge, link, prefix, onTap, generation } = props;
+  const { objectKey, dateText, badge, link, prefix, onTap, generation, focused = false } = props;
   // asked when the row is built, so a long folder asks only for the rows near the viewport
   const tags = useTagLookup(link, { generation });
   // the tag dialog edits the row's list in place
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
-    <div data-testid="lesson-row" className="dk-lesson-row">
+    <div
+      data-testid="lesson-row"
+      className={focused ? 'dk-lesson-row dk-lesson-focused' : 'dk-lesson-row'}
+      aria-current={focused ? 'true' : undefined}
+    >
       <div className="dk-lesson-line">
         <RowTap className="dk-lesson-tap" onTap={onTap}>
           <span style={{ flex: 'none', width: 36, height: 36 }}>

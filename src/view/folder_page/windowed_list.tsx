@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { rowOffsets, visibleRange, type RowEstimate } from './window_range';
 
 export interface WindowedListProps {
@@ -14,6 +14,8 @@ export interface WindowedListProps {
   rowKey: (index: number) => string;
   /** How far beyond the viewport rows are built, above and below; 600 by default. */
   overscanPx?: number;
+  /** A row to bring to the top once, when the list first shows (until the user scrolls). */
+  scrollToIndex?: number;
 }
 
 interface View {
@@ -35,7 +37,7 @@ function heightOf(entry: ResizeObserverEntry): number {
  * measured (or estimated) heights, so the scroll bar and positions stay true.
  */
 export function WindowedList(props: WindowedListProps) {
-  const { count, estimatedRowHeight, scroller, renderRow, rowKey, overscanPx = 600 } = props;
+  const { count, estimatedRowHeight, scroller, renderRow, rowKey, overscanPx = 600, scrollToIndex } = props;
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const [view, setView] = useState<View>(FIRST_VIEW);
   // NaN: not measured yet
@@ -92,6 +94,7 @@ export function WindowedList(props: WindowedListProps) {
   }, [scroller, list]);
 
   const offsets = useMemo(() => rowOffsets(heights, estimatedRowHeight), [heights, estimatedRowHeight]);
+  useScrollTo(scroller, list, scrollToIndex === undefined ? undefined : offsets[scrollToIndex]);
   const { start, end } = visibleRange(offsets, view.top, view.top + view.height, overscanPx);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
@@ -110,4 +113,27 @@ export function WindowedList(props: WindowedListProps) {
       {rows}
     </div>
   );
+}
+
+/**
+ * Keeps the list's row at `offset` at the scroller's top while rows above it are measured (each
+ * measurement moves it), until the user scrolls, touches or types.
+ */
+function useScrollTo(scroller: HTMLElement | null, list: HTMLElement | null, offset: number | undefined) {
+  const [released, setReleased] = useState(false);
+  useEffect(() => {
+    if (!scroller || released) return undefined;
+    const release = () => setReleased(true);
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const name of events) scroller.addEventListener(name, release, { passive: true });
+    return () => {
+      for (const name of events) scroller.removeEventListener(name, release);
+    };
+  }, [scroller, released]);
+  useLayoutEffect(() => {
+    if (!scroller || !list || released || offset === undefined) return;
+    const listTop =
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTo({ top: listTop + offset });
+  }, [scroller, list, released, offset]);
 }

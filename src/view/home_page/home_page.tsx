@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
@@ -9,6 +9,7 @@ import { LogoutEvent } from '../../provider/logout/logout_event';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { homeFolders, newestShiurPrefix } from '../../utils/common_functions/listing_order';
 import { HiveUtils } from '../../utils/hive/hive_utils';
+import type { LearningUnit } from '../../utils/common_functions/unit_rules';
 import { AppIcons } from '../../widget/app_icons';
 import { AppSymbol } from '../../widget/app_symbol';
 import { useRequestReactions } from '../../widget/bloc_reactions';
@@ -43,6 +44,8 @@ import './home_page.css';
 
 // the screen after Home: its code is fetched once Home has its folders, before any tap
 const FolderPage = lazyScreen(() => import('../folder_page/folder_page').then((m) => m.FolderPage));
+// the calendar is worked out by a library too large for the first screen: the card comes after it
+const TodayCard = lazy(() => import('./today_card').then((m) => ({ default: m.TodayCard })));
 
 /** Offline, before the library was ever listed on this device. */
 export const OFFLINE_HOME = 'You are offline. The lessons kept offline are under "Downloaded" in the menu.';
@@ -101,6 +104,10 @@ export function HomePage() {
       'Are you sure you want to logout?',
     );
   const openFolder = (prefix: string) => void Navigate.push(<FolderPage prefix={prefix} />);
+  const openAt = (prefix: string, unit: LearningUnit) =>
+    void Navigate.push(<FolderPage prefix={prefix} focus={unit} />);
+  const [today] = useState(() => new Date());
+  const folders = homeFolders(tiles?.listBucketResult?.commonPrefixes ?? null);
   const isAdmin = HiveUtils.get('isadmin') === true;
   const installState = useBlocState(appInstaller());
   const notifyOffered = useNotificationOffered();
@@ -140,10 +147,10 @@ export function HomePage() {
               <div className="dk-home-gap" />
             )}
             <NewLessonsOffer />
-            <FolderTiles
-              folders={homeFolders(tiles.listBucketResult?.commonPrefixes ?? null)}
-              onOpen={openFolder}
-            />
+            <Suspense fallback={null}>
+              <TodayCard now={today} folders={folders.map((f) => f.prefix!)} onOpen={openAt} />
+            </Suspense>
+            <FolderTiles folders={folders} onOpen={openFolder} />
             {partial && (
               <ListingMore
                 failed={state.type === 'moreFailed'}
