@@ -7,13 +7,26 @@ const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 9, 30);
 
 describe('learningDay', () => {
   it.each([
-    ['the first page of the cycle', day(2020, 1, 5), 'Berachot', 'ברכות', 2],
-    ['a weekday', day(2020, 2, 11), 'Berachot', 'ברכות', 39],
-    ["a tractate's last page", day(2020, 3, 7), 'Berachot', 'ברכות', 64],
-    ['the next tractate the day after', day(2020, 3, 8), 'Shabbat', 'שבת', 2],
-    ['late in the evening, still the same civil day', new Date(2020, 2, 7, 23, 59), 'Berachot', 'ברכות', 64],
-  ])('Daf Yomi on %s', (_, date, tractate, hebrewTractate, page) => {
-    expect(learningDay(date, 'diaspora').daf).toEqual({ kind: 'daf', tractate, hebrewTractate, page });
+    ['the first page of the cycle', day(2020, 1, 5), 'Berachot', 'ברכות', 2, 'ב׳'],
+    ['a weekday', day(2020, 2, 11), 'Berachot', 'ברכות', 39, 'ל״ט'],
+    ["a tractate's last page", day(2020, 3, 7), 'Berachot', 'ברכות', 64, 'ס״ד'],
+    ['the next tractate the day after', day(2020, 3, 8), 'Shabbat', 'שבת', 2, 'ב׳'],
+    [
+      'late in the evening, still the same civil day',
+      new Date(2020, 2, 7, 23, 59),
+      'Berachot',
+      'ברכות',
+      64,
+      'ס״ד',
+    ],
+  ])('Daf Yomi on %s', (_, date, tractate, hebrewTractate, page, hebrewPage) => {
+    expect(learningDay(date, 'diaspora').daf).toEqual({
+      kind: 'daf',
+      tractate,
+      hebrewTractate,
+      page,
+      hebrewPage,
+    });
   });
 
   it('gives the coming Shabbat’s portion on a weekday and that day’s on a Shabbat', () => {

@@ -1,7 +1,7 @@
 // The learner's day: a civil date in, today's units of the fixed cycles out. Pure: the caller
 // passes the date, so nothing here reads the clock.
 
-import { flags, getHolidaysOnDate, getSedra, HDate, Locale } from '@hebcal/core';
+import { flags, gematriya, getHolidaysOnDate, getSedra, HDate, Locale } from '@hebcal/core';
 import { DafYomi } from '@hebcal/learning/dafYomiBase';
 
 /** Which Torah-reading calendar the listener keeps: the two differ after a holiday's extra day. */
@@ -13,6 +13,8 @@ export interface DafUnit {
   readonly tractate: string;
   readonly hebrewTractate: string;
   readonly page: number;
+  /** The page in Hebrew letters, e.g. "י״ב". */
+  readonly hebrewPage: string;
 }
 
 export interface ParshaUnit {
@@ -55,6 +57,7 @@ export function learningDay(date: Date, schedule: ReadingSchedule): LearningDay 
   const day = new HDate(new Date(date.getFullYear(), date.getMonth(), date.getDate()));
   const daf = new DafYomi(day.greg());
   const tractate = daf.getName();
+  const page = Number(daf.getBlatt());
   const sedra = getSedra(day.getFullYear(), il).lookup(day);
   const holidays = (getHolidaysOnDate(day, il) ?? [])
     .filter((event) => (event.getFlags() & HOLIDAY_FLAGS) !== 0 && (event.getFlags() & flags.EREV) === 0)
@@ -70,7 +73,7 @@ export function learningDay(date: Date, schedule: ReadingSchedule): LearningDay 
       };
     });
   return {
-    daf: { kind: 'daf', tractate, hebrewTractate: hebrew(tractate), page: Number(daf.getBlatt()) },
+    daf: { kind: 'daf', tractate, hebrewTractate: hebrew(tractate), page, hebrewPage: gematriya(page) },
     parsha: sedra.chag
       ? null
       : { kind: 'parsha', names: sedra.parsha, hebrewNames: sedra.parsha.map(hebrew) },

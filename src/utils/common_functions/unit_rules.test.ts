@@ -2,8 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { learningDay, type DafUnit, type HolidayUnit, type ParshaUnit } from './learning_day';
 import { ruleOf, titleNames, unitsOfDay } from './unit_rules';
 
-const berachot2: DafUnit = { kind: 'daf', tractate: 'Berachot', hebrewTractate: 'ברכות', page: 2 };
-const babaMetzia55: DafUnit = { kind: 'daf', tractate: 'Baba Metzia', hebrewTractate: 'בבא מציעא', page: 55 };
+const berachot2: DafUnit = {
+  kind: 'daf',
+  tractate: 'Berachot',
+  hebrewTractate: 'ברכות',
+  page: 2,
+  hebrewPage: 'ב׳',
+};
+const babaMetzia55: DafUnit = {
+  kind: 'daf',
+  tractate: 'Baba Metzia',
+  hebrewTractate: 'בבא מציעא',
+  page: 55,
+  hebrewPage: 'נ״ה',
+};
 const bereshit: ParshaUnit = { kind: 'parsha', names: ['Bereshit'], hebrewNames: ['בראשית'] };
 const double: ParshaUnit = {
   kind: 'parsha',

@@ -13,7 +13,13 @@ import { serveLevels, stopServingLevels } from './folder_test_fixture';
 
 const DAY = 86_400_000;
 const daysAgo = (n: number) => new Date(Date.now() - n * DAY);
-const shabbat3: DafUnit = { kind: 'daf', tractate: 'Shabbat', hebrewTractate: 'שבת', page: 3 };
+const shabbat3: DafUnit = {
+  kind: 'daf',
+  tractate: 'Shabbat',
+  hebrewTractate: 'שבת',
+  page: 3,
+  hebrewPage: 'ג׳',
+};
 const noach: ParshaUnit = { kind: 'parsha', names: ['Noach'], hebrewNames: ['נח'] };
 
 beforeEach(async () => {

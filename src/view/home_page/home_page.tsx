@@ -5,6 +5,7 @@ import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist
 import { partialListing } from '../../provider/get_bucketlist/get_bucketlist_state';
 import { LogoutBloc } from '../../provider/logout/logout_bloc';
 import { appInstaller } from '../../platform/app_install';
+import { calendarNow } from '../../platform/calendar_clock';
 import { LogoutEvent } from '../../provider/logout/logout_event';
 import { useBlocState } from '../../utils/bloc/bloc_hooks';
 import { homeFolders, newestShiurPrefix } from '../../utils/common_functions/listing_order';
@@ -106,7 +107,7 @@ export function HomePage() {
   const openFolder = (prefix: string) => void Navigate.push(<FolderPage prefix={prefix} />);
   const openAt = (prefix: string, unit: LearningUnit) =>
     void Navigate.push(<FolderPage prefix={prefix} focus={unit} />);
-  const [today] = useState(() => new Date());
+  const [today] = useState(calendarNow);
   const folders = homeFolders(tiles?.listBucketResult?.commonPrefixes ?? null);
   const isAdmin = HiveUtils.get('isadmin') === true;
   const installState = useBlocState(appInstaller());

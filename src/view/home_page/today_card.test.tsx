@@ -20,7 +20,7 @@ describe('TodayCard', () => {
   it('shows the day’s page and portion, each opening its folder at its unit', () => {
     const onOpen = vi.fn();
     render(<TodayCard now={new Date(2020, 1, 11, 8)} folders={FOLDERS} onOpen={onOpen} />);
-    expect(lines()).toEqual(['Daf YomiBerachot 39ברכות 39', 'ParshaYitroיתרו']);
+    expect(lines()).toEqual(['Daf YomiBerachot 39ברכות ל״ט', 'ParshaYitroיתרו']);
     fireEvent.click(screen.getByText('Berachot 39'));
     expect(onOpen).toHaveBeenLastCalledWith('Daf Yomi/', expect.objectContaining({ kind: 'daf', page: 39 }));
     fireEvent.click(screen.getByText('Yitro'));
@@ -29,7 +29,7 @@ describe('TodayCard', () => {
 
   it('shows the holiday in place of the portion in its week', () => {
     render(<TodayCard now={new Date(2024, 3, 23)} folders={FOLDERS} onOpen={() => {}} />);
-    expect(lines()).toEqual(['Daf YomiBaba Metzia 55בבא מציעא 55', 'HolidayPesach Iפסח א׳']);
+    expect(lines()).toEqual(['Daf YomiBaba Metzia 55בבא מציעא נ״ה', 'HolidayPesach Iפסח א׳']);
   });
 
   it('keeps the chosen schedule, which decides the portion on a week they differ', () => {

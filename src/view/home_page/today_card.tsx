@@ -33,7 +33,7 @@ function unitText(unit: LearningUnit): string {
 function hebrewText(unit: LearningUnit): string {
   switch (unit.kind) {
     case 'daf':
-      return `${unit.hebrewTractate} ${unit.page}`;
+      return `${unit.hebrewTractate} ${unit.hebrewPage}`;
     case 'parsha':
       return unit.hebrewNames.join('–');
     case 'holiday':

@@ -1,0 +1,82 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumForFile, openApp, settledShot } from './browser';
+import { folderPage, transitionsEnded } from './screens';
+
+// Home's "Today" against the sample library on fixed days: the calendar's clock is set (the page's
+// own clock must stay true, or the bucket refuses the signed listings), the card works the day out
+// on the device and opens the lesson or sub-folder the rules table names.
+
+const chrome = chromiumForFile();
+
+const card = (page: Page) => page.getByTestId('today-card');
+const line = (page: Page, text: string) => card(page).getByTestId('today-line').filter({ hasText: text });
+
+async function openOn(context: BrowserContext, localTime: string): Promise<Page> {
+  // a local wall-clock time of the context's zone
+  await context.addInitScript((time) => {
+    (window as unknown as Record<string, string>).__kolvarisCalendarTime = time;
+  }, localTime);
+  const page = await openApp(context, { userToken: 'token' });
+  await card(page).waitFor();
+  return page;
+}
+
+async function inView(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const viewport = page.viewportSize()!;
+  return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+}
+
+const focusedTitle = (folder: Locator) =>
+  folder.locator('[data-testid="lesson-row"][aria-current="true"] .dk-lesson-title').allTextContents();
+
+describe('Today on Home', () => {
+  it('opens the day’s page and the week’s portion in the library (diaspora, New York)', async () => {
+    const context = await chrome.phone({ timezoneId: 'America/New_York' });
+    const page = await openOn(context, '2020-10-14T08:30:00');
+    expect(await card(page).getByRole('button', { name: 'Diaspora' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await card(page).getByTestId('today-line').allTextContents()).toEqual([
+      'Daf YomiEruvin 66עירובין ס״ו',
+      'ParshaBereshitבראשית',
+    ]);
+    await settledShot(page, 'today-home-390x844.png');
+
+    await line(page, 'Eruvin 66').click();
+    const daf = folderPage(page, 'Daf Yomi/');
+    await daf.locator('[aria-current="true"]').waitFor();
+    // the sample writes this page in Hebrew and digits
+    expect(await focusedTitle(daf)).toEqual(['עירובין דף 66.mp3']);
+    await transitionsEnded(page);
+    expect(await inView(page, daf.locator('[aria-current="true"]'))).toBe(true);
+    await settledShot(page, 'today-daf-390x844.png');
+
+    await daf.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => daf.count()).toBe(0);
+    await line(page, 'Bereshit').click();
+    await folderPage(page, 'Parsha/Bereshit/').waitFor();
+    await folderPage(page, 'Parsha/Bereshit/').getByTestId('lesson-row').first().waitFor();
+  });
+
+  it('reads a page written in Hebrew letters, on Israel’s schedule in Jerusalem, in landscape', async () => {
+    const context = await chrome.phone({
+      timezoneId: 'Asia/Jerusalem',
+      viewport: { width: 844, height: 390 },
+    });
+    const page = await openOn(context, '2020-03-18T07:00:00');
+    expect(await card(page).getByRole('button', { name: 'Israel' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await line(page, 'Shabbat 12').count()).toBe(1);
+    await settledShot(page, 'today-home-844x390.png');
+    await line(page, 'Shabbat 12').click();
+    const daf = folderPage(page, 'Daf Yomi/');
+    await daf.locator('[aria-current="true"]').waitFor();
+    expect(await focusedTitle(daf)).toEqual(['שבת דף י״ב.mp3']);
+    await transitionsEnded(page);
+    expect(await inView(page, daf.locator('[aria-current="true"]'))).toBe(true);
+    await settledShot(page, 'today-daf-844x390.png');
+  });
+});
