@@ -207,6 +207,30 @@ describe('the offline library', () => {
     await other.getByRole('button', { name: 'Keep offline', exact: true }).waitFor();
   });
 
+  it('kept from the mini-player without opening its folders, the lesson is still reached through them offline', async () => {
+    const context = await chrome.phone({ stepTimeoutMs: 10_000 });
+    const { page } = await openHome(context, {
+      userToken: 'token',
+      lastSong: ADDRESS,
+      lastSongTitle: LESSON.title,
+      lastSongPosition: 0,
+      lastSongDuration: 33 * 60,
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await miniPlayer(page).getByText(LESSON.title).first().waitFor();
+    await keepFromMenu(page, playerMenu(page));
+    await miniPlayer(page).getByRole('img', { name: 'Kept offline' }).waitFor();
+    // the folders on its way are read once it is kept
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('kolvaris-listings')).keys()).length))
+      .toBeGreaterThanOrEqual(3);
+    await context.setOffline(true);
+    await page.reload();
+    await openNoach(page);
+    await keptMark(page).waitFor();
+    await noFailureDialog(page);
+  });
+
   it.each([
     { width: 390, height: 844 },
     { width: 844, height: 390 },

@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { KeepFailure } from '../../platform/offline_library';
 import { FakeOfflineStorage } from '../../platform/offline_library_fake';
-import { OfflineLibrary, type KeepStatus } from './offline_library';
+import { foldersLeadingTo, OfflineLibrary, type KeepStatus } from './offline_library';
 
 const A = 'http://lessons.localhost:9000/Daf Yomi/a.mp3';
 const B = 'http://lessons.localhost:9000/Daf Yomi/b.mp3';
@@ -10,21 +10,25 @@ const B = 'http://lessons.localhost:9000/Daf Yomi/b.mp3';
 function setUp() {
   const storage = new FakeOfflineStorage();
   const toasts: string[] = [];
+  const ways: string[] = [];
   const library = new OfflineLibrary(
     () => storage,
     (text) => toasts.push(text),
+    async (address) => {
+      ways.push(address);
+    },
   );
   const statuses: KeepStatus[] = [];
   library.statusOf(A).subscribe((status) => statuses.push(status));
   const settled = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
-  return { storage, toasts, library, statuses, settled };
+  return { storage, toasts, library, statuses, settled, ways };
 }
 
 describe('keeping a lesson offline', () => {
   it('goes none → keeping with progress → kept with its size, asking for persistence once', async () => {
-    const { storage, library, statuses, settled, toasts } = setUp();
+    const { storage, library, statuses, settled, toasts, ways } = setUp();
     const keeping = library.keep(A, 'a.mp3');
     await settled();
     storage.pending[0].bytes(250, 1000);
@@ -44,6 +48,7 @@ describe('keeping a lesson offline', () => {
     await second;
     expect(storage.persistCalls).toBe(1);
     expect(toasts).toEqual([]);
+    expect(ways).toEqual([A, B]);
   });
 
   it('a second tap while keeping starts no second transfer', async () => {
@@ -55,7 +60,7 @@ describe('keeping a lesson offline', () => {
   });
 
   it('a cancel goes back to none, keeps nothing and says nothing', async () => {
-    const { storage, library, statuses, settled, toasts } = setUp();
+    const { storage, library, statuses, settled, toasts, ways } = setUp();
     const keeping = library.keep(A, 'a.mp3');
     await settled();
     library.cancel(A);
@@ -64,6 +69,7 @@ describe('keeping a lesson offline', () => {
     expect(statuses.at(-1)).toEqual({ kind: 'none' });
     expect(storage.kept.size).toBe(0);
     expect(toasts).toEqual([]);
+    expect(ways).toEqual([]);
   });
 
   it.each([
@@ -92,5 +98,15 @@ describe('keeping a lesson offline', () => {
     expect((await firstValueFrom(library.state)).kept.map((l) => l.address)).toEqual([B]);
     await library.removeAll();
     expect(library.state.value.kept).toEqual([]);
+  });
+});
+
+describe('the folders leading to a kept lesson', () => {
+  it.each([
+    ['http://b/Parsha/Noach/a.mp3', ['', 'Parsha/', 'Parsha/Noach/']],
+    ['http://b/top.mp3', ['']],
+    ['http://other/Parsha/a.mp3', []],
+  ])('%s → %j', (address, folders) => {
+    expect(foldersLeadingTo(address, 'http://b/')).toEqual(folders);
   });
 });

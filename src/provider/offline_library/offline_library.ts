@@ -11,6 +11,9 @@ import {
   type OfflineStorage,
 } from '../../platform/offline_library';
 import { showToast } from '../../platform/toast';
+import { listWholeLevel } from '../../package/aws_package/listing_pages';
+import { appSettings } from '../../settings/settings';
+import { defaultBucketLister } from '../get_bucketlist/get_bucketlist_bloc';
 
 export interface OfflineLibraryState {
   /** False until the first list has been read. */
@@ -44,6 +47,23 @@ function sameStatus(a: KeepStatus, b: KeepStatus): boolean {
   return true;
 }
 
+/** The folders from the top level down to the lesson at `address` ("", "Parsha/", "Parsha/Noach/"). */
+export function foldersLeadingTo(address: string, objectBase: string): string[] {
+  if (!address.startsWith(objectBase)) return [];
+  const pieces = address.slice(objectBase.length).split('/').slice(0, -1);
+  return ['', ...pieces.map((_, i) => `${pieces.slice(0, i + 1).join('/')}/`)];
+}
+
+/** Reads each folder on the way to the lesson, so that its listing is on the device for offline. */
+async function readWayTo(address: string): Promise<void> {
+  const lister = defaultBucketLister();
+  await Promise.all(
+    foldersLeadingTo(address, appSettings().objectBaseUrl).map((prefix) =>
+      listWholeLevel(lister, prefix).catch(() => undefined),
+    ),
+  );
+}
+
 export class OfflineLibrary {
   readonly state = new BehaviorSubject<OfflineLibraryState>({ loaded: false, kept: [], keeping: new Map() });
   private readonly running = new Map<string, AbortController>();
@@ -52,6 +72,7 @@ export class OfflineLibrary {
   constructor(
     private readonly storage: () => OfflineStorage = offlineStorage,
     private readonly toast: (message: string) => void = showToast,
+    private readonly keepWayTo: (address: string) => Promise<void> = readWayTo,
   ) {}
 
   /** Reads the kept list (once, unless `again`). */
@@ -113,6 +134,8 @@ export class OfflineLibrary {
       keeping.delete(address);
       const others = this.state.value.kept.filter((lesson) => lesson.address !== address);
       this.patch({ kept: [kept, ...others], keeping });
+      // kept from a search or a link, its folders may never have been opened here
+      void this.keepWayTo(address).catch(() => undefined);
     } catch (error) {
       this.running.delete(address);
       this.setKeeping(address, undefined);
