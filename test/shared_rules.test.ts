@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { emailField, strongPasswordField } from '../server/api/http/validation';
+import { body, email, strongPassword, validatorOf } from '../server/api/http/validation';
 import { STRONG_PASSWORD, missingPasswordParts } from '../shared/rules';
 import { registerEmail, registerPassword } from '../src/view/account_forms/validators';
 
-const accepts = (check: () => unknown) => {
-  try {
-    check();
-    return true;
-  } catch {
-    return false;
-  }
-};
+const registerFields = validatorOf(body({ email: email(), password: strongPassword() }));
+
+/** Whether the backend takes the value in `field` (the other field being a good one). */
+const accepts = (field: 'email' | 'password', value: string) =>
+  !('error' in registerFields({ email: 'moshe@example.com', password: 'Abcdef1!', [field]: value }));
 
 // What the registration form lets through is what the backend takes, and the other way round.
 describe('the registration form and the backend agree', () => {
@@ -25,7 +22,7 @@ describe('the registration form and the backend agree', () => {
     'משה@example.com',
     `a@${'b'.repeat(240)}.com`,
   ])('on the address %j', (email) => {
-    expect(accepts(() => emailField({ email }))).toBe(registerEmail(email) === null);
+    expect(accepts('email', email)).toBe(registerEmail(email) === null);
   });
 
   it.each([
@@ -42,9 +39,7 @@ describe('the registration form and the backend agree', () => {
     'שלום עולם 12!',
     'Correct horse battery staple 7!',
   ])('on the password %j', (password) => {
-    expect(accepts(() => strongPasswordField({ password }, 'password'))).toBe(
-      registerPassword(password) === null,
-    );
+    expect(accepts('password', password)).toBe(registerPassword(password) === null);
   });
 });
 

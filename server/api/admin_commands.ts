@@ -1,8 +1,8 @@
 import { isoAt } from './api_context';
 import { RebaseError } from '../../shared/address_rebase';
 import { ApiError } from './http/envelope';
-import { emailKey } from './http/validation';
-import { announcementOf } from './push/announcement';
+import { checked, emailKey } from './http/validation';
+import { AnnounceBody, announcementOf } from './push/announcement';
 import type { PushRelay } from './push/push_relay';
 import { NEW_LESSONS_TOPIC } from './push/subscription';
 import { ROLE_ADMIN, ROLE_LISTENER, type AnnouncementStatus, type Repository } from './repository/repository';
@@ -44,7 +44,7 @@ async function announce(args: readonly string[], relay: PushRelay | undefined): 
   }
   let message;
   try {
-    message = announcementOf(fields);
+    message = announcementOf(checked(AnnounceBody, fields));
   } catch (error) {
     if (error instanceof ApiError) return usage(error.message);
     throw error;

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { TSchema } from '@sinclair/typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Agent } from 'node:https';
@@ -16,6 +17,8 @@ import { registerErrorHandling } from './http/error_handling';
 import { registerFormParser } from './http/form_body';
 import { keepAcceptedRequestsOnClose, takePendingConnections } from './http/graceful_close';
 import { registerHealth } from './http/health';
+import { collectRoutes, registerOpenApi } from './http/openapi';
+import { validatorOf } from './http/validation';
 import { loggerOptions } from './http/logging';
 import { databaseRateLimitStore } from './http/rate_limit_store';
 import { registerHttpManners } from './http/http_manners';
@@ -139,6 +142,10 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
     ...requestIdOptions,
   });
   const allowedMethods = registerHttpManners(app);
+  const routes = collectRoutes(app);
+  // Each route's schema carries its rules (http/validation.ts); answers are written as they are.
+  app.setValidatorCompiler(({ schema }) => validatorOf(schema as TSchema));
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   registerBearerChallenge(app);
   keepAcceptedRequestsOnClose(app.server, config.shutdownGraceMs / 2);
   // Hooks run in order: the schema first, then whatever uses it.
@@ -204,6 +211,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   app.register(pushRoutes(ctx, pushRelayFor(ctx.config, ctx.repo, { queued: () => deliveries.wake() })));
   app.register(uploadRoutes(ctx));
   if (config.mode === 'development') {
+    registerOpenApi(app, routes);
     if (ctx.devProvider) app.register(devGoogleRoutes(ctx, ctx.devProvider));
     if (ctx.outboxFile) app.register(devOutboxRoutes(ctx.outboxFile));
   }

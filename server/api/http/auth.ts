@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { isoAt, type ApiContext } from '../api_context';
 import { ROLE_ADMIN, type TokenRecord, type UserRecord } from '../repository/repository';
 import { bearerToken, hashToken, newToken } from '../security/tokens';
@@ -18,6 +18,27 @@ export async function authenticate(ctx: ApiContext, request: FastifyRequest): Pr
   const found = token && (await ctx.repo.tokens.findActive(hashToken(token), isoAt(ctx.config.now())));
   if (!found) throw new ApiError(401, 'Invalid or expired token, please log in again');
   return found;
+}
+
+const sessions = new WeakMap<FastifyRequest, Session>();
+
+/**
+ * A route's first step: the signed-in user (an administrator when `adminOnly` says how to refuse
+ * others), before its input is checked, so a stranger learns nothing of the rules.
+ */
+export function signedIn(ctx: ApiContext, adminOnly?: string): preValidationAsyncHookHandler {
+  return async (request) => {
+    const session = await authenticate(ctx, request);
+    if (adminOnly !== undefined) requireAdmin(session, adminOnly);
+    sessions.set(request, session);
+  };
+}
+
+/** The session `signedIn` found for this request. */
+export function sessionOf(request: FastifyRequest): Session {
+  const session = sessions.get(request);
+  if (!session) throw new Error('The route has no signedIn step');
+  return session;
 }
 
 export function requireAdmin(session: Session, message: string): void {

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { answers, envelopeOf } from './answers';
 import { reply } from './envelope';
 
 /** `GET /health` for the load balancer: 200 only while the database answers `ping`. */
 export function registerHealth(app: FastifyInstance, ping: () => Promise<unknown>): void {
-  app.get('/health', async (request, res) => {
+  app.get('/health', { schema: { response: answers({ 200: envelopeOf() }) } }, async (request, res) => {
     try {
       await ping();
       return reply(res, 200, 'OK');

@@ -1,5 +1,6 @@
+import { Type, type Static } from '@sinclair/typebox';
 import { ApiError } from '../http/envelope';
-import type { Body } from '../http/validation';
+import { body, ruled } from '../http/validation';
 
 /** The one topic installations subscribe to: new lessons. */
 export const NEW_LESSONS_TOPIC = 'item_added_corvel_davrel_kolvoris';
@@ -39,58 +40,99 @@ export function isAllowedHost(host: string, allowed: readonly string[]): boolean
   });
 }
 
+const Key = (description: string) => Type.String({ pattern: '^[A-Za-z0-9_-]+={0,2}$', description });
+
 /**
  * The old subscription a renewal names: `{ endpoint, auth }`. It is only looked up, never posted
  * to, so any address of a sane length will do; the auth secret proves the caller had it.
  */
-function replacedOf(value: unknown): SubscriptionInput['replaces'] {
-  if (value === undefined || value === null) return undefined;
-  const old = object(value, 'replaces');
-  if (typeof old.endpoint !== 'string' || old.endpoint === '' || old.endpoint.length > MAX_ENDPOINT_LENGTH) {
-    throw new ApiError(400, 'replaces.endpoint must be an address');
-  }
-  if (base64UrlBytes(old.auth) !== 16) throw new ApiError(400, 'replaces.auth must be 16 bytes');
-  return { endpoint: old.endpoint, auth: String(old.auth) };
-}
+const Replaces = Type.Optional(
+  ruled(
+    Type.Object({
+      endpoint: Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH }),
+      auth: Key('its 16-byte secret, base64url'),
+    }),
+    (value) => {
+      if (value === undefined || value === null)
+        return undefined as unknown as { endpoint: string; auth: string };
+      const old = object(value, 'replaces');
+      if (
+        typeof old.endpoint !== 'string' ||
+        old.endpoint === '' ||
+        old.endpoint.length > MAX_ENDPOINT_LENGTH
+      ) {
+        throw new ApiError(400, 'replaces.endpoint must be an address');
+      }
+      if (base64UrlBytes(old.auth) !== 16) throw new ApiError(400, 'replaces.auth must be 16 bytes');
+      return { endpoint: old.endpoint, auth: String(old.auth) };
+    },
+  ),
+);
 
 /**
- * The subscription of a request: `{ topic, subscription: { endpoint, keys: { p256dh, auth } },
+ * A subscription request: `{ topic, subscription: { endpoint, keys: { p256dh, auth } },
  * replaces? }`, as the browser's PushSubscription gives it. The endpoint must be an https address
  * of a known push service: the relay posts to it, and any other address would let a caller aim
  * the relay.
  */
-export function subscriptionOf(body: Body, endpointHosts: readonly string[]): SubscriptionInput {
-  const topic = body.topic;
-  if (typeof topic !== 'string' || !TOPICS.includes(topic)) throw new ApiError(400, 'Unknown topic');
-  const subscription = object(body.subscription, 'subscription');
-  const endpoint = subscription.endpoint;
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) {
-    throw new ApiError(400, 'subscription.endpoint must be an address');
-  }
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    throw new ApiError(400, 'subscription.endpoint must be an address');
-  }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
-    throw new ApiError(400, 'subscription.endpoint must be an https address');
-  }
-  if (!isAllowedHost(url.hostname, endpointHosts)) {
-    throw new ApiError(400, 'subscription.endpoint is not a known push service');
-  }
-  const keys = object(subscription.keys, 'subscription.keys');
-  // an uncompressed P-256 point, and the 16-byte authentication secret
-  if (base64UrlBytes(keys.p256dh) !== 65 || Buffer.from(String(keys.p256dh), 'base64url')[0] !== 4) {
-    throw new ApiError(400, 'subscription.keys.p256dh must be a P-256 public key');
-  }
-  if (base64UrlBytes(keys.auth) !== 16) throw new ApiError(400, 'subscription.keys.auth must be 16 bytes');
-  const replaces = replacedOf(body.replaces);
+export function subscriptionBody(endpointHosts: readonly string[]) {
+  return body({
+    topic: ruled(Type.Union(TOPICS.map((topic) => Type.Literal(topic))), (topic) => {
+      if (typeof topic !== 'string' || !TOPICS.includes(topic)) throw new ApiError(400, 'Unknown topic');
+      return topic;
+    }),
+    subscription: ruled(
+      Type.Object({
+        endpoint: Type.String({
+          format: 'uri',
+          maxLength: MAX_ENDPOINT_LENGTH,
+          description: 'https, of a known push service',
+        }),
+        keys: Type.Object({
+          p256dh: Key('an uncompressed P-256 public key, base64url'),
+          auth: Key('the 16-byte authentication secret, base64url'),
+        }),
+      }),
+      (value) => {
+        const subscription = object(value, 'subscription');
+        const endpoint = subscription.endpoint;
+        if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) {
+          throw new ApiError(400, 'subscription.endpoint must be an address');
+        }
+        let url: URL;
+        try {
+          url = new URL(endpoint);
+        } catch {
+          throw new ApiError(400, 'subscription.endpoint must be an address');
+        }
+        if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') {
+          throw new ApiError(400, 'subscription.endpoint must be an https address');
+        }
+        if (!isAllowedHost(url.hostname, endpointHosts)) {
+          throw new ApiError(400, 'subscription.endpoint is not a known push service');
+        }
+        const keys = object(subscription.keys, 'subscription.keys');
+        // an uncompressed P-256 point, and the 16-byte authentication secret
+        if (base64UrlBytes(keys.p256dh) !== 65 || Buffer.from(String(keys.p256dh), 'base64url')[0] !== 4) {
+          throw new ApiError(400, 'subscription.keys.p256dh must be a P-256 public key');
+        }
+        if (base64UrlBytes(keys.auth) !== 16)
+          throw new ApiError(400, 'subscription.keys.auth must be 16 bytes');
+        return { endpoint, keys: { p256dh: String(keys.p256dh), auth: String(keys.auth) } };
+      },
+    ),
+    replaces: Replaces,
+  });
+}
+
+/** What the relay takes of a checked request. */
+export function subscriptionOf(checked: Static<ReturnType<typeof subscriptionBody>>): SubscriptionInput {
+  const { topic, subscription, replaces } = checked;
   return {
     topic,
-    endpoint,
-    p256dh: String(keys.p256dh),
-    auth: String(keys.auth),
+    endpoint: subscription.endpoint,
+    p256dh: subscription.keys.p256dh,
+    auth: subscription.keys.auth,
     ...(replaces ? { replaces } : {}),
   };
 }

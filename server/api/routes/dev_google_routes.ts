@@ -4,19 +4,47 @@ import type { ApiContext } from '../api_context';
 import type { DevGoogleAccount, DevIdentityProvider } from '../google/dev_identity_provider';
 import { ApiError, reply } from '../http/envelope';
 import { pagePolicy } from '../http/security_headers';
-import { MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, bodyOf, emailKey, optionalText, text } from '../http/validation';
+import { Type, type Static } from '@sinclair/typebox';
+import { answers, envelopeOf } from '../http/answers';
+import {
+  MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
+  body,
+  emailKey,
+  fields,
+  optionalText,
+  text,
+} from '../http/validation';
 
 // Development-only stand-in for Google's sign-in page: pick a test account, get redirected back
 // with an ID token signed by the local key. Registered only in development mode.
 
-interface AuthorizeQuery {
-  client_id?: string;
-  redirect_uri?: string;
-  state?: string;
-  nonce?: string;
-  response_mode?: string;
-  account?: string;
-}
+const queryText = (description: string) => optionalText({ maxLength: 2048, trim: false, description });
+
+const AuthorizeQuery = fields({
+  client_id: queryText('the development client id'),
+  redirect_uri: queryText('on an allowed origin'),
+  state: queryText('returned as it is'),
+  nonce: queryText('put into the ID token'),
+  response_mode: queryText('"query" for a query string instead of a fragment'),
+  account: queryText('the chosen test account (select only)'),
+});
+type AuthorizeQuery = Static<typeof AuthorizeQuery>;
+
+const TokenBody = body({
+  email: text({ maxLength: MAX_EMAIL_LENGTH }),
+  nonce: optionalText({ maxLength: 256 }),
+  name: optionalText({ maxLength: MAX_NAME_LENGTH, description: 'for an address without a test account' }),
+});
+
+const IssuedToken = Type.Object({
+  id_token: Type.String(),
+  google_id: Type.String(),
+  email: Type.String(),
+  name: Type.String(),
+});
+
+const Page = Type.String({ description: 'an HTML page' });
 
 const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
@@ -97,9 +125,15 @@ function adHocAccount(email: string, name: string): DevGoogleAccount {
 
 export function devGoogleRoutes(ctx: ApiContext, provider: DevIdentityProvider) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/dev/google/jwks.json', async () => provider.jwks());
+    const jwks = {
+      schema: {
+        response: { 200: Type.Object({ keys: Type.Array(Type.Object({})) }, { description: 'a JWK set' }) },
+      },
+    };
+    app.get('/dev/google/jwks.json', jwks, async () => provider.jwks());
 
-    app.get<{ Querystring: AuthorizeQuery }>('/dev/google/authorize', async (request, res) => {
+    const authorize = { schema: { querystring: AuthorizeQuery, response: { ...answers({}), 200: Page } } };
+    app.get<{ Querystring: AuthorizeQuery }>('/dev/google/authorize', authorize, async (request, res) => {
       const target = checkedRedirect(ctx, provider, request.query);
       const cancel = withResult(target, request.query.response_mode, {
         error: 'access_denied',
@@ -112,7 +146,13 @@ export function devGoogleRoutes(ctx: ApiContext, provider: DevIdentityProvider) 
         .send(page);
     });
 
-    app.get<{ Querystring: AuthorizeQuery }>('/dev/google/authorize/select', async (request, res) => {
+    const select = {
+      schema: {
+        querystring: AuthorizeQuery,
+        response: { ...answers({}), 302: Type.Null({ description: 'back to redirect_uri with the result' }) },
+      },
+    };
+    app.get<{ Querystring: AuthorizeQuery }>('/dev/google/authorize/select', select, async (request, res) => {
       const target = checkedRedirect(ctx, provider, request.query);
       const account = provider.accounts.find((candidate) => candidate.sub === request.query.account);
       if (!account) throw new ApiError(400, 'account is not one of the test accounts');
@@ -124,14 +164,11 @@ export function devGoogleRoutes(ctx: ApiContext, provider: DevIdentityProvider) 
     });
 
     // Scripted sign-in for tests of the app: a token for a test account or for any given address.
-    app.post('/dev/google/token', async (request, res) => {
-      const body = bodyOf(request.body);
-      const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
-      const nonce = optionalText(body, 'nonce', { maxLength: 256 });
+    const token = { schema: { body: TokenBody, response: answers({ 200: envelopeOf(IssuedToken) }) } };
+    app.post<{ Body: Static<typeof TokenBody> }>('/dev/google/token', token, async (request, res) => {
+      const { email, nonce, name } = request.body;
       const known = provider.accounts.find((account) => emailKey(account.email) === emailKey(email));
-      const account =
-        known ??
-        adHocAccount(email, optionalText(body, 'name', { maxLength: MAX_NAME_LENGTH }) || 'Test User');
+      const account = known ?? adHocAccount(email, name || 'Test User');
       return reply(res, 200, 'ID token issued', {
         id_token: provider.issueIdToken(account, { nonce }),
         google_id: account.sub,

@@ -1,12 +1,23 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { emailKey } from '../http/validation';
+import { answers, envelopeOf } from '../http/answers';
+import { MAX_EMAIL_LENGTH, emailKey, fields, optionalText } from '../http/validation';
 import { readOutbox } from '../mail/outbox_mailer';
 import { reply } from '../http/envelope';
+
+const OutboxQuery = fields({
+  to: optionalText({ maxLength: MAX_EMAIL_LENGTH, description: 'only the mails to this address' }),
+});
+
+const Mail = Type.Object({}, { additionalProperties: true, description: 'one mail as the outbox wrote it' });
 
 /** Development only: the mails the outbox transport has written, oldest first. */
 export function devOutboxRoutes(outboxFile: string) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.get<{ Querystring: { to?: string } }>('/dev/outbox', async (request, res) => {
+    const route = {
+      schema: { querystring: OutboxQuery, response: answers({ 200: envelopeOf(Type.Array(Mail)) }) },
+    };
+    app.get<{ Querystring: Static<typeof OutboxQuery> }>('/dev/outbox', route, async (request, res) => {
       const to = request.query.to;
       const mails = await readOutbox(outboxFile);
       const selected = to === undefined ? mails : mails.filter((mail) => emailKey(mail.to) === emailKey(to));

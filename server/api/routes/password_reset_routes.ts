@@ -1,12 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isoAt, type ApiContext } from '../api_context';
+import { Type, type Static } from '@sinclair/typebox';
+import { answers, envelopeOf } from '../http/answers';
 import { ApiError, reply } from '../http/envelope';
 import {
   MAX_EMAIL_LENGTH,
-  bodyOf,
+  body,
   emailKey,
   optionalText,
-  strongPasswordField,
+  passed,
+  ruleOf,
+  ruled,
+  strongPassword,
   text,
   type Body,
 } from '../http/validation';
@@ -47,6 +52,44 @@ export const CODE_ON_ITS_WAY = 'If an account exists for this address, a code is
 export const MISSING_TICKET = 'Please verify the OTP sent to your email first';
 export const STALE_TICKET = 'This password reset has expired or was already used, please request a new OTP';
 
+const deviceToken = passed('the device token of an earlier sign-in on this device');
+
+const CodeRequestBody = body({ email: text({ maxLength: MAX_EMAIL_LENGTH }), device_token: deviceToken });
+
+const CodeCheckBody = body({
+  isOtp: ruled(Type.Literal('true'), (value) => {
+    if (value !== 'true' && value !== true) throw new ApiError(400, 'isOtp must be "true"');
+    return 'true' as const;
+  }),
+  email: text({ maxLength: MAX_EMAIL_LENGTH }),
+  otp: text({ maxLength: 16 }),
+  device_token: deviceToken,
+});
+
+const NewPasswordBody = body({
+  email: text({ maxLength: MAX_EMAIL_LENGTH }),
+  password: strongPassword(),
+  conformPassword: text({ maxLength: 128, trim: false }, (confirmation, _field, earlier) => {
+    if (confirmation !== earlier.password)
+      throw new ApiError(400, 'password and conformPassword do not match');
+    return confirmation;
+  }),
+  reset_token: optionalText({ maxLength: 128, description: 'the ticket of the checked code' }),
+});
+
+type CodeCheck = Static<typeof CodeCheckBody>;
+type NewPassword = Static<typeof NewPasswordBody>;
+
+// One path, two requests: with isOtp it checks a code, without it sets the password.
+const ForgotPasswordBody = ruled(
+  Type.Union([CodeCheckBody, NewPasswordBody]),
+  (raw, field, earlier): CodeCheck | NewPassword => {
+    const isOtp = raw !== null && typeof raw === 'object' ? (raw as Body).isOtp : undefined;
+    const rule = isOtp !== undefined ? CodeCheckBody : NewPasswordBody;
+    return ruleOf(rule)!(raw, field, earlier) as CodeCheck | NewPassword;
+  },
+);
+
 export function passwordResetRoutes(ctx: ApiContext) {
   const { repo, config } = ctx;
   const limits = config.accountLimits;
@@ -79,9 +122,8 @@ export function passwordResetRoutes(ctx: ApiContext) {
     return { code: fresh, created: true };
   }
 
-  async function sendCode(body: Body): Promise<string> {
-    const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
-    const key = emailKey(email);
+  async function sendCode(body: Static<typeof CodeRequestBody>): Promise<string> {
+    const key = emailKey(body.email);
     const user = await repo.users.findByEmailKey(key);
     const now = config.now();
     // counted for every address, so the limit does not tell the ones with an account either
@@ -112,9 +154,8 @@ export function passwordResetRoutes(ctx: ApiContext) {
     return CODE_ON_ITS_WAY;
   }
 
-  async function verifyCode(body: Body): Promise<{ message: string; ticket: string }> {
-    const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
-    const otp = text(body, 'otp', { maxLength: 16 });
+  async function verifyCode(body: CodeCheck): Promise<{ message: string; ticket: string }> {
+    const { email, otp } = body;
     const key = emailKey(email);
     const now = config.now();
     const device = body[DEVICE_TOKEN_FIELD]
@@ -152,12 +193,8 @@ export function passwordResetRoutes(ctx: ApiContext) {
     return { message: 'OTP verified successfully', ticket };
   }
 
-  async function setPassword(body: Body, res: FastifyReply): Promise<FastifyReply> {
-    const email = text(body, 'email', { maxLength: MAX_EMAIL_LENGTH });
-    const password = strongPasswordField(body, 'password');
-    const confirmation = text(body, 'conformPassword', { maxLength: 128, trim: false });
-    if (password !== confirmation) throw new ApiError(400, 'password and conformPassword do not match');
-    const ticket = optionalText(body, 'reset_token', { maxLength: 128 });
+  async function setPassword(body: NewPassword, res: FastifyReply): Promise<FastifyReply> {
+    const { email, password, reset_token: ticket } = body;
     if (!ticket) throw new ApiError(400, MISSING_TICKET);
     let passwordHash: string;
     try {
@@ -177,17 +214,34 @@ export function passwordResetRoutes(ctx: ApiContext) {
   }
 
   return async (app: FastifyInstance): Promise<void> => {
-    app.post('/api/v1/user/verify-mail', limitedBy(config.rateLimits.codeSend), async (request, res) =>
-      reply(res, 200, await sendCode(bodyOf(request.body))),
+    const codeRequest = {
+      ...limitedBy(config.rateLimits.codeSend),
+      schema: { body: CodeRequestBody, response: answers({ 200: envelopeOf() }) },
+    };
+    app.post<{ Body: Static<typeof CodeRequestBody> }>(
+      '/api/v1/user/verify-mail',
+      codeRequest,
+      async (request, res) => reply(res, 200, await sendCode(request.body)),
     );
 
-    app.post(
+    const forgotPassword = {
+      ...limitedBy(config.rateLimits.codeVerify),
+      schema: {
+        body: ForgotPasswordBody,
+        response: answers({
+          200: Type.Union([
+            envelopeOf(Type.Object({ reset_token: Type.String() }), 'The code is right: the ticket'),
+            envelopeOf(undefined, 'The password is changed'),
+          ]),
+        }),
+      },
+    };
+    app.post<{ Body: CodeCheck | NewPassword }>(
       '/api/v1/user/forgot-password',
-      limitedBy(config.rateLimits.codeVerify),
+      forgotPassword,
       async (request, res) => {
-        const body = bodyOf(request.body);
-        if (body.isOtp !== undefined) {
-          if (body.isOtp !== 'true' && body.isOtp !== true) throw new ApiError(400, 'isOtp must be "true"');
+        const body = request.body;
+        if ('isOtp' in body) {
           const { message, ticket } = await verifyCode(body);
           return reply(res, 200, message, { reset_token: ticket });
         }

@@ -1,8 +1,102 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from '../http/answers';
 import { ROLE_ADMIN, type TokenRecord, type UserRecord } from '../repository/repository';
 
-// The answer shapes the app decodes. Key order follows the app's models; no hash ever leaves here.
+// The answer shapes the app decodes, as schemas, and the functions that fill them (typed by the
+// schemas). Key order follows the app's models; no hash ever leaves here.
 
-export function loginData(user: UserRecord, token: TokenRecord, plainToken: string) {
+const Stamp = Type.String({ format: 'date-time' });
+const DeviceToken = Type.String({
+  description: 'sent back with the next sign-in, code request and code check',
+});
+
+export const LoginData = Type.Object({
+  id: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+  status: Type.String(),
+  date_of_birth: Type.Null(),
+  role: Type.Integer(),
+  createdAt: Stamp,
+  updatedAt: Stamp,
+  deletedAt: Type.Null(),
+  isAdmin: Type.Boolean(),
+  userToken: Type.Object({
+    id: Type.String(),
+    token: Type.String(),
+    user_id: Type.String(),
+    updatedAt: Stamp,
+    createdAt: Stamp,
+  }),
+  device_token: DeviceToken,
+});
+
+export const RegisterData = Type.Object({
+  id: Type.String(),
+  status: Type.String(),
+  role: Type.Integer(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  email: Type.String(),
+  dateOfBirth: Type.Null(),
+  updatedAt: Stamp,
+  createdAt: Stamp,
+  deletedAt: Type.Null(),
+  userToken: Type.Object({
+    id: Type.String(),
+    token: Type.String(),
+    userId: Type.String(),
+    updatedAt: Stamp,
+    createdAt: Stamp,
+  }),
+  device_token: DeviceToken,
+});
+
+export const GoogleLoginData = Type.Object({
+  id: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  password: Type.Null(),
+  email: Type.String(),
+  status: Type.String(),
+  date_of_birth: Type.Null(),
+  role: Type.Integer(),
+  googleId: Nullable(Type.String()),
+  apple_id: Type.Null(),
+  createdAt: Stamp,
+  updatedAt: Stamp,
+  deletedAt: Type.Null(),
+  token: Type.String(),
+  device_token: DeviceToken,
+});
+
+export const SingleUserData = Type.Object({
+  id: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+  status: Type.String(),
+  date_of_birth: Type.Null(),
+  role: Type.Integer(),
+  createdAt: Stamp,
+});
+
+export const UpdatedUserData = Type.Object({
+  id: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+  updatedAt: Stamp,
+});
+
+type WithoutDevice<T> = Omit<T, 'device_token'>;
+
+export function loginData(
+  user: UserRecord,
+  token: TokenRecord,
+  plainToken: string,
+): WithoutDevice<Static<typeof LoginData>> {
   return {
     id: user.id,
     first_name: user.firstName,
@@ -26,7 +120,11 @@ export function loginData(user: UserRecord, token: TokenRecord, plainToken: stri
 }
 
 /** Registration answers in camel case. */
-export function registerData(user: UserRecord, token: TokenRecord, plainToken: string) {
+export function registerData(
+  user: UserRecord,
+  token: TokenRecord,
+  plainToken: string,
+): WithoutDevice<Static<typeof RegisterData>> {
   return {
     id: user.id,
     status: user.status,
@@ -48,7 +146,10 @@ export function registerData(user: UserRecord, token: TokenRecord, plainToken: s
   };
 }
 
-export function googleLoginData(user: UserRecord, plainToken: string) {
+export function googleLoginData(
+  user: UserRecord,
+  plainToken: string,
+): WithoutDevice<Static<typeof GoogleLoginData>> {
   return {
     id: user.id,
     first_name: user.firstName,
@@ -67,7 +168,7 @@ export function googleLoginData(user: UserRecord, plainToken: string) {
   };
 }
 
-export function singleUserData(user: UserRecord) {
+export function singleUserData(user: UserRecord): Static<typeof SingleUserData> {
   return {
     id: user.id,
     first_name: user.firstName,
@@ -80,7 +181,7 @@ export function singleUserData(user: UserRecord) {
   };
 }
 
-export function updatedUserData(user: UserRecord) {
+export function updatedUserData(user: UserRecord): Static<typeof UpdatedUserData> {
   return {
     id: user.id,
     first_name: user.firstName,

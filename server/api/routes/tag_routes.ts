@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../api_context';
-import { authenticate, requireAdmin } from '../http/auth';
+import { Type, type Static } from '@sinclair/typebox';
+import { answers, envelopeOf } from '../http/answers';
+import { signedIn } from '../http/auth';
 import { matchesEtag } from '../http/conditional_get';
 import { ApiError, JSON_TYPE, reply } from '../http/envelope';
 import { MAX_TAGS, MAX_TAG_LENGTH } from '../../../shared/rules';
-import { MAX_LINK_LENGTH, bodyOf, characterCount, text } from '../http/validation';
+import { MAX_LINK_LENGTH, body, characterCount, checkText, ruled, text } from '../http/validation';
 import { mapEncodingFor, tagMapAnswer } from './tag_map';
 
 /** The most links one batch may ask for: about four screenfuls of a folder. */
@@ -26,9 +28,7 @@ function batchLinks(raw: string): string[] {
   // each link passes the rules of a single one
   return [
     ...new Set(
-      links.map((link: string) =>
-        text({ file_link: link }, 'file_link', { maxLength: MAX_LINK_LENGTH, trim: false }),
-      ),
+      links.map((link: string) => checkText(link, 'file_link', { maxLength: MAX_LINK_LENGTH, trim: false })),
     ),
   ];
 }
@@ -41,43 +41,79 @@ export function splitTags(joined: string): string[] {
     .filter((tag) => tag !== '');
 }
 
+// a lesson's address as it is: a key may end in a space
+const fileLink = text({ maxLength: MAX_LINK_LENGTH, trim: false });
+
+const SaveBody = body(
+  {
+    tag: text({
+      maxLength: MAX_TAGS * (MAX_TAG_LENGTH + 1),
+      allowEmpty: true,
+      description: 'the complete list, comma-joined; "" for none',
+    }),
+    file_link: fileLink,
+  },
+  ({ tag }) => {
+    const tags = splitTags(tag);
+    if (tags.length > MAX_TAGS) throw new ApiError(400, `tag may hold at most ${MAX_TAGS} tags`);
+    if (tags.some((one) => characterCount(one) > MAX_TAG_LENGTH)) {
+      throw new ApiError(400, `Each tag must be at most ${MAX_TAG_LENGTH} characters`);
+    }
+  },
+);
+
+const LinkBody = body({ file_link: fileLink });
+
+const BATCH_RULE = { maxLength: MAX_BATCH_LINKS * (MAX_LINK_LENGTH + 3) + 2, trim: false };
+
+// sent as text (a form field); the handler gets the distinct links
+const BatchBody = body({
+  file_links: ruled(
+    Type.Unsafe<string[]>(
+      Type.String({ maxLength: BATCH_RULE.maxLength, description: 'a JSON array of links' }),
+    ),
+    (value, field) => batchLinks(checkText(value, field, BATCH_RULE)),
+  ),
+});
+
+const Tags = Type.Array(Type.String());
+const TagMap = Type.Record(Type.String(), Tags, { description: 'lesson link to its tags' });
+
 export function tagRoutes(ctx: ApiContext) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.post('/api/v1/user/tags', async (request, res) => {
-      requireAdmin(await authenticate(ctx, request), 'Only administrators can change tags');
-      const body = bodyOf(request.body);
-      const joined = text(body, 'tag', { maxLength: MAX_TAGS * (MAX_TAG_LENGTH + 1), allowEmpty: true });
-      // a lesson's address as it is: a key may end in a space
-      const fileLink = text(body, 'file_link', { maxLength: MAX_LINK_LENGTH, trim: false });
-      const tags = splitTags(joined);
-      if (tags.length > MAX_TAGS) throw new ApiError(400, `tag may hold at most ${MAX_TAGS} tags`);
-      if (tags.some((tag) => characterCount(tag) > MAX_TAG_LENGTH)) {
-        throw new ApiError(400, `Each tag must be at most ${MAX_TAG_LENGTH} characters`);
-      }
-      await ctx.repo.tags.replace(fileLink, tags);
+    const save = {
+      preValidation: signedIn(ctx, 'Only administrators can change tags'),
+      schema: { body: SaveBody, response: answers({ 200: envelopeOf(Tags) }) },
+    };
+    app.post<{ Body: Static<typeof SaveBody> }>('/api/v1/user/tags', save, async (request, res) => {
+      const tags = splitTags(request.body.tag);
+      await ctx.repo.tags.replace(request.body.file_link, tags);
       return reply(res, 200, tags.length === 0 ? 'Tags removed' : 'Tags saved', tags);
     });
 
-    app.post('/api/v1/user/tags/gettag', async (request, res) => {
-      await authenticate(ctx, request);
-      const fileLink = text(bodyOf(request.body), 'file_link', { maxLength: MAX_LINK_LENGTH, trim: false });
-      return reply(res, 200, 'Tags found', await ctx.repo.tags.forLink(fileLink));
+    const session = signedIn(ctx);
+    const ofLink = {
+      preValidation: session,
+      schema: { body: LinkBody, response: answers({ 200: envelopeOf(Tags) }) },
+    };
+    app.post<{ Body: Static<typeof LinkBody> }>('/api/v1/user/tags/gettag', ofLink, async (request, res) => {
+      return reply(res, 200, 'Tags found', await ctx.repo.tags.forLink(request.body.file_link));
     });
 
     // the lists of the rows a folder shows, in one request instead of one per row
-    app.post('/api/v1/user/tags/batch', { bodyLimit: 512 * 1024 }, async (request, res) => {
-      await authenticate(ctx, request);
-      const raw = text(bodyOf(request.body), 'file_links', {
-        maxLength: MAX_BATCH_LINKS * (MAX_LINK_LENGTH + 3) + 2,
-        trim: false,
-      });
-      const found = await ctx.repo.tags.forLinks(batchLinks(raw));
+    const batch = {
+      bodyLimit: 512 * 1024,
+      preValidation: session,
+      schema: { body: BatchBody, response: answers({ 200: envelopeOf(TagMap) }) },
+    };
+    app.post<{ Body: Static<typeof BatchBody> }>('/api/v1/user/tags/batch', batch, async (request, res) => {
+      const found = await ctx.repo.tags.forLinks(request.body.file_links);
       return reply(res, 200, 'Tags found', Object.fromEntries(found));
     });
 
     const tagMap = tagMapAnswer(ctx.repo.tags);
-    app.get('/api/v1/user/tags', async (request, res) => {
-      await authenticate(ctx, request);
+    const whole = { preValidation: session, schema: { response: answers({ 200: envelopeOf(TagMap) }) } };
+    app.get('/api/v1/user/tags', whole, async (request, res) => {
       const map = await tagMap();
       // kept by the browser and asked again each time: unchanged tags come back as a 304
       res.header('cache-control', 'private, no-cache');
