@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import type { TSchema } from '@sinclair/typebox';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Agent } from 'node:https';
@@ -18,7 +17,7 @@ import { registerFormParser } from './http/form_body';
 import { keepAcceptedRequestsOnClose, takePendingConnections } from './http/graceful_close';
 import { registerHealth } from './http/health';
 import { collectRoutes, registerOpenApi } from './http/openapi';
-import { validatorOf } from './http/validation';
+import { registerSchemaRules } from './http/validation';
 import { loggerOptions } from './http/logging';
 import { databaseRateLimitStore } from './http/rate_limit_store';
 import { registerHttpManners } from './http/http_manners';
@@ -143,9 +142,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   });
   const allowedMethods = registerHttpManners(app);
   const routes = collectRoutes(app);
-  // Each route's schema carries its rules (http/validation.ts); answers are written as they are.
-  app.setValidatorCompiler(({ schema }) => validatorOf(schema as TSchema));
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  registerSchemaRules(app);
   registerBearerChallenge(app);
   keepAcceptedRequestsOnClose(app.server, config.shutdownGraceMs / 2);
   // Hooks run in order: the schema first, then whatever uses it.

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import { Type, type Static } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import type { RateLimitRule } from '../api/config';
@@ -18,6 +19,8 @@ import { isoAt } from '../api/api_context';
 import { SHUTDOWN_GRACE_MS } from '../api/stop_on_signals';
 import { notFoundPage, PRIVACY_POLICY, TERMS_OF_USE } from './content';
 import { CODE_PATTERN, longLinkProblem, newCode } from './short_links';
+import { ApiError } from '../api/http/envelope';
+import { body, fields, registerSchemaRules, ruled } from '../api/http/validation';
 
 export interface PagesOptions {
   readonly shortLinks: ShortLinkRepository;
@@ -82,6 +85,7 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     ...requestIdOptions,
   });
   const allowedMethods = registerHttpManners(app);
+  registerSchemaRules(app);
   keepAcceptedRequestsOnClose(app.server, (options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS) / 2);
   app.addHook('preClose', takePendingConnections);
   app.addHook('onSend', async (_request, res, payload) => {
@@ -120,48 +124,75 @@ export function buildPages(options: PagesOptions): FastifyInstance {
     // the same text for everyone, changed only with a release; the ETag revalidates it after that
     const legal = (res: FastifyReply, page: string) =>
       html(res.header('cache-control', LEGAL_PAGE_CACHE), 200, page);
-    routes.get('/privacy-policy.html', async (_request, res) => legal(res, PRIVACY_POLICY));
-    routes.get('/terms-condition.html', async (_request, res) => legal(res, TERMS_OF_USE));
+    const legalPage = { schema: { response: { 200: Type.String({ description: 'an HTML page' }) } } };
+    routes.get('/privacy-policy.html', legalPage, async (_request, res) => legal(res, PRIVACY_POLICY));
+    routes.get('/terms-condition.html', legalPage, async (_request, res) => legal(res, TERMS_OF_USE));
 
     const rule = options.linkRateLimit ?? { max: 60, timeWindowMs: 60_000 };
-    routes.post(
-      '/links',
-      { config: { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } } },
-      async (request, res) => {
-        const body = (request.body ?? {}) as Record<string, unknown>;
-        if (typeof body !== 'object' || Array.isArray(body))
-          return res.code(400).send({ message: 'Send a JSON object' });
-        if (typeof body.domainPrefix !== 'string' || withoutSlash(body.domainPrefix) !== linkDomain) {
-          return res.code(400).send({ message: `domainPrefix must be ${linkDomain}` });
-        }
-        const problem = longLinkProblem(body.link, options.objectBaseUrl);
-        if (problem) return res.code(400).send({ message: problem });
-        const longLink = body.link as string;
-        // the day's share of the whole service: a link made before costs nothing
-        if (!(await options.shortLinks.has(longLink))) {
-          const made = await options.counters.hit('links-made:all', DAY_MS, now());
-          if (made.count > linksPerDay) {
-            const wait = made.resetAt - now();
-            return res
-              .code(429)
-              .header('retry-after', String(Math.ceil(wait / 1000)))
-              .send({ message: `Too many links were made today, please try again in ${waitText(wait)}` });
-          }
-        }
-        for (let i = 0; i < CODE_TRIES; i++) {
-          const result = await options.shortLinks.findOrCreate(
-            longLink,
-            newCode(),
-            new Date(now()).toISOString(),
-          );
-          if (result.kind !== 'code-taken')
-            return res.code(200).send({ shortLink: `${linkDomain}/${result.code}` });
-        }
-        throw new Error('No free short-link code was found');
+    const LinkBody = body(
+      {
+        domainPrefix: ruled(
+          Type.String({ description: `${linkDomain}, with or without a final /` }),
+          (prefix) => {
+            if (typeof prefix !== 'string' || withoutSlash(prefix) !== linkDomain) {
+              throw new ApiError(400, `domainPrefix must be ${linkDomain}`);
+            }
+            return prefix;
+          },
+        ),
+        link: ruled(Type.String({ format: 'uri', description: 'a song link into the library' }), (link) => {
+          const problem = longLinkProblem(link, options.objectBaseUrl);
+          if (problem) throw new ApiError(400, problem);
+          return link as string;
+        }),
       },
+      undefined,
+      'Send a JSON object',
     );
+    const linkRoute = {
+      config: { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } },
+      schema: {
+        body: LinkBody,
+        response: {
+          200: Type.Object({ shortLink: Type.String() }),
+          '4xx': Type.Object({ message: Type.String() }),
+        },
+      },
+    };
+    routes.post<{ Body: Static<typeof LinkBody> }>('/links', linkRoute, async (request, res) => {
+      const longLink = request.body.link;
+      // the day's share of the whole service: a link made before costs nothing
+      if (!(await options.shortLinks.has(longLink))) {
+        const made = await options.counters.hit('links-made:all', DAY_MS, now());
+        if (made.count > linksPerDay) {
+          const wait = made.resetAt - now();
+          return res
+            .code(429)
+            .header('retry-after', String(Math.ceil(wait / 1000)))
+            .send({ message: `Too many links were made today, please try again in ${waitText(wait)}` });
+        }
+      }
+      for (let i = 0; i < CODE_TRIES; i++) {
+        const result = await options.shortLinks.findOrCreate(
+          longLink,
+          newCode(),
+          new Date(now()).toISOString(),
+        );
+        if (result.kind !== 'code-taken')
+          return res.code(200).send({ shortLink: `${linkDomain}/${result.code}` });
+      }
+      throw new Error('No free short-link code was found');
+    });
 
-    routes.get<{ Params: { code: string } }>(`${linkPath}/:code`, async (request, res) => {
+    const CodeParams = fields({ code: ruled(Type.String(), (code) => String(code)) });
+    const page = Type.String({ description: 'an HTML page' });
+    const follow = {
+      schema: {
+        params: CodeParams,
+        response: { 302: Type.Null({ description: 'on to the app' }), 404: page },
+      },
+    };
+    routes.get<{ Params: Static<typeof CodeParams> }>(`${linkPath}/:code`, follow, async (request, res) => {
       const { code } = request.params;
       const at = now();
       const longLink = CODE_PATTERN.test(code)
@@ -175,6 +206,7 @@ export function buildPages(options: PagesOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error, request, res) => {
+    if (error instanceof ApiError) return res.code(error.statusCode).send({ message: error.message });
     if (!isDatabaseUnavailable(error)) return res.send(error);
     request.log.error({ err: error }, 'the database does not answer');
     return res

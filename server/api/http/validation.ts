@@ -8,6 +8,7 @@ import {
   STRONG_PASSWORD,
   characterCount,
 } from '../../../shared/rules';
+import type { FastifyInstance } from 'fastify';
 import { ApiError } from './envelope';
 
 // Every route declares its body, query and parameters once, as schemas whose fields carry their
@@ -141,10 +142,11 @@ function checkFields(properties: TProperties, raw: Body): Record<string, unknown
 export function body<P extends TProperties>(
   properties: P,
   then?: (value: Static<TObject<P>>) => void,
+  notAnObject = 'The request body must be a form or a JSON object',
 ): TObject<P> {
   return ruled(Type.Object(properties), (raw) => {
     if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) {
-      throw new ApiError(400, 'The request body must be a form or a JSON object');
+      throw new ApiError(400, notAnObject);
     }
     const value = checkFields(properties, (raw ?? {}) as Body) as Static<TObject<P>>;
     then?.(value);
@@ -182,6 +184,12 @@ export function validatorOf(schema: TSchema): (data: unknown) => { value: unknow
       throw error;
     }
   };
+}
+
+/** Runs each route's rules as its validator; answers are written as they are, the schemas describe them. */
+export function registerSchemaRules(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema }) => validatorOf(schema as TSchema));
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 }
 
 /** The unique key of an address: accounts do not differ by case or surrounding spaces. */
