@@ -121,7 +121,9 @@ describe('the mini-player', () => {
 
     const speeds: [string | null, number][] = [];
     for (let i = 0; i < 7; i++) {
-      await control(page, 'Playback speed').click();
+      await player(page)
+        .getByRole('button', { name: /playback speed$/ })
+        .click();
       const label = await player(page).getByTestId('speed-label').textContent();
       await expect.poll(async () => (await element(page))!.playbackRate).toBe(Number(label!.slice(0, -1)));
       speeds.push([label, (await element(page))!.playbackRate]);

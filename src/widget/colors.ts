@@ -6,8 +6,8 @@ export const brandBlue = '#0D38A0';
 export const lightBlue = '#D2F5FF';
 /** Hints, outlines, separators. */
 export const mutedBlue = '#5283A1';
-/** Small muted text (dates, notes): muted blue darkened to read at 4.5:1 on the light blue. */
-export const mutedText = '#3F6E8A';
+/** Small muted text (dates, notes): muted blue darkened to read at 4.5:1 on the light blue, also on the playing row's tint. */
+export const mutedText = '#36627C';
 /** Separators: muted blue at 60% opacity. */
 export const dividerColor = 'rgba(82, 131, 161, 0.6)';
 /** Field error texts and outlines. */

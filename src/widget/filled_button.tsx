@@ -30,7 +30,7 @@ export function FilledButton(props: FilledButtonProps) {
       disabled={disabled}
       onClick={onPress}
       style={{
-        minHeight: 40,
+        minHeight: 44,
         padding: '8px 16px',
         border: 0,
         borderRadius: 4,

@@ -22,6 +22,7 @@ export function MessagePanel({ message, children }: MessagePanelProps) {
       }}
     >
       <p
+        data-dialog-title
         style={{
           margin: '0 0 24px',
           fontSize: 16,

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { animate, POPUP_MS, whenFinished } from './transitions';
 import { useLatest } from './use_latest';
 import './popup_frame.css';
@@ -35,16 +35,25 @@ export function PopupFrame({ children, busy, enter, leaving, inert, raised, onEx
   const body = useRef<HTMLDivElement>(null);
   const entry = useRef<Animation[]>([]);
   const latest = useLatest(onExited);
+  const titleId = useId();
 
   useLayoutEffect(() => {
     const b = body.current;
     // the busy indicator has nothing to focus, and the route below it turns inert, which takes the
     // focus from its controls without the layout that a focus call forces
     if (!b || busy) return;
+    // a dialog is named by its title or message, or by a name its content gives, for assistive
+    // technology
+    const title = b.querySelector<HTMLElement>('[data-dialog-title]');
+    const named = b.querySelector<HTMLElement>('[data-dialog-label]')?.dataset.dialogLabel;
+    if (title) {
+      title.id ||= `${titleId}-title`;
+      b.setAttribute('aria-labelledby', title.id);
+    } else if (named) b.setAttribute('aria-label', named);
     // take the focus away from the control that opened us (no second submit by Enter)
     const first = b.querySelector<HTMLElement>(FOCUSABLE) ?? b;
     first.focus({ preventScroll: true });
-  }, [busy]);
+  }, [busy, titleId]);
 
   useLayoutEffect(() => {
     if (!enter || !barrier.current || !body.current) return undefined;

@@ -18,7 +18,7 @@ export function AboutTab() {
     <div className="dk-screen" data-testid="about-tab">
       <CustomAppBar leading={<BackButton />} title="About" />
       <div className="dk-screen-body">
-        <ScrollColumn>
+        <ScrollColumn textOnly>
           <div className="dk-about-text">
             {PARAGRAPHS.map((text) => (
               <p key={text.slice(0, 20)}>{text}</p>

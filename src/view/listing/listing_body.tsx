@@ -10,6 +10,8 @@ import './screen.css';
 export interface ScrollColumnProps {
   children: ReactNode;
   ref?: Ref<HTMLDivElement>;
+  /** Text alone, nothing to tab to: the column itself takes the focus, so keys can scroll it. */
+  textOnly?: boolean;
 }
 
 /**
@@ -22,10 +24,11 @@ export function useListHeight(): string {
 }
 
 /** A screen's scrolling body, `useListHeight` tall. */
-export function ScrollColumn({ children, ref }: ScrollColumnProps) {
+export function ScrollColumn({ children, ref, textOnly }: ScrollColumnProps) {
   const height = useListHeight();
   return (
-    <div ref={ref} className="dk-scroll-column" style={{ height }}>
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling text needs a focus to scroll by keys
+    <div ref={ref} className="dk-scroll-column" style={{ height }} tabIndex={textOnly ? 0 : undefined}>
       {children}
     </div>
   );

@@ -33,6 +33,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
   return (
     <div
       data-testid="name-dialog"
+      data-dialog-label="Name the recording"
       style={{
         width: screenWidthLess(60),
         padding: '24px 16px 12px',
@@ -80,7 +81,8 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
               color: brandBlue,
               font: 'inherit',
               fontWeight: 600,
-              padding: 12,
+              minHeight: 44,
+              padding: '0 12px',
             }}
           >
             Cancel

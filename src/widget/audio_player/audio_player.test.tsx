@@ -52,7 +52,7 @@ async function showPanel(title = 'Lesson one.mp3', duration: number | null = 10 
 }
 
 const panel = () => screen.getByTestId('mini-player');
-const button = (name: string) => within(panel()).getByRole('button', { name });
+const button = (name: string | RegExp) => within(panel()).getByRole('button', { name });
 const picture = (el: HTMLElement) => el.querySelector('[data-src]')?.getAttribute('data-src');
 
 /** A BouncingWidget answers the lifted finger. */
@@ -143,7 +143,7 @@ describe('the controls', () => {
     expect(label()).toBe('1.0x');
     const seen: [string | null, number][] = [];
     for (let i = 0; i < 7; i++) {
-      fireEvent.click(button('Playback speed'));
+      fireEvent.click(button(/playback speed$/));
       await settle();
       seen.push([label(), pb.fake.speed]);
     }
@@ -157,7 +157,7 @@ describe('the controls', () => {
       ['1.0x', 1.0],
     ]);
     // a panel inserted later takes the place of this one at the speed the player still plays at
-    fireEvent.click(button('Playback speed'));
+    fireEvent.click(button(/playback speed$/));
     await settle();
     const later = new AudioPlayerOverlay();
     act(() => void later.showOverlay2());

@@ -75,7 +75,8 @@ export function PlayPauseButton({ handler }: { handler: AudioPlayerHandler | und
 export function SpeedLabel({ speed, onTap }: { speed: number; onTap: () => void }) {
   return (
     <TapArea
-      label="Playback speed"
+      // named by what it shows first, so a spoken "1.25x" finds it
+      label={`${speedLabel(speed)} playback speed`}
       onTap={onTap}
       // the label is small; the place a thumb can hit is not
       style={{ minWidth: 44, minHeight: 44, paddingLeft: 6, color: white, fontSize: 14 }}

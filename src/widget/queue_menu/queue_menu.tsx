@@ -38,7 +38,7 @@ function QueueSheet({ lesson, withQueue }: { lesson: QueuedLesson; withQueue: bo
       aria-labelledby="dk-queue-sheet-title"
       style={{ background: lightBlue, color: brandBlue }}
     >
-      <h2 id="dk-queue-sheet-title" className="dk-queue-sheet-title" dir="auto">
+      <h2 id="dk-queue-sheet-title" className="dk-queue-sheet-title" dir="auto" data-dialog-title>
         {lesson.title}
       </h2>
       <button

@@ -32,7 +32,7 @@ export function TagButton({ prefix, tagList, link, onClosed }: TagButtonProps) {
       onPress={press}
       labelColor={lightBlue}
       fontSize={10}
-      style={{ minHeight: 30, height: 30, padding: '0 10px', whiteSpace: 'nowrap' }}
+      style={{ padding: '0 10px', whiteSpace: 'nowrap' }}
     />
   );
 }

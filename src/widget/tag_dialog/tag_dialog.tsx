@@ -76,7 +76,9 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
   return (
     <section className="dk-tag-dialog" style={{ width: screenWidthLess(60) }} aria-label="Add Tags">
       <div className="dk-tag-dialog-head">
-        <h2 className="dk-tag-dialog-title">Add Tags</h2>
+        <h2 className="dk-tag-dialog-title" data-dialog-title>
+          Add Tags
+        </h2>
         <button
           type="button"
           className="dk-tag-dialog-close"
