@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityReport } from './accessibility';
-import { API_URL, chromiumForFile, launchChromium, openApp, phoneContext } from './browser';
+import { API_URL, chromiumForFile, launchChromium, openApp, phoneContext, settledShot } from './browser';
 import { DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
 import { openFolder, tapLesson, transitionsEnded } from './screens';
 
@@ -34,6 +34,7 @@ function walk(page: Page) {
     found,
     check: async (name: string) => {
       found.push(...(await accessibilityReport(page, name)));
+      await settledShot(page, `accessible-${name.replaceAll(' ', '-')}.png`);
     },
   };
 }
@@ -95,6 +96,11 @@ describe('accessible on every screen', () => {
     await page.getByTestId('favorite-page').waitFor();
     await check('favourites');
     await back(page, 'favorite-page');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('home-drawer').getByRole('button', { name: 'Downloaded' }).click();
+    await page.getByTestId('downloaded-page').waitFor();
+    await check('downloaded');
+    await back(page, 'downloaded-page');
     await openFolder(page, 'Tehillim');
     await check('folder');
     await tapLesson(page, 'Lesson one');
