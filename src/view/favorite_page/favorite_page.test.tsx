@@ -29,6 +29,28 @@ const favourites = (...links: (string | null)[]) =>
     data: links.map((file_link) => ({ file_link })),
   });
 
+/** The backend's paged answer: at most `pageSize` links after the cursor, whatever the app asks. */
+const pagedFavourites =
+  (links: readonly string[], pageSize: number, fails: (after: number) => boolean = () => false): FakeAnswer =>
+  (request) => {
+    const query = new URL(request.url).searchParams;
+    const after = Number(query.get('after'));
+    if (fails(after)) return noConnection();
+    const limit = Math.min(pageSize, Number(query.get('limit')));
+    const page = links.slice(after, after + limit);
+    const next = after + limit < links.length ? after + limit : null;
+    return jsonReply(200, {
+      status: 200,
+      message: 'Favourites found',
+      data: page.map((file_link) => ({ file_link })),
+      next,
+    });
+  };
+
+const lessons = (n: number) =>
+  Array.from({ length: n }, (_, i) => `${LESSON_A.replace('.mp3', '')}_${i}.mp3`);
+const cursors = () => requests.map((r) => new URL(r.url).searchParams.get('after'));
+
 let pb: Playback;
 let requests: RecordedRequest[];
 
@@ -50,13 +72,39 @@ const rows = () => screen.queryAllByTestId('lesson-list-row');
 const body = () => screen.getByTestId('favorite-page').querySelector('.dk-screen-body')!;
 
 describe('FavoritePage', () => {
-  it('a thousand favourites build only the rows near the viewport, the first ones first', async () => {
-    const links = Array.from({ length: 1000 }, (_, i) => `${LESSON_A.replace('.mp3', '')}_${i}.mp3`);
-    await open(() => favourites(...links));
+  it('a thousand favourites: one page is read on opening and only the rows near the viewport are built', async () => {
+    const links = lessons(1000);
+    await open(pagedFavourites(links, 500));
+    expect(requests.map((r) => new URL(r.url).search)).toEqual(['?limit=100&after=0']);
     const built = rows();
     expect(built.length).toBeGreaterThan(5);
     expect(built.length).toBeLessThan(60);
     expect(built.map((r) => r.getAttribute('data-link'))).toEqual(links.slice(0, built.length));
+    expect(screen.getByTestId('listing-more').textContent).not.toContain('Something went wrong');
+  });
+
+  it('reads on page after page while the last row is in view, each page once, until the last', async () => {
+    const links = lessons(12);
+    await open(pagedFavourites(links, 5));
+    expect(cursors()).toEqual(['0', '5', '10']);
+    expect(rows().map((r) => r.getAttribute('data-link'))).toEqual(links);
+    expect(screen.queryByTestId('listing-more')).toBeNull();
+  });
+
+  it('a later page that fails keeps the rows read and says the rest did not load; "Try again" reads on', async () => {
+    const links = lessons(8);
+    let down = true;
+    await open(pagedFavourites(links, 5, (after) => after > 0 && down));
+    expect(rows().map((r) => r.getAttribute('data-link'))).toEqual(links.slice(0, 5));
+    expect(screen.getByTestId('listing-more').textContent).toContain('Something went wrong');
+    // no asking again by itself: the row in view does not change
+    expect(cursors()).toEqual(['0', '5']);
+    down = false;
+    fireEvent.click(screen.getByText('Try again'));
+    await settle();
+    expect(cursors()).toEqual(['0', '5', '5']);
+    expect(rows().map((r) => r.getAttribute('data-link'))).toEqual(links);
+    expect(screen.queryByTestId('listing-more')).toBeNull();
   });
 
   it('lists the favourites in the order received, titles with underscores as spaces', async () => {

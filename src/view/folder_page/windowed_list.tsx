@@ -2,7 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactN
 import { rowOffsets, visibleRange, type RowEstimate } from './window_range';
 
 export interface WindowedListProps {
-  /** Fixed for the list's life: give the list a new `key` for another set of rows. */
+  /** May grow (rows read on arrive below, those measured keep their heights); give the list a new
+   * `key` for another set of rows. */
   count: number;
   /** Height of a row not measured yet, for all or by index; rows are measured once built. Keep a
    * function the same between renders (the offsets are worked out again when it changes). */
@@ -16,6 +17,8 @@ export interface WindowedListProps {
   overscanPx?: number;
   /** A row to bring to the top once, when the list first shows (until the user scrolls). */
   scrollToIndex?: number;
+  /** Called when the last row is built: the list has come near its end (to read on). */
+  onNearEnd?: () => void;
 }
 
 interface View {
@@ -37,11 +40,26 @@ function heightOf(entry: ResizeObserverEntry): number {
  * measured (or estimated) heights, so the scroll bar and positions stay true.
  */
 export function WindowedList(props: WindowedListProps) {
-  const { count, estimatedRowHeight, scroller, renderRow, rowKey, overscanPx = 600, scrollToIndex } = props;
+  const {
+    count,
+    estimatedRowHeight,
+    scroller,
+    renderRow,
+    rowKey,
+    overscanPx = 600,
+    scrollToIndex,
+    onNearEnd,
+  } = props;
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const [view, setView] = useState<View>(FIRST_VIEW);
   // NaN: not measured yet
   const [heights, setHeights] = useState<Float64Array>(() => new Float64Array(count).fill(NaN));
+  if (heights.length < count) {
+    // more rows came: the ones measured keep their heights
+    const grown = new Float64Array(count).fill(NaN);
+    grown.set(heights);
+    setHeights(grown);
+  }
 
   const [observer] = useState(() =>
     typeof ResizeObserver === 'function'
@@ -96,6 +114,10 @@ export function WindowedList(props: WindowedListProps) {
   const offsets = useMemo(() => rowOffsets(heights, estimatedRowHeight), [heights, estimatedRowHeight]);
   useScrollTo(scroller, list, scrollToIndex === undefined ? undefined : offsets[scrollToIndex]);
   const { start, end } = visibleRange(offsets, view.top, view.top + view.height, overscanPx);
+  const atEnd = count > 0 && end >= count;
+  useEffect(() => {
+    if (atEnd) onNearEnd?.();
+  }, [atEnd, count, onNearEnd]);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     rows.push(
