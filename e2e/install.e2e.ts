@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEV_LISTENER, signIn } from './backend';
 import { APP_URL, chromiumForFile, openApp } from './browser';
 
 interface Manifest {
@@ -57,6 +58,27 @@ describe('the installable app', () => {
     }
     expect(installabilityErrors).toEqual([]);
   });
+
+  it('shows screenshots of the app, narrow and wide, each of the size it says', async () => {
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', APP_URL))).json()) as {
+      screenshots?: { src: string; sizes: string; type: string; form_factor: string }[];
+    };
+    const shots = manifest.screenshots ?? [];
+    expect(new Set(shots.map((s) => s.form_factor))).toEqual(new Set(['narrow', 'wide']));
+    const page = await (await chrome.phone()).newPage();
+    await page.goto(APP_URL);
+    for (const shot of shots) {
+      const response = await fetch(new URL(shot.src, APP_URL));
+      expect(response.headers.get('content-type'), shot.src).toBe(shot.type);
+      expect((await response.arrayBuffer()).byteLength, shot.src).toBeLessThan(100_000);
+      // decoded by the browser: the size it says is the size it is
+      const size = await page.evaluate(async (src) => {
+        const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+        return `${bitmap.width}x${bitmap.height}`;
+      }, shot.src);
+      expect(size, shot.src).toBe(shot.sizes);
+    }
+  });
 });
 
 describe('"Install app" in the drawer', () => {
@@ -71,5 +93,46 @@ describe('"Install app" in the drawer', () => {
     expect(await dialog.textContent()).toContain('open your browser\'s menu and choose "Install app"');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+describe('the shortcuts', () => {
+  const listener = () => signIn(DEV_LISTENER);
+
+  it('are in the manifest, each opening the app at an address the app knows', async () => {
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', APP_URL))).json()) as {
+      shortcuts?: { name: string; url: string }[];
+    };
+    expect(manifest.shortcuts).toEqual([
+      { name: 'Favourites', url: '/?open=favourites' },
+      { name: 'Newest lessons', url: '/?open=newest' },
+      { name: 'Downloaded', url: '/?open=downloaded' },
+    ]);
+  });
+
+  it.each([
+    ['favourites', '[data-testid="favorite-page"]'],
+    ['newest', '[data-testid="folder-page"][data-prefix="auto-manage-for-last-10/"]'],
+    ['downloaded', '[data-testid="downloaded-page"]'],
+  ])('?open=%s opens its screen above Home, and the address forgets it', async (screen, selector) => {
+    const context = await chrome.phone();
+    const page = await openApp(context, { userToken: await listener() }, `${APP_URL}?open=${screen}`);
+    await page.locator(selector).waitFor();
+    expect(await page.getByTestId('home-page').count()).toBe(1);
+    expect(new URL(page.url()).searchParams.has('open')).toBe(false);
+    // back goes to Home, which the screen was pushed above
+    await page.locator(selector).getByRole('button', { name: 'Back' }).click();
+    await page.locator(selector).waitFor({ state: 'detached' });
+    await page.getByTestId('folder-tile').getByText('Parsha', { exact: true }).waitFor();
+  });
+
+  it('an unknown screen opens Home alone', async () => {
+    const context = await chrome.phone();
+    const page = await openApp(context, { userToken: await listener() }, `${APP_URL}?open=profile`);
+    await page.getByTestId('folder-tile').getByText('Parsha', { exact: true }).waitFor();
+    expect(
+      await page.locator('[data-testid$="-page"]').evaluateAll((els) => els.map((e) => e.dataset.testid)),
+    ).toEqual(['home-page']);
+    expect(new URL(page.url()).searchParams.has('open')).toBe(false);
   });
 });

@@ -69,6 +69,36 @@ describe('links of the running app', () => {
   });
 });
 
+describe("a shortcut's screen", () => {
+  it.each([
+    ['?open=favourites', 'favourites'],
+    ['?open=newest&keep=1', 'newest'],
+    ['?open=downloaded', 'downloaded'],
+    // only the few screens the shortcuts name: nothing else is opened from an address
+    ['?open=profile', undefined],
+    ['?open=', undefined],
+    ['?open=FAVOURITES', undefined],
+  ])('%s at start gives %s once, and leaves the address', async (query, screen) => {
+    const win = fakeWindow(`http://localhost:5173/${query}`);
+    const links = new BrowserDeepLinks(win as unknown as Window);
+    expect(win.replaced.map((url) => new URL(url).searchParams.has('open'))).toEqual([false]);
+    expect(await links.getInitialScreen()).toBe(screen);
+    expect(await links.getInitialScreen()).toBeUndefined();
+  });
+
+  it('of the running app comes from the launch queue, beside the links, each to its own listener', () => {
+    const win = fakeWindow('http://localhost:5173/');
+    const links = new BrowserDeepLinks(win as unknown as Window);
+    const heard: string[] = [];
+    links.onLink((link) => heard.push(`link ${link}`));
+    links.onScreen((screen) => heard.push(`screen ${screen}`));
+    win.consumer?.({ targetURL: 'http://localhost:5173/?open=newest' });
+    win.consumer?.({ targetURL: appWith(LONG) });
+    win.consumer?.({ targetURL: 'http://localhost:5173/?open=elsewhere' });
+    expect(heard).toEqual(['screen newest', `link ${LONG}`]);
+  });
+});
+
 describe('building a short link', () => {
   const parameters: ShortLinkParameters = {
     link: LONG,

@@ -1,7 +1,8 @@
 // Song links on the web. A short link of our link service redirects to the app with the long link
 // as its "link" query value: that is the link the app was opened with, handed over once. An
 // installed app that is already running receives later links through the Launch Handler API
-// (`launch_handler` in the manifest, `window.launchQueue`).
+// (`launch_handler` in the manifest, `window.launchQueue`). The manifest's shortcuts open the app
+// on a screen named by the "open" query value, one of a fixed few.
 
 export interface ShortLinkParameters {
   readonly link: string;
@@ -23,10 +24,25 @@ export interface DeepLinks {
   hasInitialLink(): boolean;
   /** Long links that reach the running app; a later listener replaces the earlier one. */
   onLink(listener: (link: string) => void): void;
+  /** The screen the app was opened on (a shortcut); only the first call gets it. */
+  getInitialScreen(): Promise<StartScreen | undefined>;
+  /** Screens a shortcut names while the app runs; a later listener replaces the earlier one. */
+  onScreen(listener: (screen: StartScreen) => void): void;
 }
 
 /** The query key that carries the long link into the app. */
 export const LINK_PARAM = 'link';
+
+/** The query key of a shortcut, and the screens it may name: nothing else is opened from outside. */
+export const OPEN_PARAM = 'open';
+export const START_SCREENS = ['favourites', 'newest', 'downloaded'] as const;
+export type StartScreen = (typeof START_SCREENS)[number];
+
+/** The screen an address names, if it names one the app knows. */
+export function startScreenOf(address: string): StartScreen | undefined {
+  const value = new URL(address).searchParams.get(OPEN_PARAM);
+  return START_SCREENS.find((screen) => screen === value);
+}
 
 interface LaunchParamsLike {
   readonly targetURL?: string | null;
@@ -40,7 +56,11 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
 export class BrowserDeepLinks implements DeepLinks {
   private initialLink: string | undefined;
+  private initialScreen: StartScreen | undefined;
   private readonly launchUrl: string;
+  private linkListener: ((link: string) => void) | undefined;
+  private screenListener: ((screen: StartScreen) => void) | undefined;
+  private listening = false;
 
   /**
    * Takes the launching link out of the address at once, so that a reload or a copied address
@@ -53,9 +73,11 @@ export class BrowserDeepLinks implements DeepLinks {
     this.launchUrl = win.location.href;
     const url = new URL(this.launchUrl);
     const link = url.searchParams.get(LINK_PARAM);
-    if (link !== null) {
-      this.initialLink = link;
+    this.initialScreen = startScreenOf(this.launchUrl);
+    if (link !== null || url.searchParams.has(OPEN_PARAM)) {
+      if (link !== null) this.initialLink = link;
       url.searchParams.delete(LINK_PARAM);
+      url.searchParams.delete(OPEN_PARAM);
       win.history.replaceState(win.history.state, '', url.href);
     }
   }
@@ -90,9 +112,27 @@ export class BrowserDeepLinks implements DeepLinks {
     return this.initialLink !== undefined;
   }
 
+  async getInitialScreen(): Promise<StartScreen | undefined> {
+    const screen = this.initialScreen;
+    this.initialScreen = undefined;
+    return screen;
+  }
+
   onLink(listener: (link: string) => void): void {
+    this.linkListener = listener;
+    this.listenToLaunches();
+  }
+
+  onScreen(listener: (screen: StartScreen) => void): void {
+    this.screenListener = listener;
+    this.listenToLaunches();
+  }
+
+  /** The launch queue takes one consumer: it hands links and screens to their listeners. */
+  private listenToLaunches(): void {
     const queue = (this.win as unknown as { launchQueue?: LaunchQueueLike }).launchQueue;
-    if (!queue) return;
+    if (!queue || this.listening) return;
+    this.listening = true;
     let first = true;
     queue.setConsumer((params) => {
       // a window the launch opened hears of its own launch too: that link was the launching one
@@ -100,7 +140,9 @@ export class BrowserDeepLinks implements DeepLinks {
       first = false;
       if (ownLaunch || !params.targetURL) return;
       const link = new URL(params.targetURL).searchParams.get(LINK_PARAM);
-      if (link !== null) listener(link);
+      if (link !== null) this.linkListener?.(link);
+      const screen = startScreenOf(params.targetURL);
+      if (screen !== undefined) this.screenListener?.(screen);
     });
   }
 }
@@ -109,8 +151,10 @@ export class BrowserDeepLinks implements DeepLinks {
 export class FakeDeepLinks implements DeepLinks {
   readonly built: ShortLinkParameters[] = [];
   initialLink: string | undefined;
+  initialScreen: StartScreen | undefined;
   failure: Error | undefined = undefined;
   private listener: ((link: string) => void) | undefined;
+  private screenListener: ((screen: StartScreen) => void) | undefined;
 
   async buildShortLink(parameters: ShortLinkParameters): Promise<string> {
     if (this.failure !== undefined) throw this.failure;
@@ -134,6 +178,20 @@ export class FakeDeepLinks implements DeepLinks {
 
   emit(link: string): void {
     this.listener?.(link);
+  }
+
+  async getInitialScreen(): Promise<StartScreen | undefined> {
+    const screen = this.initialScreen;
+    this.initialScreen = undefined;
+    return screen;
+  }
+
+  onScreen(listener: (screen: StartScreen) => void): void {
+    this.screenListener = listener;
+  }
+
+  emitScreen(screen: StartScreen): void {
+    this.screenListener?.(screen);
   }
 }
 

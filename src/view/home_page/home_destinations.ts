@@ -14,6 +14,12 @@ const DownloadedPage = lazyScreen(() =>
   import('../downloaded_page/downloaded_page').then((m) => m.DownloadedPage),
 );
 const DraftPage = lazyScreen(() => import('../draft_page/draft_page').then((m) => m.DraftPage));
+// the screen after Home: its code is fetched once Home has its folders, before any tap
+export const FolderPage = lazyScreen(() => import('../folder_page/folder_page').then((m) => m.FolderPage));
+
+export function openFolder(prefix: string): void {
+  void Navigate.push(createElement(FolderPage, { prefix }));
+}
 
 export function openSearch(): void {
   void Navigate.push(createElement(SearchScreen));

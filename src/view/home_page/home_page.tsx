@@ -18,7 +18,6 @@ import { ButtonIcon } from '../../widget/button_icon';
 import { white } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TapArea } from '../../widget/tap_area';
-import { lazyScreen } from '../../widget/lazy_screen';
 import { TwoButtonDialog } from '../../widget/two_button_dialog';
 import { ListingFailed, ListingMore, OfflineNote, ScrollColumn } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
@@ -27,7 +26,9 @@ import { completeSignOut, storedToken } from '../profile_page/sign_out';
 import { FolderTiles } from './folder_tiles';
 import {
   openAbout,
+  FolderPage,
   openDownloaded,
+  openFolder,
   preloadDownloaded,
   openDrafts,
   openFavourites,
@@ -43,8 +44,6 @@ import { useTagSavingReactions } from './tag_saving_reactions';
 import '../listing/screen.css';
 import './home_page.css';
 
-// the screen after Home: its code is fetched once Home has its folders, before any tap
-const FolderPage = lazyScreen(() => import('../folder_page/folder_page').then((m) => m.FolderPage));
 // the calendar is worked out by a library too large for the first screen: the card comes after it
 const TodayCard = lazy(() => import('./today_card').then((m) => ({ default: m.TodayCard })));
 
@@ -104,7 +103,6 @@ export function HomePage() {
       () => Navigate.pop(),
       'Are you sure you want to logout?',
     );
-  const openFolder = (prefix: string) => void Navigate.push(<FolderPage prefix={prefix} />);
   const openAt = (prefix: string, unit: LearningUnit) =>
     void Navigate.push(<FolderPage prefix={prefix} focus={unit} />);
   const [today] = useState(calendarNow);

@@ -3,6 +3,7 @@
 import { PlayerVisibility } from '../../provider/hide_player/player_visibility';
 import { handleLaunchingTap, initFirebaseMessaging as handlePushMessages } from './push_handling';
 import { initDynamicLinks as handleSongLinks } from './song_links';
+import { initStartScreens } from './start_screens';
 
 /** With a lesson in the store ("song"), the mini-player is shown again. */
 export function showMiniPlayerIfSong(): void {
@@ -20,4 +21,6 @@ export function initFirebaseMessaging(): void {
  */
 export function initDynamicLinks(): void {
   void handleSongLinks().then(() => handleLaunchingTap());
+  // a shortcut's screen goes above Home; the lesson of a link plays on beneath it
+  void initStartScreens();
 }
