@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile, openApp, settledShot } from './browser';
-import { folderPage, transitionsEnded } from './screens';
+import { folderPage, openFolder, transitionsEnded } from './screens';
 
 // Home's "Today" against the sample library on fixed days: the calendar's clock is set (the page's
 // own clock must stay true, or the bucket refuses the signed listings), the card works the day out
@@ -78,5 +78,24 @@ describe('Today on Home', () => {
     await transitionsEnded(page);
     expect(await inView(page, daf.locator('[aria-current="true"]'))).toBe(true);
     await settledShot(page, 'today-daf-844x390.png');
+  });
+});
+
+describe('a folder in order', () => {
+  it('keeps "In order" for Daf Yomi across a reload, reading its pages as numbers', async () => {
+    const context = await chrome.phone();
+    const page = await openApp(context, { userToken: 'token' });
+    await openFolder(page, 'Daf Yomi');
+    const daf = folderPage(page, 'Daf Yomi/');
+    await daf.getByRole('button', { name: 'In order' }).click();
+    const firstTitles = () => daf.locator('.dk-lesson-title').allTextContents();
+    await expect
+      .poll(async () => (await firstTitles()).slice(0, 3))
+      .toEqual(['Berachot daf 2.mp3', 'Berachot 4 – review.mp3', 'Berachot daf 5.mp3']);
+    await settledShot(page, 'folder-in-order-390x844.png');
+    await page.reload();
+    await openFolder(page, 'Daf Yomi');
+    expect(await daf.getByRole('button', { name: 'In order' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await firstTitles())[0]).toBe('Berachot daf 2.mp3');
   });
 });

@@ -9,7 +9,8 @@ import {
   type RawContents,
 } from '../../model/get_bucketlist';
 import { formatDayMonthYear, parseDateTime } from './dates';
-import { firstPathSegment, lastPathPiece, NEWEST_SHIUR_FOLDER } from './names';
+import { firstPathSegment, lastPathPiece, manageName, NEWEST_SHIUR_FOLDER } from './names';
+import { compareTitles } from './title_order';
 
 // ---- Home ----
 
@@ -132,6 +133,18 @@ export function sortFolderListing(model: BucketListModel): BucketListModel {
 export function lessonRows(contents: RawContents, prefix: string): ContentsObject[] {
   const objects = contentsObjects(contents).filter((object) => object.Key !== prefix);
   return sortOldestFirst(objects).reverse();
+}
+
+/**
+ * The lesson rows of the folder `prefix` in the natural order of their titles (numbers, Hebrew
+ * numerals too, by value: "Lesson 2" before "Lesson 10"); lessons of the same title oldest first.
+ */
+export function lessonRowsInOrder(contents: RawContents, prefix: string): ContentsObject[] {
+  const rows = sortOldestFirst(contentsObjects(contents).filter((object) => object.Key !== prefix));
+  // read each title once, not once per comparison; the sort is stable
+  const keyed = rows.map((object) => ({ object, title: manageName(object.Key ?? '') }));
+  keyed.sort((a, b) => compareTitles(a.title, b.title));
+  return keyed.map((k) => k.object);
 }
 
 /** The dates every badge of the folder is judged against: all objects, the hidden oldest included. */

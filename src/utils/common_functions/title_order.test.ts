@@ -48,6 +48,12 @@ describe('compareTitles', () => {
     ]);
   });
 
+  it('passes over the words that only name a unit, so mixed spellings of a series interleave', () => {
+    expect(
+      sorted(['Berachot 4 – review.mp3', 'Berachot_daf_5.mp3', 'Berachot 3.mp3', 'Berachot_daf_2.mp3']),
+    ).toEqual(['Berachot_daf_2.mp3', 'Berachot 3.mp3', 'Berachot 4 – review.mp3', 'Berachot_daf_5.mp3']);
+  });
+
   it('orders words by their letters, ignoring case and extension', () => {
     expect(sorted(['b.mp3', 'A.mp3', 'a 2.mp3'])).toEqual(['A.mp3', 'a 2.mp3', 'b.mp3']);
   });

@@ -6,7 +6,21 @@ import { hasNumeralMark, parseHebrewNumeral } from './hebrew_numerals';
 export type TitlePart = { readonly number: number } | { readonly word: string };
 
 // words after which a Hebrew token is a number ("דף ב", "פרק א"), not a word that happens to spell one
-const UNIT_WORDS = new Set(['דף', 'פרק', 'שיעור', 'סימן', 'עמוד', 'חלק', 'מספר', 'daf', 'page', 'chapter']);
+const UNIT_WORDS = new Set([
+  'דף',
+  'פרק',
+  'שיעור',
+  'סימן',
+  'עמוד',
+  'חלק',
+  'מספר',
+  'daf',
+  'page',
+  'chapter',
+  'lesson',
+  'shiur',
+  'part',
+]);
 const EXTENSION = /\.[A-Za-z0-9]{2,4}$/;
 const COMBINING = /[\u0300-\u036f\u0591-\u05C7]/g;
 
@@ -52,10 +66,17 @@ function comparePart(a: TitlePart, b: TitlePart): number {
   return a.word < b.word ? -1 : a.word > b.word ? 1 : 0;
 }
 
-/** Natural order of two titles: words by their letters, numbers (digits or Hebrew) by value. */
+// "Berachot daf 2" and "Berachot 3 – review" are pages 2 and 3 of one tractate
+const orderParts = (title: string) =>
+  titleParts(title).filter((p) => !('word' in p) || !UNIT_WORDS.has(p.word));
+
+/**
+ * Natural order of two titles: words by their letters, numbers (digits or Hebrew) by value; the
+ * words that only name a unit ("daf", "דף", "פרק") are passed over.
+ */
 export function compareTitles(a: string, b: string): number {
-  const pa = titleParts(a);
-  const pb = titleParts(b);
+  const pa = orderParts(a);
+  const pb = orderParts(b);
   for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
     const order = comparePart(pa[i], pb[i]);
     if (order !== 0) return order;

@@ -3,13 +3,21 @@ import type { BucketListModel, CommonPrefixes, ContentsObject } from '../../mode
 import { developerLog } from '../../platform/log';
 import { sessionTags } from '../../provider/get_tag/session_tags';
 import type { Badge } from '../../utils/common_functions/badge';
-import { lessonDateText, lessonRows, sortSubFolders } from '../../utils/common_functions/listing_order';
+import {
+  lessonDateText,
+  lessonRows,
+  lessonRowsInOrder,
+  sortSubFolders,
+} from '../../utils/common_functions/listing_order';
 import { EmptyListing, ListingFailed, ListingMore, ScrollColumn } from '../listing/listing_body';
 import { badgeReader } from './badge_reader';
 import { LESSON_ROW_ESTIMATE, LessonRow } from './lesson_row';
 import { lessonAddress, lessonPlayTitle, onLessonTap } from './lesson_tap';
 import { SUB_FOLDER_ROW_ESTIMATE, SubFolderRow } from './sub_folder_row';
 import { WindowedList } from './windowed_list';
+import { FolderOrderBar } from './folder_order_bar';
+import { folderOrder, setFolderOrder, type FolderOrder } from '../../utils/common_functions/folder_order';
+import { lessonMark } from '../../widget/audio_player/lesson_marks';
 import { lessonNaming, type LearningUnit } from '../../utils/common_functions/unit_rules';
 
 export interface FolderViewProps {
@@ -38,11 +46,16 @@ interface FolderContents {
 }
 
 /** What the folder view draws; throws RangeError when an object's "LastModified" is no date. */
-function folderContents(model: BucketListModel, prefix: string, subFoldersOnly: boolean): FolderContents {
+function folderContents(
+  model: BucketListModel,
+  prefix: string,
+  subFoldersOnly: boolean,
+  order: FolderOrder,
+): FolderContents {
   const result = model.listBucketResult;
   // lessonRows sorts the objects itself, newest first
   const contents = subFoldersOnly ? null : (result?.contents ?? null);
-  const rows = lessonRows(contents, prefix);
+  const rows = order === 'inOrder' ? lessonRowsInOrder(contents, prefix) : lessonRows(contents, prefix);
   // every date is read up front (sorting reads them), so a bad one fails here and not in a row
   // built later; the hidden placeholder's too, which the badges are judged against
   const badgeOf = badgeReader(contents);
@@ -53,20 +66,25 @@ function folderContents(model: BucketListModel, prefix: string, subFoldersOnly: 
 export function FolderView(props: FolderViewProps) {
   const { model, prefix, paging } = props;
   const subFoldersOnly = paging !== undefined;
+  const [order, setOrder] = useState<FolderOrder>(() => folderOrder(prefix));
   const prepared = useMemo(() => {
     try {
-      return folderContents(model, prefix, subFoldersOnly);
+      return folderContents(model, prefix, subFoldersOnly, order);
     } catch (error) {
       developerLog().log(`Folder ${prefix} not shown: ${String(error)}`);
       return undefined;
     }
-  }, [model, prefix, subFoldersOnly]);
+  }, [model, prefix, subFoldersOnly, order]);
   // the header and its back control stay; only the body says the listing failed
   if (!prepared) return <ListingFailed onRetry={props.onRetry} />;
   if (!paging && prepared.rows.length === 0 && !prepared.subFolders.some((f) => f.prefix !== null)) {
     return <EmptyListing text={EMPTY_FOLDER} />;
   }
-  return <FolderRows {...props} contents={prepared} />;
+  const choose = (next: FolderOrder) => {
+    setFolderOrder(prefix, next);
+    setOrder(next);
+  };
+  return <FolderRows {...props} contents={prepared} order={order} onOrder={choose} />;
 }
 
 function FolderRows({
@@ -75,7 +93,13 @@ function FolderRows({
   onOpenFolder,
   paging,
   focus,
-}: FolderViewProps & { contents: FolderContents }) {
+  order,
+  onOrder,
+}: FolderViewProps & {
+  contents: FolderContents;
+  order: FolderOrder;
+  onOrder: (order: FolderOrder) => void;
+}) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // bumped after each lesson start: the rows are built again
   const [starts, setStarts] = useState(0);
@@ -84,7 +108,7 @@ function FolderRows({
     [subFolders],
   );
   const folderCount = folders.length;
-  const focusRow = useMemo(
+  const unitRow = useMemo(
     () =>
       focus && !paging
         ? lessonNaming(
@@ -94,6 +118,20 @@ function FolderRows({
         : -1,
     [focus, paging, rows],
   );
+  // "Continue the series": the first lesson, in order, not yet heard to its end
+  const [continuing, setContinuing] = useState(false);
+  const continueRow = useMemo(
+    () =>
+      continuing && order === 'inOrder'
+        ? rows.findIndex((row) => lessonMark(lessonAddress(row.Key ?? ''))?.finished !== true)
+        : -1,
+    [continuing, order, rows],
+  );
+  const focusRow = continueRow >= 0 ? continueRow : unitRow;
+  const continueSeries = () => {
+    onOrder('inOrder');
+    setContinuing(true);
+  };
   // a batch of tags fills up with the lessons after the rows that asked
   useEffect(() => sessionTags().showing(rows.map((row) => lessonAddress(row.Key ?? ''))), [rows]);
   // one list: the sub-folders first, then the lessons, each built only near the viewport
@@ -110,8 +148,11 @@ function FolderRows({
 
   return (
     <ScrollColumn ref={setScroller}>
+      {!paging && rows.length > 1 && (
+        <FolderOrderBar order={order} onOrder={onOrder} onContinue={continueSeries} />
+      )}
       <WindowedList
-        key={`${folderCount}/${rows.length}`}
+        key={`${folderCount}/${rows.length}/${order}/${focusRow}`}
         count={folderCount + rows.length}
         estimatedRowHeight={estimate}
         scroller={scroller}
