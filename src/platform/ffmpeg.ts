@@ -12,9 +12,34 @@ export interface FFmpegRunner {
   execute(command: string): Promise<number>;
 }
 
-type FFmpegInstance = import('@ffmpeg/ffmpeg').FFmpeg;
+/** Turns an audio file of the device into the studio's MP3 (96 kbit/s CBR, mono, 48 kHz). */
+export interface Mp3Converter {
+  /** Writes the converted file at `target` of the documents directory; rejects when FFmpeg fails. */
+  convertToMp3(input: File, target: string, onProgress?: (fraction: number) => void): Promise<void>;
+}
 
-export class WasmFFmpeg implements FFmpegRunner {
+export class ConversionFailedError extends Error {
+  constructor(readonly code: number) {
+    super(`FFmpeg could not convert the file (exit code ${code})`);
+    this.name = 'ConversionFailedError';
+  }
+}
+
+/** FFmpeg's arguments for the conversion; no Xing header, as in a recorded take, so joins stay whole. */
+export function convertArguments(input: string, output: string): string[] {
+  return [
+    ...['-y', '-i', input, '-vn', '-map_metadata', '-1'],
+    ...['-ac', '1', '-ar', '48000', '-c:a', 'libmp3lame', '-b:a', '96k', '-write_xing', '0', output],
+  ];
+}
+
+const IMPORT_DIR = '/import';
+const IMPORT_OUT = '/import_out.mp3';
+
+type FFmpegInstance = import('@ffmpeg/ffmpeg').FFmpeg;
+type FileSystemType = import('@ffmpeg/ffmpeg').FFFSType;
+
+export class WasmFFmpeg implements FFmpegRunner, Mp3Converter {
   private instance: Promise<FFmpegInstance> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -43,6 +68,37 @@ export class WasmFFmpeg implements FFmpegRunner {
   execute(command: string): Promise<number> {
     // one run at a time: they share FFmpeg's copy of the directory
     const run = this.queue.then(() => this.run(command));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The input is mounted, not copied: FFmpeg's worker reads the device's file a block at a time
+   * (WORKERFS), so a long WAV is never held in memory. The MP3 it makes is, once, before it is
+   * written to the documents directory.
+   */
+  convertToMp3(input: File, target: string, onProgress?: (fraction: number) => void): Promise<void> {
+    const run = this.queue.then(async () => {
+      const ffmpeg = await this.load();
+      const extension = /\.[A-Za-z0-9]{1,5}$/.exec(input.name)?.[0] ?? '';
+      const name = `input${extension.toLowerCase()}`;
+      const tell = ({ progress }: { progress: number }) =>
+        onProgress?.(Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0)));
+      await ffmpeg.createDir(IMPORT_DIR).catch(() => undefined);
+      await ffmpeg.mount('WORKERFS' as FileSystemType, { files: [new File([input], name)] }, IMPORT_DIR);
+      ffmpeg.on('progress', tell);
+      try {
+        const code = await ffmpeg.exec(convertArguments(`${IMPORT_DIR}/${name}`, IMPORT_OUT));
+        if (code !== 0) throw new ConversionFailedError(code);
+        const made = (await ffmpeg.readFile(IMPORT_OUT)) as Uint8Array;
+        await ffmpeg.deleteFile(IMPORT_OUT);
+        await this.files.write(target, made);
+      } finally {
+        ffmpeg.off('progress', tell);
+        await ffmpeg.deleteFile(IMPORT_OUT).catch(() => undefined);
+        await ffmpeg.unmount(IMPORT_DIR).catch(() => undefined);
+      }
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }

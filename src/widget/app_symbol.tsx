@@ -26,6 +26,7 @@ const paths = {
     </>
   ),
   download: <path d="M12 4v11M7 10.5l5 5 5-5M5 19.5h14" />,
+  upload: <path d="M12 15.5V4.5M7 9l5-5 5 5M5 19.5h14" />,
   cancel: (
     <>
       <circle cx="12" cy="12" r="9" />

@@ -3,6 +3,7 @@ import type { StateSource } from '../utils/bloc/bloc';
 import { useBlocListener } from '../utils/bloc/bloc_hooks';
 import { ApiExceptionDialog } from './api_exception_dialog';
 import { ShowCircular } from './show_circular';
+import type { TextController } from './text_controller';
 
 // The reaction screens give a request's states: busy indicator on loading; on error close it and
 // show the message dialog; on success close it and carry on.
@@ -16,6 +17,8 @@ export interface RequestReactions<S extends Tagged> {
   onSuccess?: (state: SuccessOf<S>) => void;
   /** Instead of the message dialog with the state's text, once the busy indicator is closed. */
   onError?: (message: string, state: ErrorOf<S>) => void;
+  /** A line the busy indicator shows under its spinner while it is up. */
+  progress?: TextController;
 }
 
 export { GENERIC_FAILURE };
@@ -37,7 +40,7 @@ export function errorText(state: Tagged): string {
 export function reactToRequest<S extends Tagged>(state: S, reactions: RequestReactions<S> = {}): void {
   switch (state.type) {
     case 'loading':
-      void ShowCircular.showCircular();
+      void ShowCircular.showCircular(false, reactions.progress);
       return;
     case 'error': {
       ShowCircular.hide();

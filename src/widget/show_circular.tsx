@@ -1,8 +1,21 @@
+import { useSyncExternalStore } from 'react';
 import { Navigate } from '../constant/navigation';
 import { brandBlue, lightBlue } from './colors';
+import type { TextController } from './text_controller';
 import './show_circular.css';
 
-function BusyIndicator() {
+/** A line under the spinner, drawn as it changes. */
+function ProgressLine({ label }: { label: TextController }) {
+  const text = useSyncExternalStore(label.subscribe, () => label.text);
+  if (text === '') return null;
+  return (
+    <span className="dk-busy-progress" aria-live="polite" style={{ color: brandBlue, fontSize: 13 }}>
+      {text}
+    </span>
+  );
+}
+
+function BusyIndicator({ label }: { label?: TextController | undefined }) {
   return (
     <div
       role="progressbar"
@@ -10,14 +23,16 @@ function BusyIndicator() {
       style={{
         display: 'grid',
         placeItems: 'center',
-        width: 70,
-        height: 70,
+        ...(label
+          ? { minWidth: 70, minHeight: 70, padding: '14px 18px', gap: 8 }
+          : { width: 70, height: 70 }),
         borderRadius: 12,
         background: lightBlue,
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
       }}
     >
       <span className="dk-spinner" style={{ borderColor: `${brandBlue}33`, borderTopColor: brandBlue }} />
+      {label && <ProgressLine label={label} />}
     </div>
   );
 }
@@ -28,8 +43,10 @@ export class ShowCircular {
    * Shows the indicator; resolves when it is closed. It has no close control: the caller pops it.
    * `drawLater`: on the stack at once, drawn in the next task (see `Navigate.showDialog`).
    */
-  static showCircular(drawLater = false): Promise<void> {
-    return Navigate.showDialog<void>(<BusyIndicator />, 'busy', drawLater).then(() => undefined);
+  static showCircular(drawLater = false, label?: TextController): Promise<void> {
+    return Navigate.showDialog<void>(<BusyIndicator label={label} />, 'busy', drawLater).then(
+      () => undefined,
+    );
   }
 
   /**

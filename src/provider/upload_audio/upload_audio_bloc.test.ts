@@ -8,7 +8,7 @@ import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { UploadAudioBloc } from './upload_audio_bloc';
 import { UploadAudioEvent } from './upload_audio_event';
-import { keyPath, uploadKey } from './upload_key';
+import { keyPath, sha256Hex, uploadKey } from './upload_key';
 
 const SIGNED = 'http://lessons.localhost:9000/Lessons/My_lesson.mp3?X-Amz-Signature=abc';
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -102,6 +102,34 @@ describe('UploadAudioBloc', () => {
     expect(texts(states).at(-1)).toBe(
       'UploadAudioState.success(index: 2, url: /Lessons/Empty.mp3, key: Lessons/Empty.mp3, pathName: /documents/Empty.mp3)',
     );
+  });
+
+  it('streams a large file through the hash, and tells how much of it the PUT has sent', async () => {
+    const { files } = setUp();
+    // several chunks of the stream, each byte different from its neighbours
+    const bytes = new Uint8Array(3_000_001).map((_, i) => (i * 7 + (i >> 9)) & 0xff);
+    await files.write('/documents/Long.mp3', bytes);
+    const seen: string[] = [];
+    const b = new UploadAudioBloc({
+      files: () => files,
+      backend: () =>
+        fakeBackend(() => jsonReply(200, { status: 200, data: { url: SIGNED, headers: {} } })).client,
+      put: async (_url, init, onProgress) => {
+        onProgress(1_000_000, init.body.size);
+        onProgress(init.body.size, init.body.size);
+        return { status: 200 };
+      },
+    });
+    b.progress.subscribe((p) => seen.push(`${p.pathName} ${p.sent}/${p.total}`));
+    b.add(UploadAudioEvent.started('/documents/Long.mp3', 'Lessons/', undefined));
+    await untilDone(b);
+    expect(textForm(b.state)).toContain('success');
+    expect(seen).toEqual([
+      '/documents/Long.mp3 0/3000001',
+      '/documents/Long.mp3 1000000/3000001',
+      '/documents/Long.mp3 3000001/3000001',
+    ]);
+    expect(await sha256Hex(new Blob([bytes]))).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 
   it.each<[string, Parameters<typeof setUp>[0], boolean, string]>([

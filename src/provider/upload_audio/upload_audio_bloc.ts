@@ -1,5 +1,7 @@
 import { BackendClient, backendClient, type FetchLike } from '../../package/api_client/backend_client';
 import { Endpoints } from '../../package/api_client/endpoints';
+import { Subject } from 'rxjs';
+import type { ProgressPut } from '../../platform/http_put';
 import { localFiles, type LocalFiles } from '../../platform/local_files';
 import { Bloc, type Emitter } from '../../utils/bloc/bloc';
 import { GENERIC_FAILURE } from '../../package/api_client/request_holder';
@@ -12,6 +14,15 @@ export interface UploadAudioDeps {
   readonly backend?: () => BackendClient;
   /** The PUT to the bucket; the platform's fetch by default. */
   readonly fetch?: FetchLike;
+  /** Instead of `fetch`: a PUT that tells how much of the file has gone (`xhrPut`). */
+  readonly put?: ProgressPut;
+}
+
+/** How far the upload of `pathName` has got: bytes of the file sent, of `total`. */
+export interface UploadProgress {
+  readonly pathName: string;
+  readonly sent: number;
+  readonly total: number;
 }
 
 interface SignedUpload {
@@ -36,6 +47,9 @@ function signedUpload(answer: unknown): SignedUpload {
  * length, its SHA-256 and the type audio/mpeg. The local file is never changed.
  */
 export class UploadAudioBloc extends Bloc<UploadAudioEvent, UploadAudioState> {
+  /** The file's bytes as they go to the bucket (besides the states: the screen draws a share). */
+  readonly progress = new Subject<UploadProgress>();
+
   constructor(private readonly deps: UploadAudioDeps = {}) {
     super(UploadAudioState.initial());
   }
@@ -49,8 +63,13 @@ export class UploadAudioBloc extends Bloc<UploadAudioEvent, UploadAudioState> {
         fields: { key, sha256: await sha256Hex(file), size: String(file.size) },
       });
       const target = signedUpload(reply.json());
-      const put = this.deps.fetch ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
-      const response = await put(target.url, { method: 'PUT', headers: target.headers, body: file });
+      const tell = (sent: number, total: number) =>
+        this.progress.next({ pathName: event.pathName, sent, total });
+      tell(0, file.size);
+      const fetch = this.deps.fetch ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
+      const response = this.deps.put
+        ? await this.deps.put(target.url, { headers: target.headers, body: file }, tell)
+        : await fetch(target.url, { method: 'PUT', headers: target.headers, body: file });
       if (response.status !== 200) {
         emit(UploadAudioState.error(GENERIC_FAILURE, event.pathName));
         return;

@@ -1,5 +1,8 @@
 // Where an upload lands: the folder prefix followed by the file's base name.
 
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 // the request path of a key is the one encoding every fetch of a lesson uses
 export { keyPath } from '../../utils/common_functions/address';
 
@@ -8,8 +11,17 @@ export function uploadKey(prefix: string, pathName: string): string {
   return prefix + pathName.slice(pathName.lastIndexOf('/') + 1);
 }
 
-/** Lower-case hex SHA-256 of the whole file: the payload hash the signed PUT carries. */
+/**
+ * Lower-case hex SHA-256 of the whole file: the payload hash the signed PUT carries. Read as a
+ * stream, a chunk at a time, so a long lesson is never held in memory whole.
+ */
 export async function sha256Hex(file: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  const hash = sha256.create();
+  const reader = file.stream().getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    hash.update(value);
+  }
+  return bytesToHex(hash.digest());
 }

@@ -5,6 +5,7 @@
 
 import { createElement } from 'react';
 import { Navigate } from '../../constant/navigation';
+import { AUDIO_FILE_TYPES, browserFilePicker, type FilePicker } from '../../platform/file_picker';
 import type { GetBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { lazyScreen } from '../../widget/lazy_screen';
@@ -12,11 +13,28 @@ import { recordingUploaded } from '../record_page/recording_uploaded';
 
 const RecordPage = lazyScreen(() => import('../record_page/record_page').then((m) => m.RecordPage));
 
-/** Opens the Recorder for `prefix`; an upload from it lists the folder again through `listing`. */
-export async function openRecorder(prefix: string, listing: GetBucketListBloc): Promise<void> {
-  await Navigate.push(createElement(RecordPage, { prefix }));
+/**
+ * Opens the Recorder for `prefix`, with a file of the device as its take when one is given; an
+ * upload from it lists the folder again through `listing`.
+ */
+export async function openRecorder(
+  prefix: string,
+  listing: GetBucketListBloc,
+  importFile?: File,
+): Promise<void> {
+  await Navigate.push(createElement(RecordPage, { prefix, ...(importFile ? { importFile } : {}) }));
   if (recordingUploaded.value === true) {
     recordingUploaded.value = false;
     if (!listing.isClosed) listing.add(GetBucketListEvent.getBucketList(prefix, '/'));
   }
+}
+
+/** "Upload a file": the device's chooser, then the Recorder with the chosen file as its take. */
+export async function uploadFile(
+  prefix: string,
+  listing: GetBucketListBloc,
+  pick: FilePicker = browserFilePicker,
+): Promise<void> {
+  const file = await pick(AUDIO_FILE_TYPES);
+  if (file) await openRecorder(prefix, listing, file);
 }

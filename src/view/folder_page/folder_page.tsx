@@ -12,7 +12,7 @@ import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TapArea } from '../../widget/tap_area';
 import { ListingFailed, OfflineNote } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
-import { openRecorder } from './folder_actions';
+import { openRecorder, uploadFile } from './folder_actions';
 import { useFocusedSubFolder } from './folder_focus';
 import { ruleOf, type LearningUnit } from '../../utils/common_functions/unit_rules';
 import { FolderView } from './folder_view';
@@ -53,6 +53,14 @@ export function FolderPage({ prefix, focus }: FolderPageProps) {
     actions.unshift(
       <TapArea key="mic" onTap={() => void openRecorder(prefix, bloc)} label="Record" style={{ padding: 10 }}>
         <AppSymbol name="mic" />
+      </TapArea>,
+      <TapArea
+        key="upload"
+        onTap={() => void uploadFile(prefix, bloc)}
+        label="Upload a file"
+        style={{ padding: 10 }}
+      >
+        <AppSymbol name="upload" />
       </TapArea>,
     );
   }

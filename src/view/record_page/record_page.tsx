@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
+import { xhrPut } from '../../platform/http_put';
 import { webAudioDecoder } from '../../platform/audio_decode';
 import { documentFiles } from '../../platform/documents';
 import { WasmFFmpeg } from '../../platform/ffmpeg';
@@ -19,7 +20,7 @@ import { CustomAppBar } from '../../widget/custom_app_bar';
 import { FilledButton } from '../../widget/filled_button';
 import { ShowCircular } from '../../widget/show_circular';
 import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
-import { useTextController } from '../../widget/text_controller';
+import { TextController, useTextController } from '../../widget/text_controller';
 import { TintedImage } from '../../widget/tinted_image';
 import { lessonAddress } from '../folder_page/lesson_tap';
 import { mainButtonLabel } from './main_button';
@@ -35,6 +36,8 @@ import './record_page.css';
 export interface RecordPageProps {
   /** The folder's key prefix, ending in "/": uploads go below it and drafts remember it. */
   prefix: string;
+  /** A file of the device to start from ("Upload a file" on the Folder screen). */
+  importFile?: File;
 }
 
 export const MICROPHONE_HELP =
@@ -45,9 +48,11 @@ const files = documentFiles();
 const ffmpeg = new WasmFFmpeg(files);
 
 /** Where an administrator records a lesson into one folder of the library. */
-export function RecordPage({ prefix }: RecordPageProps) {
+export function RecordPage({ prefix, importFile }: RecordPageProps) {
   const nameController = useTextController();
-  const [upload] = useState(() => new UploadAudioBloc());
+  const [progressLabel] = useState(() => new TextController());
+  // the studio tells how much of the file has gone
+  const [upload] = useState(() => new UploadAudioBloc({ put: xhrPut }));
   const [session] = useState(
     () =>
       new RecordSession({
@@ -60,13 +65,17 @@ export function RecordPage({ prefix }: RecordPageProps) {
         permissions: browserPermissions,
         upload,
         decoder: webAudioDecoder,
+        ...(importFile ? { importFile, converter: async () => ffmpeg } : {}),
         ui: {
-          showBusy: () => void ShowCircular.showCircular(),
+          showBusy: () => void ShowCircular.showCircular(false, progressLabel),
+          progress: (text) => progressLabel.setText(text ?? ''),
           hideBusy: () => void ShowCircular.hide(),
           message: (text) => ApiExceptionDialog.showDLdialog(text),
           microphoneHelp: () => void ApiExceptionDialog.showDLdialog(MICROPHONE_HELP),
           toast: (text) => showToast(text),
-          openNameDialog: () => {
+          openNameDialog: (suggestedName) => {
+            if (suggestedName !== undefined && nameController.text === '')
+              nameController.setText(suggestedName);
             void Navigate.showDialog(<NameDialog session={session} nameController={nameController} />);
           },
           closeNameDialog: () => {
@@ -89,6 +98,7 @@ export function RecordPage({ prefix }: RecordPageProps) {
     };
   }, [session, upload]);
   useRequestReactions(upload, {
+    progress: progressLabel,
     onSuccess: (state) => {
       recordingUploaded.value = true;
       void TagDialog.showTagDialog(lessonAddress(state.key));

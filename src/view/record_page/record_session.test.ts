@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AudioDecoder } from '../../platform/audio_decode';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { MemoryDocuments } from '../../platform/documents';
-import { FakeFFmpeg, type FFmpegRunner } from '../../platform/ffmpeg';
+import { FakeFFmpeg, type FFmpegRunner, type Mp3Converter } from '../../platform/ffmpeg';
 import { FakeDeveloperLog, setDeveloperLog } from '../../platform/log';
 import { RecorderCore, type CaptureEngine } from '../../platform/mp3_recorder';
 import { FakePermissions } from '../../platform/permissions';
@@ -14,6 +14,7 @@ import { loadDraftList, readDraft } from '../draft_page/draft_list';
 import { OPEN_TAKE_KEY, readOpenTake, writeOpenTake, type OpenTake } from './open_take';
 import {
   DRAFT_SAVED,
+  IMPORT_FAILED,
   KEPT_IN_DRAFTS,
   NAME_TAKEN,
   RECOVERED,
@@ -59,6 +60,16 @@ class TextCaptureEngine implements CaptureEngine {
   }
 }
 
+/** Converts by writing what it was given, marked. */
+class FakeConverter implements Mp3Converter {
+  constructor(private readonly fails = false) {}
+  async convertToMp3(input: File, target: string, onProgress?: (fraction: number) => void) {
+    onProgress?.(0.5);
+    if (this.fails) throw new Error('not audio');
+    await files.write(target, new TextEncoder().encode(`mp3 of ${await input.text()}`));
+  }
+}
+
 let files: MemoryDocuments;
 let engine: TextCaptureEngine;
 let ffmpeg: FakeFFmpeg;
@@ -76,7 +87,12 @@ const listen = new FakeAudioPlayer();
 const preview = new FakeAudioPlayer();
 const text = async (path: string) => (await files.read(path)).text();
 
-function session(prefix = 'Lessons/', upload?: UploadAudioBloc, decoder?: AudioDecoder) {
+function session(
+  prefix = 'Lessons/',
+  upload?: UploadAudioBloc,
+  decoder?: AudioDecoder,
+  imported?: { file: File; converter?: Mp3Converter },
+) {
   let clock = 1_700_000_000_000;
   const recorder = new RecorderCore(engine);
   return new RecordSession({
@@ -89,6 +105,9 @@ function session(prefix = 'Lessons/', upload?: UploadAudioBloc, decoder?: AudioD
     permissions,
     upload: upload ?? ({ add: (e: unknown) => uploads.push(e) } as unknown as UploadAudioBloc),
     ...(decoder ? { decoder } : {}),
+    ...(imported
+      ? { importFile: imported.file, converter: async () => imported.converter ?? new FakeConverter() }
+      : {}),
     now: () => (clock += 1000),
     setTimer: (run, ms) => timers.push({ run, ms }),
     ui: {
@@ -97,7 +116,8 @@ function session(prefix = 'Lessons/', upload?: UploadAudioBloc, decoder?: AudioD
       message: async (t) => void shown.push(`message ${t}`),
       microphoneHelp: () => shown.push('microphone help'),
       toast: (t) => shown.push(`toast ${t}`),
-      openNameDialog: () => shown.push('name dialog'),
+      openNameDialog: (name) => shown.push(name === undefined ? 'name dialog' : `name dialog ${name}`),
+      progress: (t) => void (t && shown.push(t)),
       closeNameDialog: () => shown.push('/name dialog'),
     },
   });
@@ -221,6 +241,50 @@ describe('the recorder screen', () => {
     ]);
     timers[0].run();
     expect([preview.playing, s.isCapturing.value]).toEqual([false, false]);
+  });
+
+  describe('a file of the device as the take', () => {
+    const MP3 = new Uint8Array(288 * 2);
+    MP3.set([0xff, 0xfb, 0x74, 0xc4], 0);
+    MP3.set([0xff, 0xfb, 0x74, 0xc4], 288);
+
+    it.each<[string, File, Mp3Converter | undefined, string]>([
+      ['an MP3 is kept as it is', new File([MP3], 'Shiur 1.mp3'), undefined, new TextDecoder().decode(MP3)],
+      ['a WAV is converted', new File(['RIFF wave'], 'Hall recording.wav'), undefined, 'mp3 of RIFF wave'],
+      ['an M4A named .mp3 is converted', new File(['ftypM4A'], 'phone.mp3'), undefined, 'mp3 of ftypM4A'],
+    ])('%s, named after the file, and goes up as a take does', async (_, file, converter, content) => {
+      const s = session('Lessons/', undefined, undefined, { file, ...(converter ? { converter } : {}) });
+      await s.open();
+      expect((await text(s.recordFile)).slice(0, content.length)).toBe(content);
+      expect([s.hasRecording.value, s.isAppending.value, readOpenTake()?.path]).toEqual([
+        true,
+        true,
+        s.recordFile,
+      ]);
+      await s.pressSubmit();
+      expect(shown.at(-1)).toBe(`name dialog ${file.name.replace(/\.[^.]*$/, '')}`);
+      expect(await s.upload(file.name.replace(/\.[^.]*$/, ''))).toBeNull();
+      const uploaded = (uploads[0] as { pathName: string }).pathName;
+      expect(uploaded).toBe(`/documents/${file.name.replace(/\.[^.]*$/, '').replace(/ /g, '_')}.mp3`);
+      // the upload failed: the file is kept as a draft
+      s.uploadFinished(uploaded, false);
+      expect(loadDraftList().map(readDraft)).toEqual([{ prefix: 'Lessons/', path: uploaded }]);
+    });
+
+    it('a file that cannot be converted says so and leaves nothing behind', async () => {
+      const s = session('Lessons/', undefined, undefined, {
+        file: new File(['PDF'], 'notes.pdf'),
+        converter: new FakeConverter(true),
+      });
+      await s.open();
+      expect(shown).toContain('Converting 50%');
+      expect(shown.at(-1)).toBe(`message ${IMPORT_FAILED}`);
+      expect([s.hasRecording.value, readOpenTake(), await files.exists(s.recordFile)]).toEqual([
+        false,
+        null,
+        false,
+      ]);
+    });
   });
 
   it('trim opens with its handles at the speech, measured once; a take that cannot be decoded opens whole', async () => {

@@ -9,7 +9,8 @@ import {
   InvalidFileNameError,
   type DocumentFiles,
 } from '../../platform/documents';
-import type { FFmpegRunner } from '../../platform/ffmpeg';
+import type { FFmpegRunner, Mp3Converter } from '../../platform/ffmpeg';
+import { isMp3File } from '../../platform/mp3_sniff';
 import { holdReload } from '../../platform/app_update';
 import { developerLog } from '../../platform/log';
 import type { Mp3Recorder } from '../../platform/mp3_recorder';
@@ -22,7 +23,7 @@ import { appendDraft } from '../draft_page/draft_list';
 import { mainButtonAction } from './main_button';
 import { keepOpenTakeAsDrafts, noteUploading, readOpenTake, writeOpenTake } from './open_take';
 import { epochMicros, finalName, takeFileName } from './record_names';
-import { _cutAudio, _joinAudio, CutFailedError } from './trim_join';
+import { _cutAudio, _joinAudio, CutFailedError, deleteFile } from './trim_join';
 import { measureLevels, speechBounds, speechPositions, type TakeLevels } from './take_levels';
 import { ValueFlag } from './value_flag';
 import { endTime, initialPositions, startTime, TRIM_WIDTH, type HandlePositions } from './wave_geometry';
@@ -36,8 +37,11 @@ export interface StudioUi {
   /** Instead of the system settings: how to allow the microphone for this site. */
   microphoneHelp(): void;
   toast(text: string): void;
-  openNameDialog(): void;
+  /** `suggestedName`: what the name field starts with when it is empty. */
+  openNameDialog(suggestedName?: string): void;
   closeNameDialog(): void;
+  /** A line under the busy indicator (how far a conversion or an upload has got); null clears it. */
+  progress?(text: string | null): void;
 }
 
 export interface RecordSessionDeps {
@@ -49,6 +53,10 @@ export interface RecordSessionDeps {
   readonly previewPlayer: AudioPlayer;
   readonly permissions: Permissions;
   readonly upload: UploadAudioBloc;
+  /** A file of the device to start from instead of the microphone ("Upload a file"). */
+  readonly importFile?: File;
+  /** Converts a file that is not MP3 into the studio's MP3. */
+  readonly converter?: () => Promise<Mp3Converter>;
   /** Decodes the take once when trim mode opens, for its waveform and speech bounds. */
   readonly decoder?: AudioDecoder;
   readonly ui: StudioUi;
@@ -63,7 +71,11 @@ export const NAME_REFUSED = 'This name cannot be used for a file. Please choose 
 export const KEPT_IN_DRAFTS = 'Your recording was kept in Drafts';
 export const RECOVERED = 'A recording that was not saved has been kept in Drafts';
 export const TRIM_NOT_APPLIED = 'Trim could not be applied; the take is unchanged';
+export const IMPORT_FAILED =
+  'This file could not be read as audio. Please choose an MP3, M4A, WAV or OGG file';
 export const SEGMENT_KEPT = 'The last part could not be added to the recording; it has been kept in Drafts';
+
+const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
 
 /** The file-name field's rule: blank text is refused. */
 export function filenameValidator(text: string): string | null {
@@ -85,6 +97,8 @@ export class RecordSession {
   segmentFile: string | undefined;
   startSeconds = 0;
   endSeconds: number | undefined;
+  /** The name the file-name field starts with: the chosen file's own name, without its extension. */
+  suggestedName: string | undefined;
   /** The main file's length in whole seconds, read when trim mode opens. */
   durationSeconds = 0;
   /** The take's measured levels, read when trim mode opens; null when it could not be decoded. */
@@ -139,7 +153,52 @@ export class RecordSession {
       epochMicros(() => this.now()),
     );
     this.log.log(`Storage Path -- ${this.recordFile}`);
+    const progress = this.deps.upload.progress?.subscribe((p) => {
+      if (this.pendingUploads.has(p.pathName))
+        this.deps.ui.progress?.(`Uploading ${percent(p.total > 0 ? p.sent / p.total : 1)}`);
+    });
+    if (progress) this.subscriptions.push(progress);
     if (readOpenTake() && (await keepOpenTakeAsDrafts(this.deps.files)) > 0) this.deps.ui.toast(RECOVERED);
+    if (this.deps.importFile) await this.importTake(this.deps.importFile);
+  }
+
+  /**
+   * A file of the device becomes the take: an MP3 is copied as it is, anything else is converted
+   * to the studio's MP3 first. It is then listened to, trimmed, appended to, named and uploaded
+   * as a recorded take is, and kept as a draft when the upload fails.
+   */
+  private async importTake(file: File): Promise<void> {
+    const { files, ui } = this.deps;
+    writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile });
+    ui.showBusy();
+    ui.progress?.('Reading the file');
+    try {
+      if (await isMp3File(file)) {
+        await files.write(this.recordFile, file);
+      } else {
+        const converter = this.deps.converter;
+        if (!converter) throw new Error('No converter');
+        ui.progress?.(`Converting ${percent(0)}`);
+        await (
+          await converter()
+        ).convertToMp3(file, this.recordFile, (f) => ui.progress?.(`Converting ${percent(f)}`));
+      }
+    } catch (error) {
+      this.log.log(`Import error: ${String(error)}`);
+      writeOpenTake(null);
+      await deleteFile(files, this.recordFile);
+      ui.progress?.(null);
+      ui.hideBusy();
+      void ui.message(IMPORT_FAILED);
+      return;
+    }
+    ui.progress?.(null);
+    ui.hideBusy();
+    this.suggestedName = file.name.replace(/\.[^.]*$/, '') || file.name;
+    this.playerInitialised.value = true;
+    // a take recorded now is added at the end of the file
+    this.isAppending.value = true;
+    this.hasRecording.value = true;
   }
 
   private async checkPermission(): Promise<void> {
@@ -438,7 +497,7 @@ export class RecordSession {
   async pressSubmit(): Promise<void> {
     if (!this.hasRecording.value) return;
     await this.stopRunningTake();
-    this.deps.ui.openNameDialog();
+    this.deps.ui.openNameDialog(this.suggestedName);
   }
 
   /** "Cancel" in the file-name dialog: the take stays as it is, held, and can be resumed. */
@@ -492,6 +551,7 @@ export class RecordSession {
 
   /** The screen is ready for a new take of its own. */
   private freshTake(): void {
+    this.suggestedName = undefined;
     this.recordFile = takeFileName(
       this.deps.files.path,
       epochMicros(() => this.now()),
@@ -537,6 +597,7 @@ export class RecordSession {
   uploadFinished(path: string, succeeded: boolean): void {
     if (!this.pendingUploads.delete(path)) return;
     noteUploading(path, false);
+    this.deps.ui.progress?.(null);
     if (!succeeded) appendDraft(this.deps.prefix, path);
     const open = readOpenTake();
     if (open?.path === path) writeOpenTake(null);
