@@ -139,6 +139,34 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Every visible control that cannot be reached: scrolled into view, something else lies over its
+ * centre (a bar, another control) or the centre stays outside the window.
+ */
+export function unreachableControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=slider]';
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter(
+        (el) =>
+          !el.closest('[aria-hidden="true"], [inert]') && el.checkVisibility({ visibilityProperty: true }),
+      )
+      .flatMap((el) => {
+        el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return [];
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        const hit =
+          x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null;
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+        return hit && (hit === el || el.contains(hit))
+          ? []
+          : [`unreachable "${name}" (under ${hit?.className || hit?.tagName || 'nothing'})`];
+      });
+  });
+}
+
 /** The three checks on the screen state `name`, once its transitions have ended. */
 export async function accessibilityReport(page: Page, name: string): Promise<string[]> {
   await transitionsEnded(page);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityReport } from './accessibility';
+import { accessibilityReport, unreachableControls } from './accessibility';
 import { API_URL, chromiumForFile, launchChromium, openApp, phoneContext, settledShot } from './browser';
 import { DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
 import { openFolder, tapLesson, transitionsEnded } from './screens';
@@ -35,6 +35,15 @@ function walk(page: Page) {
     check: async (name: string) => {
       found.push(...(await accessibilityReport(page, name)));
       await settledShot(page, `accessible-${name.replaceAll(' ', '-')}.png`);
+    },
+    /** Every control reachable on a phone on its side too; the phone is upright again after. */
+    checkLandscape: async (name: string) => {
+      const upright = page.viewportSize()!;
+      await page.setViewportSize({ width: upright.height, height: upright.width });
+      await transitionsEnded(page);
+      found.push(...(await unreachableControls(page)).map((line) => `${name} in landscape: ${line}`));
+      await settledShot(page, `accessible-${name.replaceAll(' ', '-')}-landscape.png`);
+      await page.setViewportSize(upright);
     },
   };
 }
@@ -154,7 +163,7 @@ describe('accessible on every screen', () => {
       context.setDefaultTimeout(15_000);
       try {
         const page = await openApp(context, { userToken: await signIn(DEV_ADMIN), isadmin: true });
-        const { found, check } = walk(page);
+        const { found, check, checkLandscape } = walk(page);
         await page.getByTestId('home-page').getByText('Mussar', { exact: true }).waitFor();
         await check('admin home');
         await openFolder(page, 'Mussar');
@@ -171,20 +180,25 @@ describe('accessible on every screen', () => {
         const studio = page.getByTestId('record-page');
         await studio.waitFor();
         await check('studio');
+        await checkLandscape('studio');
         await studio.getByRole('button', { name: 'Start', exact: true }).click();
         await studio.getByRole('button', { name: 'Stop', exact: true }).waitFor();
         await page.getByTestId('record-wave').waitFor();
         await check('studio recording');
+        await checkLandscape('studio recording');
         await studio.getByRole('button', { name: 'Hold' }).click();
         await studio.getByRole('button', { name: 'Go on' }).waitFor();
         await check('studio held');
+        await checkLandscape('studio held');
         await studio.getByRole('button', { name: 'Go on' }).click();
         await studio.getByRole('button', { name: 'Stop', exact: true }).click();
         await studio.getByRole('button', { name: 'Resume', exact: true }).waitFor();
         await check('studio stopped');
+        await checkLandscape('studio stopped');
         await studio.getByRole('button', { name: 'Trim Audio' }).click();
         await page.getByTestId('trim-controls').waitFor();
         await check('studio trimming');
+        await checkLandscape('studio trimming');
         await page.getByRole('button', { name: 'Trim Audio' }).click();
         await page.getByTestId('trim-controls').waitFor({ state: 'detached' });
         await studio.getByRole('button', { name: 'Submit' }).click();

@@ -71,3 +71,37 @@ export function endTime(p: HandlePositions, sliderWidth: number, durationSeconds
 /** Whether bar `i` lies in the selected range. */
 export const isSelectedBar = (i: number, { startX, endX }: HandlePositions) =>
   startX / BAR_WIDTH <= i && i <= endX / BAR_WIDTH;
+
+/**
+ * The handles after a key: `seconds` moved (negative towards the start), to whole seconds as the
+ * times above the handles read, stopped at the ends and before the other handle; null when it does
+ * not move.
+ */
+export function stepBySeconds(
+  target: 'start' | 'end',
+  p: HandlePositions,
+  seconds: number,
+  sliderWidth: number,
+  durationSeconds: number,
+): HandlePositions | null {
+  const pps = pixelsPerSecond(sliderWidth, durationSeconds);
+  // a hair inside the second, so the times round to it
+  const x =
+    target === 'start'
+      ? Math.max(0, (startTime(p, sliderWidth, durationSeconds) + seconds) * pps + 0.001)
+      : Math.min(
+          sliderWidth - HANDLE_WIDTH,
+          (endTime(p, sliderWidth, durationSeconds) + seconds) * pps - HANDLE_WIDTH - 0.001,
+        );
+  const limited =
+    target === 'start'
+      ? Math.min(x, p.endX - HANDLE_WIDTH - 0.001)
+      : Math.max(x, p.startX + HANDLE_WIDTH + 0.001);
+  const dx = limited - (target === 'start' ? p.startX : p.endX);
+  const next = Math.abs(dx) < 0.01 ? null : dragUpdate(target, p, dx, sliderWidth);
+  const time = target === 'start' ? startTime : endTime;
+  // a move within the same whole second is no move for the times it shows
+  return next && time(next, sliderWidth, durationSeconds) !== time(p, sliderWidth, durationSeconds)
+    ? next
+    : null;
+}

@@ -1,4 +1,9 @@
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { AppSymbol } from '../../widget/app_symbol';
 import { argb, brandBlue, white } from '../../widget/colors';
 import { _timeFormatter } from './time_formatter';
@@ -11,6 +16,7 @@ import {
   isSelectedBar,
   layout,
   startTime,
+  stepBySeconds,
   type DragTarget,
   type HandlePositions,
 } from './wave_geometry';
@@ -32,6 +38,19 @@ export interface WaveSliderProps {
 const SELECTED = argb(0xff5283a1);
 const OTHER = 'rgba(0, 0, 0, 0.26)';
 const LABELS_HEIGHT = 20;
+/** Room on each side of a handle's grip, so a finger finds it (44 px in all). */
+const GRIP_ROOM = 12;
+/** Seconds a key moves a handle. */
+const KEY_SECONDS: Record<string, number> = {
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  ArrowRight: 1,
+  ArrowUp: 1,
+  PageDown: -10,
+  PageUp: 10,
+  Home: -Infinity,
+  End: Infinity,
+};
 
 /** Reports horizontal drags as steps of dx, and the end of the drag. */
 function useHorizontalDrag(onStep: (dx: number) => void, onEnd: () => void) {
@@ -91,6 +110,30 @@ export function WaveSlider(props: WaveSliderProps) {
     props.onEndChanged(end());
   });
   const at = layout(positions);
+  const onKey = (target: 'start' | 'end') => (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const seconds = KEY_SECONDS[e.key];
+    if (seconds === undefined) return;
+    e.preventDefault();
+    const bounded = Math.max(-durationSeconds, Math.min(durationSeconds, seconds));
+    const next = stepBySeconds(target, current.positions, bounded, sliderWidth, durationSeconds);
+    if (!next) return;
+    current.positions = next;
+    setPositions(next);
+    if (target === 'start') props.onStartChanged(start());
+    else props.onEndChanged(end());
+  };
+  const handle = (target: 'start' | 'end', left: number, seconds: number) => ({
+    className: 'dk-wave-handle',
+    role: 'slider',
+    tabIndex: 0,
+    'aria-label': target === 'start' ? 'Start of the trim' : 'End of the trim',
+    'aria-valuemin': 0,
+    'aria-valuemax': durationSeconds,
+    'aria-valuenow': seconds,
+    'aria-valuetext': _timeFormatter(seconds),
+    onKeyDown: onKey(target),
+    style: { left: Math.max(0, left) - GRIP_ROOM, width: HANDLE_WIDTH + 2 * GRIP_ROOM },
+  });
 
   return (
     <div
@@ -117,12 +160,13 @@ export function WaveSlider(props: WaveSliderProps) {
           ))}
         </div>
         <div
-          className="dk-wave-handle"
           data-testid="trim-start-handle"
-          style={{ left: Math.max(0, at.startHandle), width: HANDLE_WIDTH, background: brandBlue }}
+          {...handle('start', at.startHandle, start(positions))}
           {...startDrag}
         >
-          <AppSymbol name="menu" size={16} color={white} />
+          <span className="dk-wave-grip" style={{ width: HANDLE_WIDTH, background: brandBlue }}>
+            <AppSymbol name="menu" size={16} color={white} />
+          </span>
         </div>
         <div
           className="dk-wave-centre"
@@ -130,13 +174,10 @@ export function WaveSlider(props: WaveSliderProps) {
           style={{ left: Math.max(0, at.centreLeft), width: Math.max(0, at.centreWidth) }}
           {...centreDrag}
         />
-        <div
-          className="dk-wave-handle"
-          data-testid="trim-end-handle"
-          style={{ left: Math.max(0, at.endHandle), width: HANDLE_WIDTH, background: brandBlue }}
-          {...endDrag}
-        >
-          <AppSymbol name="menu" size={16} color={white} />
+        <div data-testid="trim-end-handle" {...handle('end', at.endHandle, end(positions))} {...endDrag}>
+          <span className="dk-wave-grip" style={{ width: HANDLE_WIDTH, background: brandBlue }}>
+            <AppSymbol name="menu" size={16} color={white} />
+          </span>
         </div>
       </div>
     </div>
