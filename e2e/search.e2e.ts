@@ -23,11 +23,11 @@ describe('search as a guest', () => {
     const links = () => rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-link')));
 
     // the Daf Yomi folder (300 lessons, two pages of the key list) was never opened
-    await search.getByLabel('Search lessons').pressSequentially('BERACHOT_DAF_25');
-    // the series names its lessons by turns: every third one "Berachot_daf_N.mp3", from N = 2
-    const expected = Array.from({ length: 300 }, (_, i) => i + 2)
-      .filter((n) => (n - 2) % 3 === 0 && String(n).startsWith('25'))
-      .map((n) => `${OBJECT_BASE}Daf Yomi/Berachot_daf_${n}.mp3`);
+    await search.getByLabel('Search lessons').pressSequentially('SHABBAT_DAF_12');
+    // the tractate names its pages by turns: every third one "Shabbat_daf_N.mp3", N from 2 to 157
+    const expected = Array.from({ length: 156 }, (_, i) => i + 2)
+      .filter((n) => (n - 2) % 3 === 0 && String(n).startsWith('12'))
+      .map((n) => `${OBJECT_BASE}Daf Yomi/Shabbat_daf_${n}.mp3`);
     expect(expected).toHaveLength(3);
     await expect.poll(async () => (await links()).sort()).toEqual(expected.sort());
     expect(await search.getByTestId('result-folder').first().textContent()).toBe('Daf Yomi');
@@ -35,11 +35,11 @@ describe('search as a guest', () => {
     await shot(page, 'search-guest-titles.png');
 
     await search.getByRole('button', { name: 'Clear' }).click();
-    await search.getByLabel('Search lessons').pressSequentially('בְּרָכוֹת דַּף 3');
+    await search.getByLabel('Search lessons').pressSequentially('עֵירוּבִין דַּף 3');
     await expect.poll(async () => (await links()).length).toBeGreaterThan(0);
     const hebrew = await links();
     expect(new Set(hebrew).size).toBe(hebrew.length);
-    for (const link of hebrew) expect(decodeURI(link!)).toMatch(/\/Daf Yomi\/ברכות_דף_3\d*\.mp3$/);
+    for (const link of hebrew) expect(decodeURI(link!)).toMatch(/\/Daf Yomi\/עירובין_דף_3\d*\.mp3$/);
     await page.setViewportSize({ width: 844, height: 390 });
     await shot(page, 'search-guest-hebrew-landscape.png');
     await page.setViewportSize({ width: 390, height: 844 });
