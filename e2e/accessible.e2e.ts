@@ -215,6 +215,11 @@ describe('accessible on every screen', () => {
         await page.getByRole('button', { name: 'Draft', exact: true }).click();
         await page.getByTestId('draft-row').first().waitFor();
         await check('drafts');
+        await page.getByRole('button', { name: 'Delete draft' }).first().click();
+        await dialog(page).waitFor();
+        await check('delete draft question');
+        await dialog(page).getByRole('button', { name: 'No' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
         expect(found).toEqual([]);
       } finally {
         await context.close();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
 import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
@@ -15,7 +15,7 @@ import {
 } from '../../widget/audio_player/playback_test_fixture';
 import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
 import { DRAFT_LIST_KEY } from './draft_list';
-import { DraftPage } from './draft_page';
+import { DELETE_DRAFT_QUESTION, DraftPage } from './draft_page';
 
 // The drafts screen over files in memory, a fake backend that signs uploads and a bucket whose
 // answer to the PUT the test releases.
@@ -84,6 +84,25 @@ function swipeAway(row: HTMLElement): void {
 }
 
 describe('DraftPage', () => {
+  it('the delete control of a row asks first: No keeps the draft, Yes discards it with its file', async () => {
+    const deleteOf = (row: number) => screen.getAllByRole('button', { name: 'Delete draft' })[row]!;
+    fireEvent.click(deleteOf(1));
+    const question = await screen.findByRole('dialog', { name: DELETE_DRAFT_QUESTION });
+    fireEvent.click(within(question).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(titles()).toEqual(['Alef.mp3', 'Bet.mp3', 'Gimel.mp3']);
+
+    fireEvent.click(deleteOf(1));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: DELETE_DRAFT_QUESTION })).getByRole('button', {
+        name: 'Yes',
+      }),
+    );
+    await waitFor(() => expect(titles()).toEqual(['Alef.mp3', 'Gimel.mp3']));
+    expect(HiveUtils.get(DRAFT_LIST_KEY)).toEqual([{ 'Parsha/': A }, { 'Mussar/': C }]);
+    await waitFor(async () => expect(await files.list()).toEqual([A, C]));
+  });
+
   it('an upload removes the draft it was started for, though a row above it left meanwhile', async () => {
     expect(titles()).toEqual(['Alef.mp3', 'Bet.mp3', 'Gimel.mp3']);
     fireEvent.click(screen.getAllByRole('button', { name: 'Submit' })[1]);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Navigate } from '../../constant/navigation';
 import { documentFiles } from '../../platform/documents';
 import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
 import { manageName } from '../../utils/common_functions/names';
@@ -10,12 +11,14 @@ import { startLesson } from '../../widget/audio_player/start_lesson';
 import { BackButton } from '../../widget/back_button';
 import { useRequestReactions } from '../../widget/bloc_reactions';
 import { ButtonIcon } from '../../widget/button_icon';
-import { white } from '../../widget/colors';
+import { brandBlue, white } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomDivider } from '../../widget/custom_divider';
 import { FilledButton } from '../../widget/filled_button';
 import { LessonProgress } from '../../widget/lesson_progress';
 import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
+import { TapArea } from '../../widget/tap_area';
+import { TwoButtonDialog } from '../../widget/two_button_dialog';
 import { useLatest } from '../../widget/use_latest';
 import { lessonAddress } from '../folder_page/lesson_tap';
 import { ScrollColumn } from '../listing/listing_body';
@@ -118,7 +121,13 @@ interface DraftRowProps {
   onDismissed: () => void;
 }
 
-/** A draft: tap plays it; a swipe from the end edge towards the start discards it. */
+/** Asked before the delete control discards a draft: a tap is easier to make by mistake than a swipe. */
+export const DELETE_DRAFT_QUESTION = 'Are you sure you want to delete this draft?';
+
+/**
+ * A draft: tap plays it; a swipe from the end edge towards the start discards it, and so does the
+ * delete control, once the question is answered "Yes".
+ */
 function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<'idle' | 'dragging' | 'sliding' | 'collapsing'>('idle');
@@ -127,14 +136,17 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
   const drag = useRef<{ x: number; y: number; moved: boolean; dx: number } | null>(null);
   const row = useRef<HTMLDivElement>(null);
 
+  const slideAway = (width: number) => {
+    setPhase('sliding');
+    setOffset(-width);
+    setTimeout(() => setPhase('collapsing'), SLIDE_MS);
+    setTimeout(onDismissed, SLIDE_MS + COLLAPSE_MS);
+  };
   const release = (dx: number) => {
     const width = row.current?.offsetWidth ?? 390;
     drag.current = null;
     if (-dx > width * 0.4) {
-      setPhase('sliding');
-      setOffset(-width);
-      setTimeout(() => setPhase('collapsing'), SLIDE_MS);
-      setTimeout(onDismissed, SLIDE_MS + COLLAPSE_MS);
+      slideAway(width);
     } else {
       setPhase('idle');
       setOffset(0);
@@ -170,6 +182,20 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
       drag.current = null;
     },
   };
+  const askDelete = () => {
+    if (phase !== 'idle') return;
+    void TwoButtonDialog.showDLdialog(
+      'Yes',
+      'No',
+      () => {
+        Navigate.pop();
+        // slides away as a swipe would
+        slideAway(row.current?.offsetWidth ?? 390);
+      },
+      () => Navigate.pop(),
+      DELETE_DRAFT_QUESTION,
+    );
+  };
   const play = () => {
     if (phase !== 'idle') return;
     void startLesson(path, draftPlayTitle(path), pending);
@@ -204,6 +230,9 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
               <LessonProgress link={path} />
             </span>
           </RowTap>
+          <TapArea onTap={askDelete} label="Delete draft" style={{ color: brandBlue }}>
+            <AppSymbol name="delete" color={brandBlue} />
+          </TapArea>
           <FilledButton label="Submit" onPress={onSubmit} style={{ marginRight: 6 }} />
         </div>
         <div style={{ height: 5 }} />
