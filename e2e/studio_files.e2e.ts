@@ -150,6 +150,21 @@ describe('a file of the device', () => {
     120_000,
   );
 
+  it('a file whose upload fails is kept as a draft, under its name', async () => {
+    const { page } = await open();
+    await chooseFile(page, 'Phone note.m4a');
+    // the bucket cannot be reached
+    await page.route(/\/Mussar\/Lost_note\.mp3/, (route) => route.abort());
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.getByTestId('name-dialog');
+    await dialog.getByRole('textbox').fill('Lost note');
+    await dialog.getByRole('button', { name: 'Upload' }).click();
+    await page.getByText(/^Something went wrong/).waitFor();
+    await expect
+      .poll(() => stored(page, 'recordAudioList'))
+      .toEqual([{ 'Mussar/': '/documents/Lost_note.mp3' }]);
+  }, 120_000);
+
   it.each([
     { width: 390, height: 844 },
     { width: 844, height: 390 },
