@@ -5,6 +5,7 @@ import { appSettings, type Settings } from '../../settings/settings';
 import { NoPermissionsException, S3Exception, type S3Response } from './exceptions';
 import { listWholeLevel, type ListingPage } from './listing_pages';
 import { parkerConvert } from './parker';
+import { readAheadPager } from './read_ahead';
 import {
   amzTimestamp,
   canonicalPath,
@@ -64,7 +65,10 @@ export class AwsS3Client {
 
   /** The whole level below `prefix`, its pages merged. */
   listObjects(prefix: string): Promise<BucketListModel> {
-    return listWholeLevel((p, marker) => this.listObjectsPage(p, marker), prefix);
+    return listWholeLevel(
+      readAheadPager((p, marker) => this.listObjectsText(p, marker), listingPageOf),
+      prefix,
+    );
   }
 
   /**
@@ -72,7 +76,10 @@ export class AwsS3Client {
    * pages merged (no sub-folders in it; the placeholders of folders are among the objects).
    */
   listAllKeys(prefix = ''): Promise<BucketListModel> {
-    return listWholeLevel((p, marker) => this.listObjectsPage(p, marker, null), prefix);
+    return listWholeLevel(
+      readAheadPager((p, marker) => this.listObjectsText(p, marker, null), listingPageOf),
+      prefix,
+    );
   }
 
   /**
@@ -84,6 +91,15 @@ export class AwsS3Client {
     marker: string | null = null,
     delimiter: '/' | null = '/',
   ): Promise<ListingPage> {
+    return listingPageOf(await this.listObjectsText(prefix, marker, delimiter));
+  }
+
+  /** The answer to one page's request as text, not yet parsed; raises for an S3 error. */
+  async listObjectsText(
+    prefix: string,
+    marker: string | null = null,
+    delimiter: '/' | null = '/',
+  ): Promise<string> {
     const query: Record<string, string> = {
       prefix,
       ...(delimiter === null ? {} : { delimiter }),
@@ -94,11 +110,7 @@ export class AwsS3Client {
     if (marker !== null) query.marker = marker;
     const response = await this._doSignedGetRequest(query);
     this._checkResponseError(response);
-    const xml = utf8.decode(response.bodyBytes);
-    // the Parker form is the JSON map itself: written out as text and read back it is the same
-    const json = parkerConvert(xml) as { ListBucketResult?: { NextMarker?: unknown } | null };
-    const next = json.ListBucketResult?.NextMarker;
-    return { model: BucketListModel.fromJson(json), nextMarker: typeof next === 'string' ? next : null };
+    return utf8.decode(response.bodyBytes);
   }
 
   buildSignedGetParams(query: Readonly<Record<string, string>>): SignedRequestParams {
@@ -155,6 +167,14 @@ export class AwsS3Client {
     if (status === 403) throw new NoPermissionsException(response);
     throw new S3Exception(response);
   }
+}
+
+/** One page of a listing from the text of its answer. */
+export function listingPageOf(xml: string): ListingPage {
+  // the Parker form is the JSON map itself: written out as text and read back it is the same
+  const json = parkerConvert(xml) as { ListBucketResult?: { NextMarker?: unknown } | null };
+  const next = json.ListBucketResult?.NextMarker;
+  return { model: BucketListModel.fromJson(json), nextMarker: typeof next === 'string' ? next : null };
 }
 
 /** A fully read answer: the raw bytes for the listing, the lenient text for error reports. */

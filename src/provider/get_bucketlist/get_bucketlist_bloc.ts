@@ -1,6 +1,7 @@
 import { knownLessons } from './known_lessons';
-import { AwsS3Client } from '../../package/aws_package/client';
+import { AwsS3Client, listingPageOf } from '../../package/aws_package/client';
 import { LevelReader, type ListingPager } from '../../package/aws_package/listing_pages';
+import { readAheadPager } from '../../package/aws_package/read_ahead';
 import { CacheListingCopies } from '../../platform/listing_copies';
 import { Bloc, type Emitter } from '../../utils/bloc/bloc';
 import { GetBucketListEvent } from './get_bucketlist_event';
@@ -10,9 +11,10 @@ import { withKeptCopies } from './kept_listings';
 /** Lists one page of a level of the bucket below `prefix` (always with the delimiter "/"). */
 export type BucketLister = ListingPager;
 
-// A client is made for each request and dropped after it; each page read is kept for offline use.
+// A client is made for each request and dropped after it; the next page is asked for while one
+// is parsed; each page read is kept for offline use.
 const s3Lister: BucketLister = withKeptCopies(
-  (prefix, marker) => new AwsS3Client().listObjectsPage(prefix, marker),
+  readAheadPager((prefix, marker) => new AwsS3Client().listObjectsText(prefix, marker), listingPageOf),
   new CacheListingCopies(),
 );
 
