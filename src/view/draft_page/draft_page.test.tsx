@@ -85,7 +85,7 @@ function swipeAway(row: HTMLElement): void {
 
 describe('DraftPage', () => {
   it('the delete control of a row asks first: No keeps the draft, Yes discards it with its file', async () => {
-    const deleteOf = (row: number) => screen.getAllByRole('button', { name: 'Delete draft' })[row]!;
+    const deleteOf = (row: number) => screen.getAllByRole('button', { name: 'Delete draft' })[row];
     fireEvent.click(deleteOf(1));
     const question = await screen.findByRole('dialog', { name: DELETE_DRAFT_QUESTION });
     fireEvent.click(within(question).getByRole('button', { name: 'No' }));

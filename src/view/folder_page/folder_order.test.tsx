@@ -45,14 +45,14 @@ describe('a folder’s lesson order', () => {
   it('lists newest first until "In order" is chosen, then by the numbers in the titles', async () => {
     await mountFolder('S/');
     expect(titles()).toEqual(['שיעור ג׳.mp3', 'Lesson 2.mp3', 'Lesson 1.mp3', 'Lesson 10.mp3']);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'In order' })));
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'In order' })));
     // "שיעור ג׳" is lesson 3
     expect(titles()).toEqual(['Lesson 1.mp3', 'Lesson 2.mp3', 'שיעור ג׳.mp3', 'Lesson 10.mp3']);
   });
 
   it('keeps the choice for that folder only', async () => {
     await mountFolder('S/');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'In order' })));
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'In order' })));
     expect(HiveUtils.get(FOLDER_ORDER_KEY)).toEqual({ 'S/': 'inOrder' });
     cleanup();
     await mountFolder('S/');
@@ -71,7 +71,7 @@ describe('a folder’s lesson order', () => {
       [lessonAddress('S/שיעור ג׳.mp3')]: { duration: 600 },
     });
     await mountFolder('S/');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Continue the series' })));
+    await act(() => fireEvent.click(screen.getByRole('button', { name: 'Continue the series' })));
     expect(screen.getByRole('button', { name: 'In order' }).getAttribute('aria-pressed')).toBe('true');
     expect(marked()).toEqual(['שיעור ג׳.mp3']);
   });
