@@ -227,3 +227,32 @@ describe('accessible on every screen', () => {
     }, 60_000);
   });
 });
+
+describe('a phone on its side', () => {
+  it('Home shows at least two whole folder tiles above a lesson in the player', async () => {
+    const page = await openApp(
+      await chrome.phone({ viewport: { width: 844, height: 390 }, stepTimeoutMs: 10_000 }),
+      { userToken: await signIn(DEV_LISTENER), isadmin: false },
+    );
+    await openFolder(page, 'Tehillim');
+    await tapLesson(page, 'Lesson one');
+    await page.getByTestId('mini-player').waitFor();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('folder-page').waitFor({ state: 'detached' });
+    await transitionsEnded(page);
+    // as Home first opens: the list at its top
+    await page.locator('[data-testid="home-page"] .dk-scroll-column').evaluate((el) => el.scrollTo(0, 0));
+    const whole = await page.evaluate(() => {
+      const player = document.querySelector('[data-testid="mini-player"]')!.getBoundingClientRect();
+      const list = document
+        .querySelector('[data-testid="home-page"] .dk-scroll-column')!
+        .getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid="folder-tile"]')].filter((tile) => {
+        const box = tile.getBoundingClientRect();
+        return box.top >= list.top && box.bottom <= Math.min(list.bottom, player.top);
+      }).length;
+    });
+    await settledShot(page, 'accessible-home-landscape-with-the-player.png');
+    expect(whole).toBeGreaterThanOrEqual(2);
+  });
+});
