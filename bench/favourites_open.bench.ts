@@ -9,7 +9,7 @@
 // Self-contained: its own store seeded with the sample library, the backend in development mode
 // (temp dir), the app built for both and served on a free port; one browser context per listener,
 // their openings alternating round by round.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -21,6 +21,7 @@ import { startApi } from '../server/api/start_api';
 import { buildApp } from '../server/stack/build_app';
 import { appEnvFor } from '../server/stack/env';
 import { createServer } from 'node:net';
+import { runBench } from './run_bench';
 
 const SIZES = [10, 1_000] as const;
 const ROUNDS = 15;
@@ -244,16 +245,4 @@ async function main(): Promise<void> {
   }
 }
 
-const timeout = setTimeout(() => {
-  console.error('favourites_open bench: gave up after 5 minutes');
-  process.exit(1);
-}, 300_000);
-main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    clearTimeout(timeout);
-    rmSync(work, { recursive: true, force: true });
-  });
+runBench('favourites_open', main, work);

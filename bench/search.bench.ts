@@ -7,7 +7,7 @@
 //
 // Self-contained: the app is built and served on a free port; the store's listings and the
 // backend's tag map are answered at the network boundary.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Route } from 'playwright-core';
@@ -15,6 +15,7 @@ import { preview } from 'vite';
 import { listBucketXml } from '../e2e/listing_fixture';
 import { appEnvFor } from '../server/stack/env';
 import { buildApp } from '../server/stack/build_app';
+import { runBench } from './run_bench';
 
 const LESSONS = 10_000;
 const PAGE = 1_000;
@@ -247,16 +248,4 @@ async function main(): Promise<void> {
   }
 }
 
-const timeout = setTimeout(() => {
-  console.error('search bench: gave up after 5 minutes');
-  process.exit(1);
-}, 300_000);
-main()
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    clearTimeout(timeout);
-    rmSync(work, { recursive: true, force: true });
-  });
+runBench('search', main, work);
