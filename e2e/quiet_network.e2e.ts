@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { OBJECT_BASE, chromiumForFile, openHome } from './browser';
+import { OBJECT_BASE, chromiumForFile, collectCrashes, openApp, openHome } from './browser';
 import { DEV_LISTENER, signIn } from './backend';
 import { folderPage, miniPlayer, openFolder } from './screens';
 
@@ -90,6 +90,25 @@ describe('a quiet network', () => {
       'OPTIONS /api/v1/user/tags/batch',
       'POST /api/v1/user/tags/batch',
     ]);
+    expect(crashes).toEqual([]);
+  });
+
+  it('a guest’s folder opening and lesson taps ask the backend nothing (no tags, no liked check)', async () => {
+    const context = await chrome.phone({ stepTimeoutMs: 15_000 });
+    const crashes = collectCrashes(context);
+    const page = await openApp(context);
+    const log = await networkLog(page);
+    await page.getByText('Continue here').click();
+    await page.getByTestId('folder-tile').first().waitFor();
+    await openFolder(page, 'Daf Yomi');
+    await titles(page).first().waitFor();
+    for (const index of [0, 1]) {
+      await titles(page).nth(index).click();
+      await miniPlayer(page).getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    }
+    // the rows are built and the lesson plays: any request they were to make has been sent
+    await expect.poll(() => log.filter((r) => r.url.startsWith(OBJECT_BASE)).length).toBeGreaterThan(0);
+    expect(log.filter((r) => apiPath(r.url)).map(described)).toEqual([]);
     expect(crashes).toEqual([]);
   });
 });

@@ -62,11 +62,13 @@ describe('checkIfLikeOrNot', () => {
     expect(flags).toEqual(expected);
   });
 
-  it('signed out, it asks with "Bearer null" and the refusal leaves the heart alone', async () => {
-    await HiveUtils.clear();
+  it.each<[string, () => Promise<unknown>]>([
+    ['a guest (no token stored)', () => HiveUtils.clear()],
+    ['a token stored as null', async () => HiveUtils.set('userToken', null)],
+  ])('%s asks nothing, and the heart is left alone', async (_name, signOut) => {
+    await signOut();
     const { flags, requests } = await check(() => jsonReply(401, { status: 401, message: 'Invalid token' }));
-    expect(requests.map((r) => r.headers.Authorization)).toEqual(['Bearer null']);
-    expect(flags).toEqual([]);
+    expect([requests.length, flags]).toEqual([0, []]);
   });
 
   it('goes through the app-wide client and heart by default', async () => {

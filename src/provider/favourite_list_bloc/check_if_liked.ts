@@ -17,17 +17,20 @@ export interface LikeCheckHolders {
 /**
  * Sets the heart for a lesson just started: asks the backend whether `link`, exactly as written,
  * is among the user's favourites (one small request at one address, instead of the whole list),
- * then sends the answer. Any failure (signed out included) sends nothing, so the heart keeps its
- * last state. Never rejects.
+ * then sends the answer. Any failure sends nothing, so the heart keeps its last state. A guest
+ * (no stored token) has no favourites to ask about: nothing is sent. Never rejects.
  */
 export async function checkIfLikeOrNot(link: string, holders: LikeCheckHolders = {}): Promise<void> {
   // with no network there is nothing to ask; the heart keeps what it shows
   if (!isOnline()) return;
+  const token = storedUserToken();
+  // the backend would only refuse it
+  if (token === null) return;
   try {
     const liked = holders.liked ?? favouriteUrlsBloc();
     const reply = await (holders.client ?? backendClient()).send(Endpoints.favouriteCheck, {
       fields: { file_link: link },
-      token: storedUserToken(),
+      token,
     });
     const body = reply.json();
     if (!isJsonObject(body) || body.status !== 200 || !isJsonObject(body.data)) return;

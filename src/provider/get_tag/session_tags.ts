@@ -1,16 +1,23 @@
 import { isJsonObject, listOf, text } from '../../model/json_decode';
 import { backendClient, type BackendClient } from '../../package/api_client/backend_client';
 import { Endpoints } from '../../package/api_client/endpoints';
+import { storedUserToken } from '../favourite_list_bloc/fetch_favourites';
 import { TagCache, type FetchTagBatch } from './tag_cache';
 
 const tagList = listOf(text);
 
 /**
  * One request for the tags of several lessons, with the stored token: every asked link with its
- * list, or null when the body's "status" is not 200. Failures reject, as the one-file lookup's do.
+ * list, or null when the body's "status" is not 200. A guest (no stored token) has no tags: null,
+ * without asking. Failures reject, as the one-file lookup's do.
  */
-export function fetchTagBatch(client: () => BackendClient = backendClient): FetchTagBatch {
+export function fetchTagBatch(
+  client: () => BackendClient = backendClient,
+  token: () => string | null = storedUserToken,
+): FetchTagBatch {
   return async (links) => {
+    // the backend would only refuse it
+    if (token() === null) return null;
     const reply = await client().send(Endpoints.tagsOfFiles, {
       fields: { file_links: JSON.stringify(links) },
     });
