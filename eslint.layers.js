@@ -14,7 +14,7 @@ export const LAYERS = [
   },
   // the service worker's messages are the device's side of downloads and push
   { name: 'platform', paths: ['src/platform', 'src/sw'] },
-  { name: 'foundations', paths: ['src/utils/bloc', 'src/settings', 'shared'] },
+  { name: 'foundations', paths: ['src/utils/bloc', 'src/utils/words', 'src/settings', 'shared'] },
 ];
 
 // The upward imports the layout forces, by the layer that may make them.

@@ -22,6 +22,7 @@ import { deepLinks } from './platform/deep_links';
 import { localNotifications } from './platform/notifications';
 import { appInstaller } from './platform/app_install';
 import { createDynamicLink } from './widget/dynamic_link';
+import { LANGUAGE_KEY, startLanguage } from './utils/words/language';
 
 const rootElement = document.getElementById('root')!;
 
@@ -113,6 +114,16 @@ runStartUp(steps, crashReporter)
         // the library moved to another base since this device last ran: its lessons move too
         const { previousObjectBaseUrl, objectBaseUrl } = appSettings();
         if (previousObjectBaseUrl !== '') rebaseStoredAddresses(previousObjectBaseUrl, objectBaseUrl);
+        // the texts' language before the first screen: the device's choice, else the browser's
+        startLanguage({
+          preferences: navigator.languages ?? [navigator.language],
+          keeper: {
+            read: () => HiveUtils.get(LANGUAGE_KEY),
+            write: (language) =>
+              language ? HiveUtils.set(LANGUAGE_KEY, language) : HiveUtils.remove(LANGUAGE_KEY),
+          },
+          root: document.documentElement,
+        });
         installTestHooks();
         createRoot(rootElement).render(<MyApp />);
       })

@@ -24,6 +24,9 @@ export const AppIcons = {
   recordWave: 'assets/icons/record_wave.gif',
 } as const;
 
+/** Pictures that point along the line (back, forward): drawn mirrored in a right-to-left language. */
+export const MIRRORED_IN_RTL: ReadonlySet<string> = new Set([AppIcons.back, AppIcons.arrowRight]);
+
 /**
  * The pictures the first screens draw (Home's header, the Folder rows, the mini-player of a restored
  * lesson, Login's fields and Google button): the service worker stores these at install, every other picture the first time it is shown.

@@ -5,10 +5,7 @@ import { useObservable } from './audio_player/use_observable';
 import { AppSymbol } from './app_symbol';
 import { TapArea } from './tap_area';
 import './keep_offline_button.css';
-
-export const KEEP_OFFLINE = 'Keep offline';
-export const CANCEL_KEEPING = 'Cancel keeping offline';
-export const REMOVE_OFFLINE = 'Remove offline copy';
+import { useWords } from '../utils/words/use_words';
 
 function useKeepStatus(link: string): KeepStatus {
   const library = offlineLibrary();
@@ -28,12 +25,15 @@ export interface KeepOfflineMarkProps {
  * once kept a mark that says so; otherwise nothing ("Keep offline" is in the lesson's menu).
  */
 export function KeepOfflineMark({ link, size = 22, color }: KeepOfflineMarkProps) {
+  const t = useWords();
   const status = useKeepStatus(link);
   const style = { color, flex: 'none' as const };
   if (status.kind === 'keeping')
     return (
       <TapArea
-        label={`${CANCEL_KEEPING}${status.percent === null ? '' : ` (${status.percent} %)`}`}
+        label={
+          status.percent === null ? t('cancelKeeping') : t('cancelKeepingAt', { percent: status.percent })
+        }
         onTap={() => offlineLibrary().cancel(link)}
         style={style}
       >
@@ -47,7 +47,7 @@ export function KeepOfflineMark({ link, size = 22, color }: KeepOfflineMarkProps
     );
   if (status.kind === 'kept')
     return (
-      <span className="dk-keep-offline" style={style} role="img" aria-label="Kept offline">
+      <span className="dk-keep-offline" style={style} role="img" aria-label={t('keptOffline')}>
         <AppSymbol name="keptOffline" size={size} />
       </span>
     );
@@ -65,16 +65,17 @@ export interface KeepOfflineChoiceProps {
 
 /** The lesson menu's entry: "Keep offline", or cancel it while it runs, or remove the copy. */
 export function KeepOfflineChoice({ link, title, className, onChosen }: KeepOfflineChoiceProps) {
+  const t = useWords();
   const status = useKeepStatus(link);
   // a draft is a file of the device already
   if (!isNetworkAddress(link)) return null;
   const library = offlineLibrary();
   const [label, act] =
     status.kind === 'keeping'
-      ? [CANCEL_KEEPING, () => library.cancel(link)]
+      ? [t('cancelKeeping'), () => library.cancel(link)]
       : status.kind === 'kept'
-        ? [REMOVE_OFFLINE, () => void library.remove(link)]
-        : [KEEP_OFFLINE, () => void library.keep(link, title)];
+        ? [t('removeOffline'), () => void library.remove(link)]
+        : [t('keepOffline'), () => void library.keep(link, title)];
   return (
     <button
       type="button"

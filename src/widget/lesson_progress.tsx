@@ -9,6 +9,8 @@ import { lessonMark, lessonMarkChanges, lessonMarksVersion } from './audio_playe
 import { storedResumePosition } from './audio_player/resume_positions';
 import { useObservable } from './audio_player/use_observable';
 import './lesson_progress.css';
+import { useWords } from '../utils/words/use_words';
+import { t as textOf, type Translate } from '../utils/words/words';
 
 export interface ProgressFacts {
   /** Milliseconds heard: the saved position, or the player's for the current lesson. */
@@ -33,32 +35,32 @@ export interface ProgressView {
  * "23 min left", "1 h 5 min left"; under a minute "40 s left", since a short lesson would read
  * "1 min left" all the way through. Rounded up, so that "0 s" never shows.
  */
-export function timeLeftLabel(ms: number): string {
+export function timeLeftLabel(ms: number, t: Translate = textOf): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return `${seconds} s left`;
+  if (seconds < 60) return t('secondsLeft', { seconds });
   const minutes = Math.ceil(ms / 60_000);
-  if (minutes < 60) return `${minutes} min left`;
+  if (minutes < 60) return t('minutesLeft', { minutes });
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return rest === 0 ? `${hours} h left` : `${hours} h ${rest} min left`;
+  return rest === 0 ? t('hoursLeft', { hours }) : t('hoursMinutesLeft', { hours, minutes: rest });
 }
 
 /** Less than a second in is the start: nothing heard yet. */
 const STARTED_MS = 1_000;
 
-export function progressView(facts: ProgressFacts): ProgressView {
+export function progressView(facts: ProgressFacts, t: Translate = textOf): ProgressView {
   const { position, duration, finished, current, playing } = facts;
   const heardSome = position !== undefined && position >= STARTED_MS;
   const known = duration !== undefined && duration > 0;
   const fraction = heardSome && known ? Math.min(1, position / duration) : undefined;
-  const left = fraction !== undefined ? timeLeftLabel(duration! - position!) : undefined;
+  const left = fraction !== undefined ? timeLeftLabel(duration! - position!, t) : undefined;
   if (current && (playing || heardSome || !finished)) {
-    const state = playing ? 'Playing' : 'Paused';
+    const state = t(playing ? 'playing' : 'paused');
     const at = Math.max(0, position ?? 0);
     return known
       ? {
           kind: 'current',
-          text: `${state} · ${timeLeftLabel(duration - at)}`,
+          text: t('stateAndLeft', { state, left: timeLeftLabel(duration - at, t) }),
           fraction: Math.min(1, at / duration),
         }
       : { kind: 'current', text: state };
@@ -66,9 +68,9 @@ export function progressView(facts: ProgressFacts): ProgressView {
   if (heardSome) {
     return fraction !== undefined
       ? { kind: 'partial', text: left!, fraction }
-      : { kind: 'partial', text: `Stopped at ${elapsedLabel(position)}` };
+      : { kind: 'partial', text: t('stoppedAt', { time: elapsedLabel(position) }) };
   }
-  if (finished) return { kind: 'heard', text: 'Heard' };
+  if (finished) return { kind: 'heard', text: t('heard') };
   return { kind: 'none', text: '' };
 }
 
@@ -128,18 +130,23 @@ export function useLessonProgress(link: string): ProgressView {
   const player = useObservable(stream, notCurrent);
   useMarkVersion(link);
   const mark = lessonMark(link);
+  const t = useWords();
   const markedDuration = mark?.duration !== undefined ? mark.duration * 1000 : undefined;
-  return progressView({
-    current: player.current,
-    playing: player.playing,
-    position: player.current ? player.position : storedResumePosition(link),
-    duration: player.current ? (player.duration ?? markedDuration) : markedDuration,
-    finished: mark?.finished === true,
-  });
+  return progressView(
+    {
+      current: player.current,
+      playing: player.playing,
+      position: player.current ? player.position : storedResumePosition(link),
+      duration: player.current ? (player.duration ?? markedDuration) : markedDuration,
+      finished: mark?.finished === true,
+    },
+    t,
+  );
 }
 
 /** The progress line of a row: its text, and the thin line under it when part of it was heard. */
 export function LessonProgress({ link }: { link: string }) {
+  const t = useWords();
   const view = useLessonProgress(link);
   if (view.kind === 'none') return null;
   return (
@@ -157,7 +164,7 @@ export function LessonProgress({ link }: { link: string }) {
           className="dk-progress-track"
           // a measure of the lesson, not of a task under way (the busy indicator's role)
           role="meter"
-          aria-label="Heard so far"
+          aria-label={t('heardSoFar')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(view.fraction * 100)}

@@ -1,5 +1,6 @@
 import { white } from './colors';
 import { TitleText } from './title_text';
+import { useWords } from '../utils/words/use_words';
 
 // Dark enough that the small white type stays readable.
 const TAG_GREY = '#6E6E6E';
@@ -13,11 +14,12 @@ export interface TagLabelsProps {
 
 /** A lesson's tags under its title: a wrapping line of small grey labels; nothing when none. */
 export function TagLabels({ tags, indent, bothSides = false }: TagLabelsProps) {
+  const t = useWords();
   if (tags.length === 0) return null;
   return (
     <ul
       className="dk-tag-labels"
-      aria-label="Tags"
+      aria-label={t('tags')}
       style={{
         display: 'flex',
         flexWrap: 'wrap',

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { MIRRORED_IN_RTL } from './app_icons';
 import { assetUrl } from './asset_url';
 
 export interface TintedImageProps {
@@ -18,9 +19,11 @@ export interface TintedImageProps {
 export function TintedImage({ src, color, label, style }: TintedImageProps) {
   const url = assetUrl(src);
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  const className = MIRRORED_IN_RTL.has(src) ? 'dk-mirror-rtl' : undefined;
   if (!color) {
     return (
       <img
+        className={className}
         src={url}
         alt={label ?? ''}
         draggable={false}
@@ -32,6 +35,7 @@ export function TintedImage({ src, color, label, style }: TintedImageProps) {
   return (
     <span
       {...a11y}
+      className={className}
       data-src={src}
       style={{
         display: 'block',

@@ -9,6 +9,8 @@ import {
   type RawContents,
 } from '../../model/get_bucketlist';
 import { formatDayMonthYear, parseDateTime } from './dates';
+import { hebrewDayMonthYear } from '../words/dates';
+import type { Language } from '../words/language';
 import { firstPathSegment, lastPathPiece, manageName, NEWEST_SHIUR_FOLDER } from './names';
 import { compareTitles } from './title_order';
 
@@ -152,7 +154,8 @@ export function folderDates(contents: RawContents): Date[] {
   return contentsObjects(contents).map(lastModified);
 }
 
-/** The date under a lesson's title: "dd MMM yyyy" of its UTC calendar date. */
-export function lessonDateText(object: ContentsObject): string {
-  return formatDayMonthYear(lastModified(object));
+/** The date under a lesson's title: "dd MMM yyyy" of its UTC calendar date, or the Hebrew form. */
+export function lessonDateText(object: ContentsObject, language: Language = 'en'): string {
+  const date = lastModified(object);
+  return language === 'he' ? hebrewDayMonthYear(date) : formatDayMonthYear(date);
 }

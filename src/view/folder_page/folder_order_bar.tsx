@@ -1,4 +1,6 @@
 import type { FolderOrder } from '../../utils/common_functions/folder_order';
+import type { PlainKey } from '../../utils/words/words';
+import { useWords } from '../../utils/words/use_words';
 
 export interface FolderOrderBarProps {
   order: FolderOrder;
@@ -7,24 +9,25 @@ export interface FolderOrderBarProps {
   onContinue: () => void;
 }
 
-const ORDERS: readonly [FolderOrder, string][] = [
-  ['newest', 'Newest first'],
-  ['inOrder', 'In order'],
+const ORDERS: readonly [FolderOrder, PlainKey][] = [
+  ['newest', 'newestFirst'],
+  ['inOrder', 'inOrder'],
 ];
 
 /** Above a folder's lessons: how they are listed, and "Continue the series". */
 export function FolderOrderBar({ order, onOrder, onContinue }: FolderOrderBarProps) {
+  const t = useWords();
   return (
     <div className="dk-folder-order">
-      <div className="dk-folder-order-choice" role="group" aria-label="Lesson order">
+      <div className="dk-folder-order-choice" role="group" aria-label={t('lessonOrder')}>
         {ORDERS.map(([value, label]) => (
           <button key={value} type="button" aria-pressed={order === value} onClick={() => onOrder(value)}>
-            {label}
+            {t(label)}
           </button>
         ))}
       </div>
       <button type="button" className="dk-folder-continue" onClick={onContinue}>
-        Continue the series
+        {t('continueTheSeries')}
       </button>
     </div>
   );

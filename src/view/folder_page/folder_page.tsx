@@ -17,6 +17,7 @@ import { useFocusedSubFolder } from './folder_focus';
 import { ruleOf, type LearningUnit } from '../../utils/common_functions/unit_rules';
 import { FolderView } from './folder_view';
 import { installResumeListener } from './lesson_tap';
+import { useWords } from '../../utils/words/use_words';
 import '../listing/screen.css';
 import './folder_page.css';
 
@@ -32,6 +33,7 @@ export function FolderPage({ prefix, focus }: FolderPageProps) {
   // made with the screen and idle: the rows ask for their tags through getTagData
   const [getTagBloc] = useState(() => new GetTagBloc());
   useEffect(() => () => void getTagBloc.close(), [getTagBloc]);
+  const t = useWords();
   const bloc = useBucketListing(prefix);
   useEffect(() => installResumeListener(), []);
   const state = useBlocState(bloc);
@@ -45,19 +47,24 @@ export function FolderPage({ prefix, focus }: FolderPageProps) {
   }, [focusFolder]);
 
   const actions = [
-    <TapArea key="home" onTap={() => Navigate.popToFirst()} label="Home" style={{ padding: 10 }}>
+    <TapArea key="home" onTap={() => Navigate.popToFirst()} label={t('home')} style={{ padding: 10 }}>
       <AppSymbol name="home" />
     </TapArea>,
   ];
   if (isAdmin) {
     actions.unshift(
-      <TapArea key="mic" onTap={() => void openRecorder(prefix, bloc)} label="Record" style={{ padding: 10 }}>
+      <TapArea
+        key="mic"
+        onTap={() => void openRecorder(prefix, bloc)}
+        label={t('record')}
+        style={{ padding: 10 }}
+      >
         <AppSymbol name="mic" />
       </TapArea>,
       <TapArea
         key="upload"
         onTap={() => void uploadFile(prefix, bloc)}
-        label="Upload a file"
+        label={t('uploadAFile')}
         style={{ padding: 10 }}
       >
         <AppSymbol name="upload" />

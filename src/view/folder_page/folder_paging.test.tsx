@@ -8,8 +8,10 @@ import { startStoreWithLevels, type StoreWithLevels } from '../../package/aws_pa
 import { setDefaultBucketLister } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { setUpPlayback, tearDownPlayback } from '../../widget/audio_player/playback_test_fixture';
-import { LOADING_MORE, REST_NOT_LOADED } from '../listing/listing_body';
 import { mountFolder } from './folder_test_fixture';
+
+const LOADING_MORE = 'Loading more…';
+const REST_NOT_LOADED = 'The rest of this list could not be loaded.';
 
 let store: StoreWithLevels;
 // the Node fetch, before any test stands in for it

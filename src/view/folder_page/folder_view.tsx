@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useLanguage, useWords } from '../../utils/words/use_words';
 import type { BucketListModel, CommonPrefixes, ContentsObject } from '../../model/get_bucketlist';
 import { developerLog } from '../../platform/log';
 import { sessionTags } from '../../provider/get_tag/session_tags';
@@ -37,8 +38,6 @@ export interface FolderViewProps {
   focus?: LearningUnit;
 }
 
-export const EMPTY_FOLDER = 'No lessons in this folder yet';
-
 interface FolderContents {
   readonly subFolders: readonly CommonPrefixes[];
   readonly rows: readonly ContentsObject[];
@@ -66,6 +65,7 @@ function folderContents(
 export function FolderView(props: FolderViewProps) {
   const { model, prefix, paging } = props;
   const subFoldersOnly = paging !== undefined;
+  const t = useWords();
   const [order, setOrder] = useState<FolderOrder>(() => folderOrder(prefix));
   const prepared = useMemo(() => {
     try {
@@ -78,7 +78,7 @@ export function FolderView(props: FolderViewProps) {
   // the header and its back control stay; only the body says the listing failed
   if (!prepared) return <ListingFailed onRetry={props.onRetry} />;
   if (!paging && prepared.rows.length === 0 && !prepared.subFolders.some((f) => f.prefix !== null)) {
-    return <EmptyListing text={EMPTY_FOLDER} />;
+    return <EmptyListing text={t('emptyFolder')} />;
   }
   const choose = (next: FolderOrder) => {
     setFolderOrder(prefix, next);
@@ -100,6 +100,7 @@ function FolderRows({
   order: FolderOrder;
   onOrder: (order: FolderOrder) => void;
 }) {
+  const language = useLanguage();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // bumped after each lesson start: the rows are built again
   const [starts, setStarts] = useState(0);
@@ -170,7 +171,7 @@ function FolderRows({
           return (
             <LessonRow
               objectKey={key}
-              dateText={lessonDateText(row)}
+              dateText={lessonDateText(row, language)}
               badge={badgeOf(row)}
               link={lessonAddress(key)}
               prefix={prefix}

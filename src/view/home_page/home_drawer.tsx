@@ -2,7 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppLogo } from '../../widget/app_logo';
 import { CustomDivider } from '../../widget/custom_divider';
 import { useListHeight } from '../listing/listing_body';
-import { NEW_LESSONS_OFFER } from './notification_offer';
+import { LANGUAGES, LANGUAGE_NAMES, chooseLanguage } from '../../utils/words/language';
+import { useLanguage, useWords } from '../../utils/words/use_words';
+import type { Translate } from '../../utils/words/words';
 
 export interface DrawerActions {
   onClose: () => void;
@@ -36,50 +38,74 @@ function _listTile(label: string, onTap: () => void): ReactNode {
   );
 }
 
-function _beforeLogin({ onLogin, onDownloaded }: DrawerActions): ReactNode {
+function _beforeLogin({ onLogin, onDownloaded }: DrawerActions, t: Translate): ReactNode {
   return (
     <>
-      {_listTile('Login/Sign Up', onLogin)}
+      {_listTile(t('drawerLogin'), onLogin)}
       <CustomDivider />
-      {_listTile('Downloaded', onDownloaded)}
+      {_listTile(t('drawerDownloaded'), onDownloaded)}
       <CustomDivider />
     </>
   );
 }
 
-function _afterLogin(actions: DrawerActions, isAdmin: boolean): ReactNode {
+function _afterLogin(actions: DrawerActions, isAdmin: boolean, t: Translate): ReactNode {
   const { onClose, onProfile, onFavourites, onDownloaded, onNewestShiur, onDrafts, onLogout } = actions;
   return (
     <>
-      {_listTile('Home', onClose)}
+      {_listTile(t('home'), onClose)}
       <CustomDivider />
-      {_listTile('Profile', onProfile)}
+      {_listTile(t('drawerProfile'), onProfile)}
       <CustomDivider />
-      {_listTile('Favorite', onFavourites)}
+      {_listTile(t('drawerFavourites'), onFavourites)}
       <CustomDivider />
-      {_listTile('Downloaded', onDownloaded)}
+      {_listTile(t('drawerDownloaded'), onDownloaded)}
       {onNewestShiur && (
         <>
           <CustomDivider />
-          {_listTile('Newest Shiur', onNewestShiur)}
+          {_listTile(t('drawerNewestShiur'), onNewestShiur)}
         </>
       )}
       <CustomDivider />
       {isAdmin && (
         <>
-          {_listTile('Draft', onDrafts)}
+          {_listTile(t('drawerDrafts'), onDrafts)}
           <CustomDivider />
         </>
       )}
-      {_listTile('Logout', onLogout)}
+      {_listTile(t('logout'), onLogout)}
       <CustomDivider />
     </>
+  );
+}
+
+/** The languages the app speaks, each named in itself; the choice is kept on the device. */
+function LanguageChoice() {
+  const t = useWords();
+  const language = useLanguage();
+  return (
+    <div className="dk-drawer-languages" role="group" aria-label={t('language')}>
+      <span className="dk-drawer-languages-title">{t('language')}</span>
+      {LANGUAGES.map((choice) => (
+        <button
+          key={choice}
+          type="button"
+          lang={choice}
+          className="dk-drawer-language"
+          aria-pressed={choice === language}
+          onClick={() => chooseLanguage(choice)}
+        >
+          {LANGUAGE_NAMES[choice]}
+        </button>
+      ))}
+    </div>
   );
 }
 
 /** Home's side drawer, half the screen wide, over a dimmed page; a tap on the dimmed part closes it. */
 export function HomeDrawer(props: HomeDrawerProps) {
   const { open, signedIn, isAdmin, onClose } = props;
+  const t = useWords();
   // its last entries (Logout) scroll above the mini-player, which lies over the drawer
   const height = useListHeight();
   // the logo is fetched when the drawer first opens, not with the screen under it
@@ -97,24 +123,25 @@ export function HomeDrawer(props: HomeDrawerProps) {
   return (
     <div className="dk-drawer-layer" data-open={open} inert={!open}>
       <div className="dk-drawer-scrim" onClick={onClose} aria-hidden="true" />
-      <nav className="dk-drawer" aria-label="Menu" data-testid="home-drawer" style={{ height }}>
+      <nav className="dk-drawer" aria-label={t('menu')} data-testid="home-drawer" style={{ height }}>
         <div className="dk-drawer-head">
           <span style={{ display: 'block', width: 56, height: 56 }}>{opened && <AppLogo size={56} />}</span>
           <span className="dk-drawer-name">Davrel Kolvaris</span>
         </div>
-        {signedIn ? _afterLogin(props, isAdmin) : _beforeLogin(props)}
+        {signedIn ? _afterLogin(props, isAdmin, t) : _beforeLogin(props, t)}
         {props.onNotify && (
           <>
-            {_listTile(NEW_LESSONS_OFFER, props.onNotify)}
+            {_listTile(t('newLessonsOffer'), props.onNotify)}
             <CustomDivider />
           </>
         )}
         {props.onInstall && (
           <>
-            {_listTile('Install app', props.onInstall)}
+            {_listTile(t('installApp'), props.onInstall)}
             <CustomDivider />
           </>
         )}
+        <LanguageChoice />
       </nav>
     </div>
   );

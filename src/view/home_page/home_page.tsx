@@ -41,14 +41,13 @@ import { NewLessonsOffer, useNotificationOffered } from './new_lessons_offer';
 import { notificationOffer } from './notification_offer';
 import { setUpHome } from './home_set_up';
 import { useTagSavingReactions } from './tag_saving_reactions';
+import { t as text } from '../../utils/words/words';
+import { useWords } from '../../utils/words/use_words';
 import '../listing/screen.css';
 import './home_page.css';
 
 // the calendar is worked out by a library too large for the first screen: the card comes after it
 const TodayCard = lazy(() => import('./today_card').then((m) => ({ default: m.TodayCard })));
-
-/** Offline, before the library was ever listed on this device. */
-export const OFFLINE_HOME = 'You are offline. The lessons kept offline are under "Downloaded" in the menu.';
 
 /** The name the app is shown under; the header writes it in upper case. */
 const APP_NAME = 'Davrel Kolvaris';
@@ -61,6 +60,7 @@ function currentNewestShiurPrefix(): string | null {
 
 /** The app's hub: header, drawer and the library's top-level folders. */
 export function HomePage() {
+  const t = useWords();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [logoutBloc] = useState(() => new LogoutBloc());
   useEffect(() => setUpHome(), []);
@@ -94,14 +94,14 @@ export function HomePage() {
   const newest = currentNewestShiurPrefix();
   const askLogout = () =>
     void TwoButtonDialog.showDLdialog(
-      'Logout',
-      'Cancel',
+      text('logout'),
+      text('cancel'),
       () => {
         Navigate.pop();
         logoutBloc.add(LogoutEvent.logout(storedToken()));
       },
       () => Navigate.pop(),
-      'Are you sure you want to logout?',
+      text('askLogout'),
     );
   const openAt = (prefix: string, unit: LearningUnit) =>
     void Navigate.push(<FolderPage prefix={prefix} focus={unit} />);
@@ -115,17 +115,17 @@ export function HomePage() {
     <div className="dk-screen dk-home" data-testid="home-page">
       <CustomAppBar
         leading={
-          <TapArea onTap={openDrawer} label="Menu">
+          <TapArea onTap={openDrawer} label={t('menu')}>
             <ButtonIcon image={AppIcons.menu} color={white} height={44} />
           </TapArea>
         }
         title={APP_NAME.toUpperCase()}
         titleSize={16}
         actions={[
-          <TapArea key="search" onTap={openSearch} label="Search">
+          <TapArea key="search" onTap={openSearch} label={t('search')}>
             <ButtonIcon image={AppIcons.search} color={white} height={44} />
           </TapArea>,
-          <TapArea key="info" onTap={openAbout} label="Information" style={{ padding: 10 }}>
+          <TapArea key="info" onTap={openAbout} label={t('information')} style={{ padding: 10 }}>
             <AppSymbol name="info" />
           </TapArea>,
         ]}
@@ -135,13 +135,13 @@ export function HomePage() {
         {state.type === 'error' && (
           <ListingFailed
             onRetry={() => bloc.add(GetBucketListEvent.getBucketList('', '/'))}
-            offlineText={OFFLINE_HOME}
+            offlineText={t('offlineHome')}
           />
         )}
         {tiles && (
           <ScrollColumn>
             {isAdmin ? (
-              <h2 className="dk-master-user">{'Master User'.toUpperCase()}</h2>
+              <h2 className="dk-master-user">{t('masterUser').toUpperCase()}</h2>
             ) : (
               <div className="dk-home-gap" />
             )}

@@ -3,7 +3,8 @@ import { audioHandler } from '../../widget/audio_player/audio_player_handler';
 import { useObservable } from '../../widget/audio_player/use_observable';
 import { FilledButton } from '../../widget/filled_button';
 import { HiveUtils } from '../../utils/hive/hive_utils';
-import { closeOffer, NEW_LESSONS_OFFER, notificationOffer, offerClosed } from './notification_offer';
+import { useWords } from '../../utils/words/use_words';
+import { closeOffer, notificationOffer, offerClosed } from './notification_offer';
 
 /** Whether to offer notifications now: undecided, and shared by the Home card and the drawer. */
 export function useNotificationOffered(): boolean {
@@ -16,14 +17,15 @@ export function useNotificationOffered(): boolean {
  * not yet shown what it would announce); "Not now" closes it, the drawer keeps the entry.
  */
 export function NewLessonsOffer() {
+  const t = useWords();
   const offered = useNotificationOffered();
   const record = useObservable(audioHandler()?.mediaRecord.stream, audioHandler()?.mediaRecord.value);
   const [closed, setClosed] = useState(offerClosed);
   const played = record !== undefined || HiveUtils.isContainKey('song');
   if (!offered || closed || !played) return null;
   return (
-    <section className="dk-new-lessons-offer" aria-label="New lessons" data-testid="new-lessons-offer">
-      <FilledButton label={NEW_LESSONS_OFFER} onPress={() => void notificationOffer().accept()} />
+    <section className="dk-new-lessons-offer" aria-label={t('newLessons')} data-testid="new-lessons-offer">
+      <FilledButton label={t('newLessonsOffer')} onPress={() => void notificationOffer().accept()} />
       <button
         type="button"
         className="dk-new-lessons-later"
@@ -32,7 +34,7 @@ export function NewLessonsOffer() {
           setClosed(true);
         }}
       >
-        Not now
+        {t('notNow')}
       </button>
     </section>
   );

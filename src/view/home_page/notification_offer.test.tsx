@@ -14,7 +14,9 @@ import {
 } from '../../widget/audio_player/playback_test_fixture';
 import { setUpHome } from './home_set_up';
 import { NewLessonsOffer } from './new_lessons_offer';
-import { NEW_LESSONS_OFFER, NotificationOffer, setNotificationOffer } from './notification_offer';
+import { NotificationOffer, setNotificationOffer } from './notification_offer';
+
+const NEW_LESSONS_OFFER = 'Tell me when new lessons arrive';
 
 let pb: Playback;
 let notifications: FakeNotifications;

@@ -7,7 +7,6 @@ import { localNotifications, type LocalNotifications, type Permission } from '..
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { checkNotificationPermission } from './push_handling';
 
-export const NEW_LESSONS_OFFER = 'Tell me when new lessons arrive';
 /** Set when the user closed the offer on Home; the drawer still offers it. */
 export const OFFER_CLOSED_KEY = 'newLessonsOfferClosed';
 

@@ -1,10 +1,10 @@
 import type { ReactNode, Ref } from 'react';
 import { usePanelShown } from '../../widget/audio_player/panel_shown';
-import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
 import { FilledButton } from '../../widget/filled_button';
 import { isOnline, onlineStatus } from '../../platform/network_status';
 import { useObservable } from '../../widget/audio_player/use_observable';
 import { AppSymbol } from '../../widget/app_symbol';
+import { useWords } from '../../utils/words/use_words';
 import './screen.css';
 
 export interface ScrollColumnProps {
@@ -40,25 +40,23 @@ export function ScrollColumn({ children, ref, textOnly }: ScrollColumnProps) {
  */
 export function ListingFailed({
   onRetry,
-  offlineText = NOT_ON_DEVICE,
+  offlineText,
 }: {
   onRetry?: () => void;
+  /** The text while offline; "You are offline, and this list is not on this device." by default. */
   offlineText?: string;
 }) {
+  const t = useWords();
   const online = useOnline();
   return (
     <div className="dk-centred-message" role="alert">
-      <p style={{ margin: 0 }}>{online ? GENERIC_FAILURE : offlineText}</p>
+      <p style={{ margin: 0 }}>{online ? t('somethingWentWrong') : (offlineText ?? t('notOnDevice'))}</p>
       {onRetry && (
-        <FilledButton label="Try again" onPress={onRetry} style={{ minHeight: 44, minWidth: 120 }} />
+        <FilledButton label={t('tryAgain')} onPress={onRetry} style={{ minHeight: 44, minWidth: 120 }} />
       )}
     </div>
   );
 }
-
-/** Offline, a list that was never read while online. */
-export const NOT_ON_DEVICE = 'You are offline, and this list is not on this device.';
-export const YOU_ARE_OFFLINE = 'You are offline';
 
 /** Whether the browser says it has a network, following its changes. */
 export function useOnline(): boolean {
@@ -67,12 +65,13 @@ export function useOnline(): boolean {
 
 /** A line over a list shown with no network: what is shown is what the device kept. */
 export function OfflineNote() {
+  const t = useWords();
   const online = useOnline();
   if (online) return null;
   return (
     <p className="dk-offline-note" role="status" data-testid="offline-note">
       <AppSymbol name="offline" size={18} />
-      {YOU_ARE_OFFLINE}
+      {t('youAreOffline')}
     </p>
   );
 }
@@ -82,30 +81,27 @@ export function EmptyListing({ text }: { text: string }) {
   return <p className="dk-centred-message dk-empty-message">{text}</p>;
 }
 
-export const LOADING_MORE = 'Loading more…';
-/** Under a failed later page: what is shown stays, the rest is missing. */
-export const REST_NOT_LOADED = 'The rest of this list could not be loaded.';
-
 /**
  * The last row of a level that is still being read page by page: "Loading more…", or, when a
  * later page failed, the failure with a way to read on (what is shown stays).
  */
 export function ListingMore({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  const t = useWords();
   if (!failed) {
     return (
       <p className="dk-listing-more" role="status" data-testid="listing-more">
-        {LOADING_MORE}
+        {t('loadingMore')}
       </p>
     );
   }
   return (
     <div className="dk-listing-more" role="alert" data-testid="listing-more">
       <p style={{ margin: 0 }}>
-        {GENERIC_FAILURE}
+        {t('somethingWentWrong')}
         <br />
-        {REST_NOT_LOADED}
+        {t('restNotLoaded')}
       </p>
-      <FilledButton label="Try again" onPress={onRetry} style={{ minHeight: 44, minWidth: 120 }} />
+      <FilledButton label={t('tryAgain')} onPress={onRetry} style={{ minHeight: 44, minWidth: 120 }} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { audioHandler } from '../../widget/audio_player/audio_player_handler';
 import { cancelSleepTimer } from '../../widget/audio_player/sleep_timer';
 import { ShowCircular } from '../../widget/show_circular';
 import { DRAFT_LIST_KEY } from '../draft_page/draft_list';
+import { LANGUAGE_KEY } from '../../utils/words/language';
 import { LoginPage } from '../login_page/login_page';
 import { OPEN_TAKE_KEY } from '../record_page/open_take';
 
@@ -28,7 +29,12 @@ const report = (error: unknown) => crashReporter().recordError(error, undefined,
  * here finds them in Drafts. Their files stay with them. And the device token, which names no
  * user and keeps this device's sign-ins open while strangers guess at the account.
  */
-export const KEPT_AT_SIGN_OUT: readonly string[] = [DRAFT_LIST_KEY, OPEN_TAKE_KEY, DEVICE_TOKEN_KEY];
+export const KEPT_AT_SIGN_OUT: readonly string[] = [
+  DRAFT_LIST_KEY,
+  OPEN_TAKE_KEY,
+  DEVICE_TOKEN_KEY,
+  LANGUAGE_KEY,
+];
 
 /**
  * After the backend has signed the user out or deleted the account (Profile, Home's drawer): the

@@ -23,6 +23,7 @@ import { KeepOfflineMark } from '../keep_offline_button';
 import { white } from '../colors';
 import { isNetworkAddress } from '../../utils/common_functions/address';
 import './audio_player.css';
+import { useWords } from '../../utils/words/use_words';
 
 /**
  * Builds the share link of a lesson and opens the share sheet, closing the busy indicator in every
@@ -154,6 +155,7 @@ export function canShare(record: MediaRecord | undefined): record is MediaRecord
 }
 
 function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
+  const t = useWords();
   const handler = audioHandler();
   const hidden = useObservable(hidePlayerBloc().hidePlayerStream, false);
   const record = useObservable(handler?.mediaRecord.stream, undefined);
@@ -173,7 +175,7 @@ function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
 
   if (hidden) return null;
   return (
-    <section className="dk-mini-player" aria-label="Mini-player" data-testid="mini-player">
+    <section className="dk-mini-player" aria-label={t('miniPlayer')} data-testid="mini-player">
       <div className="dk-mini-player-row">
         <HeartButton liked={liked} onTap={() => overlay.tapHeart()} />
         <div className="dk-mini-player-title" data-testid="player-title">
@@ -184,7 +186,8 @@ function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
           <QueueMenuButton lesson={{ link: record.id, title: record.title }} withQueue color={white} />
         )}
       </div>
-      <div className="dk-mini-player-row">
+      {/* the transport runs left to right in every language, as the time on the seek bar does */}
+      <div className="dk-mini-player-row" dir="ltr">
         <SkipButton handler={handler} forward={false} />
         <div className="dk-mini-player-column">
           <PlayPauseButton handler={handler} />
@@ -206,7 +209,7 @@ function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
         />
         <SymbolButton
           symbol="share"
-          label="Share"
+          label={t('share')}
           size={22}
           disabled={!canShare(record)}
           onTap={() => overlay.share(record)}
@@ -216,7 +219,7 @@ function MiniPlayerPanel({ overlay }: { overlay: AudioPlayerOverlay }) {
         )}
         <SymbolButton
           symbol="download"
-          label="Download"
+          label={t('download')}
           size={34}
           padding={0}
           onTap={() => {

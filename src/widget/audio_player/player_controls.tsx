@@ -13,6 +13,7 @@ import type { AudioPlayerHandler } from './audio_player_handler';
 import { reportPlaybackError } from './load_lesson';
 import { speedLabel } from './speed_cycle';
 import { useObservable } from './use_observable';
+import { useWords } from '../../utils/words/use_words';
 
 /** How far the skip buttons move. */
 export const SKIP_MS = 15_000;
@@ -38,11 +39,12 @@ export function SkipButton({
   handler: AudioPlayerHandler | undefined;
   forward: boolean;
 }) {
+  const t = useWords();
   return (
     <BouncingWidget
       image={forward ? AppIcons.skipForward : AppIcons.skipBack}
       color={white}
-      label={forward ? 'Forward 15 seconds' : 'Back 15 seconds'}
+      label={t(forward ? 'forward15' : 'back15')}
       onPress={() => {
         if (!handler) return;
         const at = handler.player.position;
@@ -62,24 +64,26 @@ function playingFlag(handler: AudioPlayerHandler | undefined): Observable<boolea
 export function PlayPauseButton({ handler }: { handler: AudioPlayerHandler | undefined }) {
   const stream = useMemo(() => playingFlag(handler), [handler]);
   const playing = useObservable(stream, false);
+  const t = useWords();
   return (
     <BouncingWidget
       image={playing ? AppIcons.pause : AppIcons.play}
       color={white}
-      label={playing ? 'Pause' : 'Play'}
+      label={t(playing ? 'pause' : 'play')}
       onPress={() => run(playing ? handler?.pause() : handler?.play())}
     />
   );
 }
 
 export function SpeedLabel({ speed, onTap }: { speed: number; onTap: () => void }) {
+  const t = useWords();
   return (
     <TapArea
       // named by what it shows first, so a spoken "1.25x" finds it
-      label={`${speedLabel(speed)} playback speed`}
+      label={t('playbackSpeed', { speed: speedLabel(speed) })}
       onTap={onTap}
       // the label is small; the place a thumb can hit is not
-      style={{ minWidth: 44, minHeight: 44, paddingLeft: 6, color: white, fontSize: 14 }}
+      style={{ minWidth: 44, minHeight: 44, paddingInlineStart: 6, color: white, fontSize: 14 }}
     >
       <span data-testid="speed-label">{speedLabel(speed)}</span>
     </TapArea>
@@ -87,11 +91,12 @@ export function SpeedLabel({ speed, onTap }: { speed: number; onTap: () => void 
 }
 
 export function HeartButton({ liked, onTap }: { liked: boolean; onTap: () => void }) {
+  const t = useWords();
   return (
     <BouncingWidget
       image={liked ? AppIcons.heartFill : AppIcons.heartEmpty}
       color={white}
-      label={liked ? 'Remove from favourites' : 'Add to favourites'}
+      label={t(liked ? 'removeFromFavourites' : 'addToFavourites')}
       onPress={onTap}
     />
   );

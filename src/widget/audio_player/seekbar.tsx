@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEven
 import { white } from '../colors';
 import { elapsedLabel } from './elapsed_label';
 import './seekbar.css';
+import { useWords } from '../../utils/words/use_words';
 
 export interface Size {
   readonly width: number;
@@ -83,6 +84,7 @@ function useBoxSize() {
  * not jump back while the seek lands.
  */
 export function SeekBar({ duration, position, onChangeEnd }: SeekBarProps) {
+  const t = useWords();
   const max = Math.max(0, duration);
   const [drag, setDrag] = useState<Drag | undefined>();
   const { ref, size } = useBoxSize();
@@ -157,7 +159,7 @@ export function SeekBar({ duration, position, onChangeEnd }: SeekBarProps) {
         className="dk-seekbar-slider"
         role="slider"
         tabIndex={0}
-        aria-label="Seek"
+        aria-label={t('seek')}
         aria-valuemin={0}
         aria-valuemax={max}
         aria-valuenow={Math.round(shown)}

@@ -10,12 +10,7 @@ import { brandBlue, lightBlue } from '../colors';
 import { KeepOfflineChoice } from '../keep_offline_button';
 import { TapArea } from '../tap_area';
 import './queue_menu.css';
-
-export const PLAY_NEXT = 'Play next';
-export const ADD_TO_QUEUE = 'Add to queue';
-export const OPEN_QUEUE = 'Queue';
-export const QUEUED_NEXT = 'Plays next';
-export const QUEUED_LAST = 'Added to the queue';
+import { useWords } from '../../utils/words/use_words';
 
 /** Opens the queue screen; installed at start-up (the screen is above this layer). */
 export type OpenQueue = () => void;
@@ -27,6 +22,7 @@ export function setOpenQueue(open: OpenQueue | undefined): void {
 }
 
 function QueueSheet({ lesson, withQueue }: { lesson: QueuedLesson; withQueue: boolean }) {
+  const t = useWords();
   const choose = (act: () => void) => () => {
     Navigate.pop();
     act();
@@ -46,20 +42,20 @@ function QueueSheet({ lesson, withQueue }: { lesson: QueuedLesson; withQueue: bo
         className="dk-queue-choice"
         onClick={choose(() => {
           lessonQueue().playNext(lesson);
-          showToast(QUEUED_NEXT);
+          showToast(t('queuedNext'));
         })}
       >
-        {PLAY_NEXT}
+        {t('playNext')}
       </button>
       <button
         type="button"
         className="dk-queue-choice"
         onClick={choose(() => {
           lessonQueue().addToQueue(lesson);
-          showToast(QUEUED_LAST);
+          showToast(t('queuedLast'));
         })}
       >
-        {ADD_TO_QUEUE}
+        {t('addToQueue')}
       </button>
       <KeepOfflineChoice
         link={lesson.link}
@@ -69,11 +65,11 @@ function QueueSheet({ lesson, withQueue }: { lesson: QueuedLesson; withQueue: bo
       />
       {withQueue && openQueue && (
         <button type="button" className="dk-queue-choice" onClick={choose(() => openQueue?.())}>
-          {OPEN_QUEUE}
+          {t('queue')}
         </button>
       )}
       <button type="button" className="dk-queue-close" onClick={() => Navigate.pop()}>
-        Close
+        {t('close')}
       </button>
     </div>
   );
@@ -93,9 +89,10 @@ export interface QueueMenuButtonProps {
 
 /** The "More" button of a lesson: a tap opens the queue sheet and does not start the lesson. */
 export function QueueMenuButton({ lesson, withQueue = false, color }: QueueMenuButtonProps) {
+  const t = useWords();
   return (
     <TapArea
-      label="More"
+      label={t('more')}
       onTap={() => void openQueueSheet(lesson, withQueue)}
       style={{ flex: 'none', minWidth: 44, minHeight: 44, color }}
     >
