@@ -26,8 +26,9 @@ const drawer = (page: Page) => page.getByTestId('home-drawer');
 
 async function openDrawer(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Menu' }).click();
-  await drawer(page).getByRole('button').first().waitFor();
-  return drawer(page).getByRole('button').allTextContents();
+  // its entries; the language choice below them is not one
+  await drawer(page).locator('.dk-drawer-entry').first().waitFor();
+  return drawer(page).locator('.dk-drawer-entry').allTextContents();
 }
 
 async function subFolders(folder: Locator): Promise<string[]> {
