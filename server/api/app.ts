@@ -35,6 +35,8 @@ import { favouriteRoutes } from './routes/favourite_routes';
 import { googleLoginRoutes } from './routes/google_login_routes';
 import { passwordResetRoutes } from './routes/password_reset_routes';
 import { pushRoutes } from './routes/push_routes';
+import { followRoutes } from './routes/follow_routes';
+import { devPushRoutes } from './routes/dev_push_routes';
 import { tagRoutes } from './routes/tag_routes';
 import { createDeliveryWorker, type DeliveryWorker } from './push/delivery_worker';
 import { createPushRelay, type PushRelay } from './push/push_relay';
@@ -207,8 +209,10 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   app.addHook('preClose', () => deliveries.stop());
   app.register(pushRoutes(ctx, pushRelayFor(ctx.config, ctx.repo, { queued: () => deliveries.wake() })));
   app.register(uploadRoutes(ctx));
+  app.register(followRoutes(ctx));
   if (config.mode === 'development') {
     registerOpenApi(app, routes);
+    app.register(devPushRoutes(ctx));
     if (ctx.devProvider) app.register(devGoogleRoutes(ctx, ctx.devProvider));
     if (ctx.outboxFile) app.register(devOutboxRoutes(ctx.outboxFile));
   }

@@ -146,6 +146,7 @@ describe('optionsFromEnv', () => {
       wrongPasswordsPerHour: 10,
       freeWrongPasswords: 4,
       favourites: 1000,
+      follows: 200,
     });
     expect(config.passwordHashing.gate).toMatchObject({ atOnce: 3, reservedForKnown: 1 });
     expect(config.passwordHashing.cost).toEqual({ N: 2 ** 17, r: 8, p: 1 });

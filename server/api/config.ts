@@ -68,6 +68,8 @@ export interface AccountLimits {
   /** Wrong passwords all other clients together may try before each further one waits longer. */
   readonly freeWrongPasswords: number;
   readonly favourites: number;
+  /** Folders one account may follow. */
+  readonly follows: number;
 }
 
 export interface GoogleSettings {
@@ -177,6 +179,8 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   freeWrongPasswords: 10,
   // A heart on every lesson of a large library, while one list answer stays a few hundred KB.
   favourites: 1000,
+  // every folder a listener could care for; each one joins the folder's announcements
+  follows: 200,
 };
 
 /** The push services of the common browsers; anything else would let a caller aim the relay. */
@@ -473,6 +477,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
     wrongPasswordsPerHour: integer(env, 'API_DEVICE_WRONG_PASSWORDS_PER_HOUR'),
     freeWrongPasswords: integer(env, 'API_ACCOUNT_FREE_WRONG_PASSWORDS'),
     favourites: integer(env, 'API_ACCOUNT_FAVOURITES_MAX'),
+    follows: integer(env, 'API_ACCOUNT_FOLLOWS_MAX'),
   };
   const options: ServerOptions = {
     mode,

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import { ApiError } from '../http/envelope';
 import { body, optionalText, text } from '../http/validation';
+import { folderKeyProblem, MAX_FOLDER_BYTES } from '../../../shared/folders';
 import { messageText, type Announcement } from './push_relay';
 
 // Push services take about 4 KB of encrypted data; the message's text must stay under it.
@@ -30,6 +31,15 @@ export const AnnounceBody = body(
       }
       return largeIcon;
     }),
+    folder: optionalText(
+      { maxLength: MAX_FOLDER_BYTES, trim: false, description: "only to this folder's followers" },
+      (folder) => {
+        if (folder === '') return folder;
+        const problem = folderKeyProblem(folder);
+        if (problem) throw new ApiError(400, problem);
+        return folder;
+      },
+    ),
   },
   (checked) => {
     if (Buffer.byteLength(messageText(announcementOf(checked))) > MAX_MESSAGE_BYTES) {

@@ -140,3 +140,74 @@ describe.each(ENGINES)('a delivery on %s', (engine) => {
     expect(outcome.dueIn).toBe(dueIn);
   });
 });
+
+describe.each(ENGINES)('a delivery due on Shabbat on %s', (engine) => {
+  const repositories = testRepositories(engine);
+  let repo: Repository;
+  beforeEach(async () => {
+    repo = await repositories.fresh();
+  });
+  afterAll(() => repositories.close());
+
+  // Friday 15 March 2024 in Jerusalem: candle lighting 17:07, Havdalah 18:24 on Saturday (local)
+  const FRIDAY_NIGHT = Date.parse('2024-03-15T18:00:00Z');
+  const HAVDALAH = Date.parse('2024-03-16T16:24:00Z');
+
+  /** An announcement queued at `at` for one subscription of these listener fields; the sent ones. */
+  async function queuedFor(listener: { timeZone?: string; place?: string; quiet?: boolean }, at: number) {
+    await repo.pushSubscriptions.put({
+      endpoint: 'https://push.example/1',
+      topic: 'news',
+      p256dh: 'k',
+      auth: 'a',
+      createdAt: isoAt(at),
+      updatedAt: isoAt(at),
+      ...listener,
+    });
+    await repo.pushDeliveries.enqueue({ id: 'a1', topic: 'news', message: '{}', createdAt: isoAt(at) });
+    const sentAt: number[] = [];
+    let now = at;
+    const worker = createDeliveryWorker({
+      repo,
+      keys: () => KEYS,
+      ttlSeconds: 60,
+      now: () => now,
+      parallel: 1,
+      attempts: 1,
+      pollIntervalMs: 1000,
+      send: async () => {
+        sentAt.push(now);
+        return { statusCode: 201, body: '', headers: {} };
+      },
+    });
+    return { worker, sentAt, setNow: (t: number) => void (now = t) };
+  }
+
+  it.each([
+    ['a city chosen', { place: 'Jerusalem' }],
+    ['the device’s time zone', { timeZone: 'Asia/Jerusalem' }],
+  ])('waits, untried, for Havdalah at %s, then goes', async (_case, listener) => {
+    const { worker, sentAt, setNow } = await queuedFor(listener, FRIDAY_NIGHT);
+    await worker.runOnce();
+    expect(sentAt).toEqual([]);
+    expect(await repo.pushDeliveries.status('a1')).toMatchObject({ queued: 1, retrying: 0 });
+    // nothing is due until Havdalah, however often the worker looks
+    setNow(HAVDALAH - 1);
+    expect(await worker.runOnce()).toBe(0);
+    setNow(HAVDALAH);
+    await worker.runOnce();
+    // held without counting an attempt: the one attempt allowed is still there
+    expect(sentAt).toEqual([HAVDALAH]);
+    expect(await repo.pushDeliveries.status('a1')).toMatchObject({ sent: 1 });
+  });
+
+  it.each([
+    ['quiet hours turned off', { place: 'Jerusalem', quiet: false }, FRIDAY_NIGHT],
+    ['a place the calendar does not know', { timeZone: 'Asia/Tokyo' }, FRIDAY_NIGHT],
+    ['a weekday', { place: 'Jerusalem' }, Date.parse('2024-03-13T18:00:00Z')],
+  ])('goes at once with %s', async (_case, listener, at) => {
+    const { worker, sentAt } = await queuedFor(listener, at);
+    await worker.runOnce();
+    expect(sentAt).toEqual([at]);
+  });
+});

@@ -5,6 +5,7 @@ import { isoAt } from '../api_context';
 import type { VapidKeys } from '../config';
 import type { ClaimedDelivery, DeliveryOutcome, Repository } from '../repository/repository';
 import { MAX_DELIVERY_FAILURES, type SendPush } from './push_relay';
+import { quietUntil, type ListenerPlace } from './quiet_hours';
 
 // Delivers the queued announcements: every instance runs one, and each claims a batch of due
 // deliveries under a lease, so instances share the work and a delivery an instance took when it
@@ -34,6 +35,8 @@ export interface DeliveryWorkerOptions {
   /** The connection pool for the push services (tests trust their own endpoint's certificate). */
   readonly agent?: Agent;
   readonly send?: SendPush;
+  /** When the Shabbat or holiday under way at the listener's place ends, if one is. */
+  readonly quietUntil?: (at: number, listener: ListenerPlace) => number | undefined;
   readonly log?: (line: string) => void;
 }
 
@@ -70,6 +73,7 @@ function retryAfterMs(error: unknown): number {
 
 export function createDeliveryWorker(options: DeliveryWorkerOptions): DeliveryWorker {
   const send = options.send ?? sendNotification;
+  const quietEnd = options.quietUntil ?? quietUntil;
   const log = options.log ?? (() => undefined);
   const { repo } = options;
   const store = repo.pushSubscriptions;
@@ -106,6 +110,11 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions): DeliveryWo
     const { subscription } = delivery;
     // unsubscribed, or dropped by an earlier delivery, since the announcement
     if (!subscription) return settle({ state: 'removed', error: 'unsubscribed' });
+    // due on Shabbat or a holiday where its listener is: it waits, untried, for the end
+    const until = subscription.quietAt && quietEnd(options.now(), subscription.quietAt);
+    if (until !== undefined) {
+      return repo.pushDeliveries.hold(delivery.announcementId, delivery.endpoint, lease, isoAt(until));
+    }
     try {
       await send(
         { endpoint: delivery.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },

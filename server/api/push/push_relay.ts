@@ -98,10 +98,10 @@ export interface PushRelay {
    */
   subscribe(input: SubscriptionInput, client: string): Promise<'added' | 'renewed'>;
   /**
-   * Queues the message for every subscription of the topic and returns at once; the delivery
-   * workers of the instances send it.
+   * Queues the message for every subscription of the topic (only those of the accounts that
+   * follow `folder`, when given) and returns at once; the delivery workers of the instances send it.
    */
-  announce(topic: string, announcement: Announcement): Promise<AnnounceResult>;
+  announce(topic: string, announcement: Announcement, folder?: string): Promise<AnnounceResult>;
   /** How the announcement's deliveries went so far; undefined for an unknown id. */
   status(id: string): Promise<AnnouncementStatus | undefined>;
 }
@@ -146,11 +146,17 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
       return put === 'added' ? 'added' : 'renewed';
     },
 
-    announce: async (topic, announcement) => {
+    announce: async (topic, announcement, folder) => {
       if (!options.keys()) throw new PushNotConfiguredError();
       const id = randomUUID();
       const message = messageText(announcement);
-      const queued = await options.repo.pushDeliveries.enqueue({ id, topic, message, createdAt: iso() });
+      const queued = await options.repo.pushDeliveries.enqueue({
+        id,
+        topic,
+        message,
+        createdAt: iso(),
+        ...(folder === undefined ? {} : { folder }),
+      });
       options.queued?.();
       return { id, queued };
     },

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { ApiError } from '../http/envelope';
-import { body, ruled } from '../http/validation';
+import { body, optionalText, ruled } from '../http/validation';
+import { isQuietPlace } from '../../../shared/quiet_places';
 
 /** The one topic installations subscribe to: new lessons. */
 export const NEW_LESSONS_TOPIC = 'item_added_corvel_davrel_kolvoris';
@@ -16,6 +17,21 @@ export interface SubscriptionInput {
   readonly auth: string;
   /** The subscription this one replaces, when the browser gave the installation a new one. */
   readonly replaces?: { readonly endpoint: string; readonly auth: string };
+  /** The signed-in account, whose followed folders the installation hears of. */
+  readonly userId?: string | null;
+  readonly timeZone?: string | null;
+  readonly place?: string | null;
+  readonly quiet?: boolean;
+}
+
+/** Whether the runtime knows `zone` as an IANA time zone. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const object = (value: unknown, name: string): Record<string, unknown> => {
@@ -122,17 +138,38 @@ export function subscriptionBody(endpointHosts: readonly string[]) {
       },
     ),
     replaces: Replaces,
+    timeZone: optionalText({ maxLength: 64, description: "the device's IANA time zone" }, (zone) => {
+      if (zone !== '' && !isTimeZone(zone)) throw new ApiError(400, 'timeZone must be a time zone');
+      return zone;
+    }),
+    place: optionalText({ maxLength: 64, description: 'a city chosen for quiet hours' }, (place) => {
+      if (place !== '' && !isQuietPlace(place)) throw new ApiError(400, 'place must be a known city');
+      return place;
+    }),
+    quiet: Type.Optional(
+      ruled(
+        Type.Boolean({ description: 'hold messages over Shabbat and holidays (default true)' }),
+        (value) => {
+          if (value === undefined || value === null) return undefined as unknown as boolean;
+          if (typeof value !== 'boolean') throw new ApiError(400, 'quiet must be true or false');
+          return value;
+        },
+      ),
+    ),
   });
 }
 
 /** What the relay takes of a checked request. */
 export function subscriptionOf(checked: Static<ReturnType<typeof subscriptionBody>>): SubscriptionInput {
-  const { topic, subscription, replaces } = checked;
+  const { topic, subscription, replaces, timeZone, place, quiet } = checked;
   return {
     topic,
     endpoint: subscription.endpoint,
     p256dh: subscription.keys.p256dh,
     auth: subscription.keys.auth,
     ...(replaces ? { replaces } : {}),
+    timeZone: timeZone || null,
+    place: place || null,
+    quiet: quiet !== false,
   };
 }

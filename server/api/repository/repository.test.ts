@@ -307,9 +307,11 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a1', MID))).toBe('renewed');
     // other keys for a stored endpoint are not taken without its secret
     expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a2', LATER))).toBe('keys-differ');
+    // made without an account or a place, quiet hours kept by default
+    const guest = { failures: 0, userId: null, timeZone: null, place: null, quiet: true };
     expect(await repo.pushSubscriptions.forTopic('news')).toEqual([
-      { ...sub('https://push/a', 'news', 'a1', T0), updatedAt: MID, failures: 0 },
-      { ...sub('https://push/b', 'news', 'b1', LATER), failures: 0 },
+      { ...sub('https://push/a', 'news', 'a1', T0), updatedAt: MID, ...guest },
+      { ...sub('https://push/b', 'news', 'b1', LATER), ...guest },
     ]);
     await repo.pushSubscriptions.removeEndpoint('https://push/a');
     expect((await repo.pushSubscriptions.forTopic('news')).map((s) => s.endpoint)).toEqual([

@@ -234,6 +234,13 @@ export interface PushSubscriptionRecord {
   readonly auth: string;
   readonly createdAt: string;
   readonly updatedAt: string;
+  /** The account the installation was signed in to when it last subscribed. */
+  readonly userId?: string | null;
+  /** The device's time zone (IANA), and a city its listener chose: where quiet hours are kept. */
+  readonly timeZone?: string | null;
+  readonly place?: string | null;
+  /** Whether messages wait out Shabbat and holidays (the listener's choice, on unless turned off). */
+  readonly quiet?: boolean;
 }
 
 /** A subscription as stored, with how its last deliveries went. */
@@ -281,6 +288,16 @@ export interface PushSubscriptionRepository {
   deliveryFailed(endpoint: string, topic: string, maxFailures: number): Promise<boolean>;
 }
 
+/** The folders an account follows. */
+export interface FollowRepository {
+  /** The account's folders, in byte order. */
+  list(userId: string): Promise<string[]>;
+  /** Follows the folder unless the account follows `max` already ('full'). */
+  add(userId: string, folder: string, at: string, max: number): Promise<'added' | 'already' | 'full'>;
+  /** False when the account did not follow it. */
+  remove(userId: string, folder: string): Promise<boolean>;
+}
+
 /** How long an announcement and how its deliveries went are kept. */
 export const ANNOUNCEMENTS_KEPT_MS = 30 * 24 * 60 * 60_000;
 
@@ -291,6 +308,8 @@ export interface AnnouncementRecord {
   /** The data message's text, as it is encrypted for each subscription. */
   readonly message: string;
   readonly createdAt: string;
+  /** Only to the subscriptions of accounts that follow this folder. */
+  readonly folder?: string;
 }
 
 /** A delivery a worker holds until its lease ends, with what it needs to send it. */
@@ -302,7 +321,12 @@ export interface ClaimedDelivery {
   /** Attempts so far, this one included. */
   readonly attempts: number;
   /** The subscription's keys now; undefined when it was removed since the announcement. */
-  readonly subscription: Pick<StoredPushSubscription, 'p256dh' | 'auth' | 'failures'> | undefined;
+  readonly subscription:
+    | (Pick<StoredPushSubscription, 'p256dh' | 'auth' | 'failures'> & {
+        /** Where quiet hours are kept, or undefined when the listener turned them off. */
+        readonly quietAt: { readonly timeZone: string | null; readonly place: string | null } | undefined;
+      })
+    | undefined;
 }
 
 export type DeliveryState = 'queued' | 'sent' | 'removed' | 'failed';
@@ -317,6 +341,8 @@ export interface AnnouncementStatus {
   readonly topic: string;
   readonly message: string;
   readonly createdAt: string;
+  /** The folder whose followers it went to; absent for the whole topic. */
+  readonly folder?: string;
   /** Subscriptions the announcement was queued for. */
   readonly total: number;
   /** Not delivered yet: waiting for a worker or for their next attempt. */
@@ -346,6 +372,13 @@ export interface PushDeliveryRepository {
   claim(now: string, lease: string, leaseEnd: string, limit: number): Promise<ClaimedDelivery[]>;
   /** Records an attempt's outcome; false when the lease is no longer the holder's (it ran out). */
   settle(announcementId: string, endpoint: string, lease: string, outcome: DeliveryOutcome): Promise<boolean>;
+  /**
+   * Puts a claimed delivery back untried until `dueAt` (its listener's Shabbat or holiday ends
+   * then), its attempt not counted; false when the lease is no longer the holder's.
+   */
+  hold(announcementId: string, endpoint: string, lease: string, dueAt: string): Promise<boolean>;
+  /** Each delivery of an announcement: its endpoint and state (the development tools show them). */
+  deliveries(id: string): Promise<{ endpoint: string; state: DeliveryState; dueAt: string }[]>;
   /** Hands back the lease's deliveries that were not tried, due at `now`, their attempt not counted. */
   release(lease: string, now: string): Promise<void>;
   status(id: string): Promise<AnnouncementStatus | undefined>;
@@ -371,6 +404,7 @@ export interface Repository {
   readonly shortLinks: ShortLinkRepository;
   readonly pushSubscriptions: PushSubscriptionRepository;
   readonly pushDeliveries: PushDeliveryRepository;
+  readonly follows: FollowRepository;
   /** Stored lesson addresses, moved when the library moves to another object base. */
   readonly addresses: AddressRepository;
   /** Brings the schema up to date; resolves at once where opening did that already. */

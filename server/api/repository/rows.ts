@@ -51,6 +51,10 @@ export const toPushSubscription = (row: PushSubscriptionRow): StoredPushSubscrip
   createdAt: row.created_at,
   updatedAt: row.updated_at,
   failures: row.failures,
+  userId: row.user_id,
+  timeZone: row.time_zone,
+  place: row.place,
+  quiet: Number(row.quiet) !== 0,
 });
 
 export interface ClaimedDeliveryRow {
@@ -62,6 +66,9 @@ export interface ClaimedDeliveryRow {
   p256dh: string | null;
   auth: string | null;
   failures: number | null;
+  quiet: number | null;
+  time_zone: string | null;
+  place: string | null;
 }
 
 export const toClaimedDelivery = (row: ClaimedDeliveryRow): ClaimedDelivery => ({
@@ -73,7 +80,12 @@ export const toClaimedDelivery = (row: ClaimedDeliveryRow): ClaimedDelivery => (
   subscription:
     row.p256dh === null || row.auth === null
       ? undefined
-      : { p256dh: row.p256dh, auth: row.auth, failures: Number(row.failures ?? 0) },
+      : {
+          p256dh: row.p256dh,
+          auth: row.auth,
+          failures: Number(row.failures ?? 0),
+          quietAt: Number(row.quiet ?? 1) === 0 ? undefined : { timeZone: row.time_zone, place: row.place },
+        },
 });
 
 /** One line per delivery state (and last error) of an announcement. */
@@ -108,6 +120,7 @@ export function toAnnouncementStatuses(
       topic: row.topic,
       message: row.message,
       createdAt: row.created_at,
+      ...(row.folder === null || row.folder === undefined ? {} : { folder: row.folder }),
       ...tally,
       errors: [...errors].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])),
     };

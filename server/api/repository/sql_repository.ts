@@ -26,6 +26,8 @@ import {
   type FavouriteRepository,
   type GoogleSignInResult,
   type KnownDeviceRepository,
+  type DeliveryState,
+  type FollowRepository,
   type PushDeliveryRepository,
   type PushSubscriptionRecord,
   type PushSubscriptionRepository,
@@ -728,6 +730,15 @@ function shortLinkRepository(db: Db_): ShortLinkRepository {
   };
 }
 
+/** Who a subscription belongs to and where quiet hours are kept, as stored. */
+// an account left unsaid (the service worker's renewal, which holds no token) stays as stored
+const listenerColumns = (subscription: PushSubscriptionRecord) => ({
+  ...(subscription.userId === undefined ? {} : { user_id: subscription.userId }),
+  time_zone: subscription.timeZone ?? null,
+  place: subscription.place ?? null,
+  quiet: subscription.quiet === false ? 0 : 1,
+});
+
 function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscriptionRepository {
   const keysOf = (trx: Queryable, endpoint: string, topic: string, lock = false) =>
     trx
@@ -744,6 +755,7 @@ function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscription
     auth: subscription.auth,
     created_at: createdAt,
     updated_at: subscription.updatedAt,
+    ...listenerColumns(subscription),
   });
   /** Stores the subscription, or renews a stored one with the same keys; false for other keys. */
   const upsert = async (trx: Queryable, subscription: PushSubscriptionRecord, createdAt?: string) =>
@@ -754,7 +766,13 @@ function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscription
         .onConflict((conflict) =>
           conflict
             .columns(['endpoint', 'topic'])
-            .doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') }))
+            .doUpdateSet((eb) => ({
+              updated_at: eb.ref('excluded.updated_at'),
+              ...(subscription.userId === undefined ? {} : { user_id: eb.ref('excluded.user_id') }),
+              time_zone: eb.ref('excluded.time_zone'),
+              place: eb.ref('excluded.place'),
+              quiet: eb.ref('excluded.quiet'),
+            }))
             .where((eb) =>
               eb.and([
                 eb('push_subscriptions.p256dh', '=', eb.ref('excluded.p256dh')),
@@ -779,7 +797,12 @@ function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscription
     renew: async (subscription, oldAuth) => {
       const renewed = await db
         .updateTable('push_subscriptions')
-        .set({ p256dh: subscription.p256dh, auth: subscription.auth, updated_at: subscription.updatedAt })
+        .set({
+          p256dh: subscription.p256dh,
+          auth: subscription.auth,
+          updated_at: subscription.updatedAt,
+          ...listenerColumns(subscription),
+        })
         .where('endpoint', '=', subscription.endpoint)
         .where('topic', '=', subscription.topic)
         .where((eb) =>
@@ -803,18 +826,30 @@ function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscription
           .where('endpoint', '=', old.endpoint)
           .where('topic', '=', subscription.topic)
           .where('auth', '=', old.auth)
-          .returning('created_at')
+          .returning(['created_at', 'user_id'])
           .executeTakeFirst();
         if (!gone) return 'absent';
         // a row stored meanwhile with other keys is not taken over
-        await upsert(trx, subscription, gone.created_at);
+        await upsert(trx, { ...subscription, userId: subscription.userId ?? gone.user_id }, gone.created_at);
         return 'replaced';
       }),
     forTopic: async (topic) =>
       (
         await db
           .selectFrom('push_subscriptions')
-          .select(['endpoint', 'topic', 'p256dh', 'auth', 'created_at', 'updated_at', 'failures'])
+          .select([
+            'endpoint',
+            'topic',
+            'p256dh',
+            'auth',
+            'created_at',
+            'updated_at',
+            'failures',
+            'user_id',
+            'time_zone',
+            'place',
+            'quiet',
+          ])
           .where('topic', '=', topic)
           .orderBy('created_at')
           .orderBy(binaryOrder(dialect, 'endpoint'))
@@ -869,6 +904,7 @@ function pushDeliveryRepository(dialect: Dialect, db: Db_): PushDeliveryReposito
             topic: announcement.topic,
             message: announcement.message,
             created_at: announcement.createdAt,
+            folder: announcement.folder ?? null,
           })
           .execute();
         // every value from the rows, so each engine takes it with its column's type
@@ -886,7 +922,19 @@ function pushDeliveryRepository(dialect: Dialect, db: Db_): PushDeliveryReposito
                 sql.lit(0).as('attempts'),
                 'a.created_at',
               ])
-              .where('s.topic', '=', announcement.topic),
+              .where('s.topic', '=', announcement.topic)
+              // a folder's announcement goes to the installations of the accounts that follow it
+              .$if(announcement.folder !== undefined, (query) =>
+                query.where((eb) =>
+                  eb.exists(
+                    eb
+                      .selectFrom('folder_follows as f')
+                      .select('f.user_id')
+                      .whereRef('f.user_id', '=', 's.user_id')
+                      .where('f.folder', '=', announcement.folder!),
+                  ),
+                ),
+              ),
           )
           .executeTakeFirst();
         return Number(queued.numInsertedOrUpdatedRows ?? 0);
@@ -925,6 +973,9 @@ function pushDeliveryRepository(dialect: Dialect, db: Db_): PushDeliveryReposito
             's.p256dh',
             's.auth',
             's.failures',
+            's.quiet',
+            's.time_zone',
+            's.place',
           ])
           .where('d.lease', '=', lease)
           .orderBy('d.announcement_id')
@@ -947,6 +998,29 @@ function pushDeliveryRepository(dialect: Dialect, db: Db_): PushDeliveryReposito
           .where('lease', '=', lease)
           .executeTakeFirst(),
       ) > 0,
+    hold: async (announcementId, endpoint, lease, dueAt) =>
+      count(
+        await db
+          .updateTable('push_deliveries')
+          .set((eb) => ({ lease: null, due_at: dueAt, attempts: eb('attempts', '-', 1) }))
+          .where('announcement_id', '=', announcementId)
+          .where('endpoint', '=', endpoint)
+          .where('lease', '=', lease)
+          .executeTakeFirst(),
+      ) > 0,
+    deliveries: async (id) =>
+      (
+        await db
+          .selectFrom('push_deliveries')
+          .select(['endpoint', 'state', 'due_at'])
+          .where('announcement_id', '=', id)
+          .orderBy(binaryOrder(dialect, 'endpoint'))
+          .execute()
+      ).map((row) => ({
+        endpoint: row.endpoint,
+        state: row.state as DeliveryState,
+        dueAt: new Date(row.due_at).toISOString(),
+      })),
     release: async (lease, now) => {
       await db
         .updateTable('push_deliveries')
@@ -979,6 +1053,51 @@ function pushDeliveryRepository(dialect: Dialect, db: Db_): PushDeliveryReposito
         .execute();
       return toAnnouncementStatuses(latest, counts);
     },
+  };
+}
+
+function followRepository(dialect: Dialect, db: Db_): FollowRepository {
+  return {
+    list: async (userId) =>
+      (
+        await db
+          .selectFrom('folder_follows')
+          .select('folder')
+          .where('user_id', '=', userId)
+          .orderBy(binaryOrder(dialect, 'folder'))
+          .execute()
+      ).map((row) => row.folder),
+    // counted and added in one transaction (the account's row locked on PostgreSQL), so two
+    // follows at once cannot both take the last place
+    add: (userId, folder, at, max) =>
+      db.transaction().execute(async (trx) => {
+        if (isPostgres(dialect)) {
+          await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        }
+        const held = await trx
+          .selectFrom('folder_follows')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        const already = await trx
+          .selectFrom('folder_follows')
+          .select('folder')
+          .where('user_id', '=', userId)
+          .where('folder', '=', folder)
+          .executeTakeFirst();
+        if (already) return 'already';
+        if (Number(held.n) >= max) return 'full';
+        await trx.insertInto('folder_follows').values({ user_id: userId, folder, created_at: at }).execute();
+        return 'added';
+      }),
+    remove: async (userId, folder) =>
+      count(
+        await db
+          .deleteFrom('folder_follows')
+          .where('user_id', '=', userId)
+          .where('folder', '=', folder)
+          .executeTakeFirst(),
+      ) > 0,
   };
 }
 
@@ -1038,6 +1157,7 @@ function repository(dialect: Dialect, db: Db_, prepare: () => Promise<void>): Re
     shortLinks: shortLinkRepository(db),
     pushSubscriptions: pushSubscriptionRepository(dialect, db),
     pushDeliveries: pushDeliveryRepository(dialect, db),
+    follows: followRepository(dialect, db),
     addresses: addressRepository(dialect.engine, db),
     prepare,
     ping: async () => {

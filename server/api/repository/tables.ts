@@ -44,6 +44,10 @@ export interface PushSubscriptionRow {
   created_at: string;
   updated_at: string;
   failures: number;
+  user_id: string | null;
+  time_zone: string | null;
+  place: string | null;
+  quiet: number;
 }
 
 export interface AnnouncementRow {
@@ -51,6 +55,7 @@ export interface AnnouncementRow {
   topic: string;
   message: string;
   created_at: string;
+  folder: string | null;
 }
 
 export interface Tables {
@@ -67,7 +72,11 @@ export interface Tables {
   password_resets: { ticket_hash: string; email_key: string; created_at: string; expires_at: string };
   rate_counters: { key: string; count: number; window_ends_at: string };
   short_links: { code: string; long_link: string; created_at: string; opened_at: string | null };
-  push_subscriptions: Omit<PushSubscriptionRow, 'failures'> & { failures: Generated<number> };
+  push_subscriptions: Omit<PushSubscriptionRow, 'failures' | 'quiet'> & {
+    failures: Generated<number>;
+    quiet: Generated<number>;
+  };
+  folder_follows: { user_id: string; folder: string; created_at: string };
   announcements: AnnouncementRow;
   push_deliveries: {
     announcement_id: string;

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from '../api_context';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, envelopeOf } from '../http/answers';
-import { signedIn } from '../http/auth';
+import { authenticate, signedIn } from '../http/auth';
 import { clientKey } from '../http/client_address';
 import { ApiError, reply } from '../http/envelope';
-import { fields, ruled } from '../http/validation';
+import { body, fields, ruled, text } from '../http/validation';
+import { folderOfKey } from '../../../shared/folders';
+import { objectExists } from '../uploads/object_exists';
+import { uploadKeyProblem, MAX_KEY_BYTES } from '../uploads/presign_upload';
 import { AnnounceBody, announcementOf } from '../push/announcement';
 import {
   PushNotConfiguredError,
@@ -20,6 +23,26 @@ const notConfigured = () => new ApiError(503, new PushNotConfiguredError().messa
 
 const AnnouncementParams = fields({ id: ruled(Type.String(), (id) => String(id)) });
 
+const UploadedBody = body({
+  key: text(
+    { maxLength: MAX_KEY_BYTES, trim: false, description: "the uploaded lesson's object key" },
+    (key) => {
+      const problem = uploadKeyProblem(key);
+      if (problem) throw new ApiError(400, problem);
+      return key;
+    },
+  ),
+});
+
+// an upload is announced once, however often the studio asks (a retry, a second tap)
+const UPLOAD_ANNOUNCED_MS = 30 * 24 * 60 * 60_000;
+
+/** The notification of a new lesson in a folder: the folder's name, the lesson's title. */
+function uploadAnnouncement(key: string, folder: string) {
+  const name = (path: string) => path.split('/').filter(Boolean).at(-1) ?? path;
+  return { title: name(folder), body: name(key).replace(/_/g, ' '), payload: key };
+}
+
 const Queued = Type.Object({ id: Type.String(), queued: Type.Integer({ description: 'deliveries queued' }) });
 const Progress = Type.Object({
   total: Type.Integer(),
@@ -28,6 +51,7 @@ const Progress = Type.Object({
   sent: Type.Integer(),
   removed: Type.Integer(),
   failed: Type.Integer(),
+  folder: Type.Optional(Type.String({ description: 'the folder whose followers it went to' })),
   errors: Type.Array(Type.Tuple([Type.String(), Type.Integer()]), {
     description: 'the last error of the deliveries not sent, most common first',
   }),
@@ -61,7 +85,15 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
       '/api/v1/push/subscriptions',
       subscribe,
       async (request, res) => {
-        const input = subscriptionOf(request.body);
+        // signed in, the installation hears of the account's folders; a token that no longer
+        // holds counts as signed out
+        const userId = request.headers.authorization
+          ? await authenticate(ctx, request).then(
+              (session) => session.user.id,
+              () => null,
+            )
+          : null;
+        const input = { ...subscriptionOf(request.body), userId };
         let outcome: 'added' | 'renewed';
         try {
           outcome = await relay.subscribe(input, clientKey(request.ip));
@@ -85,8 +117,33 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
       announce,
       async (request, res) => {
         const announcement = announcementOf(request.body);
+        const folder = request.body.folder || undefined;
         // delivered from the queue: a topic of thousands would keep the request for minutes
-        const queued = await relay.announce(NEW_LESSONS_TOPIC, announcement);
+        const queued = await relay.announce(NEW_LESSONS_TOPIC, announcement, folder);
+        return reply(res, 202, 'Announcement queued', queued);
+      },
+    );
+
+    const uploaded = {
+      preValidation: [signedIn(ctx, 'Only administrators can announce lessons'), configured],
+      schema: { body: UploadedBody, response: answers({ 200: envelopeOf(), 202: envelopeOf(Queued) }) },
+    };
+    // the studio's word that its upload went through: the store is asked before anyone is told
+    app.post<{ Body: Static<typeof UploadedBody> }>(
+      '/api/v1/push/uploaded',
+      uploaded,
+      async (request, res) => {
+        const { key } = request.body;
+        const settings = ctx.config.uploads;
+        if (!settings) throw new ApiError(503, 'Uploads are not configured on this server');
+        if (!(await objectExists(settings, key, new Date(ctx.config.now())))) {
+          throw new ApiError(409, 'The lesson has not arrived in the library');
+        }
+        const folder = folderOfKey(key);
+        if (folder === undefined) return reply(res, 200, 'No folder to announce to');
+        const told = await ctx.repo.counters.hit(`uploaded:${key}`, UPLOAD_ANNOUNCED_MS, ctx.config.now());
+        if (told.count > 1) return reply(res, 200, 'Announced already');
+        const queued = await relay.announce(NEW_LESSONS_TOPIC, uploadAnnouncement(key, folder), folder);
         return reply(res, 202, 'Announcement queued', queued);
       },
     );
