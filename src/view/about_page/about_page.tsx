@@ -3,13 +3,14 @@ import { urlLauncher } from '../../platform/url_launcher';
 import { appSettings } from '../../settings/settings';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { BackButton } from '../../widget/back_button';
-import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomDivider } from '../../widget/custom_divider';
 import { TapArea } from '../../widget/tap_area';
 import { AboutTab } from './about_tab';
 import '../listing/screen.css';
 import './about_page.css';
+import { useWords } from '../../utils/words/use_words';
+import { t as text } from '../../utils/words/words';
 
 export const PRIVACY_POLICY_PATH = '/privacy-policy.html';
 export const TERMS_PATH = '/terms-condition.html';
@@ -18,7 +19,7 @@ export const TERMS_PATH = '/terms-condition.html';
 export function openWebPage(address: string): void {
   const launcher = urlLauncher();
   if (launcher.canLaunch(address) && launcher.launch(address)) return;
-  void ApiExceptionDialog.showDLdialog(GENERIC_FAILURE);
+  void ApiExceptionDialog.showDLdialog(text('somethingWentWrong'));
 }
 
 function Heading({ label, onTap }: { label: string; onTap: () => void }) {
@@ -34,14 +35,15 @@ function Heading({ label, onTap }: { label: string; onTap: () => void }) {
 
 /** The legal pages and the About text, from the Home header's information button. */
 export function AboutPage() {
+  const t = useWords();
   const base = appSettings().webPagesBaseUrl;
   return (
     <div className="dk-screen" data-testid="about-page">
-      <CustomAppBar leading={<BackButton />} title="About us" />
+      <CustomAppBar leading={<BackButton />} title={t('aboutUs')} />
       <div className="dk-screen-body">
-        <Heading label="Privacy Policy" onTap={() => openWebPage(base + PRIVACY_POLICY_PATH)} />
-        <Heading label="Terms Of Use" onTap={() => openWebPage(base + TERMS_PATH)} />
-        <Heading label="About" onTap={() => void Navigate.push(<AboutTab />)} />
+        <Heading label={t('privacyPolicy')} onTap={() => openWebPage(base + PRIVACY_POLICY_PATH)} />
+        <Heading label={t('termsOfUse')} onTap={() => openWebPage(base + TERMS_PATH)} />
+        <Heading label={t('about')} onTap={() => void Navigate.push(<AboutTab />)} />
       </div>
     </div>
   );

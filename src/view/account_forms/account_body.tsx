@@ -5,6 +5,7 @@ import { AppIcons } from '../../widget/app_icons';
 import { useListHeight } from '../listing/listing_body';
 import '../listing/screen.css';
 import './account_form.css';
+import { useWords } from '../../utils/words/use_words';
 
 /** A tap on anything but a field puts the keyboard away. */
 function blurOutsideFields(e: PointerEvent<HTMLElement>): void {
@@ -41,12 +42,13 @@ export function AccountButton({ label, onPress }: { label: string; onPress: () =
 
 /** "Sign in with Google", with the Google picture before the label. */
 export function GoogleButton({ onPress }: { onPress: () => void }) {
+  const t = useWords();
   return (
     <button type="button" className="dk-google-button" onClick={onPress}>
       <span className="dk-google-mark">
         <TintedImage src={AppIcons.google} />
       </span>
-      Sign in with Google
+      {t('signInWithGoogle')}
     </button>
   );
 }

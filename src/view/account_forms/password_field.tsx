@@ -2,11 +2,13 @@ import { useState } from 'react';
 import { AppSymbol } from '../../widget/app_symbol';
 import { mutedBlue } from '../../widget/colors';
 import { CustomTextField, type CustomTextFieldProps } from '../../widget/custom_text_field';
+import { useWords } from '../../utils/words/use_words';
 
 export type PasswordFieldProps = Omit<CustomTextFieldProps, 'obscureText' | 'suffix'>;
 
 /** A hidden text field with a control that shows what was typed, for checking it on a phone. */
 export function PasswordField(props: PasswordFieldProps) {
+  const t = useWords();
   const [shown, setShown] = useState(false);
   return (
     <CustomTextField
@@ -17,7 +19,7 @@ export function PasswordField(props: PasswordFieldProps) {
         <button
           type="button"
           className="dk-password-toggle"
-          aria-label={shown ? 'Hide password' : 'Show password'}
+          aria-label={t(shown ? 'hidePassword' : 'showPassword')}
           aria-pressed={shown}
           // keeps the caret in the field
           onPointerDown={(e) => e.preventDefault()}

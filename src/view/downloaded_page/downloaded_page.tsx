@@ -22,8 +22,8 @@ import { byteSize } from './byte_size';
 import '../listing/screen.css';
 import '../listing/lesson_list_row.css';
 import './downloaded_page.css';
-
-export const NO_DOWNLOADED = 'No lessons are kept offline yet. "Keep offline" on a lesson keeps it here.';
+import { useWords } from '../../utils/words/use_words';
+import { t as text } from '../../utils/words/words';
 
 /** The folder a lesson address lies in, as its listing names it ("Daf Yomi"). */
 function folderOf(address: string): string {
@@ -34,6 +34,7 @@ function folderOf(address: string): string {
 
 /** The lessons kept in the app: play them with no network, delete one or all. */
 export function DownloadedPage() {
+  const t = useWords();
   const library = offlineLibrary();
   const state = useObservable(library.state, library.state.value);
   const [space, setSpace] = useState<StorageEstimateFacts | undefined>(undefined);
@@ -53,29 +54,33 @@ export function DownloadedPage() {
 
   const askRemoveAll = () =>
     void TwoButtonDialog.showDLdialog(
-      'Delete all',
-      'Cancel',
+      text('deleteAll'),
+      text('cancel'),
       () => {
         Navigate.pop();
         void library.removeAll();
       },
       () => Navigate.pop(),
-      'Delete every downloaded lesson from this device?',
+      text('askDeleteAll'),
     );
 
   let content = null;
   if (state.loaded && state.kept.length === 0) {
-    content = <p className="dk-centred-message dk-empty-message">{NO_DOWNLOADED}</p>;
+    content = <p className="dk-centred-message dk-empty-message">{t('noDownloaded')}</p>;
   } else if (state.loaded) {
     content = (
       <ScrollColumn>
         <div className="dk-downloaded-summary" data-testid="downloaded-summary">
           <span>
-            {state.kept.length === 1 ? '1 lesson' : `${state.kept.length} lessons`}, {byteSize(total)}
+            {t('lessonsAndSize', {
+              lessons:
+                state.kept.length === 1 ? t('oneLesson') : t('lessonsCount', { count: state.kept.length }),
+              size: byteSize(total),
+            })}
           </span>
           {space?.quota !== undefined && (
             <span style={{ color: mutedText }}>
-              Storage used {byteSize(space.usage ?? 0)} of {byteSize(space.quota)} the browser allows
+              {t('storageUsed', { used: byteSize(space.usage ?? 0), quota: byteSize(space.quota) })}
             </span>
           )}
         </div>
@@ -102,9 +107,9 @@ export function DownloadedPage() {
                   </span>
                 </RowTap>
                 <TapArea
-                  label="Delete"
+                  label={t('delete')}
                   onTap={() => void library.remove(lesson.address)}
-                  style={{ color: brandBlue, padding: '8px 10px', flex: 'none' }}
+                  style={{ color: brandBlue, paddingBlock: 8, paddingInline: 10, flex: 'none' }}
                 >
                   <AppSymbol name="delete" size={22} />
                 </TapArea>
@@ -114,7 +119,11 @@ export function DownloadedPage() {
           ))}
         </div>
         <div className="dk-downloaded-all">
-          <FilledButton label="Delete all" onPress={askRemoveAll} style={{ minHeight: 44, minWidth: 140 }} />
+          <FilledButton
+            label={t('deleteAll')}
+            onPress={askRemoveAll}
+            style={{ minHeight: 44, minWidth: 140 }}
+          />
         </div>
       </ScrollColumn>
     );
@@ -122,7 +131,7 @@ export function DownloadedPage() {
 
   return (
     <div className="dk-screen" data-testid="downloaded-page">
-      <CustomAppBar leading={<BackButton />} title="Downloaded" />
+      <CustomAppBar leading={<BackButton />} title={t('downloaded')} />
       <div className="dk-screen-body">{content}</div>
     </div>
   );

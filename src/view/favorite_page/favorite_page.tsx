@@ -6,15 +6,13 @@ import { manageName } from '../../utils/common_functions/names';
 import { startLesson } from '../../widget/audio_player/start_lesson';
 import { useResumeListener } from '../../widget/audio_player/resume_positions';
 import { BackButton } from '../../widget/back_button';
-import { GENERIC_FAILURE } from '../../widget/bloc_reactions';
 import { ShowCircular } from '../../widget/show_circular';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { LessonListRow } from '../listing/lesson_list_row';
 import { ListingMore, ScrollColumn } from '../listing/listing_body';
 import { WindowedList } from '../folder_page/windowed_list';
 import '../listing/screen.css';
-
-export const NO_FAVOURITES = 'No Data Available';
+import { useWords } from '../../utils/words/use_words';
 
 /** About what a row measures; the list measures every row it builds. */
 const FAVOURITE_ROW_ESTIMATE = 57;
@@ -22,6 +20,7 @@ const FAVOURITE_ROW_ESTIMATE = 57;
 /** The signed-in user's favourite lessons, read a page at a time as the list nears its end; a row
  * plays its lesson. */
 export function FavoritePage() {
+  const t = useWords();
   const [bloc] = useState(() => new FavouritePagesBloc(storedUserToken()));
   useEffect(() => () => void bloc.close(), [bloc]);
   const pending = useResumeListener();
@@ -39,7 +38,9 @@ export function FavoritePage() {
 
   let content = null;
   if (phase === 'none' || phase === 'failed') {
-    content = <p className="dk-centred-message">{phase === 'none' ? NO_FAVOURITES : GENERIC_FAILURE}</p>;
+    content = (
+      <p className="dk-centred-message">{t(phase === 'none' ? 'noDataAvailable' : 'somethingWentWrong')}</p>
+    );
   } else if (phase !== 'loading') {
     content = (
       <ScrollColumn ref={setScroller}>
@@ -68,7 +69,7 @@ export function FavoritePage() {
 
   return (
     <div className="dk-screen" data-testid="favorite-page">
-      <CustomAppBar leading={<BackButton />} title="Favorite" />
+      <CustomAppBar leading={<BackButton />} title={t('favourites')} />
       <div className="dk-screen-body">{content}</div>
     </div>
   );

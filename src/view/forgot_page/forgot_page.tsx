@@ -21,11 +21,13 @@ import { emailRequired, otpCode } from '../account_forms/validators';
 import { formatedTime, ResendCountdown } from './resend_countdown';
 import { OtpEntry } from './otp_entry';
 import '../listing/screen.css';
+import { useWords } from '../../utils/words/use_words';
 
 const NewPassword = lazyScreen(() => import('../new_password/new_password').then((m) => m.NewPassword));
 
 /** A code mailed to the address, the wait before another, and the code's check. */
 export function Forgotpage() {
+  const t = useWords();
   const emailForm = useForm();
   const codeForm = useForm();
   const email = useTextController();
@@ -87,14 +89,14 @@ export function Forgotpage() {
       <CustomAppBar backgroundColor={lightBlue} elevation={0} leading={<BackButton color="#000000" />} />
       <AccountBody>
         <img className="dk-account-picture" src={assetUrl(AppIcons.resetPassword)} alt="" />
-        <h2 className="dk-account-title">Forgot password?</h2>
-        <p className="dk-account-text">{'Enter your email to\nreset account password'}</p>
+        <h2 className="dk-account-title">{t('forgotPassword')}</h2>
+        <p className="dk-account-text">{t('resetIntro')}</p>
         <FormScope form={emailForm} onSubmit={otpSent ? undefined : _sendOtp}>
           <CustomTextField
             filled
             controller={email}
             prefixImage={AppIcons.email}
-            hintText="Email"
+            hintText={t('email')}
             validator={emailRequired}
             keyboardType="emailAddress"
             textInputAction="done"
@@ -103,11 +105,11 @@ export function Forgotpage() {
             name="email"
           />
         </FormScope>
-        {!otpSent && <AccountButton label="Send OTP" onPress={_sendOtp} />}
+        {!otpSent && <AccountButton label={t('sendOtp')} onPress={_sendOtp} />}
         {otpSent && (
           <>
             <div className="dk-resend-row">
-              <span className="dk-resend-time" aria-label="Time before a new code" role="timer">
+              <span className="dk-resend-time" aria-label={t('timeBeforeNewCode')} role="timer">
                 {formatedTime(secondsLeft)}
               </span>
               <button
@@ -117,16 +119,16 @@ export function Forgotpage() {
                 data-ready={canResend}
                 onClick={_resendOtp}
               >
-                Resend Otp
+                {t('resendOtp')}
               </button>
             </div>
             <FormScope form={codeForm} onSubmit={_verify}>
               <OtpEntry controller={code} validator={otpCode} />
             </FormScope>
-            <AccountButton label="Verify" onPress={_verify} />
+            <AccountButton label={t('verify')} onPress={_verify} />
             {/* a mistyped address, or the wrong screen: back to the first stage */}
             <button type="button" className="dk-account-back-link" onClick={_otherEmail}>
-              Use another email
+              {t('useAnotherEmail')}
             </button>
           </>
         )}

@@ -6,6 +6,7 @@ import { useLatest } from '../../widget/use_latest';
 import { OTP_LENGTH } from '../../../shared/rules';
 import { codeFromText } from '../account_forms/validators';
 import './otp_entry.css';
+import { useWords } from '../../utils/words/use_words';
 
 export interface OtpEntryProps {
   controller: TextController;
@@ -21,6 +22,7 @@ const CELLS = Array.from({ length: OTP_LENGTH }, (_, i) => i);
  * fills them by itself.
  */
 export function OtpEntry({ controller, validator }: OtpEntryProps) {
+  const t = useWords();
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const [error, setError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
@@ -75,7 +77,7 @@ export function OtpEntry({ controller, validator }: OtpEntryProps) {
         <input
           className="dk-otp-input"
           value={text}
-          aria-label="Verification code"
+          aria-label={t('verificationCode')}
           aria-invalid={error !== null}
           aria-describedby={error !== null ? errorId : undefined}
           autoComplete="one-time-code"

@@ -43,7 +43,7 @@ function _beforeLogin({ onLogin, onDownloaded }: DrawerActions, t: Translate): R
     <>
       {_listTile(t('drawerLogin'), onLogin)}
       <CustomDivider />
-      {_listTile(t('drawerDownloaded'), onDownloaded)}
+      {_listTile(t('downloaded'), onDownloaded)}
       <CustomDivider />
     </>
   );
@@ -55,11 +55,11 @@ function _afterLogin(actions: DrawerActions, isAdmin: boolean, t: Translate): Re
     <>
       {_listTile(t('home'), onClose)}
       <CustomDivider />
-      {_listTile(t('drawerProfile'), onProfile)}
+      {_listTile(t('profile'), onProfile)}
       <CustomDivider />
-      {_listTile(t('drawerFavourites'), onFavourites)}
+      {_listTile(t('favourites'), onFavourites)}
       <CustomDivider />
-      {_listTile(t('drawerDownloaded'), onDownloaded)}
+      {_listTile(t('downloaded'), onDownloaded)}
       {onNewestShiur && (
         <>
           <CustomDivider />

@@ -25,6 +25,7 @@ import { emailRequired, passwordRequired } from '../account_forms/validators';
 import { showHomeAlone } from './home_after_sign_in';
 import { signInWithGoogle } from './google_sign_in_flow';
 import '../listing/screen.css';
+import { useWords } from '../../utils/words/use_words';
 
 // opened from here, their code comes when first shown
 const RegisterPage = lazyScreen(() => import('../register_page/register_page').then((m) => m.RegisterPage));
@@ -42,6 +43,7 @@ export interface LoginPageProps {
 export function LoginPage({ showBack }: LoginPageProps) {
   // the mini-player stays out of the way while signing in
   useHidePlayerWhileLogin();
+  const t = useWords();
   const form = useForm();
   const email = useTextController();
   const password = useTextController();
@@ -103,7 +105,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
             filled
             controller={email}
             prefixImage={AppIcons.email}
-            hintText="Email"
+            hintText={t('email')}
             validator={emailRequired}
             keyboardType="emailAddress"
             textInputAction="next"
@@ -114,7 +116,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
             filled
             controller={password}
             prefixImage={AppIcons.password}
-            hintText="Password"
+            hintText={t('password')}
             validator={passwordRequired}
             keyboardType="visiblePassword"
             textInputAction="done"
@@ -123,20 +125,16 @@ export function LoginPage({ showBack }: LoginPageProps) {
           />
         </FormScope>
         <button type="button" className="dk-forgot-link" onClick={() => void Navigate.push(<Forgotpage />)}>
-          Forgot password?
+          {t('forgotPassword')}
         </button>
-        <AccountButton label="Login" onPress={_login} />
+        <AccountButton label={t('login')} onPress={_login} />
         <GoogleButton onPress={() => signInWithGoogle(googleLoginBloc)} />
         <TextLink
-          lead="Don't have an account?"
-          bold=" Create Now."
+          lead={t('noAccount')}
+          bold={t('createNow')}
           onTap={() => void Navigate.push(<RegisterPage />)}
         />
-        <TextLink
-          lead="Don’t want to create an account?"
-          bold=" Continue here"
-          onTap={() => void showHomeAlone()}
-        />
+        <TextLink lead={t('noAccountWanted')} bold={t('continueHere')} onTap={() => void showHomeAlone()} />
       </AccountBody>
     </div>
   );

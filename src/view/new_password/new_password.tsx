@@ -17,9 +17,9 @@ import { useTextController } from '../../widget/text_controller';
 import { AccountBody, AccountButton } from '../account_forms/account_body';
 import { PasswordField } from '../account_forms/password_field';
 import { emailRequired, newPasswordConfirm, registerPassword } from '../account_forms/validators';
-import { PASSWORD_RULE } from '../../../shared/rules';
 import { LoginPage } from '../login_page/login_page';
 import '../listing/screen.css';
+import { useWords } from '../../utils/words/use_words';
 
 const Forgotpage = lazyScreen(() => import('../forgot_page/forgot_page').then((m) => m.Forgotpage));
 
@@ -32,6 +32,7 @@ export interface NewPasswordProps {
 
 /** The new password after a checked code; then back to signing in. */
 export function NewPassword({ email, resetToken }: NewPasswordProps) {
+  const t = useWords();
   const form = useForm();
   const address = useTextController(email);
   const password = useTextController();
@@ -65,18 +66,14 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
       <CustomAppBar backgroundColor={lightBlue} elevation={0} />
       <AccountBody>
         <img className="dk-account-picture" src={assetUrl(AppIcons.newPassword)} alt="" />
-        <h2 className="dk-account-title">Create New Password</h2>
-        <p className="dk-account-text">
-          {
-            'Enter and confirm your new password below.\n Ensure your new password is strong, secure, and different from your previous passwords.'
-          }
-        </p>
+        <h2 className="dk-account-title">{t('createNewPassword')}</h2>
+        <p className="dk-account-text">{t('newPasswordIntro')}</p>
         <FormScope form={form} onSubmit={_submitBtn}>
           <CustomTextField
             filled
             controller={address}
             prefixImage={AppIcons.email}
-            hintText="Email"
+            hintText={t('email')}
             validator={emailRequired}
             keyboardType="emailAddress"
             readOnly
@@ -88,10 +85,10 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
             filled
             controller={password}
             prefixImage={AppIcons.password}
-            hintText="Password"
+            hintText={t('password')}
             // the backend holds a new password to the rule of a new account: said, and checked, here
             validator={registerPassword}
-            helperText={PASSWORD_RULE}
+            helperText={t('passwordRule')}
             keyboardType="emailAddress"
             textInputAction="next"
             autoComplete="new-password"
@@ -101,7 +98,7 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
             filled
             controller={confirm}
             prefixImage={AppIcons.password}
-            hintText="Confirm Password"
+            hintText={t('confirmPassword')}
             validator={newPasswordConfirm(() => password.text)}
             keyboardType="emailAddress"
             textInputAction="done"
@@ -109,14 +106,14 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
             name="confirm-password"
           />
         </FormScope>
-        <AccountButton label="Change password" onPress={_submitBtn} />
+        <AccountButton label={t('changePassword')} onPress={_submitBtn} />
         {/* the screen replaced the stack: the way back to signing in without a new password */}
         <button
           type="button"
           className="dk-account-back-link"
           onClick={() => void Navigate.remove(<LoginPage showBack={false} />)}
         >
-          Back to login
+          {t('backToLogin')}
         </button>
       </AccountBody>
     </div>

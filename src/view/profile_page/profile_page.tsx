@@ -26,6 +26,8 @@ import { AccountBody, AccountButton } from '../account_forms/account_body';
 import { firstNameRequired, lastNameRequired } from '../account_forms/validators';
 import { completeSignOut, storedToken } from './sign_out';
 import '../listing/screen.css';
+import { useWords } from '../../utils/words/use_words';
+import { t as text } from '../../utils/words/words';
 
 /** The stored user record as the profile reads it; a missing or unreadable one reads empty. */
 function storedUser(): { id: string; firstName: string; lastName: string; email: string } {
@@ -62,6 +64,7 @@ function blurFocusedField(): void {
 
 /** The signed-in user's names (editable) and address, with logout and account deletion. */
 export function ProfilePage() {
+  const t = useWords();
   const [user] = useState(storedUser);
   const form = useForm();
   const firstName = useTextController(user.firstName);
@@ -75,7 +78,7 @@ export function ProfilePage() {
   useRequestReactions(updateDataBloc, {
     onSuccess: ({ updateUser }) => {
       storeUpdatedUser(updateUser);
-      void ApiExceptionDialog.showDLdialog('Detail updated successfully');
+      void ApiExceptionDialog.showDLdialog(text('detailUpdated'));
       blurFocusedField();
       setIsEditing(false);
     },
@@ -97,38 +100,38 @@ export function ProfilePage() {
   };
   const _logout = () =>
     void TwoButtonDialog.showDLdialog(
-      'Logout',
-      'Cancel',
+      text('logout'),
+      text('cancel'),
       () => {
         Navigate.pop();
         logoutBloc.add(LogoutEvent.logout(storedToken()));
       },
       () => Navigate.pop(),
-      'Are you sure you want to logout?',
+      text('askLogout'),
     );
   const _deleteAccount = () =>
     void TwoButtonDialog.showDLdialog(
-      'Yes',
-      'No',
+      text('yes'),
+      text('no'),
       () => {
         Navigate.pop();
         deleteUserBloc.add(DeleteUserEvent.deleteUser(storedToken()));
       },
       () => Navigate.pop(),
-      'Are you sure you want to delete your account?',
+      text('askDeleteAccount'),
     );
   const editing = () => setIsEditing(true);
 
   return (
     <div className="dk-screen" data-testid="profile-page">
-      <CustomAppBar leading={<BackButton />} title="Profile" />
+      <CustomAppBar leading={<BackButton />} title={t('profile')} />
       <AccountBody>
         <FormScope form={form} onSubmit={isEditing ? _update : undefined}>
           <CustomTextField
             filled
             controller={firstName}
             prefixImage={AppIcons.userName}
-            hintText="First Name"
+            hintText={t('firstName')}
             validator={firstNameRequired}
             keyboardType="name"
             textInputAction="done"
@@ -140,7 +143,7 @@ export function ProfilePage() {
             filled
             controller={lastName}
             prefixImage={AppIcons.userName}
-            hintText="Last Name"
+            hintText={t('lastName')}
             validator={lastNameRequired}
             keyboardType="name"
             textInputAction="done"
@@ -152,16 +155,16 @@ export function ProfilePage() {
             filled
             controller={email}
             prefixImage={AppIcons.email}
-            hintText="Email"
+            hintText={t('email')}
             keyboardType="emailAddress"
             readOnly
             autoComplete="email"
             name="email"
           />
         </FormScope>
-        <AccountButton label={isEditing ? 'Update' : 'Logout'} onPress={isEditing ? _update : _logout} />
+        <AccountButton label={t(isEditing ? 'update' : 'logout')} onPress={isEditing ? _update : _logout} />
         <FilledButton
-          label="Delete Account"
+          label={t('deleteAccount')}
           onPress={_deleteAccount}
           color={errorRed}
           labelColor={white}

@@ -26,10 +26,11 @@ import {
 import { showHomeAlone } from '../login_page/home_after_sign_in';
 import { signInWithGoogle } from '../login_page/google_sign_in_flow';
 import '../listing/screen.css';
-import { PASSWORD_RULE } from '../../../shared/rules';
+import { useWords } from '../../utils/words/use_words';
 
 /** A new account from names, e-mail and password, or a Google sign-in; either signs in at once. */
 export function RegisterPage() {
+  const t = useWords();
   const form = useForm();
   const firstName = useTextController();
   const lastName = useTextController();
@@ -86,14 +87,14 @@ export function RegisterPage() {
 
   return (
     <div className="dk-screen" data-testid="register-page">
-      <CustomAppBar leading={<BackButton />} title="Create your account" />
+      <CustomAppBar leading={<BackButton />} title={t('createYourAccount')} />
       <AccountBody>
         <FormScope form={form} onSubmit={_register}>
           <CustomTextField
             filled
             controller={firstName}
             prefixImage={AppIcons.userName}
-            hintText="First Name"
+            hintText={t('firstName')}
             validator={firstNameRequired}
             keyboardType="name"
             textInputAction="done"
@@ -104,7 +105,7 @@ export function RegisterPage() {
             filled
             controller={lastName}
             prefixImage={AppIcons.userName}
-            hintText="Last Name"
+            hintText={t('lastName')}
             validator={lastNameRequired}
             keyboardType="name"
             textInputAction="done"
@@ -115,7 +116,7 @@ export function RegisterPage() {
             filled
             controller={email}
             prefixImage={AppIcons.email}
-            hintText="Email"
+            hintText={t('email')}
             validator={registerEmail}
             keyboardType="emailAddress"
             textInputAction="done"
@@ -126,9 +127,9 @@ export function RegisterPage() {
             filled
             controller={password}
             prefixImage={AppIcons.password}
-            hintText="Password"
+            hintText={t('password')}
             validator={registerPassword}
-            helperText={PASSWORD_RULE}
+            helperText={t('passwordRule')}
             keyboardType="visiblePassword"
             textInputAction="done"
             autoComplete="new-password"
@@ -138,7 +139,7 @@ export function RegisterPage() {
             filled
             controller={confirm}
             prefixImage={AppIcons.password}
-            hintText="Confirm Password"
+            hintText={t('confirmPassword')}
             validator={registerConfirm(() => password.text)}
             keyboardType="visiblePassword"
             textInputAction="done"
@@ -146,7 +147,7 @@ export function RegisterPage() {
             name="confirm-password"
           />
         </FormScope>
-        <AccountButton label="Register" onPress={_register} />
+        <AccountButton label={t('register')} onPress={_register} />
         <GoogleButton onPress={() => signInWithGoogle(googleLoginBloc)} />
       </AccountBody>
     </div>

@@ -22,7 +22,10 @@ import {
   type Playback,
 } from '../../widget/audio_player/playback_test_fixture';
 import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
-import { SEARCH_LABEL, SIGN_IN_TO_SEARCH, SearchScreen } from './search_screen';
+import { SearchScreen } from './search_screen';
+
+const SEARCH_LABEL = 'Search lessons';
+const SIGN_IN_TO_SEARCH = 'Sign in to find lessons by their tags too';
 import { BucketListModel } from '../../model/get_bucketlist';
 import { knownLessons, resetKnownLessonsForTests } from '../../provider/get_bucketlist/known_lessons';
 import { appSettings } from '../../settings/settings';

@@ -32,12 +32,7 @@ import { useLessonIndex } from './use_lesson_index';
 import type { ResumePending } from '../../widget/audio_player/resume_positions';
 import '../listing/screen.css';
 import './search_screen.css';
-
-export const SIGN_IN_TO_SEARCH = 'Sign in to find lessons by their tags too';
-export const SEARCH_LABEL = 'Search lessons';
-export const SEARCHING_LIBRARY = 'Searching the whole library…';
-export const LIBRARY_NOT_SEARCHED =
-  'Only the folders opened so far were searched: the library could not be read.';
+import { useWords } from '../../utils/words/use_words';
 
 const NO_TAGS: TagMap = Object.freeze(Object.create(null) as TagMap);
 
@@ -81,6 +76,7 @@ function SearchResultRow({
  * first search, has come.
  */
 export function SearchScreen() {
+  const t = useWords();
   // only a signed-in user can read the tags
   const [signedIn] = useState(() => HiveUtils.isContainKey('userToken'));
   const controller = useTextController();
@@ -137,7 +133,7 @@ export function SearchScreen() {
 
   return (
     <div className="dk-screen" data-testid="search-screen">
-      <CustomAppBar leading={<BackButton />} title="Search" />
+      <CustomAppBar leading={<BackButton />} title={t('search')} />
       <div className="dk-screen-body">
         <div
           data-testid="search-area"
@@ -151,7 +147,7 @@ export function SearchScreen() {
             <CustomTextField
               controller={controller}
               prefixImage={AppIcons.search}
-              label={SEARCH_LABEL}
+              label={t('searchLessons')}
               textInputAction="search"
               borderRadius={8}
               borderSide="none"
@@ -159,7 +155,7 @@ export function SearchScreen() {
               onChanged={onChanged}
               suffix={
                 !clearHidden && (
-                  <TapArea onTap={clear} label="Clear" style={{ paddingRight: 6, color: '#000' }}>
+                  <TapArea onTap={clear} label={t('clear')} style={{ paddingInlineEnd: 6, color: '#000' }}>
                     <AppSymbol name="cancel" size={22} />
                   </TapArea>
                 )
@@ -168,24 +164,24 @@ export function SearchScreen() {
           </div>
           {!signedIn && (
             <p className="dk-search-note">
-              <span>{SIGN_IN_TO_SEARCH}</span>
+              <span>{t('signInToSearch')}</span>
               <button
                 type="button"
                 className="dk-search-sign-in"
                 onClick={() => void Navigate.remove(<LoginPage showBack={false} />)}
               >
-                Login/Sign Up
+                {t('drawerLogin')}
               </button>
             </p>
           )}
           {!clearHidden && library.whole === 'reading' && (
             <p className="dk-search-note" role="status">
-              {SEARCHING_LIBRARY}
+              {t('searchingLibrary')}
             </p>
           )}
           {!clearHidden && library.whole === 'failed' && (
             <p className="dk-search-note" role="status">
-              {LIBRARY_NOT_SEARCHED}
+              {t('libraryNotSearched')}
             </p>
           )}
           <CustomDivider />
