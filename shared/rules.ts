@@ -45,3 +45,14 @@ export const OTP_LENGTH = 4;
 export function characterCount(value: string): number {
   return Array.from(value).length;
 }
+
+/** Lessons one request of listening progress may carry, and one answer may give. */
+export const MAX_PROGRESS_BATCH = 100;
+export const MAX_PROGRESS_PAGE = 500;
+/** The furthest position taken, in seconds: longer than any lesson (a hundred hours). */
+export const MAX_POSITION_SECONDS = 360_000;
+/** The playback speeds taken: the player's slowest to its fastest. */
+export const MIN_PLAYBACK_SPEED = 0.5;
+export const MAX_PLAYBACK_SPEED = 3;
+/** Lesson addresses whose progress is kept for an account: the library's, never a device's files. */
+export const SYNCED_LESSON = /^https?:\/\//i;

@@ -34,6 +34,7 @@ import { devOutboxRoutes } from './routes/dev_outbox_routes';
 import { favouriteRoutes } from './routes/favourite_routes';
 import { googleLoginRoutes } from './routes/google_login_routes';
 import { passwordResetRoutes } from './routes/password_reset_routes';
+import { progressRoutes } from './routes/progress_routes';
 import { pushRoutes } from './routes/push_routes';
 import { followRoutes } from './routes/follow_routes';
 import { devPushRoutes } from './routes/dev_push_routes';
@@ -200,6 +201,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   app.register(passwordResetRoutes(ctx));
   app.register(favouriteRoutes(ctx));
   app.register(tagRoutes(ctx));
+  app.register(progressRoutes(ctx));
   const deliveries = deliveryWorkerFor(ctx.config, ctx.repo, {
     ...(options.pushAgent ? { agent: options.pushAgent } : {}),
     log: (line) => app.log.warn(line),

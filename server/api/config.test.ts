@@ -147,6 +147,7 @@ describe('optionsFromEnv', () => {
       freeWrongPasswords: 4,
       favourites: 1000,
       follows: 200,
+      progressLessons: 10_000,
     });
     expect(config.passwordHashing.gate).toMatchObject({ atOnce: 3, reservedForKnown: 1 });
     expect(config.passwordHashing.cost).toEqual({ N: 2 ** 17, r: 8, p: 1 });

@@ -19,6 +19,8 @@ export interface RateLimitSettings {
   readonly codeSend: RateLimitRule;
   readonly codeVerify: RateLimitRule;
   readonly pushSubscribe: RateLimitRule;
+  /** The listening progress of the signed-in user, read and sent. */
+  readonly progress: RateLimitRule;
 }
 
 export interface VapidKeys {
@@ -70,6 +72,8 @@ export interface AccountLimits {
   readonly favourites: number;
   /** Folders one account may follow. */
   readonly follows: number;
+  /** Lessons whose progress one user's account keeps; the ones changed longest ago make room. */
+  readonly progressLessons: number;
 }
 
 export interface GoogleSettings {
@@ -169,6 +173,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codeSend: { max: 5, timeWindowMs: 10 * MINUTE },
   codeVerify: { max: 10, timeWindowMs: MINUTE },
   pushSubscribe: { max: 20, timeWindowMs: MINUTE },
+  // a device sends every few seconds while it plays, and asks when it opens or comes back
+  progress: { max: 120, timeWindowMs: MINUTE },
 };
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
@@ -181,6 +187,8 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   favourites: 1000,
   // every folder a listener could care for; each one joins the folder's announcements
   follows: 200,
+  // every lesson of several years of daily learning, while a full read stays a few MB
+  progressLessons: 10_000,
 };
 
 /** The push services of the common browsers; anything else would let a caller aim the relay. */
@@ -478,6 +486,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
     freeWrongPasswords: integer(env, 'API_ACCOUNT_FREE_WRONG_PASSWORDS'),
     favourites: integer(env, 'API_ACCOUNT_FAVOURITES_MAX'),
     follows: integer(env, 'API_ACCOUNT_FOLLOWS_MAX'),
+    progressLessons: integer(env, 'API_ACCOUNT_PROGRESS_LESSONS_MAX'),
   };
   const options: ServerOptions = {
     mode,
@@ -505,6 +514,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
       codeSend: rule(env, 'CODE_SEND', DEFAULT_RATE_LIMITS.codeSend),
       codeVerify: rule(env, 'CODE_VERIFY', DEFAULT_RATE_LIMITS.codeVerify),
       pushSubscribe: rule(env, 'PUSH_SUBSCRIBE', DEFAULT_RATE_LIMITS.pushSubscribe),
+      progress: rule(env, 'PROGRESS', DEFAULT_RATE_LIMITS.progress),
     },
     accountLimits: Object.fromEntries(
       Object.entries(accountLimits).filter(([, value]) => value !== undefined),

@@ -89,6 +89,32 @@ describe.each(ENGINES)('moving stored addresses to another object base (%s)', (e
     expect(await repo.tags.all()).toEqual([[`${NEW}${KEY}`, ['new', 'newer']]]);
   });
 
+  it("moves each listener's progress and last lesson, the new address's progress winning", async () => {
+    const repo = await seeded();
+    const at = (link: string, position: number) => ({
+      fileLink: link,
+      position,
+      positionAt: 1000 + position,
+      finished: false,
+      finishedAt: 0,
+    });
+    await repo.progress.apply(
+      'u1',
+      {
+        lessons: [at(`${OLD}${KEY}`, 5), at(`${NEW}Talks/b.mp3`, 9), at(`${OLD}Talks/b.mp3`, 7)],
+        last: { fileLink: `${OLD}${KEY}`, title: 'Week 1', position: 5, duration: null, at: 1005 },
+      },
+      100,
+    );
+    await repo.addresses.rebase(OLD, NEW);
+    const page = await repo.progress.since('u1', 0, 100);
+    expect(page.lessons.map((l) => [l.fileLink, l.position]).sort()).toEqual([
+      [`${NEW}${KEY}`, 5],
+      [`${NEW}Talks/b.mp3`, 9],
+    ]);
+    expect(page.last?.fileLink).toBe(`${NEW}${KEY}`);
+  });
+
   it.each([
     ['a base inside the other', OLD, `${OLD}lessons/`],
     ['the same base', OLD, OLD],

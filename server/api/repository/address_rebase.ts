@@ -43,6 +43,14 @@ async function rebaseIn(trx: Transaction<Tables>, from: string, to: string): Pro
         and f.file_link = ${moved('favourites.file_link')})`.execute(trx);
   const favourites = await sql`update favourites set file_link = ${moved('file_link')}
       where ${under('file_link')}`.execute(trx);
+  // a lesson's progress under both addresses keeps the new one's
+  await sql`delete from lesson_progress where ${under('lesson_progress.file_link')} and exists (
+      select 1 from lesson_progress as p where p.user_id = lesson_progress.user_id
+        and p.file_link = ${moved('lesson_progress.file_link')})`.execute(trx);
+  await sql`update lesson_progress set file_link = ${moved('file_link')}
+      where ${under('file_link')}`.execute(trx);
+  await sql`update listening_state set last_link = ${moved('last_link')}
+      where ${under('last_link')}`.execute(trx);
   await sql`delete from file_tags where ${under('file_tags.file_link')} and exists (
       select 1 from file_tags as t where t.file_link = ${moved('file_tags.file_link')})`.execute(trx);
   const tagged = await sql<{ n: number | string }>`select count(distinct file_link) as n from file_tags
@@ -79,8 +87,10 @@ export function addressRepository(engine: Engine, db: Kysely<Tables>): AddressRe
       checkRebase(from, to);
       return db.transaction().execute(async (trx) => {
         if (engine === 'postgres') {
-          // one rebase at a time, and no favourite or tag written meanwhile under the old base
-          await sql`lock table favourites, file_tags, short_links in share row exclusive mode`.execute(trx);
+          // one rebase at a time, and no favourite, progress or tag written meanwhile under the old base
+          await sql`lock table favourites, lesson_progress, listening_state, file_tags, short_links in share row exclusive mode`.execute(
+            trx,
+          );
         }
         return rebaseIn(trx, from, to);
       });

@@ -171,6 +171,61 @@ export interface TagRepository {
   version(): Promise<number>;
 }
 
+/** Where a listener is in one lesson; change times are milliseconds since the epoch. */
+export interface LessonProgressRecord {
+  readonly fileLink: string;
+  /** Whole seconds. */
+  readonly position: number;
+  readonly positionAt: number;
+  readonly finished: boolean;
+  /** When the mark was set, or taken away by starting the lesson again; 0 for never. */
+  readonly finishedAt: number;
+}
+
+export interface LastLessonRecord {
+  readonly fileLink: string;
+  readonly title: string;
+  /** Whole seconds. */
+  readonly position: number;
+  /** Whole seconds, null when unknown. */
+  readonly duration: number | null;
+  readonly at: number;
+}
+
+export interface SpeedRecord {
+  readonly value: number;
+  readonly at: number;
+}
+
+export interface ProgressChanges {
+  readonly lessons: readonly LessonProgressRecord[];
+  readonly last?: LastLessonRecord;
+  readonly speed?: SpeedRecord;
+}
+
+export interface ProgressPage {
+  /** Lessons changed after the version asked for, in the order they changed. */
+  readonly lessons: LessonProgressRecord[];
+  /** The last lesson and the speed, when they changed after that version. */
+  readonly last: LastLessonRecord | null;
+  readonly speed: SpeedRecord | null;
+  /** The version to ask from next time. */
+  readonly next: number;
+  /** Whether more lessons changed than this page holds (ask again from `next`). */
+  readonly more: boolean;
+}
+
+export interface ProgressRepository {
+  /**
+   * Merges a device's changes into the account's: for each lesson the later position and the
+   * later finished mark, each by its own change time; the later last lesson and speed. Past
+   * `maxLessons` lessons, the ones changed longest ago make room. Returns how many lessons changed.
+   */
+  apply(userId: string, changes: ProgressChanges, maxLessons: number): Promise<number>;
+  /** Up to `limit` lessons changed after `version`, with the last lesson and speed if they changed. */
+  since(userId: string, version: number, limit: number): Promise<ProgressPage>;
+}
+
 export interface CodeRepository {
   /**
    * Stores `candidate` unless the address already has a live code (unexpired at `now`, fewer than
@@ -391,6 +446,7 @@ export interface Repository {
   readonly tokens: TokenRepository;
   readonly favourites: FavouriteRepository;
   readonly tags: TagRepository;
+  readonly progress: ProgressRepository;
   readonly codes: CodeRepository;
   readonly resets: ResetRepository;
   readonly counters: CounterRepository;

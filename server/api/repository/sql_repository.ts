@@ -28,6 +28,8 @@ import {
   type KnownDeviceRepository,
   type DeliveryState,
   type FollowRepository,
+  type LessonProgressRecord,
+  type ProgressRepository,
   type PushDeliveryRepository,
   type PushSubscriptionRecord,
   type PushSubscriptionRepository,
@@ -410,6 +412,202 @@ function tagRepository(dialect: Dialect, db: Db_): TagRepository {
         else grouped.set(row.file_link, [row.tag]);
       }
       return [...grouped];
+    },
+  };
+}
+
+/** The later of two marks of one lesson, each part by its own change time; ties keep `a`. */
+function laterProgress(a: LessonProgressRecord, b: LessonProgressRecord): LessonProgressRecord {
+  const position = b.positionAt > a.positionAt ? b : a;
+  const finished = b.finishedAt > a.finishedAt ? b : a;
+  return {
+    fileLink: a.fileLink,
+    position: position.position,
+    positionAt: position.positionAt,
+    finished: finished.finished,
+    finishedAt: finished.finishedAt,
+  };
+}
+
+const progressColumns = ['file_link', 'position', 'position_at', 'finished', 'finished_at'] as const;
+
+const toProgress = (row: {
+  file_link: string;
+  position: number | string;
+  position_at: number | string;
+  finished: number | string;
+  finished_at: number | string;
+}): LessonProgressRecord => ({
+  fileLink: row.file_link,
+  position: Number(row.position),
+  positionAt: Number(row.position_at),
+  finished: Number(row.finished) === 1,
+  finishedAt: Number(row.finished_at),
+});
+
+function progressRepository(db: Db_): ProgressRepository {
+  return {
+    apply: (userId, changes, maxLessons) =>
+      db.transaction().execute(async (trx) => {
+        // one row per lesson: a batch may name a lesson twice
+        const byLink = new Map<string, LessonProgressRecord>();
+        for (const lesson of changes.lessons) {
+          const before = byLink.get(lesson.fileLink);
+          byLink.set(lesson.fileLink, before ? laterProgress(before, lesson) : lesson);
+        }
+        const lessons = [...byLink.values()];
+        const stateChanges = changes.last !== undefined || changes.speed !== undefined ? 1 : 0;
+        const steps = lessons.length + stateChanges;
+        if (steps === 0) return 0;
+        // the account's versions, taken under the row's lock, so concurrent batches take turns
+        const counter = await trx
+          .insertInto('listening_state')
+          .values({ user_id: userId, version: steps })
+          .onConflict((conflict) =>
+            conflict
+              .column('user_id')
+              .doUpdateSet((eb) => ({ version: eb('listening_state.version', '+', steps) })),
+          )
+          .returning('version')
+          .executeTakeFirstOrThrow();
+        const top = Number(counter.version);
+        let changed = 0;
+        if (lessons.length > 0) {
+          const first = top - steps + 1;
+          const result = await trx
+            .insertInto('lesson_progress')
+            .values(
+              lessons.map((lesson, index) => ({
+                user_id: userId,
+                file_link: lesson.fileLink,
+                position: lesson.position,
+                position_at: lesson.positionAt,
+                finished: lesson.finished ? 1 : 0,
+                finished_at: lesson.finishedAt,
+                version: first + index,
+              })),
+            )
+            .onConflict((conflict) =>
+              conflict
+                .columns(['user_id', 'file_link'])
+                .doUpdateSet((eb) => {
+                  const newerPosition = eb(
+                    'excluded.position_at',
+                    '>',
+                    eb.ref('lesson_progress.position_at'),
+                  );
+                  const newerMark = eb('excluded.finished_at', '>', eb.ref('lesson_progress.finished_at'));
+                  const pick = <C extends 'position' | 'position_at' | 'finished' | 'finished_at'>(
+                    newer: typeof newerPosition,
+                    column: C,
+                  ) =>
+                    eb
+                      .case()
+                      .when(newer)
+                      .then(eb.ref(`excluded.${column}`))
+                      .else(eb.ref(`lesson_progress.${column}`))
+                      .end();
+                  return {
+                    position: pick(newerPosition, 'position'),
+                    position_at: pick(newerPosition, 'position_at'),
+                    finished: pick(newerMark, 'finished'),
+                    finished_at: pick(newerMark, 'finished_at'),
+                    version: eb.ref('excluded.version'),
+                  };
+                })
+                // an older or equal change leaves the row, and its version, as they are
+                .where((eb) =>
+                  eb.or([
+                    eb('excluded.position_at', '>', eb.ref('lesson_progress.position_at')),
+                    eb('excluded.finished_at', '>', eb.ref('lesson_progress.finished_at')),
+                  ]),
+                ),
+            )
+            .executeTakeFirst();
+          changed = Number(result.numInsertedOrUpdatedRows ?? 0);
+          const kept = await trx
+            .selectFrom('lesson_progress')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirst();
+          const excess = Number(kept?.n ?? 0) - maxLessons;
+          if (excess > 0) {
+            // the lessons changed longest ago make room
+            const oldest = trx
+              .selectFrom('lesson_progress')
+              .select('file_link')
+              .where('user_id', '=', userId)
+              .orderBy(sql`case when position_at > finished_at then position_at else finished_at end`)
+              .orderBy('version')
+              .limit(excess);
+            await trx
+              .deleteFrom('lesson_progress')
+              .where('user_id', '=', userId)
+              .where('file_link', 'in', oldest)
+              .execute();
+          }
+        }
+        const { last, speed } = changes;
+        if (last) {
+          await trx
+            .updateTable('listening_state')
+            .set({
+              last_link: last.fileLink,
+              last_title: last.title,
+              last_position: last.position,
+              last_duration: last.duration,
+              last_at: last.at,
+              state_version: top,
+            })
+            .where('user_id', '=', userId)
+            .where('last_at', '<', last.at)
+            .execute();
+        }
+        if (speed) {
+          await trx
+            .updateTable('listening_state')
+            .set({ speed: speed.value, speed_at: speed.at, state_version: top })
+            .where('user_id', '=', userId)
+            .where('speed_at', '<', speed.at)
+            .execute();
+        }
+        return changed;
+      }),
+    since: async (userId, version, limit) => {
+      const rows = await db
+        .selectFrom('lesson_progress')
+        .select([...progressColumns, 'version'])
+        .where('user_id', '=', userId)
+        .where('version', '>', version)
+        .orderBy('version')
+        .limit(limit + 1)
+        .execute();
+      const state = await db
+        .selectFrom('listening_state')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const more = rows.length > limit;
+      const shown = rows.slice(0, limit);
+      const fresh = state !== undefined && Number(state.state_version) > version;
+      const next = more ? Number(shown.at(-1)!.version) : Math.max(version, Number(state?.version ?? 0));
+      return {
+        lessons: shown.map(toProgress),
+        last:
+          fresh && state.last_link !== null
+            ? {
+                fileLink: state.last_link,
+                title: state.last_title ?? '',
+                position: Number(state.last_position ?? 0),
+                duration: state.last_duration === null ? null : Number(state.last_duration),
+                at: Number(state.last_at),
+              }
+            : null,
+        speed:
+          fresh && state.speed !== null ? { value: Number(state.speed), at: Number(state.speed_at) } : null,
+        next,
+        more,
+      };
     },
   };
 }
@@ -1148,6 +1346,7 @@ function repository(dialect: Dialect, db: Db_, prepare: () => Promise<void>): Re
     tokens: tokenRepository(dialect, db),
     favourites: favouriteRepository(dialect, db),
     tags: tagRepository(dialect, db),
+    progress: progressRepository(db),
     codes: codeRepository(db),
     resets: resetRepository(db),
     counters: counterRepository(db),

@@ -89,5 +89,26 @@ export interface Tables {
   };
   known_devices: { token_hash: string; user_id: string; created_at: string; expires_at: string };
   tag_map_version: { id: number; version: number };
+  listening_state: {
+    user_id: string;
+    version: Generated<number>;
+    state_version: Generated<number>;
+    last_link: string | null;
+    last_title: string | null;
+    last_position: number | null;
+    last_duration: number | null;
+    last_at: Generated<number>;
+    speed: number | null;
+    speed_at: Generated<number>;
+  };
+  lesson_progress: {
+    user_id: string;
+    file_link: string;
+    position: number;
+    position_at: number;
+    finished: number;
+    finished_at: number;
+    version: number;
+  };
   backoffs: { key: string; failures: number; held_until: string; forget_at: string };
 }

@@ -87,7 +87,13 @@ export async function startTestApi(options: Parameters<typeof buildApi>[0] = {})
     otpSecret: 'test-secret-of-enough-length',
     echoMailToConsole: false,
     ...options,
-    rateLimits: { login: generous, codeSend: generous, codeVerify: generous, ...options.rateLimits },
+    rateLimits: {
+      login: generous,
+      codeSend: generous,
+      codeVerify: generous,
+      progress: generous,
+      ...options.rateLimits,
+    },
     passwordHashing: { cost: TEST_SCRYPT, ...options.passwordHashing },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
