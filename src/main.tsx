@@ -15,6 +15,7 @@ import { rebaseStoredAddresses } from './widget/audio_player/rebase_store';
 import { audioHandler, startAudioHandler } from './widget/audio_player/audio_player_handler';
 import { startAppUpdates } from './platform/app_update';
 import { startLessonMarks } from './widget/audio_player/lesson_marks';
+import { startProgressSync } from './widget/audio_player/progress_device';
 import { startLessonEnds } from './view/folder_page/lesson_ends';
 import { setShareLesson } from './widget/audio_player/audio_player';
 import { linkScreens } from './my_app/screen_links';
@@ -81,6 +82,7 @@ const steps: StartUpStep[] = [
     name: 'lesson marks and ends',
     run: () => {
       startLessonMarks();
+      startProgressSync();
       startLessonEnds();
     },
   },

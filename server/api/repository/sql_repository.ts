@@ -11,6 +11,7 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
+import { mergeProgress } from '../../../shared/progress_merge';
 import { isoAt } from '../api_context';
 import type { Db } from '../db/database';
 import type { Engine } from '../db/migrations';
@@ -416,19 +417,6 @@ function tagRepository(dialect: Dialect, db: Db_): TagRepository {
   };
 }
 
-/** The later of two marks of one lesson, each part by its own change time; ties keep `a`. */
-function laterProgress(a: LessonProgressRecord, b: LessonProgressRecord): LessonProgressRecord {
-  const position = b.positionAt > a.positionAt ? b : a;
-  const finished = b.finishedAt > a.finishedAt ? b : a;
-  return {
-    fileLink: a.fileLink,
-    position: position.position,
-    positionAt: position.positionAt,
-    finished: finished.finished,
-    finishedAt: finished.finishedAt,
-  };
-}
-
 const progressColumns = ['file_link', 'position', 'position_at', 'finished', 'finished_at'] as const;
 
 const toProgress = (row: {
@@ -453,7 +441,7 @@ function progressRepository(db: Db_): ProgressRepository {
         const byLink = new Map<string, LessonProgressRecord>();
         for (const lesson of changes.lessons) {
           const before = byLink.get(lesson.fileLink);
-          byLink.set(lesson.fileLink, before ? laterProgress(before, lesson) : lesson);
+          byLink.set(lesson.fileLink, before ? mergeProgress(before, lesson) : lesson);
         }
         const lessons = [...byLink.values()];
         const stateChanges = changes.last !== undefined || changes.speed !== undefined ? 1 : 0;

@@ -31,6 +31,10 @@ export interface SendOptions<F extends string> {
   readonly token?: string | null;
   /** Query parameters appended to the path (pages of a list). */
   readonly query?: Readonly<Record<string, string>>;
+  /** A JSON endpoint's whole body, for one that takes more than text fields. */
+  readonly json?: unknown;
+  /** Lets the request outlive the page (sent as it hides). */
+  readonly keepalive?: boolean;
 }
 
 /** How an answer's bytes become text: always UTF-8, or the charset its Content-Type names. */
@@ -112,11 +116,24 @@ export class BackendClient {
       init.body = form.toString();
     } else if (endpoint.body === 'json') {
       headers['Content-Type'] = JSON_CONTENT_TYPE;
+      if (send.json !== undefined) {
+        init.body = JSON.stringify(send.json);
+        return this.finish(endpoint, send, init);
+      }
       const object: Record<string, string> = {};
       for (const name of endpoint.fields) object[name] = fieldValue(send.fields, name);
       if (device !== undefined) object[DEVICE_TOKEN_FIELD] = device;
       init.body = JSON.stringify(object);
     }
+    return this.finish(endpoint, send, init);
+  }
+
+  private finish<F extends string>(
+    endpoint: Endpoint<F>,
+    send: SendOptions<F>,
+    init: BuiltRequest['init'],
+  ): BuiltRequest {
+    if (send.keepalive) init.keepalive = true;
     const query = send.query ? new URLSearchParams(send.query).toString() : '';
     return { url: this.url(endpoint) + (query ? `?${query}` : ''), init };
   }

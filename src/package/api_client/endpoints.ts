@@ -104,6 +104,10 @@ export const Endpoints = Object.freeze({
   tagsOfFiles: endpoint('POST', '/api/v1/user/tags/batch', 'auth', 'form', ['file_links']),
   // the heart after a start: one address for every lesson, so one preflight serves them all
   favouriteCheck: endpoint('POST', '/api/v1/user/favorite/check', 'auth', 'form', ['file_link']),
+  // where the user is in each lesson, for all the account's devices: the changes since a version,
+  // and a device's changes (a JSON object of lists, sent as `json`)
+  progressSince: endpoint('GET', '/api/v1/user/progress', 'auth'),
+  progressSend: endpoint('POST', '/api/v1/user/progress', 'auth', 'json'),
   // an administrator's recording: the backend signs the bucket PUT for that key, hash and size
   uploadUrl: endpoint('POST', '/api/v1/user/upload-url', 'auth', 'form', ['key', 'sha256', 'size']),
 });

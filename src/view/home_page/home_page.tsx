@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { Navigate } from '../../constant/navigation';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
@@ -98,7 +99,10 @@ export function HomePage() {
       text('cancel'),
       () => {
         Navigate.pop();
-        logoutBloc.add(LogoutEvent.logout(storedToken()));
+        // what waits is sent while the token still signs it
+        void progressSync()
+          .flush()
+          .finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
       },
       () => Navigate.pop(),
       text('askLogout'),

@@ -1,4 +1,5 @@
 import { renewFavouriteListBloc } from '../../provider/favourite_list_bloc/favourite_holders';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import { watchAppLifecycle } from './app_lifecycle';
 import { onAppPaused } from './app_paused';
@@ -17,6 +18,8 @@ export function setUpHome(): () => void {
   const downloadPort = registerDownloadPort();
   // the notification permission is asked only on the offer's tap (NewLessonsOffer)
   renewFavouriteListBloc();
+  // at start and at every sign-in: what waited goes out, the other devices' changes come in
+  void progressSync().sync();
   // once, after the first frame has been drawn
   let frame: number | null = requestAnimationFrame(() => {
     frame = null;

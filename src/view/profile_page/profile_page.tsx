@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { Navigate } from '../../constant/navigation';
 import { isJsonObject } from '../../model/json_decode';
 import { DeleteUserBloc } from '../../provider/delete_user/delete_user_bloc';
@@ -104,7 +105,10 @@ export function ProfilePage() {
       text('cancel'),
       () => {
         Navigate.pop();
-        logoutBloc.add(LogoutEvent.logout(storedToken()));
+        // what waits is sent while the token still signs it
+        void progressSync()
+          .flush()
+          .finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
       },
       () => Navigate.pop(),
       text('askLogout'),

@@ -1,4 +1,5 @@
 import { Navigate } from '../../constant/navigation';
+import { PROGRESS_QUEUE_KEY } from '../../provider/progress_sync/progress_sync';
 import { DEVICE_TOKEN_KEY } from '../../package/api_client/device_token';
 import { crashReporter } from '../../platform/crash_reporter';
 import { googleSignIn } from '../../platform/google_sign_in';
@@ -27,13 +28,16 @@ const report = (error: unknown) => crashReporter().recordError(error, undefined,
  * What sign-out leaves on the device: the drafts (their list and the take the recorder was
  * working on), so that no recording becomes unreachable; the next administrator who signs in
  * here finds them in Drafts. Their files stay with them. And the device token, which names no
- * user and keeps this device's sign-ins open while strangers guess at the account.
+ * user and keeps this device's sign-ins open while strangers guess at the account. And the
+ * progress changes that could not be sent before the sign-out (no network), which go out at that
+ * account's next sign-in here, never with another's.
  */
 export const KEPT_AT_SIGN_OUT: readonly string[] = [
   DRAFT_LIST_KEY,
   OPEN_TAKE_KEY,
   DEVICE_TOKEN_KEY,
   LANGUAGE_KEY,
+  PROGRESS_QUEUE_KEY,
 ];
 
 /**

@@ -163,7 +163,14 @@ describe('the controls', () => {
     act(() => void later.showOverlay2());
     expect([Overlay.count, label(), later.speed.value, pb.fake.speed]).toEqual([1, '1.25x', 1.25, 1.25]);
     expect(overlay.entry?.mounted).toBe(false);
-    // taken away at sign-out: the next panel starts at 1.0x, and so does the player
+    // a reload: the run's first panel plays at the speed chosen before
+    await act(() => removePanel());
+    expect(pb.fake.speed).toBe(1.0);
+    const reloaded = new AudioPlayerOverlay();
+    act(() => void reloaded.showOverlay2());
+    expect([label(), pb.fake.speed]).toEqual(['1.25x', 1.25]);
+    // taken away at sign-out, with the store: the next panel starts at 1.0x, and so does the player
+    await HiveUtils.clear();
     await act(() => removePanel());
     expect([Overlay.count, isPanelShown(), pb.fake.speed]).toEqual([0, false, 1.0]);
     act(() => void new AudioPlayerOverlay().showOverlay2());

@@ -18,6 +18,7 @@ import { SeekBar } from './seekbar';
 import { SleepTimerButton } from './sleep_timer_button';
 import { QueueMenuButton } from '../queue_menu/queue_menu';
 import { FIRST_SPEED, nextSpeed } from './speed_cycle';
+import { keepSpeed, storedSpeed } from './speed_setting';
 import { useObservable } from './use_observable';
 import { KeepOfflineMark } from '../keep_offline_button';
 import { white } from '../colors';
@@ -85,6 +86,12 @@ export function removePanel(handler: AudioPlayerHandler | undefined = audioHandl
   return handler?.setSpeed(FIRST_SPEED) ?? Promise.resolve();
 }
 
+/** A speed chosen on another device: the panel shows it and the player plays at it. */
+export function applySpeed(speed: number, handler: AudioPlayerHandler | undefined = audioHandler()): void {
+  panel?.speed.next(speed);
+  handler?.setSpeed(speed).catch(reportPlaybackError);
+}
+
 /**
  * The mini-player panel, inserted into the overlay layer above every screen. The layer holds one
  * panel: each follows the handler and the hide switch, with its own speed.
@@ -92,8 +99,8 @@ export function removePanel(handler: AudioPlayerHandler | undefined = audioHandl
 export class AudioPlayerOverlay {
   /** The heart's toggle; its own per panel. */
   readonly favouriteToggler = new AddFavouriteBloc();
-  /** The speed shown and applied by this panel's speed control. */
-  readonly speed = new BehaviorSubject(FIRST_SPEED);
+  /** The speed shown and applied by this panel's speed control: the one last chosen. */
+  readonly speed = new BehaviorSubject(storedSpeed()?.value ?? FIRST_SPEED);
   /** Set by `showOverlay2`. */
   entry: OverlayEntry | undefined;
 
@@ -106,6 +113,12 @@ export class AudioPlayerOverlay {
     if (panel?.entry.mounted) {
       this.speed.next(panel.speed.value);
       panel.entry.remove();
+    } else {
+      // the first panel of a run plays at the speed chosen before
+      const handler = audioHandler();
+      if (handler && handler.player.speed !== this.speed.value) {
+        handler.setSpeed(this.speed.value).catch(reportPlaybackError);
+      }
     }
     this.entry = Overlay.insert(<MiniPlayerPanel overlay={this} />);
     panel = { entry: this.entry, speed: this.speed };
@@ -126,6 +139,7 @@ export class AudioPlayerOverlay {
   cycleSpeed(handler: AudioPlayerHandler | undefined = audioHandler()): Promise<void> {
     const next = nextSpeed(this.speed.value);
     this.speed.next(next);
+    keepSpeed(next);
     return handler?.setSpeed(next) ?? Promise.resolve();
   }
 

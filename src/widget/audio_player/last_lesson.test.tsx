@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
 import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
 import { HiveUtils } from '../../utils/hive/hive_utils';
@@ -8,7 +8,7 @@ import { MemoryEngine } from '../../utils/hive/store_engine';
 import { Overlay } from '../overlay_layer';
 import { AudioPlayerOverlay } from './audio_player';
 import { createMediaRecord } from './audio_player_handler';
-import { keepLastLesson, startLastLessonWriter } from './last_lesson';
+import { keepLastLesson, SAVE_WHILE_PLAYING_MS, startLastLessonWriter } from './last_lesson';
 import { restoreLastLesson } from './last_lesson_restore';
 import { LastLessonWriter } from './last_lesson_writer';
 import {
@@ -159,6 +159,30 @@ describe('saving on pause and when the page goes', () => {
     expect(HiveUtils.get(LESSON_A)).toBe(0);
     expect(HiveUtils.get('lastSongPosition')).toBe(0);
     expect(pb.fake.position).toBe(0);
+  });
+});
+
+describe('saving while a lesson plays, the page shown', () => {
+  // the ticks' own timer only: the player and the store run as they do
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => void vi.useRealTimers());
+
+  it('stores the lesson every few seconds, so a page killed while shown comes back where it was', async () => {
+    await playing(LESSON_A, 'A', 10 * MINUTE);
+    keepLastLesson();
+    pb.fake.advance(12_300);
+    vi.advanceTimersByTime(SAVE_WHILE_PLAYING_MS);
+    expect(lastLesson()).toMatchObject({ lastSong: LESSON_A, lastSongPosition: 12 });
+    expect(HiveUtils.get(LESSON_A)).toBe(12);
+    pb.fake.advance(5_000);
+    vi.advanceTimersByTime(SAVE_WHILE_PLAYING_MS);
+    expect(HiveUtils.get('lastSongPosition')).toBe(17);
+    // paused, nothing ticks on: what the pause stored stays
+    await pb.handler.pause();
+    await settle();
+    HiveUtils.set('lastSongPosition', 1);
+    vi.advanceTimersByTime(3 * SAVE_WHILE_PLAYING_MS);
+    expect(HiveUtils.get('lastSongPosition')).toBe(1);
   });
 });
 

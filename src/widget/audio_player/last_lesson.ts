@@ -1,8 +1,19 @@
-// The last lesson: written while the app is away (and whenever playback pauses or the page goes),
+// The last lesson: written while the app is away, every few seconds while a lesson plays, and
+// whenever playback pauses or the page goes,
 // read at the next start (last_lesson_restore.ts) to put that lesson back into the player, paused
 // where it was.
 
-import { distinctUntilChanged, filter, map, pairwise, type Subscription } from 'rxjs';
+import {
+  EMPTY,
+  distinctUntilChanged,
+  filter,
+  interval,
+  map,
+  pairwise,
+  switchMap,
+  type Subscription,
+} from 'rxjs';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { crashReporter } from '../../platform/crash_reporter';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { audioHandler, type AudioPlayerHandler } from './audio_player_handler';
@@ -44,9 +55,14 @@ export function saveCurrentPosition(handler: AudioPlayerHandler | undefined = au
 
 let keeping: (() => void) | undefined;
 
+/** How often the position is saved while a lesson plays. */
+export const SAVE_WHILE_PLAYING_MS = 5000;
+
 /**
- * Saves the position whenever playback pauses and when the page is hidden or closed, so a page the
- * phone kills loses at most the seconds since. Installed once; later calls change nothing.
+ * Saves the position every few seconds while a lesson plays, whenever playback pauses and when the
+ * page is hidden or closed, so a page the phone kills (visible or not) loses at most those
+ * seconds; a pause or a hide also sends the account's changes at once. Installed once; later
+ * calls change nothing.
  */
 export function keepLastLesson(win: Window = window): void {
   if (keeping) return;
@@ -59,22 +75,36 @@ export function keepLastLesson(win: Window = window): void {
       crashReporter().recordError(error, undefined, { fatal: false });
     }
   };
-  const pauses = handler.playbackStatus.stream
+  const playing = handler.playbackStatus.stream.pipe(
+    map((s) => s.playing),
+    distinctUntilChanged(),
+  );
+  const pauses = playing
     .pipe(
-      map((s) => s.playing),
-      distinctUntilChanged(),
       pairwise(),
       filter(([was, is]) => was && !is),
     )
+    .subscribe(() => {
+      save();
+      void progressSync().flush();
+    });
+  const ticks = playing
+    .pipe(switchMap((on) => (on ? interval(SAVE_WHILE_PLAYING_MS) : EMPTY)))
     .subscribe(save);
-  const onHidden = () => {
-    if (win.document.visibilityState === 'hidden') save();
+  const leaving = () => {
+    save();
+    // the request outlives the page
+    void progressSync().flush({ keepalive: true });
   };
-  win.addEventListener('pagehide', save);
+  const onHidden = () => {
+    if (win.document.visibilityState === 'hidden') leaving();
+  };
+  win.addEventListener('pagehide', leaving);
   win.document.addEventListener('visibilitychange', onHidden);
   keeping = () => {
     pauses.unsubscribe();
-    win.removeEventListener('pagehide', save);
+    ticks.unsubscribe();
+    win.removeEventListener('pagehide', leaving);
     win.document.removeEventListener('visibilitychange', onHidden);
   };
 }

@@ -4,12 +4,15 @@
 import type { Observable, Subscription } from 'rxjs';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { audioHandler, type AudioPlayerHandler } from './audio_player_handler';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { positionToKeep, SONG_KEY, wholeSeconds } from './resume_positions';
 
 export const LAST_SONG = 'lastSong';
 export const LAST_SONG_TITLE = 'lastSongTitle';
 export const LAST_SONG_POSITION = 'lastSongPosition';
 export const LAST_SONG_DURATION = 'lastSongDuration';
+/** When the last lesson or its position last changed, in milliseconds since the epoch. */
+export const LAST_SONG_AT = 'lastSongAt';
 
 type HandlerSource = () => AudioPlayerHandler | undefined;
 
@@ -34,7 +37,10 @@ export class LastLessonWriter {
   /** Keys encoded and handed to the store, for the write-rate figure. */
   writes = 0;
 
-  constructor(private readonly handler: HandlerSource = audioHandler) {}
+  constructor(
+    private readonly handler: HandlerSource = audioHandler,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Writes for the position `ms`; nothing without a handler, a loaded lesson or "song". */
   write(ms: number): void {
@@ -48,12 +54,18 @@ export class LastLessonWriter {
       [LAST_SONG_TITLE]: record.title,
     };
     const before = this.written;
+    let changed = false;
     for (const key of LAST_SONG_KEYS) {
       if (before?.[key] === next[key] && HiveUtils.isContainKey(key)) continue;
+      // another device's lesson taken in meanwhile may say the same already
+      if (HiveUtils.get(key) !== next[key] || !HiveUtils.isContainKey(key)) changed = true;
       HiveUtils.set(key, next[key]);
       this.writes++;
     }
     this.written = next;
+    if (!changed) return;
+    HiveUtils.set(LAST_SONG_AT, this.now());
+    progressSync().noteLast();
   }
 
   /**

@@ -23,7 +23,7 @@ describe('lesson marks read through their decoded copy', () => {
   it('follow every way the stored text changes: its own writes, a clear, another writer', async () => {
     noteDuration(A, 2_820_400);
     markFinished(A);
-    expect(lessonMark(A)).toEqual({ duration: 2820, finished: true });
+    expect(lessonMark(A)).toMatchObject({ duration: 2820, finished: true });
     await HiveUtils.clear();
     expect(lessonMark(A)).toBeUndefined();
     HiveUtils.set(LESSON_MARKS_KEY, { [B]: { duration: 60 } });
@@ -70,11 +70,11 @@ describe('a change of one mark is merged into the marks stored now', () => {
     const [tab, app] = windows as [AppWindow, AppWindow];
     tab.run(() => noteDuration(A, 60_000));
     app.run(() => noteDuration(B, 90_000));
-    tab.run(() => markFinished(A));
+    tab.run(() => markFinished(A, 1234));
     profile.deliver();
     for (const w of windows)
       expect(w.run(() => [lessonMark(A), lessonMark(B)])).toEqual([
-        { duration: 60, finished: true },
+        { duration: 60, finished: true, finishedAt: 1234 },
         { duration: 90 },
       ]);
   });

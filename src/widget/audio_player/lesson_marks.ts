@@ -1,20 +1,31 @@
 // What the lists show of each lesson besides its saved position: its length once it has been
 // loaded (so a row can say how much is left without loading it) and whether it was heard to the
 // end (a lesson played to its end is put back at its start, so its position alone says nothing).
-// All of it under one key of our own, as one JSON object by lesson address.
+// All of it under one key of our own, as one JSON object by lesson address, with the time of the
+// last change of the position and of the mark, so that the account's devices can tell the newer
+// (progress_sync.ts) and the lessons can be listed by when they were last heard.
 
 import { distinctUntilChanged, filter, map, merge, Subject, type Observable, type Subscription } from 'rxjs';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { audioHandler, type AudioPlayerHandler } from './audio_player_handler';
-import { wholeSeconds } from './resume_positions';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
+
+/** Stored positions are whole seconds, truncated: 299 999 ms is 299. */
+export function wholeSeconds(ms: number): number {
+  return Math.trunc(ms / 1000);
+}
 
 export const LESSON_MARKS_KEY = 'lessonMarks';
 
 export interface LessonMark {
   /** Whole seconds. */
   readonly duration?: number;
-  /** Played to its end at least once. */
+  /** Played to its end at least once, and not started again since. */
   readonly finished?: boolean;
+  /** When the saved position last changed, in milliseconds since the epoch. */
+  readonly at?: number;
+  /** When the finished mark was set or taken away. */
+  readonly finishedAt?: number;
 }
 
 type Marks = Record<string, LessonMark>;
@@ -61,11 +72,17 @@ export function withMark(stored: unknown, link: string, change: LessonMark): Mar
   const mark = marks[link];
   const before: LessonMark = typeof mark === 'object' && mark !== null ? mark : {};
   const after = { ...before, ...change };
-  if (after.duration === before.duration && after.finished === before.finished) return undefined;
+  if (
+    after.duration === before.duration &&
+    after.finished === before.finished &&
+    after.at === before.at &&
+    after.finishedAt === before.finishedAt
+  )
+    return undefined;
   return { ...marks, [link]: after };
 }
 
-function update(link: string, change: LessonMark): void {
+function update(link: string, change: LessonMark): boolean {
   // the whole object is written: merged into what is stored now, never this window's older copy
   let changed = false;
   HiveUtils.update(
@@ -77,9 +94,10 @@ function update(link: string, change: LessonMark): void {
     },
     marksOf,
   );
-  if (!changed) return;
+  if (!changed) return false;
   version += 1;
   changes.next(link);
+  return true;
 }
 
 /** The lesson's length, as the player measured it. */
@@ -88,8 +106,33 @@ export function noteDuration(link: string, ms: number): void {
   update(link, { duration: wholeSeconds(ms) });
 }
 
-export function markFinished(link: string): void {
-  update(link, { finished: true });
+export function markFinished(link: string, at = Date.now()): void {
+  if (lessonMark(link)?.finished === true) return;
+  if (update(link, { finished: true, finishedAt: at })) progressSync().noteLesson(link);
+}
+
+/** The lesson is started again: a finished mark goes (the lists show it as heard no more). */
+export function startedAgain(link: string, at = Date.now()): void {
+  if (lessonMark(link)?.finished !== true) return;
+  if (update(link, { finished: false, finishedAt: at })) progressSync().noteLesson(link);
+}
+
+/** The lesson's saved position changed now. */
+export function notePositionChange(link: string, at = Date.now()): void {
+  if (update(link, { at })) progressSync().noteLesson(link);
+}
+
+/** Another device's record of the lesson, merged already: taken as it is, not sent back. */
+export function takeMark(
+  link: string,
+  change: Required<Pick<LessonMark, 'at' | 'finished' | 'finishedAt'>>,
+): void {
+  update(link, change);
+}
+
+/** The addresses of every lesson with a mark. */
+export function markedLessons(): string[] {
+  return Object.keys(allMarks());
 }
 
 /**

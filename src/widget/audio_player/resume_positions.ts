@@ -7,17 +7,21 @@ import type { AudioPlayer } from '../../platform/audio_player';
 import { crashReporter } from '../../platform/crash_reporter';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { audioHandler, player, type AudioPlayerHandler, type MediaRecord } from './audio_player_handler';
+import { notePositionChange, wholeSeconds } from './lesson_marks';
 
 export const SONG_KEY = 'song';
 
-/** Stored positions are whole seconds, truncated: 299 999 ms is 299. */
-export function wholeSeconds(ms: number): number {
-  return Math.trunc(ms / 1000);
-}
+export { wholeSeconds };
 
-/** The player's position in whole seconds under the record's link. */
+/**
+ * The player's position in whole seconds under the record's link; a position that moved notes the
+ * time of the change beside it (lesson_marks.ts).
+ */
 export function storeResumePosition(record: MediaRecord, positionMs: number): void {
-  HiveUtils.set(record.id, wholeSeconds(positionMs));
+  const seconds = wholeSeconds(positionMs);
+  const before = HiveUtils.get(record.id);
+  HiveUtils.set(record.id, seconds);
+  if (before !== seconds) notePositionChange(record.id);
 }
 
 /**

@@ -1,5 +1,6 @@
 // How every list starts a lesson: the one procedure behind a tap on a lesson row.
 
+import { startedAgain } from './lesson_marks';
 import { LoadInterruptedError } from '../../platform/audio_player';
 import { crashReporter } from '../../platform/crash_reporter';
 import { CommonFun } from '../../utils/common_functions/common_functions';
@@ -110,6 +111,8 @@ async function runStart(
         new AudioPlayerOverlay().showOverlay2();
         HiveUtils.set(SONG_KEY, true);
       }
+      // heard to the end before: starting it again takes the mark away
+      startedAgain(link);
       const duration = await measured;
       if (handler) {
         keepLastLesson();
