@@ -2,6 +2,8 @@
 // system's toasts they come one at a time, each for a short while, above everything the app draws.
 // A toast that would cover the place just tapped (a row near the top) shows near the bottom.
 
+import { shownText } from '../utils/words/words';
+
 export interface Toaster {
   show(message: string): void;
 }
@@ -118,5 +120,6 @@ export function setToaster(next: Toaster | undefined): void {
 }
 
 export function showToast(message: string): void {
-  toaster().show(message);
+  // texts from below the screens come in English: each is shown in the language in use
+  toaster().show(shownText(message));
 }

@@ -2,6 +2,7 @@ import { Navigate } from '../constant/navigation';
 import { developerLog } from '../platform/log';
 import { FilledButton } from './filled_button';
 import { MessagePanel } from './message_panel';
+import { t } from '../utils/words/words';
 
 /** The message dialog through which every failure or notice reaches the user. */
 export class ApiExceptionDialog {
@@ -20,7 +21,7 @@ export class ApiExceptionDialog {
     };
     return Navigate.showDialog<void>(
       <MessagePanel message={message}>
-        <FilledButton label="OK" onPress={ok} style={{ minWidth: 120 }} />
+        <FilledButton label={t('ok')} onPress={ok} style={{ minWidth: 120 }} />
       </MessagePanel>,
     ).then(() => undefined);
   }

@@ -1,5 +1,6 @@
 import { AppSymbol } from './app_symbol';
 import { brandBlue, lightBlue } from './colors';
+import { t } from '../utils/words/words';
 
 export interface ChipProps {
   label: string;
@@ -29,7 +30,7 @@ export function Chip({ label, index, onRemove }: ChipProps) {
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
       <button
         type="button"
-        aria-label={`Remove ${label}`}
+        aria-label={t('removeNamed', { name: label })}
         onClick={() => onRemove(index)}
         style={{
           display: 'inline-flex',

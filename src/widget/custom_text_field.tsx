@@ -14,6 +14,7 @@ import { TextController } from './text_controller';
 import { TintedImage } from './tinted_image';
 import { useLatest } from './use_latest';
 import './custom_text_field.css';
+import { shownText } from '../utils/words/words';
 
 export type KeyboardType = 'text' | 'emailAddress' | 'visiblePassword' | 'name' | 'number' | 'phone' | 'url';
 export type TextInputAction = 'next' | 'done' | 'search' | 'go' | 'send';
@@ -196,7 +197,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
       </div>
       {shownError ? (
         <div id={errorId} className="dk-field-error">
-          {error}
+          {shownText(error)}
         </div>
       ) : (
         props.helperText && (

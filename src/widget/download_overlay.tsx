@@ -3,6 +3,7 @@ import { publisher, type Publisher } from '../utils/bloc/published';
 import { white } from './colors';
 import { Overlay, type OverlayEntry } from './overlay_layer';
 import { screenWidth } from './screen_width';
+import { t } from '../utils/words/words';
 
 // The thin progress bar of a running download, just above the mini-player, and the one progress
 // value that every bar follows.
@@ -46,7 +47,7 @@ export function DownloadBar() {
     <div
       data-testid="download-bar"
       role="progressbar"
-      aria-label="Download"
+      aria-label={t('download')}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={share}

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { crashReporter } from '../platform/crash_reporter';
+import { t } from '../utils/words/words';
 
 interface Props {
   children: ReactNode;
@@ -28,9 +29,9 @@ export class ReportingErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <div role="alert" style={{ padding: 24, textAlign: 'center', color: '#0D38A0' }}>
-        <p>Something went wrong</p>
+        <p>{t('somethingWentWrong')}</p>
         <button type="button" onClick={() => this.setState({ failed: false })}>
-          Try again
+          {t('tryAgain')}
         </button>
       </div>
     );

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { brandBlue, lightBlue } from './colors';
 import { screenWidthLess } from './screen_width';
+import { shownText } from '../utils/words/words';
 
 export interface MessagePanelProps {
   message: string;
@@ -14,7 +15,8 @@ export function MessagePanel({ message, children }: MessagePanelProps) {
     <div
       style={{
         width: screenWidthLess(60),
-        padding: '28px 20px 20px',
+        paddingBlock: '28px 20px',
+        paddingInline: 20,
         borderRadius: 12,
         background: lightBlue,
         color: brandBlue,
@@ -24,7 +26,8 @@ export function MessagePanel({ message, children }: MessagePanelProps) {
       <p
         data-dialog-title
         style={{
-          margin: '0 0 24px',
+          margin: 0,
+          marginBlockEnd: 24,
           fontSize: 16,
           lineHeight: 1.45,
           textAlign: 'center',
@@ -32,7 +35,7 @@ export function MessagePanel({ message, children }: MessagePanelProps) {
           overflowWrap: 'anywhere',
         }}
       >
-        {message}
+        {shownText(message)}
       </p>
       <div style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>{children}</div>
     </div>

@@ -1,5 +1,6 @@
 import { usePanelShown } from './audio_player/panel_shown';
 import { brandBlue, white } from './colors';
+import { t } from '../utils/words/words';
 
 // A small note near the bottom, above the mini-player when it shows (so it covers neither the
 // header nor a form's first field), with one action and a close button.
@@ -30,7 +31,8 @@ export function PanelNote({ testId, message, action, onAction, onClose }: PanelN
         display: 'flex',
         alignItems: 'center',
         gap: 8,
-        padding: '6px 6px 6px 14px',
+        paddingBlock: 6,
+        paddingInline: '14px 6px',
         borderRadius: 20,
         background: brandBlue,
         color: white,
@@ -57,7 +59,7 @@ export function PanelNote({ testId, message, action, onAction, onClose }: PanelN
       </button>
       <button
         type="button"
-        aria-label="Close"
+        aria-label={t('close')}
         onClick={onClose}
         style={{
           border: 0,

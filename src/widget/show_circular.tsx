@@ -3,6 +3,7 @@ import { Navigate } from '../constant/navigation';
 import { brandBlue, lightBlue } from './colors';
 import type { TextController } from './text_controller';
 import './show_circular.css';
+import { shownText, t } from '../utils/words/words';
 
 /** A line under the spinner, drawn as it changes. */
 function ProgressLine({ label }: { label: TextController }) {
@@ -10,7 +11,7 @@ function ProgressLine({ label }: { label: TextController }) {
   if (text === '') return null;
   return (
     <span className="dk-busy-progress" aria-live="polite" style={{ color: brandBlue, fontSize: 13 }}>
-      {text}
+      {shownText(text)}
     </span>
   );
 }
@@ -19,7 +20,7 @@ function BusyIndicator({ label }: { label?: TextController | undefined }) {
   return (
     <div
       role="progressbar"
-      aria-label="Loading"
+      aria-label={t('loading')}
       style={{
         display: 'grid',
         placeItems: 'center',

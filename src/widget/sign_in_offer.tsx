@@ -1,6 +1,7 @@
 import { openSignInScreen } from './audio_player/audio_player';
 import { Overlay, type OverlayEntry } from './overlay_layer';
 import { PanelNote } from './panel_note';
+import { useWords } from '../utils/words/use_words';
 
 // A small note above the mini-player for a guest who opened a shared link: the lesson plays at
 // once, and signing in keeps its place (the lesson goes on playing through the sign-in).
@@ -9,11 +10,12 @@ export const SIGN_IN_TO_KEEP_PLACE = 'Sign in to keep your place';
 export const SIGN_IN = 'Sign in';
 
 function SignInOffer({ onClose }: { onClose: () => void }) {
+  const t = useWords();
   return (
     <PanelNote
       testId="sign-in-offer"
-      message={SIGN_IN_TO_KEEP_PLACE}
-      action={SIGN_IN}
+      message={t('signInToKeepPlace')}
+      action={t('signIn')}
       onAction={() => {
         onClose();
         openSignInScreen();

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { AppUpdates } from '../platform/app_update';
 import { Overlay, type OverlayEntry } from './overlay_layer';
 import { PanelNote } from './panel_note';
+import { useWords } from '../utils/words/use_words';
 
 // Once a newer version of the app is in, the page goes on as it is until its user taps "Reload"
 // (or closes the note).
@@ -10,11 +11,12 @@ export const NEW_VERSION_READY = 'A new version is ready';
 export const RELOAD = 'Reload';
 
 export function UpdateNotice({ updates, onClose }: { updates: AppUpdates; onClose: () => void }) {
+  const t = useWords();
   return (
     <PanelNote
       testId="update-notice"
-      message={NEW_VERSION_READY}
-      action={RELOAD}
+      message={t('newVersionReady')}
+      action={t('reload')}
       onAction={() => updates.reloadNow()}
       onClose={onClose}
     />

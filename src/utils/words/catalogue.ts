@@ -43,7 +43,6 @@ export const CATALOGUE = {
   drawerLogin: { en: 'Login/Sign Up', he: 'כניסה/הרשמה' },
   downloaded: { en: 'Downloaded', he: 'הורדות' },
   drawerNewestShiur: { en: 'Newest Shiur', he: 'השיעורים החדשים' },
-  drawerDrafts: { en: 'Draft', he: 'טיוטות' },
   logout: { en: 'Logout', he: 'יציאה' },
   installApp: { en: 'Install app', he: 'התקנת האפליקציה' },
   language: { en: 'Language', he: 'שפה' },
@@ -216,6 +215,195 @@ export const CATALOGUE = {
     he: 'נוצלו {used} מתוך {quota} שהדפדפן מתיר',
   },
   delete: { en: 'Delete', he: 'מחיקה' },
+
+  // the studio and the drafts
+  drafts: { en: 'Draft', he: 'טיוטות' },
+  askDeleteDraft: { en: 'Are you sure you want to delete this draft?', he: 'למחוק את הטיוטה?' },
+  deleteDraft: { en: 'Delete draft', he: 'מחיקת הטיוטה' },
+  submit: { en: 'Submit', he: 'שליחה' },
+  microphoneHelp: {
+    en: 'The microphone is blocked for this site. To record, open the site settings (the icon beside the address), allow the microphone, then press Start again.',
+    he: 'המיקרופון חסום באתר הזה. כדי להקליט יש לפתוח את הגדרות האתר (הסמל שליד הכתובת), לאפשר את המיקרופון וללחוץ שוב על "התחלה".',
+  },
+  stopListening: { en: 'Stop listening', he: 'הפסקת ההאזנה' },
+  listen: { en: 'Listen', he: 'האזנה' },
+  start: { en: 'Start', he: 'התחלה' },
+  stop: { en: 'Stop', he: 'עצירה' },
+  resume: { en: 'Resume', he: 'המשך' },
+  trimAudio: { en: 'Trim Audio', he: 'חיתוך ההקלטה' },
+  hold: { en: 'Hold', he: 'השהיה זמנית' },
+  goOn: { en: 'Go on', he: 'להמשיך' },
+  pausePreview: { en: 'Pause preview', he: 'השהיית התצוגה המקדימה' },
+  playPreview: { en: 'Play preview', he: 'ניגון תצוגה מקדימה' },
+  save: { en: 'Save', he: 'שמירה' },
+  trimStart: { en: 'Start of the trim', he: 'תחילת החיתוך' },
+  trimEnd: { en: 'End of the trim', he: 'סוף החיתוך' },
+  nameTheRecording: { en: 'Name the recording', he: 'שם להקלטה' },
+  filename: { en: 'Filename', he: 'שם הקובץ' },
+  upload: { en: 'Upload', he: 'העלאה' },
+  saveToDraft: { en: 'Save to draft', he: 'שמירה כטיוטה' },
+  uploadingPercent: { en: 'Uploading {percent}', he: 'מעלה {percent}' },
+  convertingPercent: { en: 'Converting {percent}', he: 'ממיר {percent}' },
+  readingTheFile: { en: 'Reading the file', he: 'קורא את הקובץ' },
+  draftSaved: { en: 'Your recording successfully added to draft page', he: 'ההקלטה נוספה לטיוטות' },
+  enterFilename: { en: 'Please enter filename', he: 'נא להזין שם קובץ' },
+  nameTaken: {
+    en: 'A recording with this name is already on this device. Please choose another name',
+    he: 'במכשיר כבר יש הקלטה בשם הזה. נא לבחור שם אחר',
+  },
+  nameRefused: {
+    en: 'This name cannot be used for a file. Please choose another name',
+    he: 'אי אפשר לתת לקובץ את השם הזה. נא לבחור שם אחר',
+  },
+  keptInDrafts: { en: 'Your recording was kept in Drafts', he: 'ההקלטה נשמרה בטיוטות' },
+  recovered: {
+    en: 'A recording that was not saved has been kept in Drafts',
+    he: 'הקלטה שלא נשמרה נשמרה בטיוטות',
+  },
+  trimNotApplied: {
+    en: 'Trim could not be applied; the take is unchanged',
+    he: 'לא ניתן היה לחתוך; ההקלטה לא השתנתה',
+  },
+  importFailed: {
+    en: 'This file could not be read as audio. Please choose an MP3, M4A, WAV or OGG file',
+    he: 'לא ניתן היה לקרוא את הקובץ כשמע. נא לבחור קובץ MP3,‏ M4A,‏ WAV או OGG',
+  },
+  segmentKept: {
+    en: 'The last part could not be added to the recording; it has been kept in Drafts',
+    he: 'לא ניתן היה לצרף את החלק האחרון להקלטה; הוא נשמר בטיוטות',
+  },
+
+  // tags
+  addTags: { en: 'Add Tags', he: 'הוספת תגיות' },
+  addTag: { en: 'Add tag', he: 'הוספת תגית' },
+  addTagButton: { en: 'Add Tag', he: 'הוספת תגית' },
+  editTag: { en: 'Edit Tag', he: 'עריכת תגיות' },
+  enterTag: { en: 'Enter Tag', he: 'הזנת תגית' },
+  removeNamed: { en: 'Remove {name}', he: 'הסרת {name}' },
+  tagTooLong: { en: 'A tag can have at most {max} characters', he: 'תגית יכולה להכיל עד {max} תווים' },
+  uploadedSuccessfully: { en: 'Uploaded Successfully', he: 'ההעלאה הושלמה' },
+
+  // the queue and the sleep timer
+  emptyQueue: {
+    en: 'Nothing is queued. “Play next” and “Add to queue” on a lesson put it here.',
+    he: 'התור ריק. "לנגן הבא" ו"להוסיף לתור" בשיעור מכניסים אותו לכאן.',
+  },
+  moveUp: { en: 'Move up', he: 'הזזה למעלה' },
+  moveDown: { en: 'Move down', he: 'הזזה למטה' },
+  removeFromQueue: { en: 'Remove from queue', he: 'הסרה מהתור' },
+  sleepTimer: { en: 'Sleep timer', he: 'טיימר שינה' },
+  sleepTimerAtEnd: { en: 'Sleep timer, at the end of the lesson', he: 'טיימר שינה, בסוף השיעור' },
+  sleepTimerLeft: { en: 'Sleep timer, {left} left', he: 'טיימר שינה, נותרו {left}' },
+  sleepEnd: { en: 'End', he: 'סוף' },
+  sleepMinutes: { en: '{minutes} min', he: '{minutes} דק׳' },
+  endOfLesson: { en: 'End of lesson', he: 'בסוף השיעור' },
+  turnOff: { en: 'Turn off', he: 'כיבוי' },
+  continueWithNext: { en: 'Continue with the next lesson', he: 'להמשיך לשיעור הבא' },
+
+  // Home's Today
+  today: { en: 'Today', he: 'היום' },
+  readingSchedule: { en: 'Reading schedule', he: 'לוח הלימוד' },
+  israel: { en: 'Israel', he: 'ארץ ישראל' },
+  diaspora: { en: 'Diaspora', he: 'חוץ לארץ' },
+  dafYomi: { en: 'Daf Yomi', he: 'דף יומי' },
+  parsha: { en: 'Parsha', he: 'פרשה' },
+  holiday: { en: 'Holiday', he: 'חג' },
+
+  // notes, toasts and the busy indicator
+  newVersionReady: { en: 'A new version is ready', he: 'גרסה חדשה מוכנה' },
+  signInToKeepPlace: { en: 'Sign in to keep your place', he: 'כניסה לחשבון שומרת את המקום' },
+  signIn: { en: 'Sign in', he: 'כניסה' },
+  loading: { en: 'Loading', he: 'טוען' },
+  downloadStarted: {
+    en: 'File started downloading in Corvi Kolvaris folder',
+    he: 'הקובץ מתחיל לרדת לתיקייה Corvi Kolvaris',
+  },
+  downloadFailed: { en: 'Download failed', he: 'ההורדה נכשלה' },
+  linkCopied: { en: 'Link copied to the clipboard', he: 'הקישור הועתק' },
+  installIos: {
+    en: 'To install Davrel Kolvaris, tap the Share button, then "Add to Home Screen".',
+    he: 'כדי להתקין את Davrel Kolvaris יש להקיש על כפתור השיתוף ואז על "הוספה למסך הבית".',
+  },
+  installAndroid: {
+    en: 'To install Davrel Kolvaris, open the browser menu (⋮) and tap "Install".',
+    he: 'כדי להתקין את Davrel Kolvaris יש לפתוח את תפריט הדפדפן (⋮) ולהקיש על "התקנה".',
+  },
+  installOther: {
+    en: 'To install Davrel Kolvaris, open your browser\'s menu and choose "Install app" or "Add to Home screen".',
+    he: 'כדי להתקין את Davrel Kolvaris יש לפתוח את תפריט הדפדפן ולבחור "התקנת אפליקציה" או "הוספה למסך הבית".',
+  },
+
+  // the backend's answers the app shows, by their English text
+  invalidEmailOrPassword: { en: 'Invalid email or password', he: 'האימייל או הסיסמה שגויים' },
+  emailAlreadyRegistered: { en: 'Email already registered', he: 'כתובת האימייל כבר רשומה' },
+  codeOnItsWay: {
+    en: 'If an account exists for this address, a code is on its way',
+    he: 'אם קיים חשבון לכתובת הזאת, קוד נשלח אליה',
+  },
+  otpInvalidOrExpired: {
+    en: 'Invalid or expired OTP, please request a new one',
+    he: 'הקוד שגוי או שפג תוקפו, נא לבקש קוד חדש',
+  },
+  otpExpired: { en: 'The OTP has expired, please request a new one', he: 'תוקף הקוד פג, נא לבקש קוד חדש' },
+  otpTooManyWrong: {
+    en: 'Too many wrong attempts, please request a new OTP',
+    he: 'יותר מדי ניסיונות שגויים, נא לבקש קוד חדש',
+  },
+  otpIncorrect: { en: 'Incorrect OTP', he: 'הקוד שגוי' },
+  otpVerifyFirst: {
+    en: 'Please verify the OTP sent to your email first',
+    he: 'נא לאמת קודם את הקוד שנשלח לאימייל',
+  },
+  otpTooMany: {
+    en: 'Too many OTPs were sent to this email, please try again in 1 hour',
+    he: 'נשלחו יותר מדי קודים לכתובת הזאת, נא לנסות שוב בעוד שעה',
+  },
+  resetExpired: {
+    en: 'This password reset has expired or was already used, please request a new OTP',
+    he: 'תוקף איפוס הסיסמה פג או שכבר נעשה בו שימוש, נא לבקש קוד חדש',
+  },
+  tokenInvalid: {
+    en: 'Invalid or expired token, please log in again',
+    he: 'פג תוקף הכניסה, נא להיכנס שוב',
+  },
+  tokenMissing: { en: 'Authorization token is missing', he: 'נדרשת כניסה לחשבון' },
+  mailNotSent: {
+    en: 'The email could not be sent, please try again later',
+    he: 'לא ניתן היה לשלוח את האימייל, נא לנסות שוב מאוחר יותר',
+  },
+  tooManyRequests: {
+    en: 'Too many requests, please try again later',
+    he: 'יותר מדי בקשות, נא לנסות שוב מאוחר יותר',
+  },
+  serviceUnavailable: {
+    en: 'The service is unavailable for a moment, please try again',
+    he: 'השירות אינו זמין כרגע, נא לנסות שוב',
+  },
+  serverWentWrong: { en: 'Something went wrong on the server', he: 'משהו השתבש בשרת' },
+  googleNotChecked: {
+    en: 'Google sign-in could not be checked, please try again later',
+    he: 'לא ניתן היה לאמת את הכניסה עם Google, נא לנסות שוב מאוחר יותר',
+  },
+  googleLinkedElsewhere: {
+    en: 'This email is already linked to another Google account',
+    he: 'האימייל הזה כבר מקושר לחשבון Google אחר',
+  },
+  googleNotVerified: {
+    en: 'The Google account email is not verified',
+    he: 'האימייל של חשבון Google לא אומת',
+  },
+  tagTooLongBackend: {
+    en: 'Each tag must be at most 100 characters',
+    he: 'כל תגית יכולה להכיל עד 100 תווים',
+  },
+  favouritesLimit: {
+    en: 'You can keep at most 3 favourites, please remove one first',
+    he: 'אפשר לשמור עד 3 מועדפים, נא להסיר אחד קודם',
+  },
+  passwordChanged: { en: 'Password changed successfully', he: 'הסיסמה שונתה' },
+  profileUpdated: { en: 'Profile updated successfully', he: 'הפרופיל עודכן' },
+  registeredSuccessfully: { en: 'Registered successfully', he: 'ההרשמה הושלמה' },
+  otpVerified: { en: 'OTP verified successfully', he: 'הקוד אומת' },
 } as const satisfies Record<string, Entry>;
 
 export type MessageKey = keyof typeof CATALOGUE;

@@ -45,6 +45,27 @@ export function translator(language: Language): Translate {
   return (key, ...args) => textIn(language, key, args[0]);
 }
 
+const BY_ENGLISH: ReadonlyMap<string, MessageKey> = new Map(
+  (Object.keys(CATALOGUE) as MessageKey[]).map((key) => [CATALOGUE[key].en, key]),
+);
+
+/**
+ * A text that reached the screen in English from below the screens (a backend's refusal, a
+ * holder's or the studio's message), in the language in use: its catalogue entry when it has one,
+ * "Something went wrong" with an appended failure translated in two parts; otherwise as it came.
+ */
+export function shownText(text: string, language: Language = appLanguage.value): string {
+  if (language === 'en') return text;
+  const key = BY_ENGLISH.get(text);
+  if (key) return CATALOGUE[key][language];
+  const generic = CATALOGUE.somethingWentWrong;
+  if (text.startsWith(generic.en)) {
+    const rest = text.slice(generic.en.length).trim();
+    return rest === '' ? generic[language] : `${generic[language]}: ${shownText(rest, language)}`;
+  }
+  return text;
+}
+
 /**
  * The text of `key` in the language in use, for code outside a component (dialogs, titles, the
  * toasts); a component reads `useWords()` instead, so that it is drawn again on a change.

@@ -15,7 +15,9 @@ import {
 } from '../../widget/audio_player/playback_test_fixture';
 import { TagDialog } from '../../widget/tag_dialog/tag_dialog';
 import { DRAFT_LIST_KEY } from './draft_list';
-import { DELETE_DRAFT_QUESTION, DraftPage } from './draft_page';
+import { DraftPage } from './draft_page';
+
+const DELETE_DRAFT_QUESTION = 'Are you sure you want to delete this draft?';
 
 // The drafts screen over files in memory, a fake backend that signs uploads and a bucket whose
 // answer to the PUT the test releases.

@@ -37,6 +37,8 @@ import {
 import '../listing/screen.css';
 import './draft_page.css';
 import { SongTitle } from '../../widget/song_title';
+import { useWords } from '../../utils/words/use_words';
+import { t as text } from '../../utils/words/words';
 
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 300;
@@ -48,6 +50,7 @@ export function draftPlayTitle(path: string): string {
 
 /** The drafts kept on this device: play one, swipe one away, or upload it into its folder. */
 export function DraftPage() {
+  const t = useWords();
   const [list, setList] = useState<DraftRecord[]>(loadDraftList);
   const [uploads] = useState(() => new DraftUploads(new UploadAudioBloc()));
   const pending = useResumeListener();
@@ -88,10 +91,10 @@ export function DraftPage() {
 
   return (
     <div className="dk-screen" data-testid="draft-page">
-      <CustomAppBar leading={<BackButton />} title="Draft" />
+      <CustomAppBar leading={<BackButton />} title={t('drafts')} />
       <div className="dk-screen-body">
         {list.length === 0 ? (
-          <p className="dk-centred-message">No Data Available</p>
+          <p className="dk-centred-message">{t('noDataAvailable')}</p>
         ) : (
           <ScrollColumn>
             {list.map((record, index) => {
@@ -122,13 +125,12 @@ interface DraftRowProps {
 }
 
 /** Asked before the delete control discards a draft: a tap is easier to make by mistake than a swipe. */
-export const DELETE_DRAFT_QUESTION = 'Are you sure you want to delete this draft?';
-
 /**
  * A draft: tap plays it; a swipe from the end edge towards the start discards it, and so does the
  * delete control, once the question is answered "Yes".
  */
 function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
+  const t = useWords();
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<'idle' | 'dragging' | 'sliding' | 'collapsing'>('idle');
   // the latest move is kept here, not read from the state: a finger lifted before the last move was
@@ -185,15 +187,15 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
   const askDelete = () => {
     if (phase !== 'idle') return;
     void TwoButtonDialog.showDLdialog(
-      'Yes',
-      'No',
+      text('yes'),
+      text('no'),
       () => {
         Navigate.pop();
         // slides away as a swipe would
         slideAway(row.current?.offsetWidth ?? 390);
       },
       () => Navigate.pop(),
-      DELETE_DRAFT_QUESTION,
+      text('askDeleteDraft'),
     );
   };
   const play = () => {
@@ -230,10 +232,10 @@ function DraftRow({ path, pending, onSubmit, onDismissed }: DraftRowProps) {
               <LessonProgress link={path} />
             </span>
           </RowTap>
-          <TapArea onTap={askDelete} label="Delete draft" style={{ color: brandBlue }}>
+          <TapArea onTap={askDelete} label={t('deleteDraft')} style={{ color: brandBlue }}>
             <AppSymbol name="delete" color={brandBlue} />
           </TapArea>
-          <FilledButton label="Submit" onPress={onSubmit} style={{ marginRight: 6 }} />
+          <FilledButton label={t('submit')} onPress={onSubmit} style={{ marginInlineEnd: 6 }} />
         </div>
         <div style={{ height: 5 }} />
         <CustomDivider />

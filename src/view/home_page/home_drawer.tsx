@@ -69,7 +69,7 @@ function _afterLogin(actions: DrawerActions, isAdmin: boolean, t: Translate): Re
       <CustomDivider />
       {isAdmin && (
         <>
-          {_listTile(t('drawerDrafts'), onDrafts)}
+          {_listTile(t('drafts'), onDrafts)}
           <CustomDivider />
         </>
       )}

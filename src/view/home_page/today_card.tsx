@@ -3,6 +3,8 @@ import { learningDay, type ReadingSchedule } from '../../utils/common_functions/
 import { readingSchedule, setReadingSchedule } from '../../utils/common_functions/learning_schedule';
 import { unitsOfDay, type LearningUnit } from '../../utils/common_functions/unit_rules';
 import './today_card.css';
+import { useWords } from '../../utils/words/use_words';
+import type { PlainKey } from '../../utils/words/words';
 
 export interface TodayCardProps {
   /** The day shown; Home passes the device's clock. */
@@ -13,10 +15,10 @@ export interface TodayCardProps {
   onOpen: (prefix: string, unit: LearningUnit) => void;
 }
 
-const LABELS: Readonly<Record<LearningUnit['kind'], string>> = {
-  daf: 'Daf Yomi',
-  parsha: 'Parsha',
-  holiday: 'Holiday',
+const LABELS: Readonly<Record<LearningUnit['kind'], PlainKey>> = {
+  daf: 'dafYomi',
+  parsha: 'parsha',
+  holiday: 'holiday',
 };
 
 function unitText(unit: LearningUnit): string {
@@ -43,6 +45,7 @@ function hebrewText(unit: LearningUnit): string {
 
 /** Home's "Today": the day's units of the cycles the library follows, worked out on the device. */
 export function TodayCard({ now, folders, onOpen }: TodayCardProps) {
+  const t = useWords();
   const [schedule, setSchedule] = useState<ReadingSchedule>(() => readingSchedule());
   const choose = (next: ReadingSchedule) => {
     setReadingSchedule(next);
@@ -53,9 +56,9 @@ export function TodayCard({ now, folders, onOpen }: TodayCardProps) {
     <section className="dk-today" aria-labelledby="dk-today-title" data-testid="today-card">
       <div className="dk-today-head">
         <h2 id="dk-today-title" className="dk-today-title">
-          Today
+          {t('today')}
         </h2>
-        <div className="dk-today-schedule" role="group" aria-label="Reading schedule">
+        <div className="dk-today-schedule" role="group" aria-label={t('readingSchedule')}>
           {(['israel', 'diaspora'] as const).map((option) => (
             <button
               key={option}
@@ -63,7 +66,7 @@ export function TodayCard({ now, folders, onOpen }: TodayCardProps) {
               aria-pressed={schedule === option}
               onClick={() => choose(option)}
             >
-              {option === 'israel' ? 'Israel' : 'Diaspora'}
+              {t(option)}
             </button>
           ))}
         </div>
@@ -73,7 +76,7 @@ export function TodayCard({ now, folders, onOpen }: TodayCardProps) {
           const text = unitText(unit);
           const content = (
             <>
-              <span className="dk-today-label">{LABELS[unit.kind]}</span>
+              <span className="dk-today-label">{t(LABELS[unit.kind])}</span>
               <bdi className="dk-today-unit">{text}</bdi>
               <bdi className="dk-today-hebrew" lang="he" dir="rtl">
                 {hebrewText(unit)}

@@ -16,7 +16,9 @@ import {
 import { openQueueSheet } from '../../widget/queue_menu/queue_menu';
 import { setToaster } from '../../platform/toast';
 import { FakeToaster } from '../../platform/toast_fake';
-import { EMPTY_QUEUE, QueuePage } from './queue_page';
+import { QueuePage } from './queue_page';
+
+const EMPTY_QUEUE = 'Nothing is queued. “Play next” and “Add to queue” on a lesson put it here.';
 
 const LESSON_C = 'https://lessons.example/Parsha/Vayera/Lesson_three.mp3';
 let pb: Playback;

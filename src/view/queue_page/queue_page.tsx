@@ -15,8 +15,7 @@ import { EmptyListing, ScrollColumn } from '../listing/listing_body';
 import { RowTap } from '../listing/row_tap';
 import { playQueuedNow } from './play_queued';
 import './queue_page.css';
-
-export const EMPTY_QUEUE = 'Nothing is queued. “Play next” and “Add to queue” on a lesson put it here.';
+import { useWords } from '../../utils/words/use_words';
 
 function RowButton({
   symbol,
@@ -42,6 +41,7 @@ function RowButton({
 }
 
 function QueueRow({ lesson, index, count }: { lesson: QueuedLesson; index: number; count: number }) {
+  const t = useWords();
   const queue = lessonQueue();
   return (
     <li className="dk-queue-row" data-testid="queue-row" data-link={lesson.link}>
@@ -56,17 +56,17 @@ function QueueRow({ lesson, index, count }: { lesson: QueuedLesson; index: numbe
         </RowTap>
         <RowButton
           symbol="up"
-          label="Move up"
+          label={t('moveUp')}
           disabled={index === 0}
           onTap={() => queue.move(index, index - 1)}
         />
         <RowButton
           symbol="down"
-          label="Move down"
+          label={t('moveDown')}
           disabled={index === count - 1}
           onTap={() => queue.move(index, index + 1)}
         />
-        <RowButton symbol="close" label="Remove from queue" onTap={() => queue.remove(lesson.link)} />
+        <RowButton symbol="close" label={t('removeFromQueue')} onTap={() => queue.remove(lesson.link)} />
       </div>
       <CustomDivider />
     </li>
@@ -74,14 +74,15 @@ function QueueRow({ lesson, index, count }: { lesson: QueuedLesson; index: numbe
 }
 
 export function QueuePage() {
+  const t = useWords();
   const queue = lessonQueue();
   const lessons = useObservable(queue.lessons.stream, queue.lessons.value);
   return (
     <div className="dk-screen" data-testid="queue-page">
-      <CustomAppBar leading={<BackButton />} title="Queue" />
+      <CustomAppBar leading={<BackButton />} title={t('queue')} />
       <div className="dk-screen-body">
         {lessons.length === 0 ? (
-          <EmptyListing text={EMPTY_QUEUE} />
+          <EmptyListing text={t('emptyQueue')} />
         ) : (
           <ScrollColumn>
             <ol className="dk-queue-list">

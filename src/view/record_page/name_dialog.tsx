@@ -6,6 +6,8 @@ import { FormScope, useForm } from '../../widget/form_scope';
 import { screenWidthLess } from '../../widget/screen_width';
 import type { TextController } from '../../widget/text_controller';
 import { filenameValidator, type RecordSession } from './record_session';
+import { useWords } from '../../utils/words/use_words';
+import { shownText } from '../../utils/words/words';
 
 export interface NameDialogProps {
   session: RecordSession;
@@ -14,6 +16,7 @@ export interface NameDialogProps {
 
 /** The finished take's name, then "Upload" or "Save to draft"; "Cancel" leaves the take as it is. */
 export function NameDialog({ session, nameController }: NameDialogProps) {
+  const t = useWords();
   const form = useForm();
   const [problem, setProblem] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
@@ -33,10 +36,11 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
   return (
     <div
       data-testid="name-dialog"
-      data-dialog-label="Name the recording"
+      data-dialog-label={t('nameTheRecording')}
       style={{
         width: screenWidthLess(60),
-        padding: '24px 16px 12px',
+        paddingBlock: '24px 12px',
+        paddingInline: 16,
         borderRadius: 8,
         background: lightBlue,
         boxShadow: '0 12px 32px rgba(0, 0, 0, 0.25)',
@@ -45,7 +49,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
       <FormScope form={form}>
         <CustomTextField
           controller={nameController}
-          hintText="Filename"
+          hintText={t('filename')}
           keyboardType="name"
           textInputAction="done"
           validator={filenameValidator}
@@ -53,19 +57,19 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
           autoFocus
         />
         {problem && (
-          <p role="alert" style={{ margin: '6px 2px 0', color: errorRed, fontSize: 13 }}>
-            {problem}
+          <p role="alert" style={{ marginBlock: '6px 0', marginInline: 2, color: errorRed, fontSize: 13 }}>
+            {shownText(problem)}
           </p>
         )}
         <div style={{ display: 'flex', justifyContent: 'center', gap: 20, marginTop: 20 }}>
           <FilledButton
-            label="Upload"
+            label={t('upload')}
             onPress={finish((name) => session.upload(name))}
             disabled={working}
             style={{ width: 120, height: 40, padding: 0 }}
           />
           <FilledButton
-            label="Save to draft"
+            label={t('saveToDraft')}
             onPress={finish((name) => session.saveToDraft(name))}
             disabled={working}
             style={{ width: 120, height: 40, padding: 0 }}
@@ -85,7 +89,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
               padding: '0 12px',
             }}
           >
-            Cancel
+            {t('cancel')}
           </button>
         </div>
       </FormScope>

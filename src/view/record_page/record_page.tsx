@@ -32,6 +32,8 @@ import { TRIM_WIDTH } from './wave_geometry';
 import { WaveSlider } from './wave_slider';
 import '../listing/screen.css';
 import './record_page.css';
+import { useWords } from '../../utils/words/use_words';
+import { t as text } from '../../utils/words/words';
 
 export interface RecordPageProps {
   /** The folder's key prefix, ending in "/": uploads go below it and drafts remember it. */
@@ -40,15 +42,14 @@ export interface RecordPageProps {
   importFile?: File;
 }
 
-export const MICROPHONE_HELP =
-  'The microphone is blocked for this site. To record, open the site settings (the icon beside the ' +
-  'address), allow the microphone, then press Start again.';
+const MAIN_BUTTON_WORDS = { Stop: 'stop', Resume: 'resume', Start: 'start' } as const;
 
 const files = documentFiles();
 const ffmpeg = new WasmFFmpeg(files);
 
 /** Where an administrator records a lesson into one folder of the library. */
 export function RecordPage({ prefix, importFile }: RecordPageProps) {
+  const t = useWords();
   const nameController = useTextController();
   const [progressLabel] = useState(() => new TextController());
   // the studio tells how much of the file has gone
@@ -71,7 +72,7 @@ export function RecordPage({ prefix, importFile }: RecordPageProps) {
           progress: (text) => progressLabel.setText(text ?? ''),
           hideBusy: () => void ShowCircular.hide(),
           message: (text) => ApiExceptionDialog.showDLdialog(text),
-          microphoneHelp: () => void ApiExceptionDialog.showDLdialog(MICROPHONE_HELP),
+          microphoneHelp: () => void ApiExceptionDialog.showDLdialog(text('microphoneHelp')),
           toast: (text) => showToast(text),
           openNameDialog: (suggestedName) => {
             if (suggestedName !== undefined && nameController.text === '')
@@ -108,7 +109,7 @@ export function RecordPage({ prefix, importFile }: RecordPageProps) {
 
   return (
     <div className="dk-screen dk-record-page" data-testid="record-page" data-prefix={prefix}>
-      <CustomAppBar leading={<BackButton />} title="Record" />
+      <CustomAppBar leading={<BackButton />} title={t('record')} />
       <div className="dk-screen-body dk-record-body">
         <MicrophonePicture session={session} />
         <div style={{ height: 10 }} />
@@ -127,12 +128,13 @@ export function RecordPage({ prefix, importFile }: RecordPageProps) {
 }
 
 function MicrophonePicture({ session }: { session: RecordSession }) {
+  const t = useWords();
   useFlags(session.isListening);
   return (
     <button
       type="button"
       className="dk-record-mic"
-      aria-label={session.isListening.value ? 'Stop listening' : 'Listen'}
+      aria-label={t(session.isListening.value ? 'stopListening' : 'listen')}
       data-testid="listen"
       data-listening={session.isListening.value}
       onClick={() => void session.tapMicrophone()}
@@ -143,6 +145,7 @@ function MicrophonePicture({ session }: { session: RecordSession }) {
 }
 
 function TakeControls({ session }: { session: RecordSession }) {
+  const t = useWords();
   useFlags(session.isAppending, session.isTrimming, session.hasRecording, session.isRecording);
   const trimming = session.isTrimming.value;
   const showTrim = session.hasRecording.value;
@@ -156,7 +159,7 @@ function TakeControls({ session }: { session: RecordSession }) {
       {session.isRecording.value && <CaptureIndicator session={session} />}
       <div className="dk-record-row">
         <FilledButton
-          label={label}
+          label={t(MAIN_BUTTON_WORDS[label])}
           onPress={() => void session.pressMain()}
           disabled={trimming}
           color={brandBlue}
@@ -165,7 +168,7 @@ function TakeControls({ session }: { session: RecordSession }) {
         />
         {showTrim && (
           <FilledButton
-            label="Trim Audio"
+            label={t('trimAudio')}
             onPress={() => void session.pressTrim()}
             fontSize={18}
             style={{ flex: 1, margin: '0 8px', minWidth: 0 }}
@@ -178,6 +181,7 @@ function TakeControls({ session }: { session: RecordSession }) {
 }
 
 function CaptureIndicator({ session }: { session: RecordSession }) {
+  const t = useWords();
   useFlags(session.isCapturing, session.isTrimming);
   const capturing = session.isCapturing.value;
   return (
@@ -192,7 +196,7 @@ function CaptureIndicator({ session }: { session: RecordSession }) {
           image={capturing ? AppIcons.pause : AppIcons.play}
           height={80}
           width={100}
-          label={capturing ? 'Hold' : 'Go on'}
+          label={t(capturing ? 'hold' : 'goOn')}
           onPress={() => void session.pressSmall()}
         />
       )}
@@ -202,6 +206,7 @@ function CaptureIndicator({ session }: { session: RecordSession }) {
 }
 
 function TrimControls({ session }: { session: RecordSession }) {
+  const t = useWords();
   useFlags(session.isCapturing);
   const playing = session.isCapturing.value;
   return (
@@ -221,12 +226,12 @@ function TrimControls({ session }: { session: RecordSession }) {
         image={playing ? AppIcons.pause : AppIcons.play}
         height={80}
         width={100}
-        label={playing ? 'Pause preview' : 'Play preview'}
+        label={t(playing ? 'pausePreview' : 'playPreview')}
         onPress={() => void session.pressPreview()}
       />
       <div style={{ height: 10 }} />
       <FilledButton
-        label="Save"
+        label={t('save')}
         fontSize={18}
         onPress={() => void session.pressSave()}
         style={{ alignSelf: 'stretch', margin: '0 100px' }}
@@ -236,12 +241,13 @@ function TrimControls({ session }: { session: RecordSession }) {
 }
 
 function SubmitButton({ session, onPress }: { session: RecordSession; onPress: () => void }) {
+  const t = useWords();
   useFlags(session.hasRecording);
   const enabled = session.hasRecording.value;
   return (
     <div className="dk-record-submit">
       <FilledButton
-        label="Submit"
+        label={t('submit')}
         fontSize={18}
         disabled={!enabled}
         color={enabled ? brandBlue : disabledGrey}

@@ -27,6 +27,7 @@ import { _cutAudio, _joinAudio, CutFailedError, deleteFile } from './trim_join';
 import { measureLevels, speechBounds, speechPositions, type TakeLevels } from './take_levels';
 import { ValueFlag } from './value_flag';
 import { endTime, initialPositions, startTime, TRIM_WIDTH, type HandlePositions } from './wave_geometry';
+import { t } from '../../utils/words/words';
 
 /** What the session shows through the screen. */
 export interface StudioUi {
@@ -155,7 +156,9 @@ export class RecordSession {
     this.log.log(`Storage Path -- ${this.recordFile}`);
     const progress = this.deps.upload.progress?.subscribe((p) => {
       if (this.pendingUploads.has(p.pathName))
-        this.deps.ui.progress?.(`Uploading ${percent(p.total > 0 ? p.sent / p.total : 1)}`);
+        this.deps.ui.progress?.(
+          t('uploadingPercent', { percent: percent(p.total > 0 ? p.sent / p.total : 1) }),
+        );
     });
     if (progress) this.subscriptions.push(progress);
     if (readOpenTake() && (await keepOpenTakeAsDrafts(this.deps.files)) > 0) this.deps.ui.toast(RECOVERED);
@@ -171,17 +174,19 @@ export class RecordSession {
     const { files, ui } = this.deps;
     writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile });
     ui.showBusy();
-    ui.progress?.('Reading the file');
+    ui.progress?.(t('readingTheFile'));
     try {
       if (await isMp3File(file)) {
         await files.write(this.recordFile, file);
       } else {
         const converter = this.deps.converter;
         if (!converter) throw new Error('No converter');
-        ui.progress?.(`Converting ${percent(0)}`);
+        ui.progress?.(t('convertingPercent', { percent: percent(0) }));
         await (
           await converter()
-        ).convertToMp3(file, this.recordFile, (f) => ui.progress?.(`Converting ${percent(f)}`));
+        ).convertToMp3(file, this.recordFile, (f) =>
+          ui.progress?.(t('convertingPercent', { percent: percent(f) })),
+        );
       }
     } catch (error) {
       this.log.log(`Import error: ${String(error)}`);

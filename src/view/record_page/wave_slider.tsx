@@ -22,6 +22,7 @@ import {
 } from './wave_geometry';
 import { barHeights as levelBars, type TakeLevels } from './take_levels';
 import './wave_slider.css';
+import { t } from '../../utils/words/words';
 
 export interface WaveSliderProps {
   sliderWidth: number;
@@ -126,7 +127,7 @@ export function WaveSlider(props: WaveSliderProps) {
     className: 'dk-wave-handle',
     role: 'slider',
     tabIndex: 0,
-    'aria-label': target === 'start' ? 'Start of the trim' : 'End of the trim',
+    'aria-label': t(target === 'start' ? 'trimStart' : 'trimEnd'),
     'aria-valuemin': 0,
     'aria-valuemax': durationSeconds,
     'aria-valuenow': seconds,

@@ -10,6 +10,10 @@ import { continuesWithNext, setContinuesWithNext } from './continue_setting';
 import { remainingLabel, SLEEP_MINUTES, sleepTimer, type SleepSetting, type SleepTimer } from './sleep_timer';
 import { useObservable } from './use_observable';
 import './sleep_timer_button.css';
+import { useWords } from '../../utils/words/use_words';
+
+/** The button's text while the timer waits for the lesson's end. */
+const END = 'End';
 
 const OFF: SleepSetting = { kind: 'off' };
 
@@ -22,20 +26,21 @@ function useTimerText(timer: SleepTimer | undefined): string | undefined {
     const every = setInterval(() => tick((n) => n + 1), 1_000);
     return () => clearInterval(every);
   }, [setting]);
-  if (setting.kind === 'endOfLesson') return 'End';
+  if (setting.kind === 'endOfLesson') return END;
   if (setting.kind === 'at') return remainingLabel(timer?.remaining() ?? 0);
   return undefined;
 }
 
 export function SleepTimerButton() {
+  const t = useWords();
   const timer = sleepTimer();
   const text = useTimerText(timer);
   const label =
     text === undefined
-      ? 'Sleep timer'
-      : text === 'End'
-        ? 'Sleep timer, at the end of the lesson'
-        : `Sleep timer, ${text} left`;
+      ? t('sleepTimer')
+      : text === END
+        ? t('sleepTimerAtEnd')
+        : t('sleepTimerLeft', { left: text });
   return (
     <TapArea
       label={label}
@@ -46,7 +51,7 @@ export function SleepTimerButton() {
         <AppSymbol name="sleep" size={text === undefined ? 24 : 18} />
         {text !== undefined && (
           <span className="dk-sleep-left" data-testid="sleep-left">
-            {text}
+            {text === END ? t('sleepEnd') : text}
           </span>
         )}
       </span>
@@ -55,6 +60,7 @@ export function SleepTimerButton() {
 }
 
 function SleepSheet() {
+  const t = useWords();
   const timer = sleepTimer();
   const setting = useObservable(timer?.setting, OFF);
   const [continuing, setContinuing] = useState(continuesWithNext);
@@ -70,7 +76,7 @@ function SleepSheet() {
       style={{ background: lightBlue, color: brandBlue }}
     >
       <h2 id="dk-sleep-title" className="dk-sleep-title">
-        Sleep timer
+        {t('sleepTimer')}
       </h2>
       <div className="dk-sleep-choices">
         {SLEEP_MINUTES.map((minutes) => (
@@ -80,7 +86,7 @@ function SleepSheet() {
             className="dk-sleep-choice"
             onClick={choose((t) => t.start(minutes))}
           >
-            {minutes} min
+            {t('sleepMinutes', { minutes })}
           </button>
         ))}
         <button
@@ -89,7 +95,7 @@ function SleepSheet() {
           aria-pressed={setting.kind === 'endOfLesson'}
           onClick={choose((t) => t.startEndOfLesson())}
         >
-          End of lesson
+          {t('endOfLesson')}
         </button>
         {setting.kind !== 'off' && (
           <button
@@ -97,7 +103,7 @@ function SleepSheet() {
             className="dk-sleep-choice dk-sleep-wide dk-sleep-off"
             onClick={choose((t) => t.cancel())}
           >
-            Turn off
+            {t('turnOff')}
           </button>
         )}
       </div>
@@ -111,10 +117,10 @@ function SleepSheet() {
             setContinuing(e.target.checked);
           }}
         />
-        <span>Continue with the next lesson</span>
+        <span>{t('continueWithNext')}</span>
       </label>
       <button type="button" className="dk-sleep-close" onClick={() => Navigate.pop()}>
-        Close
+        {t('close')}
       </button>
     </div>
   );

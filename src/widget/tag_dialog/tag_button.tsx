@@ -1,6 +1,7 @@
 import { FilledButton } from '../filled_button';
 import { lightBlue } from '../colors';
 import { TagDialog } from './tag_dialog';
+import { t } from '../../utils/words/words';
 
 export interface TagButtonProps {
   /** The folder the lesson is listed in. */
@@ -15,7 +16,7 @@ export interface TagButtonProps {
 
 /** "Add Tag" only when the file is known to have none; "Edit Tag" otherwise, unknown included. */
 export function tagButtonLabel(tagList: readonly string[] | null): string {
-  return tagList !== null && tagList.length === 0 ? 'Add Tag' : 'Edit Tag';
+  return tagList !== null && tagList.length === 0 ? t('addTagButton') : t('editTag');
 }
 
 /** An administrator's button beside a lesson: opens the tag dialog seeded with its tags. */

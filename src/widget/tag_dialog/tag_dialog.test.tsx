@@ -12,7 +12,7 @@ import { MemoryEngine } from '../../utils/hive/store_engine';
 import { TagButton, tagButtonLabel } from './tag_button';
 import { TagDialog } from './tag_dialog';
 import { MAX_TAG_LENGTH } from '../../../shared/rules';
-import { TAG_TOO_LONG } from './tag_editing';
+const TAG_TOO_LONG = 'A tag can have at most 100 characters';
 
 const LINK = 'http://lessons.localhost:9000/Gemara/Berachot_2a.mp3';
 

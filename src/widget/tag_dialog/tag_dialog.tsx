@@ -10,9 +10,11 @@ import { CustomDivider } from '../custom_divider';
 import { FilledButton } from '../filled_button';
 import { screenWidthLess } from '../screen_width';
 import { TextController } from '../text_controller';
-import { TAG_TOO_LONG, entryChanged, entrySubmitted, saveRefused, tagsToSave } from './tag_editing';
+import { entryChanged, entrySubmitted, saveRefused, tagsToSave } from './tag_editing';
 import { TagEntryField } from './tag_entry_field';
 import './tag_dialog.css';
+import { useWords } from '../../utils/words/use_words';
+import { MAX_TAG_LENGTH } from '../../../shared/rules';
 
 export interface TagDialogOptions {
   /** The folder to reload after saving; only the Folder screen's button gives one. */
@@ -46,6 +48,7 @@ interface TagDialogPanelProps {
 }
 
 function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
+  const t = useWords();
   const bloc = useAddTagBloc();
   // the list is changed in place, so each change asks for a new drawing
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -74,15 +77,15 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
   };
 
   return (
-    <section className="dk-tag-dialog" style={{ width: screenWidthLess(60) }} aria-label="Add Tags">
+    <section className="dk-tag-dialog" style={{ width: screenWidthLess(60) }} aria-label={t('addTags')}>
       <div className="dk-tag-dialog-head">
         <h2 className="dk-tag-dialog-title" data-dialog-title>
-          Add Tags
+          {t('addTags')}
         </h2>
         <button
           type="button"
           className="dk-tag-dialog-close"
-          aria-label="Close"
+          aria-label={t('close')}
           onClick={() => Navigate.pop()}
         >
           <AppSymbol name="close" />
@@ -104,7 +107,7 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
       </div>
       {refused && (
         <p id={noteId} role="alert" className="dk-tag-note" style={{ color: errorRed }}>
-          {TAG_TOO_LONG}
+          {t('tagTooLong', { max: MAX_TAG_LENGTH })}
         </p>
       )}
       <div style={{ height: 15 }} />
@@ -112,7 +115,7 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
       <div style={{ height: 15 }} />
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <FilledButton
-          label="Save"
+          label={t('save')}
           onPress={save}
           disabled={refused}
           labelColor={lightBlue}

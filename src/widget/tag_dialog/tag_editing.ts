@@ -6,8 +6,6 @@ import { MAX_TAG_LENGTH, characterCount } from '../../../shared/rules';
 /** Characters that end a tag as they are typed. */
 export const TAG_DELIMITERS: readonly string[] = [',', ' '];
 
-export const TAG_TOO_LONG = `A tag can have at most ${MAX_TAG_LENGTH} characters`;
-
 const DELIMITER_RUN = /[, ]+/;
 
 /** Whether the backend would refuse `tag`; it stores each comma-separated piece as a tag of its own. */

@@ -2,6 +2,7 @@ import { useSyncExternalStore, type KeyboardEvent } from 'react';
 import { AppSymbol } from '../app_symbol';
 import { brandBlue } from '../colors';
 import type { TextController } from '../text_controller';
+import { useWords } from '../../utils/words/use_words';
 
 export interface TagEntryFieldProps {
   controller: TextController;
@@ -17,6 +18,7 @@ export interface TagEntryFieldProps {
 
 /** One line for a new tag, with its add control; the focus stays so the next tag can follow. */
 export function TagEntryField({ controller, onChanged, onSubmitted, problemId, onDone }: TagEntryFieldProps) {
+  const t = useWords();
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const submit = () => controller.setText(onSubmitted(controller.text));
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -32,8 +34,8 @@ export function TagEntryField({ controller, onChanged, onSubmitted, problemId, o
         className="dk-tag-entry-input"
         type="text"
         value={text}
-        placeholder="Enter Tag"
-        aria-label="Enter Tag"
+        placeholder={t('enterTag')}
+        aria-label={t('enterTag')}
         autoComplete="off"
         autoCorrect="off"
         autoCapitalize="none"
@@ -44,7 +46,7 @@ export function TagEntryField({ controller, onChanged, onSubmitted, problemId, o
         onChange={(e) => controller.setText(onChanged(e.target.value))}
         onKeyDown={onKeyDown}
       />
-      <button type="button" className="dk-tag-entry-add" aria-label="Add tag" onClick={submit}>
+      <button type="button" className="dk-tag-entry-add" aria-label={t('addTag')} onClick={submit}>
         <AppSymbol name="add" size={20} color={brandBlue} />
       </button>
     </span>
