@@ -9,6 +9,7 @@ import { FAVOURITES_IN_ORDER } from '../server/api/repository/sql_repository';
 import { createTestDatabase, startPostgresCluster } from '../server/api/testing/postgres_cluster';
 import type { ServerSpec } from './backend_server';
 import type { LoadJob, LoadResult, Target } from './load_client';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 
 // Throughput and p99 latency of the backend's answers as the app asks them, each against a bare
 // Fastify route measured in the same round (reads against its GET, writes against its POST;
@@ -157,13 +158,13 @@ async function post(url: string, body: Record<string, string>, headers: Record<s
 
 /** A fresh account's bearer header on the backend at `url`. */
 async function newUser(url: string): Promise<Record<string, string>> {
-  const registered = await post(`${url}/api/v1/user/register`, {
+  const registered = await registerByOutbox(url, {
     email: `bench-${Math.random().toString(36).slice(2)}@example.com`,
     password: 'Bench#Pass1',
     first_name: 'Bench',
     last_name: 'User',
   });
-  return { authorization: `Bearer ${(registered.data.userToken as { token: string }).token}` };
+  return { authorization: `Bearer ${registered.body.data!.userToken!.token}` };
 }
 
 /**

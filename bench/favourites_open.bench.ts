@@ -22,6 +22,7 @@ import { buildApp } from '../server/stack/build_app';
 import { appEnvFor } from '../server/stack/env';
 import { createServer } from 'node:net';
 import { runBench } from './run_bench';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 
 const SIZES = [10, 1_000] as const;
 const ROUNDS = 15;
@@ -42,18 +43,13 @@ function freePort(): Promise<number> {
 
 /** A fresh listener on the backend at `url` holding `count` favourites; its token. */
 async function listenerWith(url: string, count: number): Promise<string> {
-  const registered = await fetch(`${url}/api/v1/user/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      email: `bench-favourites-${count}@example.com`,
-      password: 'Bench#Pass1',
-      first_name: 'Bench',
-      last_name: 'Listener',
-    }),
+  const registered = await registerByOutbox(url, {
+    email: `bench-favourites-${count}@example.com`,
+    password: 'Bench#Pass1',
+    first_name: 'Bench',
+    last_name: 'Listener',
   });
-  const token = ((await registered.json()) as { data: { userToken: { token: string } } }).data.userToken
-    .token;
+  const token = registered.body.data!.userToken!.token;
   for (let i = 0; i < count; i++) {
     const added = await fetch(`${url}/api/v1/user/favorite`, {
       method: 'POST',

@@ -1,5 +1,5 @@
 // A real sign-in (the owner, on a device that signed in before) while a flood of sign-ins and
-// registrations of made-up addresses comes from 400 client addresses, each within its per-address
+// registration code checks of made-up addresses comes from 400 client addresses, each within its per-address
 // budget: its median time against the same sign-in with no flood, measured in this run. Once as
 // the backend hashed before (scrypt N=2^14, nothing bounding the hashes that run at once) and once
 // as it does now (N=2^17 through the hashing gate with the known device's lane); each under a
@@ -15,6 +15,7 @@ import { DEFAULT_RATE_LIMITS } from '../server/api/config';
 import { DEFAULT_HASH_GATE, type HashGateSettings } from '../server/api/security/hash_gate';
 import { DEFAULT_SCRYPT, LEGACY_SCRYPT, type ScryptCost } from '../server/api/security/passwords';
 import type { FloodJob, FloodReport } from './flood_client';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 
 const ADDRESSES = 400;
 const PER_ADDRESS = DEFAULT_RATE_LIMITS.login.max;
@@ -73,12 +74,13 @@ async function measureArm(
       return { status: answer.status, body: (await answer.json()) as { data?: { device_token?: string } } };
     };
     const email = 'owner@example.com';
-    const registered = await post('/api/v1/user/register', {
-      first_name: 'O',
-      last_name: 'W',
-      email,
-      password: PASSWORD,
-    });
+    const registered = await registerByOutbox(
+      url,
+      { first_name: 'O', last_name: 'W', email, password: PASSWORD },
+      () => ({
+        'x-forwarded-for': `2001:db8:ffff:${(++ownerAddress).toString(16)}::1`,
+      }),
+    );
     const device = registered.body.data!.device_token!;
     const signIns = async () => {
       const times: number[] = [];
@@ -110,7 +112,7 @@ async function measureArm(
 try {
   console.log(
     `the owner's sign-in on a known device, median of ${SIGN_INS}, while ${ADDRESSES} addresses flood ` +
-      'sign-in and registration within their per-address budgets; ratio against no flood in the same run',
+      'sign-in and registration code checks within their per-address budgets; ratio against no flood in the same run',
   );
   for (const shape of ['paced', 'burst'] as const) {
     for (const arm of ARMS) {

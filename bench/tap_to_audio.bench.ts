@@ -35,6 +35,7 @@ import { buildApp } from '../server/stack/build_app';
 import { longLesson } from './long_lesson';
 import { startApi } from '../server/api/start_api';
 import { createServer } from 'node:net';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 
 /** A port nobody listens on now. */
 function freePort(): Promise<number> {
@@ -50,17 +51,13 @@ function freePort(): Promise<number> {
 
 /** A listener's token: a fresh account on the backend at `url`. */
 async function listenerToken(url: string): Promise<string> {
-  const answer = await fetch(`${url}/api/v1/user/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      email: 'bench-listener@example.com',
-      password: 'Bench#Pass1',
-      first_name: 'Bench',
-      last_name: 'Listener',
-    }),
+  const answer = await registerByOutbox(url, {
+    email: 'bench-listener@example.com',
+    password: 'Bench#Pass1',
+    first_name: 'Bench',
+    last_name: 'Listener',
   });
-  return ((await answer.json()) as { data: { userToken: { token: string } } }).data.userToken.token;
+  return answer.body.data!.userToken!.token;
 }
 
 // the store's engine seam (named like a hook, which it is not)

@@ -57,6 +57,20 @@ describe('accessible on every screen', () => {
     await page.getByTestId('login-page').getByText('Create Now.').click();
     await page.getByTestId('register-page').waitFor();
     await check('registration');
+    const register = page.getByTestId('register-page');
+    for (const [hint, text] of [
+      ['First Name', 'Dina'],
+      ['Last Name', 'Katz'],
+      ['Email', `a11y-${Date.now()}@example.com`],
+      ['Password', 'Fresh#Pass1'],
+      ['Confirm Password', 'Fresh#Pass1'],
+    ])
+      await register.getByPlaceholder(hint, { exact: true }).fill(text);
+    await register.getByRole('button', { name: 'Register' }).click();
+    await dialog(page).waitFor();
+    await closeDialog(page);
+    await register.getByLabel('Verification code').waitFor();
+    await check('registration code');
     await back(page, 'register-page');
     await page.getByTestId('login-page').getByText('Forgot password?').click();
     const forgot = page.getByTestId('forgot-page');

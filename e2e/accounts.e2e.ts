@@ -4,6 +4,7 @@ import { anyPlaying, recordAudioElements } from './audio_elements';
 import { join } from 'node:path';
 import { API_URL, chromiumForFile, OBJECT_BASE, openApp, SHOTS_DIR } from './browser';
 import { stored } from './screens';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 
 // Accounts against the local backend: registration, e-mail and Google sign-in (the development
 // provider), the password reset with the code read from the development outbox, the profile,
@@ -26,12 +27,9 @@ interface Account {
 async function newAccount(first = 'Rivka', last = 'Stern'): Promise<Account> {
   const email = `e2e-${Date.now()}-${++accounts}@example.com`;
   const password = 'Start#Pass1';
-  const made = await fetch(`${USER}/register`, {
-    method: 'POST',
-    body: new URLSearchParams({ first_name: first, last_name: last, email, password }),
-  });
+  const made = await registerByOutbox(API_URL, { first_name: first, last_name: last, email, password });
   expect(made.status).toBe(201);
-  const token = ((await made.json()) as { data: { userToken: { token: string } } }).data.userToken.token;
+  const token = made.body.data!.userToken!.token;
   const user = await fetch(USER, { headers: { Authorization: `Bearer ${token}` } });
   const record = ((await user.json()) as { data: Record<string, unknown> }).data;
   return { email, password, token, record };
@@ -53,6 +51,22 @@ async function closeDialog(page: Page, message: string) {
   const shown = await page.getByRole('dialog').count();
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(shown - 1);
+}
+
+const ON_ITS_WAY = 'A code is on its way to this address, enter it to finish creating your account';
+
+async function lastMailTo(email: string): Promise<string> {
+  const outbox = await fetch(`${API_URL}/dev/outbox?to=${encodeURIComponent(email)}`);
+  return ((await outbox.json()) as { data: { text: string }[] }).data.at(-1)?.text ?? '';
+}
+
+/** After the registration's request: its notice closed, the mailed code entered. */
+async function finishWithCode(page: Page, email: string) {
+  await closeDialog(page, ON_ITS_WAY);
+  const form = page.getByTestId('register-page');
+  const code = /code is (\d{4})\./.exec(await lastMailTo(email))![1];
+  await form.getByLabel('Verification code').fill(code);
+  await form.getByRole('button', { name: 'Verify' }).click();
 }
 
 async function signIn(page: Page, email: string, password: string) {
@@ -98,6 +112,7 @@ describe('signing in', () => {
     ])
       await form.getByPlaceholder(hint, { exact: true }).fill(text);
     await form.getByRole('button', { name: 'Register' }).click();
+    await finishWithCode(page, email);
 
     expect(await homeDrawer(page)).toContain('Profile');
     expect(typeof (await stored(page, 'userToken'))).toBe('string');
@@ -106,17 +121,45 @@ describe('signing in', () => {
     await expect.poll(() => names(profile)).toEqual(['Dina', 'Katz', email]);
   });
 
+  it('registering a taken address answers as a free one, mails its owner a note and changes nothing', async () => {
+    const account = await newAccount('Rivka', 'Stern');
+    const page = await open();
+    await login(page).getByText('Create Now.').click();
+    const form = page.getByTestId('register-page');
+    for (const [hint, text] of [
+      ['First Name', 'Someone'],
+      ['Last Name', 'Else'],
+      ['Email', account.email],
+      ['Password', 'Other#Pass1'],
+      ['Confirm Password', 'Other#Pass1'],
+    ])
+      await form.getByPlaceholder(hint, { exact: true }).fill(text);
+    await form.getByRole('button', { name: 'Register' }).click();
+    await closeDialog(page, ON_ITS_WAY);
+    expect(await form.getAttribute('data-stage')).toBe('code');
+    expect(await lastMailTo(account.email)).toContain('It has an account already, so nothing was changed');
+    await form.getByLabel('Verification code').fill('0000');
+    await form.getByRole('button', { name: 'Verify' }).click();
+    await closeDialog(page, 'This code is wrong or has expired, please check it or ask for a new one');
+    const signedIn = await fetch(`${USER}/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ email: account.email, password: account.password }),
+    });
+    expect(signedIn.status).toBe(200);
+  });
+
   it('registration says the password rule before it is broken and what a refused one lacks; Enter registers', async () => {
     const page = await open();
     await login(page).getByText('Create Now.').click();
     const form = page.getByTestId('register-page');
+    const email = `e2e-${Date.now()}-rule@example.com`;
     await form
       .getByText('Use at least 8 characters with upper and lower case, a digit and a symbol')
       .waitFor();
     for (const [hint, text] of [
       ['First Name', 'Éléonore'],
       ['Last Name', 'Żak'],
-      ['Email', `e2e-${Date.now()}-rule@example.com`],
+      ['Email', email],
       ['Password', 'élan vital 9'],
       ['Confirm Password', 'élan vital 9'],
     ])
@@ -132,6 +175,7 @@ describe('signing in', () => {
     await form.getByPlaceholder('Password', { exact: true }).fill('Élan vital 9!');
     await form.getByPlaceholder('Confirm Password').fill('Élan vital 9!');
     await form.getByPlaceholder('Confirm Password').press('Enter');
+    await finishWithCode(page, email);
     expect(await homeDrawer(page)).toContain('Profile');
   });
 

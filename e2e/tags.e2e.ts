@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { OBJECT_BASE, openHome, chromiumForFile } from './browser';
+import { API_URL, OBJECT_BASE, openHome, chromiumForFile } from './browser';
 import { api, DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
 import { lessonRow, openFolder, transitionsEnded } from './screens';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 
 // Tagging, search and the Favourites screen against the local stack: the sample library's
 // Tehillim folder and the backend's development accounts.
@@ -130,12 +131,14 @@ describe('tags', () => {
 describe('the Favourites screen', () => {
   it('lists what the heart added; a user with none sees "No Data Available"', async () => {
     const email = `fav-${Date.now()}@example.com`;
-    const registered = await api('/api/v1/user/register', {
-      method: 'POST',
-      form: { first_name: 'Rivka', last_name: 'Cohen', email, password: 'Sh1ur#Strong' },
+    const registered = await registerByOutbox(API_URL, {
+      first_name: 'Rivka',
+      last_name: 'Cohen',
+      email,
+      password: 'Sh1ur#Strong',
     });
     expect(registered.status).toBe(201);
-    const token = (registered.body.data as { userToken: { token: string } }).userToken.token;
+    const token = registered.body.data!.userToken!.token;
     const { page, crashes } = await open({ userToken: token, isadmin: false });
     const openFavourites = async () => {
       await page.getByRole('button', { name: 'Menu' }).click();

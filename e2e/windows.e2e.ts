@@ -4,6 +4,7 @@ import { anyPlaying, recordAudioElements } from './audio_elements';
 import { API_URL, chromiumForFile, OBJECT_BASE, openApp, settledShot } from './browser';
 import { DEV_ADMIN } from './backend';
 import { miniPlayer, openFolder, tapLesson } from './screens';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 
 // Two windows of the app on one browser profile (a tab and the installed app, or the tab a shared
 // link opens): one store between them. A sign-out in one signs both out and leaves nothing of the
@@ -16,12 +17,14 @@ let accounts = 0;
 /** A fresh account through the backend, stored as the app keeps a signed-in user. */
 async function signedIn(): Promise<Record<string, unknown>> {
   const email = `e2e-windows-${Date.now()}-${++accounts}@example.com`;
-  const made = await fetch(`${USER}/register`, {
-    method: 'POST',
-    body: new URLSearchParams({ first_name: 'Dina', last_name: 'Katz', email, password: 'Start#Pass1' }),
+  const made = await registerByOutbox(API_URL, {
+    first_name: 'Dina',
+    last_name: 'Katz',
+    email,
+    password: 'Start#Pass1',
   });
   expect(made.status).toBe(201);
-  const token = ((await made.json()) as { data: { userToken: { token: string } } }).data.userToken.token;
+  const token = made.body.data!.userToken!.token;
   const user = await fetch(USER, { headers: { Authorization: `Bearer ${token}` } });
   const record = ((await user.json()) as { data: Record<string, unknown> }).data;
   return { userToken: token, isadmin: false, userData: record };

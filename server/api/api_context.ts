@@ -1,6 +1,7 @@
 import type { ApiConfig } from './config';
 import type { DevIdentityProvider } from './google/dev_identity_provider';
 import type { IdTokenVerifier } from './google/id_token_verifier';
+import type { MailJobs } from './mail/mail_jobs';
 import type { Mailer } from './mail/mailer';
 import type { Repository } from './repository/repository';
 import type { PasswordHasher } from './security/password_hasher';
@@ -10,6 +11,8 @@ export interface ApiContext {
   readonly config: ApiConfig;
   readonly repo: Repository;
   readonly mailer: Mailer;
+  /** Mails sent after the answer (see mail_jobs.ts). */
+  readonly mailJobs: MailJobs;
   /** Every password hash and check goes through its gate. */
   readonly passwords: PasswordHasher;
   /** Absent when no Google client id is configured. */

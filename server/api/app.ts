@@ -23,6 +23,7 @@ import { databaseRateLimitStore } from './http/rate_limit_store';
 import { registerHttpManners } from './http/http_manners';
 import { requestIdOptions } from './http/request_id';
 import type { Mailer } from './mail/mailer';
+import { mailJobs } from './mail/mail_jobs';
 import { outboxMailer } from './mail/outbox_mailer';
 import { smtpMailer } from './mail/smtp_mailer';
 import { openRepository } from './repository/open_repository';
@@ -65,7 +66,7 @@ function mailerFor(config: ApiConfig, outboxFile: string | undefined): Mailer {
   }
 }
 
-function createContext(config: ApiConfig): ApiContext {
+function createContext(config: ApiConfig, onMailError: (error: unknown) => void): ApiContext {
   const repo = openRepository(config);
   const outboxFile = config.mail.kind === 'outbox' ? join(config.dataDir, OUTBOX_FILE_NAME) : undefined;
   const { clientId, jwksUrl, issuers } = config.google;
@@ -85,6 +86,7 @@ function createContext(config: ApiConfig): ApiContext {
     config,
     repo,
     mailer: mailerFor(config, outboxFile),
+    mailJobs: mailJobs(onMailError),
     passwords: createPasswordHasher(config.passwordHashing),
     verifyGoogleIdToken,
     devProvider,
@@ -132,7 +134,8 @@ export function deliveryWorkerFor(
  */
 export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): FastifyInstance {
   const config = resolveConfig(options);
-  const ctx = createContext(config);
+  // the logger exists once the server does, before any mail is sent
+  const ctx = createContext(config, (error) => app.log.error({ err: error }, 'a mail could not be sent'));
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
     bodyLimit: config.bodyLimitBytes,
@@ -171,6 +174,8 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   app.addHook('preClose', async () => {
     closing = true;
     await takePendingConnections();
+    // mails of the answers given go out before the database closes
+    await ctx.mailJobs.idle();
   });
   app.addHook('onSend', async (_request, res, payload) => {
     if (closing) res.header('connection', 'close');
@@ -216,7 +221,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
     registerOpenApi(app, routes);
     app.register(devPushRoutes(ctx));
     if (ctx.devProvider) app.register(devGoogleRoutes(ctx, ctx.devProvider));
-    if (ctx.outboxFile) app.register(devOutboxRoutes(ctx.outboxFile));
+    if (ctx.outboxFile) app.register(devOutboxRoutes(ctx.outboxFile, ctx.mailJobs));
   }
   return app;
 }

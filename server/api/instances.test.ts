@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_LIMITS } from './config';
-import type { MailMessage } from './mail/mailer';
-import { login, registerUser, startTestApi, type TestApi } from './testing/test_api';
+import { login, mailCatcher, registerUser, startTestApi, type TestApi } from './testing/test_api';
 import { testPostgresUrl } from './testing/test_repositories';
 
 // Two backend instances behind one load balancer, on one PostgreSQL database: every limit and
 // every step of a reset holds across them.
 
-const sent: MailMessage[] = [];
+const mails = mailCatcher();
+const sent = mails.sent;
 let first: TestApi;
 let second: TestApi;
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
     mode: 'production' as const,
     databaseUrl,
     trustProxy: true,
-    mail: { kind: 'custom' as const, mailer: { send: async (mail: MailMessage) => void sent.push(mail) } },
+    mail: { kind: 'custom' as const, mailer: mails.mailer },
     rateLimits: { login: { max: 3, timeWindowMs: 60_000 } },
   };
   [first, second] = await Promise.all([startTestApi(options), startTestApi(options)]);
@@ -44,17 +44,18 @@ const lastCodeTo = (email: string) => {
 
 describe('two instances on one database', () => {
   it('share the per-account limit on mailed codes', async () => {
-    const { email } = await registerUser(first, {}, fromNewAddress());
-    for (let index = 0; index < DEFAULT_ACCOUNT_LIMITS.codesPerHour; index++) {
+    const { email } = await registerUser(first, {}, fromNewAddress(), mails.codeOf);
+    // the registration's code was the first of them
+    for (let index = 1; index < DEFAULT_ACCOUNT_LIMITS.codesPerHour; index++) {
       expect((await sendCode(either(index), email)).status).toBe(200);
     }
     expect((await sendCode(first, email)).status).toBe(429);
     expect((await sendCode(second, email)).status).toBe(429);
-    expect(sent.filter((mail) => mail.to === email)).toHaveLength(DEFAULT_ACCOUNT_LIMITS.codesPerHour);
+    expect(sent.filter((message) => message.to === email)).toHaveLength(DEFAULT_ACCOUNT_LIMITS.codesPerHour);
   });
 
   it('share the daily budget of wrong codes, then both refuse the right one', async () => {
-    const { email } = await registerUser(second, {}, fromNewAddress());
+    const { email } = await registerUser(second, {}, fromNewAddress(), mails.codeOf);
     for (let index = 0; index < DEFAULT_ACCOUNT_LIMITS.wrongCodesPerDay; index++) {
       if (index % 5 === 0) expect((await sendCode(either(index), email)).status).toBe(200);
       const wrong = String((Number(lastCodeTo(email)) + 1) % 10_000).padStart(4, '0');
@@ -68,7 +69,7 @@ describe('two instances on one database', () => {
   });
 
   it('let a ticket from one instance set the password on the other, once', async () => {
-    const { email } = await registerUser(first, {}, fromNewAddress());
+    const { email } = await registerUser(first, {}, fromNewAddress(), mails.codeOf);
     await sendCode(first, email);
     const ticket = (await verify(second, email, lastCodeTo(email))).body.data.reset_token;
     const form = { email, password: 'Tw0#Instances', conformPassword: 'Tw0#Instances', reset_token: ticket };

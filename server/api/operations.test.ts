@@ -1,18 +1,8 @@
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { MailMessage, Mailer } from './mail/mailer';
-import { STRONG_PASSWORD, login, registerUser, startTestApi } from './testing/test_api';
+import type { Mailer } from './mail/mailer';
+import { STRONG_PASSWORD, login, mailCatcher, registerUser, startTestApi } from './testing/test_api';
 import { testPostgresUrl } from './testing/test_repositories';
-
-const capturingMailer = () => {
-  const sent: MailMessage[] = [];
-  const mailer: Mailer = {
-    send: async (mail) => {
-      sent.push(mail);
-    },
-  };
-  return { sent, mailer };
-};
 
 describe('health', () => {
   it('answers 200 while SQLite answers', async () => {
@@ -79,7 +69,7 @@ describe('while PostgreSQL is down', () => {
 
 describe('logs in production', () => {
   const lines: string[] = [];
-  const { sent, mailer } = capturingMailer();
+  const { sent, mailer, codeOf } = mailCatcher();
   let close: (() => Promise<void>) | undefined;
   afterAll(() => close?.());
 
@@ -91,7 +81,7 @@ describe('logs in production', () => {
       logStream: { write: (line) => void lines.push(line) },
     });
     close = api.close;
-    const { email, token } = await registerUser(api);
+    const { email, token } = await registerUser(api, {}, {}, codeOf);
     await api.request('GET', '/api/v1/user', { token });
     await api.request('POST', '/api/v1/user/verify-mail', { form: { email } });
     const code = /code is (\d{4})\./.exec(sent.at(-1)?.text ?? '')?.[1] ?? 'missing';
@@ -137,16 +127,20 @@ describe('shutdown', () => {
     let release: () => void = () => undefined;
     let started: () => void = () => undefined;
     const mailStarted = new Promise<void>((resolve) => (started = resolve));
+    const catcher = mailCatcher();
+    // the registration's mail goes at once, the reset's waits
     const slowMailer: Mailer = {
-      send: () =>
-        new Promise<void>((resolve) => {
-          release = resolve;
-          started();
-        }),
+      send: (mail) =>
+        mail.subject.includes('registration')
+          ? catcher.mailer.send(mail)
+          : new Promise<void>((resolve) => {
+              release = resolve;
+              started();
+            }),
     };
     const url = await testPostgresUrl();
     const api = await startTestApi({ databaseUrl: url, mail: { kind: 'custom', mailer: slowMailer } });
-    const { email } = await registerUser(api);
+    const { email } = await registerUser(api, {}, {}, catcher.codeOf);
     const inFlight = api.request('POST', '/api/v1/user/verify-mail', { form: { email } });
     await mailStarted;
     let closed = false;

@@ -63,9 +63,9 @@ describe('the description of the API', () => {
       const document = (await app.inject({ method: 'GET', url: OPENAPI_PATH })).json<{
         paths: Record<string, Record<string, any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
       }>();
-      const register = document.paths['/api/v1/user/register'].post;
+      const register = document.paths['/api/v1/user/register/verify'].post;
       const form = register.requestBody.content['application/x-www-form-urlencoded'].schema;
-      expect(form.required).toEqual(['first_name', 'last_name', 'email', 'password']);
+      expect(form.required).toEqual(['first_name', 'last_name', 'email', 'password', 'otp']);
       expect(form.properties.email).toMatchObject({ type: 'string', format: 'email', maxLength: 254 });
       expect(
         register.responses['201'].content['application/json'].schema.properties.data.properties,

@@ -236,6 +236,8 @@ export interface CodeRepository {
   remove(emailKey: string): Promise<void>;
   /** Counts one attempt against the address's code and returns the code after counting. */
   registerAttempt(emailKey: string): Promise<CodeRecord | undefined>;
+  /** Consumes the code; false when it was used or replaced meanwhile. */
+  consume(emailKey: string, codeHash: string): Promise<boolean>;
   /** Consumes the code and stores the ticket in one step; false when the code was used or replaced. */
   redeem(emailKey: string, codeHash: string, ticket: ResetTicketRecord): Promise<boolean>;
 }

@@ -668,6 +668,14 @@ function codeRepository(db: Db_): CodeRepository {
       if (!row?.code_hash || !row.code_sealed) return undefined;
       return toCode({ ...row, code_hash: row.code_hash, code_sealed: row.code_sealed });
     },
+    consume: async (emailKey, codeHash) => {
+      const consumed = await db
+        .deleteFrom('one_time_codes')
+        .where('email_key', '=', emailKey)
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
+      return count(consumed) === 1;
+    },
     redeem: (emailKey, codeHash, ticket) =>
       db.transaction().execute(async (trx) => {
         const consumed = await trx

@@ -46,20 +46,6 @@ describe('register', () => {
     expect((await api.request('GET', '/api/v1/user', { token })).status).toBe(200);
   });
 
-  it('refuses an address already registered, whatever its case and spacing', async () => {
-    const { email } = await registerUser(api);
-    const again = await api.request('POST', '/api/v1/user/register', {
-      form: {
-        first_name: 'A',
-        last_name: 'B',
-        email: `  ${email.toUpperCase()} `,
-        password: STRONG_PASSWORD,
-      },
-    });
-    expect(again.status).toBe(409);
-    expect(again.body).toEqual({ status: 409, message: 'Email already registered' });
-  });
-
   it.each([
     [{ first_name: undefined }, 'first_name is required'],
     [{ first_name: '   ' }, 'first_name is required'],

@@ -32,17 +32,42 @@ import {
   updatedUserData,
 } from './presenters';
 import { NO_TRY, busyAnswer, takeTry } from './try_budget';
+import { checkCode, countMail } from './mailed_codes';
+import { mailRegistration } from './registration_mail';
 
 const nameRule = { maxLength: MAX_NAME_LENGTH };
 const deviceToken = passed('the device token of an earlier sign-in on this device');
 
+// The request carries the whole form, so a refusal of a field comes before any mail; the account
+// is made from the verify request's fields, which the code's holder sends.
 const RegisterBody = body({
   first_name: text(nameRule),
   last_name: text(nameRule),
   email: email(),
   password: strongPassword(),
+});
+
+const RegisterVerifyBody = body({
+  first_name: text(nameRule),
+  last_name: text(nameRule),
+  email: email(),
+  password: strongPassword(),
+  otp: text({ maxLength: 16 }),
   device_token: deviceToken,
 });
+
+/** The answer to a registration, whether or not the address has an account already. */
+export const REGISTRATION_CODE_ON_ITS_WAY =
+  'A code is on its way to this address, enter it to finish creating your account';
+export const WRONG_REGISTRATION_CODE =
+  'This code is wrong or has expired, please check it or ask for a new one';
+export const ALREADY_REGISTERED = 'This email has an account already, please log in';
+
+const lockedRegistration = (waitMs: number) =>
+  new ApiError(
+    429,
+    `Too many wrong codes were entered for this email. Please try again in ${waitText(waitMs)}`,
+  );
 
 const LoginBody = body({
   email: text({ maxLength: MAX_EMAIL_LENGTH }),
@@ -67,21 +92,45 @@ const lockedSignIn = (waitMs: number) =>
 export function accountRoutes(ctx: ApiContext) {
   return async (app: FastifyInstance): Promise<void> => {
     const register = {
-      ...limitedBy(ctx.config.rateLimits.login),
-      schema: { body: RegisterBody, response: answers({ 201: envelopeOf(RegisterData) }) },
+      ...limitedBy(ctx.config.rateLimits.codeSend),
+      schema: { body: RegisterBody, response: answers({ 200: envelopeOf() }) },
     };
     app.post<{ Body: Static<typeof RegisterBody> }>(
       '/api/v1/user/register',
       register,
       async (request, res) => {
-        const body = request.body;
-        const { first_name: firstName, last_name: lastName, email, password } = body;
+        const { email } = request.body;
         const key = emailKey(email);
-        if (await ctx.repo.users.findByEmailKey(key)) throw new ApiError(409, 'Email already registered');
+        // counted for every address, and nothing else happens before the answer, so neither the
+        // answer, its limit nor its time tells a taken address from a free one
+        await countMail(ctx, key);
+        ctx.mailJobs.later(() => mailRegistration(ctx, key, email));
+        return reply(res, 200, REGISTRATION_CODE_ON_ITS_WAY);
+      },
+    );
+
+    const registerVerify = {
+      ...limitedBy(ctx.config.rateLimits.codeVerify),
+      schema: { body: RegisterVerifyBody, response: answers({ 201: envelopeOf(RegisterData) }) },
+    };
+    app.post<{ Body: Static<typeof RegisterVerifyBody> }>(
+      '/api/v1/user/register/verify',
+      registerVerify,
+      async (request, res) => {
+        const body = request.body;
+        const { first_name: firstName, last_name: lastName, email, password, otp } = body;
+        const key = emailKey(email);
+        // Every refusal counts, the missing code too: a taken address never has a registration
+        // code, so refunding that would let it be told apart by never locking.
+        const attempt = await takeTry(ctx, 'code', key, undefined, lockedRegistration);
+        const checked = await checkCode(ctx, key, otp);
+        if (checked.kind !== 'right') throw new ApiError(400, WRONG_REGISTRATION_CODE);
         let passwordHash: string;
         try {
-          passwordHash = await ctx.passwords.hash(password, 'other');
+          // the code proves the address: its holder goes ahead of strangers' sign-ins
+          passwordHash = await ctx.passwords.hash(password, 'known');
         } catch (error) {
+          await attempt.refund();
           if (error instanceof HashGateBusyError) return busyAnswer(res, error);
           throw error;
         }
@@ -94,17 +143,21 @@ export function accountRoutes(ctx: ApiContext) {
           emailKey: key,
           passwordHash,
           googleId: null,
-          // only the sender's word: a code or a Google sign-in proves the address later
-          emailProvenAt: null,
+          emailProvenAt: now,
           status: 'active',
           role: ROLE_LISTENER,
           createdAt: now,
           updatedAt: now,
         };
+        if (!(await ctx.repo.codes.consume(key, checked.code.codeHash))) {
+          throw new ApiError(400, WRONG_REGISTRATION_CODE);
+        }
+        await attempt.refund();
         const token = issueToken(ctx, user.id);
-        // Checked again inside the transaction: two registrations may race past the lookup above.
+        // Only the mailbox's reader gets here: an account made meanwhile (a Google sign-in), or a
+        // reset's code used to register, may be told.
         if ((await ctx.repo.users.create(user, token.record)) === 'email-taken') {
-          throw new ApiError(409, 'Email already registered');
+          throw new ApiError(409, ALREADY_REGISTERED);
         }
         return reply(res, 201, 'Registered successfully', {
           ...registerData(user, token.record, token.plain),

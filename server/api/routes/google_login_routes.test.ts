@@ -110,8 +110,9 @@ describe('Google sign-in with the development provider', () => {
 
   it('links a Google identity to the account of its address, locking out whoever registered it unproven', async () => {
     const email = 'linked.google@example.com';
-    // a stranger registers the owner's address with a password of his own
+    // an account from before registration proved the address: a stranger's, with his password
     const stranger = await registerUser(api, { email });
+    await api.run(`UPDATE users SET email_proven_at = NULL WHERE email_key = '${email}'`);
     const signIn = async () => {
       const issued = await api.request('POST', '/dev/google/token', {
         json: { email, name: 'Linked Person' },

@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_LIMITS, DEFAULT_RATE_LIMITS } from '../config';
 import { newToken } from '../security/tokens';
-import { STRONG_PASSWORD, login, registerUser, startTestApi, type TestApi } from '../testing/test_api';
+import {
+  STRONG_PASSWORD,
+  login,
+  mailCatcher,
+  registerUser,
+  startTestApi,
+  type TestApi,
+} from '../testing/test_api';
 import { CODE_ON_ITS_WAY, MISSING_TICKET, STALE_TICKET } from './password_reset_routes';
 
 const NEW_PASSWORD = 'N3w#Password';
@@ -86,6 +93,8 @@ describe('sending a code', () => {
 
   it('limits the codes asked for an address without an account as for one with', async () => {
     const { email } = await registerUser(api);
+    // past the hour of the registration's own code
+    api.clock.advance(HOUR);
     const statuses = async (address: string) => {
       const seen: number[] = [];
       for (let i = 0; i < 6; i++) seen.push((await sendCode(address)).status);
@@ -109,18 +118,11 @@ describe('sending a code', () => {
   });
 
   it('keeps no code when the mail cannot be sent', async () => {
-    const failing = await startTestApi({
-      mail: {
-        kind: 'custom',
-        mailer: {
-          send: async () => {
-            throw new Error('SMTP down');
-          },
-        },
-      },
-    });
+    // the account's registration goes through; the reset's mail fails
+    const catcher = mailCatcher((mail) => !mail.subject.includes('registration'));
+    const failing = await startTestApi({ mail: { kind: 'custom', mailer: catcher.mailer } });
     try {
-      const { email } = await registerUser(failing);
+      const { email } = await registerUser(failing, {}, {}, catcher.codeOf);
       const answer = await sendCode(email, failing);
       expect(answer.status).toBe(502);
       expect(answer.body.message).toBe('The email could not be sent, please try again later');
@@ -134,13 +136,15 @@ describe('sending a code', () => {
 
   it('mails a few codes per account per hour, whatever addresses ask', async () => {
     const { email } = await registerUser(api);
+    api.clock.advance(HOUR);
     for (let sent = 0; sent < DEFAULT_ACCOUNT_LIMITS.codesPerHour; sent++) {
       expect((await sendCode(email)).status).toBe(200);
     }
     const refused = await sendCode(email);
     expect(refused.status).toBe(429);
     expect(refused.body.message).toBe('Too many OTPs were sent to this email, please try again in 1 hour');
-    expect(await mailsTo(email)).toHaveLength(DEFAULT_ACCOUNT_LIMITS.codesPerHour);
+    // and the registration's
+    expect(await mailsTo(email)).toHaveLength(DEFAULT_ACCOUNT_LIMITS.codesPerHour + 1);
     api.clock.advance(HOUR);
     expect((await sendCode(email)).status).toBe(200);
   });

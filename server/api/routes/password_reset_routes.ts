@@ -15,21 +15,11 @@ import {
   text,
   type Body,
 } from '../http/validation';
-import type { CodeRecord } from '../repository/repository';
-import {
-  CODE_DIGITS,
-  CODE_LIFETIME_MS,
-  MAX_CODE_ATTEMPTS,
-  RESET_TICKET_LIFETIME_MS,
-  hashCode,
-  hashesMatch,
-  newCode,
-  sealCode,
-  unsealCode,
-} from '../security/one_time_codes';
+import { CODE_LIFETIME_MS, RESET_TICKET_LIFETIME_MS } from '../security/one_time_codes';
 import { HashGateBusyError } from '../security/hash_gate';
 import { hashToken, newToken } from '../security/tokens';
 import { DEVICE_TOKEN_FIELD, knownDevice } from './known_devices';
+import { checkCode, codeToMail, countMail } from './mailed_codes';
 import { limitedBy, waitText } from './rate_limit';
 import { busyAnswer, sharedKey, takeTry } from './try_budget';
 
@@ -41,11 +31,6 @@ import { busyAnswer, sharedKey, takeTry } from './try_budget';
 // from: a few mails an hour and few wrong codes a day, counted in the database. A device that
 // signed in to the account before has budgets of its own, so strangers cannot lock its owner's
 // reset (see try_budget.ts).
-
-const HOUR = 60 * 60_000;
-
-const sentKey = (key: string, device: string | undefined) =>
-  device ? `codes-sent-device:${device}` : `codes-sent:${key}`;
 
 /** The answer to a code request, which says nothing of whether the address has an account. */
 export const CODE_ON_ITS_WAY = 'If an account exists for this address, a code is on its way';
@@ -92,7 +77,6 @@ const ForgotPasswordBody = ruled(
 
 export function passwordResetRoutes(ctx: ApiContext) {
   const { repo, config } = ctx;
-  const limits = config.accountLimits;
 
   const lockedError = (waitMs: number) =>
     new ApiError(
@@ -101,43 +85,14 @@ export function passwordResetRoutes(ctx: ApiContext) {
         `Please try again in ${waitText(waitMs)}`,
     );
 
-  /** The address's live code (re-mailed as it is), or a fresh one. */
-  async function codeToMail(key: string, now: number): Promise<{ code: string; created: boolean }> {
-    const fresh = newCode();
-    const candidate: CodeRecord = {
-      emailKey: key,
-      codeHash: hashCode(config.otpSecret, key, fresh),
-      codeSealed: sealCode(config.otpSecret, key, fresh),
-      attempts: 0,
-      createdAt: isoAt(now),
-      expiresAt: isoAt(now + CODE_LIFETIME_MS),
-    };
-    const stored = await repo.codes.issue(candidate, isoAt(now), MAX_CODE_ATTEMPTS);
-    if (stored.codeHash === candidate.codeHash) return { code: fresh, created: true };
-    const live = unsealCode(config.otpSecret, key, stored.codeSealed);
-    if (live !== undefined) return { code: live, created: false };
-    // Sealed under another secret: useless to everyone, so it is replaced.
-    await repo.codes.remove(key);
-    await repo.codes.issue(candidate, isoAt(now), MAX_CODE_ATTEMPTS);
-    return { code: fresh, created: true };
-  }
-
   async function sendCode(body: Static<typeof CodeRequestBody>): Promise<string> {
     const key = emailKey(body.email);
     const user = await repo.users.findByEmailKey(key);
-    const now = config.now();
     // counted for every address, so the limit does not tell the ones with an account either
-    const device = user ? await knownDevice(ctx, body, user) : undefined;
-    const sent = await repo.counters.hit(sentKey(key, device), HOUR, now);
-    if (sent.count > limits.codesPerHour) {
-      throw new ApiError(
-        429,
-        `Too many OTPs were sent to this email, please try again in ${waitText(sent.resetAt - now)}`,
-      );
-    }
+    await countMail(ctx, key, user ? await knownDevice(ctx, body, user) : undefined);
     // the same answer whether or not the address has an account: nothing is mailed without one
     if (!user) return CODE_ON_ITS_WAY;
-    const { code, created } = await codeToMail(key, now);
+    const { code, created } = await codeToMail(ctx, key);
     try {
       await ctx.mailer.send({
         to: user.email,
@@ -164,23 +119,17 @@ export function passwordResetRoutes(ctx: ApiContext) {
     // Counted before the comparison, so parallel guesses cannot overrun the budget; anything but a
     // wrong guess takes its count back.
     const attempt = await takeTry(ctx, 'code', key, device, lockedError);
-    const refused = async (status: number, message: string, dropCode = false) => {
+    const refused = async (status: number, message: string) => {
       await attempt.refund();
-      if (dropCode) await repo.codes.remove(key);
       return new ApiError(status, message);
     };
-    const code = await repo.codes.registerAttempt(key);
-    if (!code) throw await refused(400, 'Invalid or expired OTP, please request a new one');
-    if (code.expiresAt <= isoAt(now)) {
-      throw await refused(400, 'The OTP has expired, please request a new one', true);
-    }
-    if (code.attempts > MAX_CODE_ATTEMPTS) {
-      throw await refused(429, 'Too many wrong attempts, please request a new OTP', true);
-    }
-    const wellFormed = new RegExp(`^\\d{${CODE_DIGITS}}$`).test(otp);
-    if (!wellFormed || !hashesMatch(hashCode(config.otpSecret, key, otp), code.codeHash)) {
-      throw new ApiError(400, 'Incorrect OTP');
-    }
+    const checked = await checkCode(ctx, key, otp);
+    if (checked.kind === 'none') throw await refused(400, 'Invalid or expired OTP, please request a new one');
+    if (checked.kind === 'expired') throw await refused(400, 'The OTP has expired, please request a new one');
+    if (checked.kind === 'spent')
+      throw await refused(429, 'Too many wrong attempts, please request a new OTP');
+    if (checked.kind !== 'right') throw new ApiError(400, 'Incorrect OTP');
+    const { code } = checked;
     await attempt.refund();
     const ticket = newToken();
     const redeemed = await repo.codes.redeem(key, code.codeHash, {

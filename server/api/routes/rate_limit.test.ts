@@ -16,9 +16,14 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
+// an address of its own: the code checks of one address share a budget besides
+const FORM = { first_name: 'A', last_name: 'B', email: 'b@example.com', password: 'Sh1ur#Strong' };
+
 const CASES: Array<[name: string, path: string, form: Record<string, string>, max: number]> = [
   ['login', '/api/v1/user/login', { email: 'a@example.com', password: 'x' }, 3],
   ['code sending', '/api/v1/user/verify-mail', { email: 'a@example.com' }, 2],
+  ['registration', '/api/v1/user/register', { ...FORM }, 2],
+  ['registration code check', '/api/v1/user/register/verify', { ...FORM, otp: '1234' }, 4],
   [
     'code verification',
     '/api/v1/user/forgot-password',

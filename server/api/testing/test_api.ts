@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApi } from '../app';
+import type { MailMessage, Mailer } from '../mail/mailer';
 import { testPostgresUrl, type Engine } from './test_repositories';
 
 declare module 'vitest' {
@@ -54,6 +55,8 @@ export interface TestApi {
   request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
   /** Every row the server keeps in `table`, read from its database past the server. */
   rows(table: string): Promise<Record<string, unknown>[]>;
+  /** Runs one statement (of the test's own text) on its database past the server. */
+  run(statement: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -140,6 +143,25 @@ export async function startTestApi(options: Parameters<typeof buildApi>[0] = {})
     }
   }
 
+  async function run(statement: string): Promise<void> {
+    if (databaseUrl === undefined) {
+      const db = new Database(sqliteFile);
+      try {
+        db.exec(statement);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  }
+
   return {
     url,
     dataDir,
@@ -147,6 +169,7 @@ export async function startTestApi(options: Parameters<typeof buildApi>[0] = {})
     clock,
     request,
     rows,
+    run,
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -158,11 +181,65 @@ export const STRONG_PASSWORD = 'Sh1ur#Strong';
 
 let counter = 0;
 
-/** Registers a fresh listener account and returns its token and credentials. */
+/**
+ * A mailer for servers without the outbox: it keeps what it is given (or fails where `fails` says)
+ * and hands out each code once it has arrived, since mails go out after the answers.
+ */
+export function mailCatcher(fails: (mail: MailMessage) => boolean = () => false) {
+  const sent: MailMessage[] = [];
+  const read = new Set<number>();
+  let arrived: () => void = () => undefined;
+  let next = new Promise<void>((resolve) => (arrived = resolve));
+  const mailer: Mailer = {
+    send: async (mail) => {
+      if (fails(mail)) throw new Error('SMTP down');
+      sent.push(mail);
+      arrived();
+      next = new Promise<void>((resolve) => (arrived = resolve));
+    },
+  };
+  /** The code of the next mail to `email` not read before. */
+  async function codeOf(email: string): Promise<string> {
+    for (;;) {
+      const index = sent.findIndex(
+        (mail, i) =>
+          !read.has(i) &&
+          mail.to.toLowerCase() === email.trim().toLowerCase() &&
+          /code is \d/.test(mail.text),
+      );
+      if (index >= 0) {
+        read.add(index);
+        return /code is (\d+)\./.exec(sent[index].text)![1];
+      }
+      await next;
+    }
+  }
+  return { sent, mailer, codeOf };
+}
+
+/** The mails the development outbox holds for `email`, oldest first (every mail already sent). */
+export async function mailsTo(api: TestApi, email: string): Promise<string[]> {
+  const outbox = await api.request('GET', `/dev/outbox?to=${encodeURIComponent(email)}`);
+  return outbox.body.data.map((mail: { text: string }) => mail.text);
+}
+
+/** The code of the last mail to `email`. */
+export async function mailedCode(api: TestApi, email: string): Promise<string> {
+  const text = (await mailsTo(api, email)).at(-1) ?? '';
+  const code = /code is (\d{4})\./.exec(text)?.[1];
+  if (!code) throw new Error(`no code in ${text}`);
+  return code;
+}
+
+/**
+ * Registers a fresh listener account, the code read from the mail (by `codeOf`, else from the
+ * outbox), and returns its token and credentials.
+ */
 export async function registerUser(
   api: TestApi,
   fields: Partial<Record<string, string>> = {},
   headers: Record<string, string> = {},
+  codeOf: (email: string) => Promise<string> = (email) => mailedCode(api, email),
 ) {
   counter += 1;
   const form = {
@@ -172,7 +249,13 @@ export async function registerUser(
     password: STRONG_PASSWORD,
     ...fields,
   } as Record<string, string>;
-  const answer = await api.request('POST', '/api/v1/user/register', { form, headers });
+  const asked = await api.request('POST', '/api/v1/user/register', { form, headers });
+  if (asked.status !== 200) throw new Error(`registration refused: ${JSON.stringify(asked.body)}`);
+  const otp = await codeOf(form.email);
+  const answer = await api.request('POST', '/api/v1/user/register/verify', {
+    form: { ...form, otp },
+    headers,
+  });
   if (answer.status !== 201) throw new Error(`registration failed: ${JSON.stringify(answer.body)}`);
   return {
     token: answer.body.data.userToken.token as string,

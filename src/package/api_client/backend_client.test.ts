@@ -70,7 +70,8 @@ describe('request URLs', () => {
   it.each([
     ['login', Endpoints.login, 'POST', '/api/v1/user/login'],
     ['googleLogin', Endpoints.googleLogin, 'POST', '/api/v1/user/googlelogin'],
-    ['register', Endpoints.register, 'POST', '/api/v1/user/register'],
+    ['registerCode', Endpoints.registerCode, 'POST', '/api/v1/user/register'],
+    ['register', Endpoints.register, 'POST', '/api/v1/user/register/verify'],
     ['sendOtp', Endpoints.sendOtp, 'POST', '/api/v1/user/verify-mail'],
     ['verifyOtp', Endpoints.verifyOtp, 'POST', '/api/v1/user/forgot-password'],
     ['newPassword', Endpoints.newPassword, 'POST', '/api/v1/user/forgot-password'],
@@ -142,7 +143,7 @@ describe('Authorization', () => {
 
 describe('bodies', () => {
   it('form fields go in the endpoint order, url-encoded as UTF-8', async () => {
-    const req = await sendOne(Endpoints.register, {
+    const req = await sendOne(Endpoints.registerCode, {
       fields: { password: 'p&ss=1 +', email: 'a+b@c.d', last_name: 'לוי', first_name: 'Mo She' },
     });
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
@@ -224,7 +225,8 @@ describe('the device token', () => {
     login: { email: 'e', password: 'p' },
     sendOtp: { email: 'e' },
     verifyOtp: { otp: '1234', email: 'e', isOtp: 'true' },
-    register: { first_name: 'f', last_name: 'l', email: 'e', password: 'p' },
+    registerCode: { first_name: 'f', last_name: 'l', email: 'e', password: 'p' },
+    register: { first_name: 'f', last_name: 'l', email: 'e', password: 'p', otp: '1234' },
     newPassword: { email: 'e', password: 'p', conformPassword: 'p', reset_token: 't' },
   } as const;
   const deviceIn = (body: string) =>
@@ -242,6 +244,7 @@ describe('the device token', () => {
       { first_name: 'f', last_name: 'l', email: 'e', google_id: 'g', id_token: 'i' },
       true,
     ],
+    ['registerCode', Endpoints.registerCode, FORMS.registerCode, false],
     ['register', Endpoints.register, FORMS.register, false],
     ['newPassword', Endpoints.newPassword, FORMS.newPassword, false],
   ])('goes with %s: %s, once the device has one', async (_name, endpoint, fields, sent) => {
@@ -259,6 +262,7 @@ describe('the device token', () => {
     ['a registration', Endpoints.register, FORMS.register, 201, 'device-2'],
     ['a refused sign-in', Endpoints.login, FORMS.login, 429, 'device-1'],
     ['a code request', Endpoints.sendOtp, FORMS.sendOtp, 200, 'device-1'],
+    ["a registration's code request", Endpoints.registerCode, FORMS.registerCode, 200, 'device-1'],
   ])('is kept from the answer of %s only when it succeeds', async (_case, endpoint, fields, status, kept) => {
     HiveUtils.set('deviceToken', 'device-1');
     answerWith = {

@@ -65,12 +65,20 @@ export const Endpoints = Object.freeze({
     ['first_name', 'last_name', 'email', 'google_id', 'id_token'],
     'sends and keeps',
   ),
+  // Registration in two steps: the request mails a code (or, for an address with an account, a
+  // note to its owner) and answers alike either way; the code's check makes the account.
+  registerCode: endpoint('POST', '/api/v1/user/register', 'open', 'form', [
+    'first_name',
+    'last_name',
+    'email',
+    'password',
+  ]),
   register: endpoint(
     'POST',
-    '/api/v1/user/register',
+    '/api/v1/user/register/verify',
     'open',
     'form',
-    ['first_name', 'last_name', 'email', 'password'],
+    ['first_name', 'last_name', 'email', 'password', 'otp'],
     'keeps',
   ),
   sendOtp: endpoint('POST', '/api/v1/user/verify-mail', 'open', 'form', ['email'], 'sends'),

@@ -24,6 +24,8 @@ import { LoginBloc } from './login/login_bloc';
 import { LoginEvent } from './login/login_event';
 import { RegisterBloc } from './register/register_bloc';
 import { RegisterEvent } from './register/register_event';
+import { RegisterCodeBloc } from './register_code/register_code_bloc';
+import { RegisterCodeEvent } from './register_code/register_code_event';
 import { SendOtpBloc } from './send_otp/send_otp_bloc';
 import { SendOtpEvent } from './send_otp/send_otp_event';
 import { NewPasswordBloc } from './set_new_password/new_password_bloc';
@@ -53,9 +55,13 @@ const holders = {
     make: (c) => new GoogleLoginBloc(c),
     event: GoogleLoginEvent.started('g-1', 'Miriam', '', 'm@b.c', 'h.p.s'),
   },
+  registerCode: {
+    make: (c) => new RegisterCodeBloc(c),
+    event: RegisterCodeEvent.requestCode('Mo', 'Levi', 'a@b.c', 'Abcdef1!'),
+  },
   register: {
     make: (c) => new RegisterBloc(c),
-    event: RegisterEvent.register('Mo', 'Levi', 'a@b.c', 'Abcdef1!'),
+    event: RegisterEvent.register('Mo', 'Levi', 'a@b.c', 'Abcdef1!', '0123'),
   },
   sendOtp: { make: (c) => new SendOtpBloc(c), event: SendOtpEvent.sendOtp('a@b.c') },
   verifyOtp: { make: (c) => new VerifyOtpBloc(c), event: VerifyOtpEvent.verifyOtp('a@b.c ', '0123') },
@@ -98,8 +104,17 @@ describe('account holders send', () => {
       ],
     ],
     [
-      'register',
+      'registerCode',
       ['POST', `${base}/register`, null, 'first_name=Mo&last_name=Levi&email=a%40b.c&password=Abcdef1%21'],
+    ],
+    [
+      'register',
+      [
+        'POST',
+        `${base}/register/verify`,
+        null,
+        'first_name=Mo&last_name=Levi&email=a%40b.c&password=Abcdef1%21&otp=0123',
+      ],
     ],
     ['sendOtp', ['POST', `${base}/verify-mail`, null, 'email=a%40b.c']],
     // the address goes as given: the screens decide what is trimmed
@@ -195,6 +210,18 @@ describe('account holders decide', () => {
       'register',
       () => jsonReply(409, {}),
       'RegisterState.error(message: Something went wrong)',
+    ],
+    [
+      'registration code: the message is the payload',
+      'registerCode',
+      () => jsonReply(200, { status: 200, message: 'A code is on its way' }),
+      'RegisterCodeState.success(message: A code is on its way)',
+    ],
+    [
+      'registration code: a refused field',
+      'registerCode',
+      () => jsonReply(400, { status: 400, message: 'password must be at least 8 characters' }),
+      'RegisterCodeState.error(message: password must be at least 8 characters)',
     ],
     [
       'send code: the message is the payload',

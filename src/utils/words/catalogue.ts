@@ -149,6 +149,10 @@ export const CATALOGUE = {
   resendOtp: { en: 'Resend Otp', he: 'שליחת קוד שוב' },
   verify: { en: 'Verify', he: 'אימות' },
   useAnotherEmail: { en: 'Use another email', he: 'אימייל אחר' },
+  enterRegistrationCode: {
+    en: 'Enter the code mailed to\n{email}',
+    he: 'יש להזין את הקוד שנשלח אל\n{email}',
+  },
   verificationCode: { en: 'Verification code', he: 'קוד אימות' },
   createNewPassword: { en: 'Create New Password', he: 'יצירת סיסמה חדשה' },
   newPasswordIntro: {

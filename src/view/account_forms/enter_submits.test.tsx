@@ -96,6 +96,22 @@ describe('Enter sends the form, as its main button does', () => {
     expect(world.calls()).toEqual(['POST /verify-mail', 'POST /forgot-password']);
   });
 
+  it('the registration code, typed in its cells', async () => {
+    const world = await setUpAccounts({
+      'POST /register': ok,
+      'POST /register/verify': () => jsonReply(400, { status: 400, message: 'Wrong code' }),
+    });
+    mountScreen(world, <RegisterPage />);
+    for (const [hint, text] of Object.entries(FORMS[1][2])) type(screen.getByPlaceholderText(hint), text);
+    pressEnter(screen.getByPlaceholderText('Email'));
+    await settle();
+    const code = await screen.findByLabelText('Verification code');
+    type(code, '1234');
+    pressEnter(code);
+    await settle();
+    expect(world.calls()).toEqual(['POST /register', 'POST /register/verify']);
+  });
+
   it('sends nothing from a form that does not validate', async () => {
     const world = await setUpAccounts({ 'POST /login': ok });
     mountScreen(world, <LoginPage showBack={false} />);

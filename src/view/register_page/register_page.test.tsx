@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../../package/api_client/fake_backend';
 import { googleAccount } from '../../platform/google_sign_in_fake';
 import { HiveUtils } from '../../utils/hive/hive_utils';
@@ -18,7 +18,17 @@ import {
 } from '../account_forms/account_test_fixture';
 import { RegisterPage } from './register_page';
 
-afterEach(tearDownAccounts);
+beforeEach(() => {
+  // only the resend countdown's clock is ours
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  tearDownAccounts();
+});
+
+const ON_ITS_WAY = 'A code is on its way to this address, enter it to finish creating your account';
+const CODE_SENT = () => jsonReply(200, { status: 200, message: ON_ITS_WAY });
 
 const REGISTERED = {
   status: 201,
@@ -36,16 +46,31 @@ const REGISTERED = {
 };
 
 async function open(routes: AccountWorld['routes'] = {}) {
-  const world = await setUpAccounts(routes);
+  const world = await setUpAccounts({ 'POST /register': CODE_SENT, ...routes });
   mountScreen(world, <RegisterPage />);
   return world;
 }
 
 const page = () => screenOf('register-page');
+const stage = () => screen.getByTestId('register-page').dataset.stage;
+const codeField = () => page().getByLabelText('Verification code');
 
 async function fill(values: Partial<Record<string, string>>) {
   for (const [hint, text] of Object.entries(values)) type(page().getByPlaceholderText(hint), text!);
   await tap(page().getByRole('button', { name: 'Register' }));
+}
+
+/** Fills the form validly, registers and closes the notice: the code stage. */
+async function askForCode() {
+  await fill(VALID);
+  expect(dialogText()).toBe(ON_ITS_WAY);
+  await tap(screen.getByRole('button', { name: 'OK' }));
+  expect(stage()).toBe('code');
+}
+
+async function enterCode(code: string) {
+  type(codeField(), code);
+  await tap(page().getByRole('button', { name: 'Verify' }));
 }
 
 const VALID = {
@@ -71,21 +96,28 @@ describe('registration', () => {
     expect(world.calls()).toEqual([]);
   });
 
-  it('sends every field trimmed, signs in and leaves Home as the only screen', async () => {
-    const world = await open({ 'POST /register': () => jsonReply(201, REGISTERED) });
+  it('asks for a code with every field trimmed, then sends them with the code, signs in and leaves Home alone', async () => {
+    const world = await open({ 'POST /register/verify': () => jsonReply(201, REGISTERED) });
     let storedAtHome: unknown;
     world.routes['GET /'] = (request) => {
       storedAtHome = HiveUtils.get('userData');
       expect(request.headers.Authorization).toBe('Bearer R1');
       return jsonReply(200, { status: 200, message: 'ok', data: { id: 'u7', first_name: 'Moshe' } });
     };
-    await fill(VALID);
-    expect(formOf(world.requests[0])).toEqual({
+    await askForCode();
+    const trimmed = {
       first_name: 'Moshe',
       last_name: 'Levi',
       email: 'moshe@example.com',
       password: 'Abcdef1!',
-    });
+    };
+    expect(formOf(world.requests[0])).toEqual(trimmed);
+    expect(page().getByText(/Enter the code mailed to/).textContent).toContain('moshe@example.com');
+    expect(HiveUtils.isContainKey('userToken')).toBe(false);
+
+    await enterCode('0417');
+    expect(world.calls()).toEqual(['POST /register', 'POST /register/verify', 'GET /']);
+    expect(formOf(world.requests[1])).toEqual({ ...trimmed, otp: '0417' });
     expect(HiveUtils.get('userToken')).toBe('R1');
     // the registration's own record first, in its written form
     expect(storedAtHome).toEqual({
@@ -109,21 +141,41 @@ describe('registration', () => {
 
   it('a failed user record is not shown; the registration’s record stays', async () => {
     await open({
-      'POST /register': () => jsonReply(201, REGISTERED),
+      'POST /register/verify': () => jsonReply(201, REGISTERED),
       'GET /': () => jsonReply(500, { message: 'down' }),
     });
-    await fill(VALID);
+    await askForCode();
+    await enterCode('0417');
     expect(screens()).toEqual(['home-page']);
     expect(dialogText()).toBeNull();
     expect(HiveUtils.get('userData')).toMatchObject({ firstName: 'Moshe' });
   });
 
+  it('a field the backend refuses: its message, and the form again', async () => {
+    const world = await open({
+      'POST /register': () =>
+        jsonReply(400, { status: 400, message: 'password must be at least 8 characters' }),
+    });
+    await fill(VALID);
+    expect(dialogText()).toBe('password must be at least 8 characters');
+    expect(stage()).toBe('form');
+    expect(world.calls()).toEqual(['POST /register']);
+  });
+
+  it('an empty code is refused on the press and nothing is sent', async () => {
+    const world = await open();
+    await askForCode();
+    await tap(page().getByRole('button', { name: 'Verify' }));
+    expect(document.querySelector('.dk-otp-error')?.textContent).toMatch(/^Please enter/);
+    expect(world.calls()).toEqual(['POST /register']);
+  });
+
   it.each([
     [
-      'an address already registered',
-      409,
-      { status: 409, message: 'Email already registered' },
-      'Email already registered',
+      'a wrong or expired code',
+      400,
+      { status: 400, message: 'This code is wrong or has expired, please check it or ask for a new one' },
+      'This code is wrong or has expired, please check it or ask for a new one',
     ],
     [
       'HTTP 200 instead of 201',
@@ -132,12 +184,44 @@ describe('registration', () => {
       'Registered successfully',
     ],
     ['a refusal without message', 500, {}, 'Something went wrong'],
-  ])('%s: the error dialog, nothing stored', async (_n, code, body, message) => {
-    await open({ 'POST /register': () => jsonReply(code, body) });
-    await fill(VALID);
+  ])('%s: the error dialog, the code stays, nothing stored', async (_n, code, body, message) => {
+    await open({ 'POST /register/verify': () => jsonReply(code, body) });
+    await askForCode();
+    await enterCode('0417');
     expect(dialogText()).toBe(message);
+    await tap(screen.getByRole('button', { name: 'OK' }));
     expect(screens()).toEqual(['register-page']);
+    expect(stage()).toBe('code');
+    expect(codeField()).toHaveProperty('value', '0417');
     expect(HiveUtils.isContainKey('userToken')).toBe(false);
+  });
+
+  it('"Resend Otp" waits out the countdown, then clears the code and asks again with the same fields', async () => {
+    const world = await open();
+    await askForCode();
+    const resend = () => page().getByRole('button', { name: 'Resend Otp' });
+    expect(page().getByRole('timer').textContent).toBe('01 : 00');
+    type(codeField(), '12');
+    expect(resend()).toHaveProperty('disabled', true);
+    await act(async () => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(resend()).toHaveProperty('disabled', false);
+    await tap(resend());
+    expect(dialogText()).toBe(ON_ITS_WAY);
+    expect(codeField()).toHaveProperty('value', '');
+    expect(world.calls()).toEqual(['POST /register', 'POST /register']);
+    expect(formOf(world.requests[1])).toEqual(formOf(world.requests[0]));
+    expect(page().getByRole('timer').textContent).toBe('01 : 00');
+  });
+
+  it('"Use another email" returns to the form with every field kept', async () => {
+    await open();
+    await askForCode();
+    await tap(page().getByRole('button', { name: 'Use another email' }));
+    expect(stage()).toBe('form');
+    expect(page().getByPlaceholderText('Email')).toHaveProperty('value', 'moshe@example.com');
+    expect(page().getByPlaceholderText('First Name')).toHaveProperty('value', ' Moshe ');
   });
 
   it('fields say what they are for', async () => {
