@@ -344,6 +344,18 @@ export const CATALOGUE = {
     en: 'If an account exists for this address, a code is on its way',
     he: 'אם קיים חשבון לכתובת הזאת, קוד נשלח אליה',
   },
+  registrationCodeOnItsWay: {
+    en: 'A code is on its way to this address, enter it to finish creating your account',
+    he: 'קוד נשלח לכתובת הזאת, יש להזין אותו כדי לסיים את יצירת החשבון',
+  },
+  registrationCodeWrong: {
+    en: 'This code is wrong or has expired, please check it or ask for a new one',
+    he: 'הקוד שגוי או שפג תוקפו, נא לבדוק אותו או לבקש קוד חדש',
+  },
+  registrationAddressTaken: {
+    en: 'This email has an account already, please log in',
+    he: 'לכתובת הזאת כבר יש חשבון, נא להיכנס',
+  },
   otpInvalidOrExpired: {
     en: 'Invalid or expired OTP, please request a new one',
     he: 'הקוד שגוי או שפג תוקפו, נא לבקש קוד חדש',
