@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { playerElements, recordAudioElements } from './audio_elements';
 import { API_URL, chromiumForFile, OBJECT_BASE, openHome, SHOTS_DIR } from './browser';
-import { lessonRow, miniPlayer, openFolder, stored } from './screens';
+import { lessonRow, miniPlayer, openFolder, stored, transitionsEnded } from './screens';
 
 // One listener on two devices (two browser profiles) against the local stack: where a lesson was
 // left on one is offered on the other, changes made offline go out when the network is back, and
@@ -106,6 +106,7 @@ describe('progress across devices', () => {
     expect(await miniPlayer(computer.page).getByRole('button', { name: 'Pause' }).count()).toBe(0);
     expect(await miniPlayer(computer.page).count()).toBe(1);
     expect((await element(computer.page))?.paused).toBe(true);
+    await transitionsEnded(computer.page);
     await computer.page.screenshot({ path: join(SHOTS_DIR, 'sync-second-device.png') });
     expect([...phone.crashes, ...computer.crashes]).toEqual([]);
   });
@@ -158,5 +159,42 @@ describe('progress across devices', () => {
     await expect.poll(() => stored(computer.page, LINK)).toBe(newer);
     await expect.poll(async () => Math.trunc((await element(computer.page))!.currentTime)).toBe(newer);
     expect([...phone.crashes, ...computer.crashes]).toEqual([]);
+  });
+
+  it('a sign-out loses nothing: what waited is sent first, and the next sign-in brings the lesson back', async () => {
+    const account = await newAccount();
+    const phone = await device(account);
+    const page = phone.page;
+    await listenTo9(page);
+    await page.getByTestId('folder-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('folder-page').waitFor({ state: 'detached' });
+    // a speed chosen a moment before the sign-out waits to be sent with the next changes
+    await miniPlayer(page)
+      .getByRole('button', { name: /playback speed$/ })
+      .click();
+    expect(await stored(page, 'progressQueue')).toMatchObject({ speed: { value: 1.25 } });
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('home-drawer').getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: 'Logout' }).click();
+    const login = page.getByTestId('login-page');
+    await login.waitFor();
+    expect((await backendProgress(account)).speed).toMatchObject({ value: 1.25 });
+    expect(await stored(page, LINK)).toBeNull();
+
+    await login.getByPlaceholder('Email').fill(account.email);
+    await login.getByPlaceholder('Password').fill(account.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await expect
+      .poll(() => miniPlayer(page).getByTestId('player-title').textContent())
+      .toContain('Eruvin 82');
+    await expect.poll(() => elapsed(page)).toMatch(/^09:0\d$/);
+    await expect.poll(() => miniPlayer(page).getByTestId('speed-label').textContent()).toBe('1.25x');
+    expect(await stored(page, LINK)).toBeGreaterThanOrEqual(540);
+    await page.getByTestId('login-page').waitFor({ state: 'detached' });
+    await transitionsEnded(page);
+    await page.screenshot({ path: join(SHOTS_DIR, 'sync-after-sign-in-again.png') });
+    expect(phone.crashes).toEqual([]);
   });
 });
