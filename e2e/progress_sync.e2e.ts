@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 import { playerElements, recordAudioElements } from './audio_elements';
 import { API_URL, chromiumForFile, OBJECT_BASE, openHome, SHOTS_DIR } from './browser';
 import { lessonRow, miniPlayer, openFolder, stored, transitionsEnded } from './screens';
@@ -24,10 +25,7 @@ let registered = 0;
 async function newAccount(): Promise<Account> {
   registered += 1;
   const account = { email: `sync-${registered}-${Date.now()}@example.com`, password: 'Sync#Devices1' };
-  const made = await fetch(`${API_URL}/api/v1/user/register`, {
-    method: 'POST',
-    body: new URLSearchParams({ first_name: 'Dina', last_name: 'Levi', ...account }),
-  });
+  const made = await registerByOutbox(API_URL, { first_name: 'Dina', last_name: 'Levi', ...account });
   expect(made.status).toBe(201);
   return account;
 }
