@@ -104,19 +104,22 @@ describe('the shortcuts', () => {
       shortcuts?: { name: string; url: string }[];
     };
     expect(manifest.shortcuts).toEqual([
-      { name: 'Favourites', url: '/?open=favourites' },
+      { name: 'Favourites', url: '/favourites' },
       { name: 'Newest lessons', url: '/?open=newest' },
-      { name: 'Downloaded', url: '/?open=downloaded' },
+      { name: 'Downloaded', url: '/downloaded' },
     ]);
   });
 
+  // the old form stays for the shortcuts of installs made before the screens had paths
   it.each([
+    ['?open=favourites', '[data-testid="favorite-page"]'],
+    ['?open=newest', '[data-testid="folder-page"][data-prefix="auto-manage-for-last-10/"]'],
+    ['?open=downloaded', '[data-testid="downloaded-page"]'],
     ['favourites', '[data-testid="favorite-page"]'],
-    ['newest', '[data-testid="folder-page"][data-prefix="auto-manage-for-last-10/"]'],
     ['downloaded', '[data-testid="downloaded-page"]'],
-  ])('?open=%s opens its screen above Home, and the address forgets it', async (screen, selector) => {
+  ])('%s opens its screen above Home, and the address forgets "open"', async (address, selector) => {
     const context = await chrome.phone();
-    const page = await openApp(context, { userToken: await listener() }, `${APP_URL}?open=${screen}`);
+    const page = await openApp(context, { userToken: await listener() }, `${APP_URL}${address}`);
     await page.locator(selector).waitFor();
     expect(await page.getByTestId('home-page').count()).toBe(1);
     expect(new URL(page.url()).searchParams.has('open')).toBe(false);

@@ -12,7 +12,7 @@ import {
   type SetStateAction,
 } from 'react';
 import { ReportingErrorBoundary } from '../widget/error_boundary';
-import { browserHistory, HistoryDepth, type HistoryPort } from '../platform/history';
+import { browserHistory, HistoryDepth, type HistoryPort, type Trail } from '../platform/history';
 import { OverlayLayer, resetOverlay } from '../widget/overlay_layer';
 import { PopupFrame } from '../widget/popup_frame';
 import { RoutePage } from '../widget/route_page';
@@ -28,10 +28,41 @@ import '../widget/app_frame.css';
  */
 export type RouteKind = 'page' | 'dialog' | 'busy' | 'layer';
 
+/**
+ * The screens that have addresses, set once by the app root: what each address opens, and the
+ * title it gives the document. Screens pushed without an address stay out of the address bar.
+ */
+export interface ScreenDirectory {
+  /**
+   * The screen at `address` (`first`: with nothing below it), or undefined for an address it does
+   * not know or that may not open now (signed out, say).
+   */
+  screen(address: string, first: boolean): ReactNode | undefined;
+  /** The document's title while the screen at `address` is on top; null: a screen without one. */
+  title(address: string | null): string;
+  /** The addresses from the first screen up to the one at `address`, for an address opened fresh. */
+  trail(address: string): readonly string[];
+}
+
+const NO_DIRECTORY: ScreenDirectory = {
+  screen: () => undefined,
+  title: () => document.title,
+  trail: (address) => [address],
+};
+
+let registered: ScreenDirectory = NO_DIRECTORY;
+
+/** Sets the app's screen directory, once at start-up (the app root's table). */
+export function setScreenDirectory(directory: ScreenDirectory | undefined): void {
+  registered = directory ?? NO_DIRECTORY;
+}
+
 interface Route {
   readonly id: number;
   readonly kind: RouteKind;
   readonly element: ReactNode;
+  /** The screen's address; null for a route without one (dialogs, layers, some screens). */
+  address: string | null;
   /** Pushed over other routes (the first screen appears without a transition). */
   readonly animateIn: boolean;
   readonly complete: (result: unknown) => void;
@@ -50,23 +81,90 @@ class RouteStack {
   private entries: readonly RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private history: HistoryDepth | null = null;
+  private ownDirectory: ScreenDirectory | undefined;
   private animations = true;
   private nextId = 1;
   // routes pushed since the host last drew the stack, and the timer that will draw them
   private readonly undrawn = new Set<number>();
   private drawTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** A fresh stack holding only `home`, bound (once attached) to `port`. */
-  reset(home: ReactNode, port: HistoryPort, animations: boolean): void {
+  /**
+   * A fresh stack holding `home` (at `homeAddress`), bound (once attached) to `port`. Above it go
+   * the screens of the entry the page was reloaded on, or those of the address it was opened at,
+   * as far as the directory can open them.
+   */
+  reset(
+    home: ReactNode,
+    port: HistoryPort,
+    animations: boolean,
+    directory: ScreenDirectory | undefined = undefined,
+    homeAddress: string | null = null,
+  ): void {
     const old = this.active;
     this.active = [];
     this.leaving.clear();
     this.animations = animations;
-    this.history = new HistoryDepth(port, (depth) => this.popAbove(depth + 1));
+    this.ownDirectory = directory;
+    this.history = new HistoryDepth(
+      port,
+      (depth) => this.popAbove(depth + 1),
+      (trail) => this.reopen(trail),
+    );
     old.forEach((r) => r.complete(undefined));
     // the home route is never closed: its completion is never waited for
-    void this.add(home, 'page', false);
+    void this.add(home, 'page', false, homeAddress);
+    if (homeAddress !== null) {
+      const trail = port.current() ?? this.directory.trail(port.address());
+      if (trail[0] === homeAddress) this.openAbove(trail.slice(1), false);
+    }
     this.changed();
+  }
+
+  /** The host's directory, else the app's. */
+  private get directory(): ScreenDirectory {
+    return this.ownDirectory ?? registered;
+  }
+
+  /** Pushes the screens of `addresses` until one cannot be opened; returns whether all were. */
+  private openAbove(addresses: Trail, animateIn: boolean): boolean {
+    for (const address of addresses) {
+      const element = address === null ? undefined : this.directory.screen(address, false);
+      if (element === undefined) return false;
+      void this.add(element, 'page', animateIn, address);
+    }
+    return true;
+  }
+
+  /** A forward press to an entry above ours: its screens open again when ours lie under them. */
+  private reopen(trail: Trail): void {
+    const below = this.trail();
+    if (!below.every((address, i) => address !== null && address === trail[i])) return;
+    const count = this.active.length;
+    if (!this.openAbove(trail.slice(count), true)) this.popAbove(count);
+    this.changed();
+  }
+
+  /** The addresses of the routes from the first to the top. */
+  private trail(): Trail {
+    return this.active.map((r) => r.address);
+  }
+
+  /** Gives the route `id` a new address, in place (a screen whose query changed). */
+  setAddress(id: number, address: string): void {
+    const route = this.active.find((r) => r.id === id);
+    if (!route || route.address === address) return;
+    route.address = address;
+    this.changed();
+  }
+
+  /** Opens the screen at `address` above the others. */
+  open<T>(address: string): Promise<T | undefined> {
+    const element = this.directory.screen(address, this.active.length === 0);
+    if (element === undefined) {
+      console.error(`Navigate.open: no screen opens at ${address}`);
+      return Promise.resolve(undefined);
+    }
+    return this.push<T>(element, 'page', false, address);
   }
 
   /** Starts following the session history; returns the detach function. */
@@ -85,12 +183,17 @@ class RouteStack {
   }
 
   /** With `drawLater`, the route is on the stack at once but drawn in the next task. */
-  push<T>(element: ReactNode, kind: RouteKind, drawLater = false): Promise<T | undefined> {
+  push<T>(
+    element: ReactNode,
+    kind: RouteKind,
+    drawLater = false,
+    address: string | null = null,
+  ): Promise<T | undefined> {
     this.requireHost();
-    const [id, done] = this.add(element, kind, true);
+    const [id, done] = this.add(element, kind, true, address);
     if (drawLater) {
       this.undrawn.add(id);
-      this.history?.setDepth(this.active.length - 1);
+      this.history?.setTrail(this.trail());
       this.drawTimer ??= setTimeout(() => this.emit(), 0);
     } else {
       this.changed();
@@ -99,11 +202,11 @@ class RouteStack {
   }
 
   /** Pushes `element` and discards every route below it. */
-  remove<T>(element: ReactNode): Promise<T | undefined> {
+  remove<T>(element: ReactNode, address: string | null = null): Promise<T | undefined> {
     this.requireHost();
     const below = this.active;
     this.active = [];
-    const [, done] = this.add(element, 'page', true);
+    const [, done] = this.add(element, 'page', true, address);
     below.forEach((r) => this.close(r, 'discarded', undefined));
     this.changed();
     return done as Promise<T | undefined>;
@@ -152,10 +255,15 @@ class RouteStack {
   readonly getEntries = (): readonly RouteEntry[] => this.entries;
 
   /** Puts a new route on top; returns its id and its completion. */
-  private add(element: ReactNode, kind: RouteKind, animateIn: boolean): [number, Promise<unknown>] {
+  private add(
+    element: ReactNode,
+    kind: RouteKind,
+    animateIn: boolean,
+    address: string | null = null,
+  ): [number, Promise<unknown>] {
     const id = this.nextId++;
     const done = new Promise((resolve) => {
-      this.active.push({ id, kind, element, animateIn, complete: resolve });
+      this.active.push({ id, kind, element, animateIn, address, complete: resolve });
     });
     return [id, done];
   }
@@ -172,7 +280,10 @@ class RouteStack {
   }
 
   private changed(): void {
-    this.history?.setDepth(this.active.length - 1);
+    this.history?.setTrail(this.trail());
+    // a dialog or a drawer keeps the title of the screen under it
+    const top = this.active.findLast((r) => r.kind === 'page');
+    document.title = this.directory.title(top ? top.address : null);
     this.emit();
   }
 
@@ -193,14 +304,22 @@ const appStack = new RouteStack();
 
 /** Moves between screens and opens modal routes on the one app-wide route stack. */
 export class Navigate {
-  /** Pushes a screen; resolves with the result it is popped with (undefined when discarded). */
-  static push<T = unknown>(screen: ReactNode): Promise<T | undefined> {
-    return appStack.push<T>(screen, 'page');
+  /**
+   * Pushes a screen; resolves with the result it is popped with (undefined when discarded). With
+   * `address`, the address bar shows it and a reload opens it through the screen directory.
+   */
+  static push<T = unknown>(screen: ReactNode, address: string | null = null): Promise<T | undefined> {
+    return appStack.push<T>(screen, 'page', false, address);
+  }
+
+  /** Pushes the screen the directory opens at `address` (see `screenAddress`). */
+  static open<T = unknown>(address: string): Promise<T | undefined> {
+    return appStack.open<T>(address);
   }
 
   /** Pushes a screen and discards every route below it, so it becomes the only one. */
-  static remove<T = unknown>(screen: ReactNode): Promise<T | undefined> {
-    return appStack.remove<T>(screen);
+  static remove<T = unknown>(screen: ReactNode, address: string | null = null): Promise<T | undefined> {
+    return appStack.remove<T>(screen, address);
   }
 
   /** Closes the topmost route, whatever it is; `result` goes to whoever pushed it. */
@@ -291,6 +410,16 @@ export function useIsCurrentRoute(): boolean {
 
 const ActiveContext = createContext<CurrentFlag>(new CurrentFlag(true));
 
+const AddressContext = createContext<(address: string) => void>(() => undefined);
+
+/**
+ * Changes the calling screen's address in place, without a new history entry: a screen whose
+ * state belongs in its address (the search words) keeps it there, so a reload finds it.
+ */
+export function useSetRouteAddress(): (address: string) => void {
+  return useContext(AddressContext);
+}
+
 /**
  * Whether the calling route is still on the stack: false once it is closed or removed from
  * below, although it stays drawn while it slides away. Read it when a late answer arrives.
@@ -308,6 +437,10 @@ function prefersReducedMotion(): boolean {
 export interface NavigationHostProps {
   /** The first screen; read once, when the host mounts. */
   home: ReactNode;
+  /** The first screen's address; without it no screen above is opened from the address. */
+  homeAddress?: string;
+  /** The screens that have addresses; the app's (`setScreenDirectory`) by default. */
+  screens?: ScreenDirectory;
   /** The session history to follow; the browser's by default (tests pass a `FakeHistory`). */
   history?: HistoryPort;
   /** Slide and fade transitions; off by default under reduced motion. */
@@ -318,14 +451,26 @@ export interface NavigationHostProps {
  * The app frame: draws every route of the stack (covered screens are hidden, not unmounted, so
  * they keep their state) and the overlay layer above them all. Mount it once, at the root.
  */
-export function NavigationHost({ home, history, animations }: NavigationHostProps) {
+export function NavigationHost({ home, homeAddress, screens, history, animations }: NavigationHostProps) {
   const [{ stack, animated }] = useState(() => {
     const animated = animations ?? !prefersReducedMotion();
-    appStack.reset(home, history ?? browserHistory(), animated);
+    appStack.reset(home, history ?? browserHistory(), animated, screens, homeAddress ?? null);
     resetOverlay();
     return { stack: appStack, animated };
   });
   useEffect(() => stack.attachHistory(), [stack]);
+  // Escape closes a dialog, a sheet or the drawer as the system back does; never a screen
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const kind = Navigate.topKind;
+      if (kind !== 'dialog' && kind !== 'layer') return;
+      e.preventDefault();
+      Navigate.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   const entries = useSyncExternalStore(stack.subscribe, stack.getEntries);
   const [swipingId, setSwipingId] = useState<number | null>(null);
 
@@ -394,6 +539,7 @@ const RouteView = memo(function RouteView({
   const [flag] = useState(() => new CurrentFlag(isCurrent));
   useLayoutEffect(() => flag.set(isCurrent), [flag, isCurrent]);
   const [active] = useState(() => new CurrentFlag(!leaving));
+  const [setAddress] = useState(() => (address: string) => stack.setAddress(route.id, address));
   // set at once, not in an effect: an answer may arrive before the next frame
   active.set(!leaving);
   // the same children each time: a frame drawn again for its inert switch leaves the screen alone
@@ -401,11 +547,13 @@ const RouteView = memo(function RouteView({
     () => (
       <RouteContext.Provider value={flag}>
         <ActiveContext.Provider value={active}>
-          <ReportingErrorBoundary>{route.element}</ReportingErrorBoundary>
+          <AddressContext.Provider value={setAddress}>
+            <ReportingErrorBoundary>{route.element}</ReportingErrorBoundary>
+          </AddressContext.Provider>
         </ActiveContext.Provider>
       </RouteContext.Provider>
     ),
-    [flag, active, route.element],
+    [flag, active, setAddress, route.element],
   );
   if (route.kind === 'layer') return <LayerRoute leaving={leaving} onExited={() => stack.forget(route.id)} />;
   if (route.kind !== 'page') {
@@ -428,6 +576,8 @@ const RouteView = memo(function RouteView({
       leaving={leaving}
       covered={covered}
       inert={!isCurrent}
+      current={isCurrent}
+      pushed={route.animateIn}
       swipeBack={swipeBack}
       onSwipe={(phase) => setSwipingId(phase === 'start' ? route.id : null)}
       onSwipeBack={() => Navigate.pop()}

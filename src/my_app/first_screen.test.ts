@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDeepLinks, setDeepLinks } from '../platform/deep_links';
+import { FakeHistory } from '../platform/history_fake';
 import { HiveUtils } from '../utils/hive/hive_utils';
 import { MemoryEngine } from '../utils/hive/store_engine';
 import { firstScreen } from './first_screen';
@@ -25,7 +26,30 @@ describe('the first screen', () => {
     storeOn(() => new MemoryEngine({ ...store }));
     await HiveUtils.init();
     if (opened) links.initialLink = 'https://lessons.example/?songId=x';
-    expect(firstScreen()).toBe(screen);
+    expect(firstScreen(new FakeHistory())).toBe(screen);
+  });
+
+  it.each([
+    ['a folder sent to a guest', '/folder/Parsha/Noach/', 'home'],
+    ['search, which anyone may use', '/search?q=noach', 'home'],
+    ['favourites, which need a sign-in', '/favourites', 'login'],
+    ['registration', '/register', 'login'],
+    ['an address the app does not know', '/nowhere', 'login'],
+  ] as const)('signed out, opened at the address of %s: %s', async (_case, address, screen) => {
+    storeOn(() => new MemoryEngine({}));
+    await HiveUtils.init();
+    expect(firstScreen(new FakeHistory(address))).toBe(screen);
+  });
+
+  it.each([
+    ["a guest's screens above Home", ['/', '/folder/A/'], 'home'],
+    ['Registration over Login', ['/login', '/register'], 'login'],
+  ] as const)('signed out, reloaded on %s: %s', async (_case, trail, screen) => {
+    storeOn(() => new MemoryEngine({}));
+    await HiveUtils.init();
+    const history = new FakeHistory('/anywhere');
+    history.replace(trail);
+    expect(firstScreen(history)).toBe(screen);
   });
 
   it('a link already handed over opens Login again for a guest (a reload)', async () => {
@@ -33,6 +57,6 @@ describe('the first screen', () => {
     await HiveUtils.init();
     links.initialLink = 'https://lessons.example/?songId=x';
     await links.getInitialLink();
-    expect(firstScreen()).toBe('login');
+    expect(firstScreen(new FakeHistory())).toBe('login');
   });
 });

@@ -9,8 +9,8 @@ import { useUpdateNotice } from '../widget/update_notice';
 import { followSignOut } from '../view/profile_page/sign_out';
 import { ReportingErrorBoundary } from '../widget/error_boundary';
 import { firstScreen } from './first_screen';
+import { HOME_PATH, LOGIN_PATH } from '../constant/screen_paths';
 
-export const APP_TITLE = 'Davrel Kolvaris';
 export const PAGE_BACKGROUND = '#D2F5FF';
 
 /**
@@ -19,8 +19,8 @@ export const PAGE_BACKGROUND = '#D2F5FF';
  * Login. Built only once the store is open.
  */
 export function MyApp() {
+  // the route stack sets the document's title, screen by screen
   useEffect(() => {
-    document.title = APP_TITLE;
     document.body.style.background = PAGE_BACKGROUND;
   }, []);
   // a sign-out in another window of the app (a tab, the installed app) signs this one out too
@@ -32,7 +32,10 @@ export function MyApp() {
     // the host wraps each route in a boundary of its own; this one guards the host itself
     <ReportingErrorBoundary>
       <AddTagBlocProvider>
-        <NavigationHost home={first === 'home' ? <HomePage /> : <LoginPage showBack={false} />} />
+        <NavigationHost
+          home={first === 'home' ? <HomePage /> : <LoginPage showBack={false} />}
+          homeAddress={first === 'home' ? HOME_PATH : LOGIN_PATH}
+        />
       </AddTagBlocProvider>
     </ReportingErrorBoundary>
   );

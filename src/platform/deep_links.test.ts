@@ -95,7 +95,23 @@ describe("a shortcut's screen", () => {
     win.consumer?.({ targetURL: 'http://localhost:5173/?open=newest' });
     win.consumer?.({ targetURL: appWith(LONG) });
     win.consumer?.({ targetURL: 'http://localhost:5173/?open=elsewhere' });
-    expect(heard).toEqual(['screen newest', `link ${LONG}`]);
+    // the shortcuts' own paths, and the old form of an earlier install's shortcut
+    win.consumer?.({ targetURL: 'http://localhost:5173/favourites' });
+    win.consumer?.({ targetURL: 'http://localhost:5173/downloaded' });
+    win.consumer?.({ targetURL: 'http://localhost:5173/?open=favourites' });
+    win.consumer?.({ targetURL: 'http://localhost:5173/profile' });
+    expect(heard).toEqual([
+      'screen newest',
+      `link ${LONG}`,
+      'screen favourites',
+      'screen downloaded',
+      'screen favourites',
+    ]);
+  });
+
+  it("opened at a shortcut's path, the app has no start screen: the address builds it", async () => {
+    const links = new BrowserDeepLinks(fakeWindow('http://localhost:5173/favourites') as unknown as Window);
+    expect(await links.getInitialScreen()).toBeUndefined();
   });
 });
 

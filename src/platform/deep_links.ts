@@ -38,10 +38,22 @@ export const OPEN_PARAM = 'open';
 export const START_SCREENS = ['favourites', 'newest', 'downloaded'] as const;
 export type StartScreen = (typeof START_SCREENS)[number];
 
-/** The screen an address names, if it names one the app knows. */
+/** The screen an address names by its "open" value (the shortcuts of earlier installs). */
 export function startScreenOf(address: string): StartScreen | undefined {
   const value = new URL(address).searchParams.get(OPEN_PARAM);
   return START_SCREENS.find((screen) => screen === value);
+}
+
+// The shortcuts now name these screens by their own paths; an app opened at one builds its
+// screens from the address, a running one hears of it here
+const START_SCREEN_PATHS: Readonly<Record<string, StartScreen>> = {
+  '/favourites': 'favourites',
+  '/downloaded': 'downloaded',
+};
+
+/** The screen a launch of the running app names, by its path or its "open" value. */
+export function launchedScreenOf(address: string): StartScreen | undefined {
+  return startScreenOf(address) ?? START_SCREEN_PATHS[new URL(address).pathname];
 }
 
 interface LaunchParamsLike {
@@ -141,7 +153,7 @@ export class BrowserDeepLinks implements DeepLinks {
       if (ownLaunch || !params.targetURL) return;
       const link = new URL(params.targetURL).searchParams.get(LINK_PARAM);
       if (link !== null) this.linkListener?.(link);
-      const screen = startScreenOf(params.targetURL);
+      const screen = launchedScreenOf(params.targetURL);
       if (screen !== undefined) this.screenListener?.(screen);
     });
   }

@@ -1,30 +1,47 @@
-import type { HistoryPort } from './history';
+import { shownAddress, type HistoryPort, type Trail } from './history';
+
+interface Entry {
+  trail: Trail | undefined;
+  address: string;
+}
 
 /**
  * An in-memory session history that behaves like the browser's: traversals land in a later task,
- * and going back from the first entry leaves the app.
+ * going back from the first entry leaves the app, and each entry keeps its address and trail
+ * across a `reload`.
  */
 export class FakeHistory implements HistoryPort {
-  /** The depth recorded in each entry; the first entry is the page the app was opened on. */
-  private entries: (number | undefined)[] = [undefined];
+  /** The first entry is the page the app was opened on. */
+  private entries: Entry[];
   private index = 0;
-  private listeners = new Set<(depth: number | undefined) => void>();
+  private listeners = new Set<(trail: Trail | undefined) => void>();
   private inFlight = 0;
   private idleWaiters: (() => void)[] = [];
   /** True once a back press went past the first entry: the app was left. */
   exited = false;
 
-  currentDepth(): number | undefined {
-    return this.entries[this.index];
+  /** A history whose only entry is the app opened fresh at `address`. */
+  constructor(address = '/') {
+    this.entries = [{ trail: undefined, address }];
   }
 
-  replace(depth: number): void {
-    this.entries[this.index] = depth;
+  current(): Trail | undefined {
+    return this.entries[this.index].trail;
   }
 
-  push(depth: number): void {
+  address(): string {
+    return this.entries[this.index].address;
+  }
+
+  replace(trail: Trail): void {
+    const entry = this.entries[this.index];
+    this.entries[this.index] = { trail, address: shownAddress(trail) ?? entry.address };
+  }
+
+  push(trail: Trail): void {
+    const address = shownAddress(trail) ?? this.address();
     this.entries = this.entries.slice(0, this.index + 1);
-    this.entries.push(depth);
+    this.entries.push({ trail, address });
     this.index++;
   }
 
@@ -37,7 +54,7 @@ export class FakeHistory implements HistoryPort {
     }, 0);
   }
 
-  listen(onPop: (depth: number | undefined) => void): () => void {
+  listen(onPop: (trail: Trail | undefined) => void): () => void {
     this.listeners.add(onPop);
     return () => this.listeners.delete(onPop);
   }
@@ -51,6 +68,11 @@ export class FakeHistory implements HistoryPort {
     this.go(1);
   }
 
+  /** The page is loaded again: every entry stays, and nobody listens until the app attaches. */
+  reload(): void {
+    this.listeners.clear();
+  }
+
   /** Resolves once every traversal started so far, and any they caused, has landed. */
   async settle(): Promise<void> {
     while (this.inFlight > 0) {
@@ -62,7 +84,17 @@ export class FakeHistory implements HistoryPort {
 
   /** Entries from the first to the current one, as depths; forward entries are left out. */
   get depthsUpToCurrent(): (number | undefined)[] {
-    return this.entries.slice(0, this.index + 1);
+    return this.entries.slice(0, this.index + 1).map((e) => (e.trail ? e.trail.length - 1 : undefined));
+  }
+
+  /** The addresses of the entries from the first to the current one. */
+  get addressesUpToCurrent(): string[] {
+    return this.entries.slice(0, this.index + 1).map((e) => e.address);
+  }
+
+  /** How many entries lie ahead of the current one, for the forward button. */
+  get forwardCount(): number {
+    return this.entries.length - 1 - this.index;
   }
 
   private land(delta: number): void {
@@ -74,7 +106,7 @@ export class FakeHistory implements HistoryPort {
     }
     if (target >= this.entries.length || delta === 0) return;
     this.index = target;
-    const depth = this.entries[target];
-    this.listeners.forEach((listener) => listener(depth));
+    const trail = this.entries[target].trail;
+    this.listeners.forEach((listener) => listener(trail));
   }
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { animate, ROUTE_EASE, ROUTE_MS, whenFinished } from './transitions';
 import { useLatest } from './use_latest';
 import './route_page.css';
@@ -16,6 +16,10 @@ export interface RoutePageProps {
   /** A screen above has slid in: stay mounted, but undrawn. */
   covered: boolean;
   inert: boolean;
+  /** The topmost route: a screen that becomes it takes the focus to its heading. */
+  current: boolean;
+  /** Pushed over other routes, not the first screen or one built again after a reload. */
+  pushed: boolean;
   swipeBack: boolean;
   /** A swipe started (the screen below must be drawn) or ended. */
   onSwipe: (phase: 'start' | 'end') => void;
@@ -32,10 +36,70 @@ interface Drag {
   dx: number;
 }
 
+/**
+ * Focuses the screen's heading (its h1, else its first h2), so a screen reader starts there and Tab goes on from it;
+ * a screen whose code is still loading gets it once its heading is drawn.
+ */
+function focusHeading(page: HTMLElement): (() => void) | undefined {
+  const tryFocus = () => {
+    // the account screens have no header: their first heading is the app's name or the form's
+    const heading = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>('h2');
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return undefined;
+  const watch = new MutationObserver(() => {
+    if (tryFocus()) watch.disconnect();
+  });
+  watch.observe(page, { childList: true, subtree: true });
+  return () => watch.disconnect();
+}
+
+/** Where the focus goes when a screen becomes the topmost route: its heading, or back to the opener. */
+function useFocusOnShow(
+  ref: RefObject<HTMLDivElement | null>,
+  current: boolean,
+  pushed: boolean,
+  covered: boolean,
+) {
+  const wasCurrent = useRef<boolean | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const coveredByScreen = useRef(false);
+  useLayoutEffect(() => {
+    if (covered) coveredByScreen.current = true;
+  }, [covered]);
+  useLayoutEffect(() => {
+    const page = ref.current;
+    const before = wasCurrent.current;
+    wasCurrent.current = current;
+    if (!page || before === current) return undefined;
+    if (!current) {
+      const focused = document.activeElement;
+      opener.current = focused instanceof HTMLElement && page.contains(focused) ? focused : null;
+      return undefined;
+    }
+    // the first screen, or one built again after a reload: the page's own focus is left alone
+    if (before === null && !pushed) return undefined;
+    const back = opener.current;
+    const underScreen = coveredByScreen.current;
+    opener.current = null;
+    coveredByScreen.current = false;
+    // a dialog or the drawer closed: the control that opened it has the focus again
+    if (!underScreen && back?.isConnected) {
+      back.focus({ preventScroll: true });
+      return undefined;
+    }
+    return focusHeading(page);
+  }, [ref, current, pushed]);
+}
+
 /** One screen of the stack, with its horizontal slide and the swipe back from the left edge. */
 export function RoutePage(props: RoutePageProps) {
-  const { children, enter, leaving, covered, inert, swipeBack } = props;
+  const { children, enter, leaving, covered, inert, current, pushed, swipeBack } = props;
   const ref = useRef<HTMLDivElement>(null);
+  useFocusOnShow(ref, current && !leaving, pushed, covered);
   const entry = useRef<Animation | null>(null);
   const drag = useRef<Drag | null>(null);
   const latest = useLatest(props);

@@ -63,7 +63,8 @@ describe('the About page', () => {
   ])('"About" opens the text (the mini-player shown: %s, height %s)', async (shown, height) => {
     if (shown) act(() => void new AudioPlayerOverlay().showOverlay2());
     await tap('About');
-    const tab = screen.getByTestId('about-tab');
+    // its code loads when it is first opened
+    const tab = await screen.findByTestId('about-tab');
     expect(tab.querySelector('h1')?.textContent).toBe('About');
     const column = tab.querySelector<HTMLElement>('.dk-scroll-column')!;
     expect(column.style.height).toBe(height);

@@ -1,4 +1,5 @@
 import { Navigate } from '../../constant/navigation';
+import { ABOUT_TEXT_PATH } from '../../constant/screen_paths';
 import { urlLauncher } from '../../platform/url_launcher';
 import { appSettings } from '../../settings/settings';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
@@ -6,7 +7,6 @@ import { BackButton } from '../../widget/back_button';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomDivider } from '../../widget/custom_divider';
 import { TapArea } from '../../widget/tap_area';
-import { AboutTab } from './about_tab';
 import '../listing/screen.css';
 import './about_page.css';
 import { useWords } from '../../utils/words/use_words';
@@ -43,7 +43,7 @@ export function AboutPage() {
       <div className="dk-screen-body">
         <Heading label={t('privacyPolicy')} onTap={() => openWebPage(base + PRIVACY_POLICY_PATH)} />
         <Heading label={t('termsOfUse')} onTap={() => openWebPage(base + TERMS_PATH)} />
-        <Heading label={t('about')} onTap={() => void Navigate.push(<AboutTab />)} />
+        <Heading label={t('about')} onTap={() => void Navigate.open(ABOUT_TEXT_PATH)} />
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { NavigationHost } from '../../constant/navigation';
+import { screenDirectory } from '../../my_app/screen_table';
 import { linkScreens } from '../../my_app/screen_links';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
 import { fakeBackend, jsonReply, type RecordedRequest } from '../../package/api_client/fake_backend';
@@ -89,7 +90,14 @@ export function tearDownAccounts(): void {
 
 /** Mounts the app frame with `first` as its only screen; transitions off unless asked for. */
 export function mountScreen(world: AccountWorld, first: ReactNode, animations = false): void {
-  render(<NavigationHost home={first} history={world.history} animations={animations} />);
+  render(
+    <NavigationHost
+      home={first}
+      history={world.history}
+      animations={animations}
+      screens={screenDirectory()}
+    />,
+  );
 }
 
 /** Lets queued answers, microtasks and zero timers run, inside act. */

@@ -5,13 +5,14 @@
 
 import { createElement } from 'react';
 import { Navigate } from '../../constant/navigation';
+import { studioAddress } from '../../constant/screen_paths';
 import { AUDIO_FILE_TYPES, browserFilePicker, type FilePicker } from '../../platform/file_picker';
 import type { GetBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { lazyScreen } from '../../widget/lazy_screen';
 import { recordingUploaded } from '../record_page/recording_uploaded';
 
-const RecordPage = lazyScreen(() => import('../record_page/record_page').then((m) => m.RecordPage));
+export const RecordPage = lazyScreen(() => import('../record_page/record_page').then((m) => m.RecordPage));
 
 /**
  * Opens the Recorder for `prefix`, with a file of the device as its take when one is given; an
@@ -22,7 +23,11 @@ export async function openRecorder(
   listing: GetBucketListBloc,
   importFile?: File,
 ): Promise<void> {
-  await Navigate.push(createElement(RecordPage, { prefix, ...(importFile ? { importFile } : {}) }));
+  // a chosen file does not outlive the page: only the studio without one has an address
+  await Navigate.push(
+    createElement(RecordPage, { prefix, ...(importFile ? { importFile } : {}) }),
+    importFile ? null : studioAddress(prefix),
+  );
   if (recordingUploaded.value === true) {
     recordingUploaded.value = false;
     if (!listing.isClosed) listing.add(GetBucketListEvent.getBucketList(prefix, '/'));

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
+import { folderAddress } from '../../constant/screen_paths';
 import { GetTagBloc } from '../../provider/get_tag/get_tag_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { partialListing } from '../../provider/get_bucketlist/get_bucketlist_state';
@@ -40,10 +41,10 @@ export function FolderPage({ prefix, focus }: FolderPageProps) {
   const isAdmin = HiveUtils.get('isadmin') === true;
   const listAgain = () => bloc.add(GetBucketListEvent.getBucketList(prefix, '/'));
   const partial = partialListing(state);
-  const openFolder = (sub: string) => void Navigate.push(<FolderPage prefix={sub} />);
+  const openFolder = (sub: string) => void Navigate.open(folderAddress(sub));
   const focusFolder = useFocusedSubFolder(state, prefix, focus);
   useEffect(() => {
-    if (focusFolder) void Navigate.push(<FolderPage prefix={focusFolder} />);
+    if (focusFolder) void Navigate.open(folderAddress(focusFolder));
   }, [focusFolder]);
 
   const actions = [

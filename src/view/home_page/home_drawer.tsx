@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppLogo } from '../../widget/app_logo';
 import { CustomDivider } from '../../widget/custom_divider';
 import { useListHeight } from '../listing/listing_body';
@@ -111,14 +111,7 @@ export function HomeDrawer(props: HomeDrawerProps) {
   // the logo is fetched when the drawer first opens, not with the screen under it
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
+  // Escape closes it as the system back does: the route stack pops its layer
 
   return (
     <div className="dk-drawer-layer" data-open={open} inert={!open}>

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { Navigate } from '../../constant/navigation';
+import { folderAddress, LOGIN_PATH } from '../../constant/screen_paths';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { partialListing } from '../../provider/get_bucketlist/get_bucketlist_state';
@@ -108,7 +109,7 @@ export function HomePage() {
       text('askLogout'),
     );
   const openAt = (prefix: string, unit: LearningUnit) =>
-    void Navigate.push(<FolderPage prefix={prefix} focus={unit} />);
+    void Navigate.push(<FolderPage prefix={prefix} focus={unit} />, folderAddress(prefix));
   const [today] = useState(calendarNow);
   const folders = homeFolders(tiles?.listBucketResult?.commonPrefixes ?? null);
   const isAdmin = HiveUtils.get('isadmin') === true;
@@ -168,7 +169,7 @@ export function HomePage() {
         signedIn={HiveUtils.isContainKey('userToken')}
         isAdmin={isAdmin}
         onClose={closeDrawer}
-        onLogin={() => void Navigate.remove(<LoginPage showBack={false} />)}
+        onLogin={() => void Navigate.remove(<LoginPage showBack={false} />, LOGIN_PATH)}
         onProfile={closeDrawerThen(openProfile)}
         onFavourites={closeDrawerThen(openFavourites)}
         onDownloaded={closeDrawerThen(openDownloaded)}

@@ -3,6 +3,7 @@
 
 import type { ReactElement } from 'react';
 import { Navigate } from '../../constant/navigation';
+import { HOME_PATH } from '../../constant/screen_paths';
 
 let homeScreen: (() => ReactElement) | undefined;
 
@@ -13,5 +14,5 @@ export function setHomeScreen(make: (() => ReactElement) | undefined): void {
 /** Home as the only screen: after a sign-in, a registration or "Skip". */
 export function showHomeAlone(): Promise<unknown> {
   if (!homeScreen) return Promise.reject(new Error('No Home screen is set'));
-  return Navigate.remove(homeScreen());
+  return Navigate.remove(homeScreen(), HOME_PATH);
 }

@@ -1,4 +1,5 @@
 import { Navigate, useIsRouteActive } from '../../constant/navigation';
+import { REGISTER_PATH, RESET_PATH } from '../../constant/screen_paths';
 import { useHidePlayerWhileLogin } from '../../provider/hide_player/player_visibility';
 import { AppleLoginBloc } from '../../provider/new_provider/apple_login/apple_login_bloc';
 import { GetUserBloc } from '../../provider/new_provider/get_user/get_user_bloc';
@@ -17,7 +18,6 @@ import { GENERIC_FAILURE, useRequestReactions } from '../../widget/bloc_reaction
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomTextField } from '../../widget/custom_text_field';
 import { FormScope, useForm } from '../../widget/form_scope';
-import { lazyScreen } from '../../widget/lazy_screen';
 import { useTextController } from '../../widget/text_controller';
 import { AccountBody, AccountButton, GoogleButton, TextLink } from '../account_forms/account_body';
 import { PasswordField } from '../account_forms/password_field';
@@ -26,10 +26,6 @@ import { showHomeAlone } from './home_after_sign_in';
 import { signInWithGoogle } from './google_sign_in_flow';
 import '../listing/screen.css';
 import { useWords } from '../../utils/words/use_words';
-
-// opened from here, their code comes when first shown
-const RegisterPage = lazyScreen(() => import('../register_page/register_page').then((m) => m.RegisterPage));
-const Forgotpage = lazyScreen(() => import('../forgot_page/forgot_page').then((m) => m.Forgotpage));
 
 /** The name the app is shown under; written here in capitals. */
 const APP_NAME = 'Davrel Kolvaris';
@@ -124,7 +120,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
             name="password"
           />
         </FormScope>
-        <button type="button" className="dk-forgot-link" onClick={() => void Navigate.push(<Forgotpage />)}>
+        <button type="button" className="dk-forgot-link" onClick={() => void Navigate.open(RESET_PATH)}>
           {t('forgotPassword')}
         </button>
         <AccountButton label={t('login')} onPress={_login} />
@@ -132,7 +128,7 @@ export function LoginPage({ showBack }: LoginPageProps) {
         <TextLink
           lead={t('noAccount')}
           bold={t('createNow')}
-          onTap={() => void Navigate.push(<RegisterPage />)}
+          onTap={() => void Navigate.open(REGISTER_PATH)}
         />
         <TextLink lead={t('noAccountWanted')} bold={t('continueHere')} onTap={() => void showHomeAlone()} />
       </AccountBody>

@@ -1,4 +1,5 @@
 import { Navigate } from '../../constant/navigation';
+import { LOGIN_PATH, RESET_PATH } from '../../constant/screen_paths';
 import { NewPasswordBloc } from '../../provider/new_provider/set_new_password/new_password_bloc';
 import { NewPasswordEvent } from '../../provider/new_provider/set_new_password/new_password_event';
 import type { NewPasswordState } from '../../provider/new_provider/set_new_password/new_password_state';
@@ -11,7 +12,6 @@ import { lightBlue } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomTextField } from '../../widget/custom_text_field';
 import { FormScope, useForm } from '../../widget/form_scope';
-import { lazyScreen } from '../../widget/lazy_screen';
 import { ShowCircular } from '../../widget/show_circular';
 import { useTextController } from '../../widget/text_controller';
 import { AccountBody, AccountButton } from '../account_forms/account_body';
@@ -20,8 +20,6 @@ import { emailRequired, newPasswordConfirm, registerPassword } from '../account_
 import { LoginPage } from '../login_page/login_page';
 import '../listing/screen.css';
 import { useWords } from '../../utils/words/use_words';
-
-const Forgotpage = lazyScreen(() => import('../forgot_page/forgot_page').then((m) => m.Forgotpage));
 
 export interface NewPasswordProps {
   /** The address whose code was checked, as it was typed. */
@@ -41,7 +39,10 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
 
   useRequestReactions(newPasswordBloc, {
     onSuccess: ({ message }) => {
-      void ApiExceptionDialog.showDLdialog(message, () => void Navigate.push(<LoginPage showBack={false} />));
+      void ApiExceptionDialog.showDLdialog(
+        message,
+        () => void Navigate.push(<LoginPage showBack={false} />, LOGIN_PATH),
+      );
     },
   });
   // this screen is the only one and has no way back: an expired ticket leads to a new code
@@ -49,8 +50,8 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
     if (state.type !== 'expired') return;
     ShowCircular.hide();
     void ApiExceptionDialog.showDLdialog(state.message, () => {
-      void Navigate.remove(<LoginPage showBack={false} />);
-      void Navigate.push(<Forgotpage />);
+      void Navigate.remove(<LoginPage showBack={false} />, LOGIN_PATH);
+      void Navigate.open(RESET_PATH);
     });
   });
 
@@ -111,7 +112,7 @@ export function NewPassword({ email, resetToken }: NewPasswordProps) {
         <button
           type="button"
           className="dk-account-back-link"
-          onClick={() => void Navigate.remove(<LoginPage showBack={false} />)}
+          onClick={() => void Navigate.remove(<LoginPage showBack={false} />, LOGIN_PATH)}
         >
           {t('backToLogin')}
         </button>

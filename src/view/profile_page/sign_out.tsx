@@ -1,5 +1,6 @@
 import { Navigate } from '../../constant/navigation';
 import { PROGRESS_QUEUE_KEY } from '../../provider/progress_sync/progress_sync';
+import { LOGIN_PATH } from '../../constant/screen_paths';
 import { DEVICE_TOKEN_KEY } from '../../package/api_client/device_token';
 import { crashReporter } from '../../platform/crash_reporter';
 import { googleSignIn } from '../../platform/google_sign_in';
@@ -72,5 +73,5 @@ async function leave(announce: boolean): Promise<void> {
   sessionTags().clear();
   // the store's queue went with the rest
   lessonQueue().reload();
-  void Navigate.remove(<LoginPage showBack={false} />);
+  void Navigate.remove(<LoginPage showBack={false} />, LOGIN_PATH);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Navigate } from '../../constant/navigation';
+import { Navigate, useSetRouteAddress } from '../../constant/navigation';
+import { LOGIN_PATH, searchAddress } from '../../constant/screen_paths';
 import type { TagMap } from '../../model/list_tag';
 import { storedUserToken } from '../../provider/favourite_list_bloc/fetch_favourites';
 import { ListTagBloc } from '../../provider/list_tag/list_tag_bloc';
@@ -75,12 +76,19 @@ function SearchResultRow({
  * of the listings fetched so far at once, the whole bucket's once its key list, asked for at the
  * first search, has come.
  */
-export function SearchScreen() {
+export interface SearchScreenProps {
+  /** The words of the screen's address, searched for at once (a reload, a link). */
+  words?: string;
+}
+
+export function SearchScreen({ words = '' }: SearchScreenProps) {
   const t = useWords();
   // only a signed-in user can read the tags
   const [signedIn] = useState(() => HiveUtils.isContainKey('userToken'));
-  const controller = useTextController();
-  const [clearHidden, setClearHidden] = useState(true);
+  const controller = useTextController(words);
+  const [clearHidden, setClearHidden] = useState(words === '');
+  // the words typed are kept in the address, so a reload or a copied address searches them again
+  const setAddress = useSetRouteAddress();
   const listHeight = useListHeight();
   const [tagBloc] = useState(() => new ListTagBloc());
   const [resultsBloc] = useState(() => new SearchSongBloc());
@@ -120,12 +128,20 @@ export function SearchScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tags, library.version, controller, resultsBloc]);
 
+  useEffect(() => {
+    if (controller.text !== '') library.readWholeLibrary();
+    // only the words the screen opened with
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const onChanged = (text: string) => {
+    setAddress(searchAddress(text));
     if (text !== '') library.readWholeLibrary();
     resultsBloc.add(SearchSongEvent.add(search(text)));
     setClearHidden(text === '');
   };
   const clear = () => {
+    setAddress(searchAddress());
     controller.clear();
     setClearHidden(true);
     resultsBloc.add(SearchSongEvent.add([]));
@@ -168,7 +184,7 @@ export function SearchScreen() {
               <button
                 type="button"
                 className="dk-search-sign-in"
-                onClick={() => void Navigate.remove(<LoginPage showBack={false} />)}
+                onClick={() => void Navigate.remove(<LoginPage showBack={false} />, LOGIN_PATH)}
               >
                 {t('drawerLogin')}
               </button>

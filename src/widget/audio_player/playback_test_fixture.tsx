@@ -20,6 +20,7 @@ import { resetHidePlayerBlocForTests } from '../../provider/hide_player/hide_pla
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { NavigationHost } from '../../constant/navigation';
+import { screenDirectory } from '../../my_app/screen_table';
 import { setShareLesson } from './audio_player';
 import { AudioPlayerHandler, setAudioForTests } from './audio_player_handler';
 import { resetLastLessonForTests } from './last_lesson';
@@ -114,7 +115,7 @@ export function tearDownPlayback(): void {
 /** Mounts the app frame (routes and overlay layer) with `home` as the first screen. */
 export function mountApp(home = <main data-testid="home">Home</main>): FakeHistory {
   const history = new FakeHistory();
-  render(<NavigationHost home={home} history={history} animations={false} />);
+  render(<NavigationHost home={home} history={history} animations={false} screens={screenDirectory()} />);
   return history;
 }
 
