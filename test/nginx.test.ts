@@ -103,6 +103,13 @@ describe.skipIf(!nginxInstalled())('the nginx example', () => {
 
   it.each([
     ['the page', '/', 'index.html'],
+    ['the page at a folder’s address', '/folder/Parsha/Noach/', 'index.html'],
+    [
+      'the page at an encoded folder’s address',
+      '/folder/%D7%A4%D7%A8%D7%A9%D7%94/a%23b%3F%25/',
+      'index.html',
+    ],
+    ['the page at a screen’s address', '/favourites', 'index.html'],
     ['the entry script', /^index-.*\.js$/, ''],
     ['FFmpeg’s core', /^ffmpeg-core-.*\.wasm$/, ''],
     ['the service worker', '/sw.js', 'sw.js'],

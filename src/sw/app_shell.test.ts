@@ -222,6 +222,15 @@ describe('app shell', () => {
     expect(await (await scope.dispatchFetch(navigation('/?songId=a')))?.text()).toBe(
       '<html>new build</html>',
     );
+    // a screen's address, a reload or a bookmark, is the same page
+    for (const address of [
+      '/folder/Parsha/Noach/',
+      '/folder/%D7%A4%D7%A8%D7%A9%D7%94/a%23b%3F/',
+      '/search?q=x',
+    ])
+      expect(await (await scope.dispatchFetch(navigation(address)))?.text(), address).toBe(
+        '<html>new build</html>',
+      );
   });
 
   it("the build's other files are stored the first time they are fetched whole, then served offline", async () => {
