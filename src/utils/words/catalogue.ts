@@ -174,7 +174,7 @@ export const CATALOGUE = {
   about: { en: 'About', he: 'אודות' },
   aboutParagraph1: {
     en: 'Davrel Kolvaris gathers recorded shiurim, lessons of Torah given by our teachers, into one library that you can carry in your pocket. The lessons are arranged in folders by subject: Gemara and Halacha, the weekly Parsha, Tehillim and Mussar, and each folder opens onto its series, newest lesson first, so that a listener can follow a course from its first session or pick up the latest one on the day it is given.',
-    he: 'דברל כל בריס אוסף שיעורי תורה מוקלטים, שיעורים שמסרו רבותינו, לספרייה אחת שאפשר לשאת בכיס. השיעורים מסודרים בתיקיות לפי נושא: גמרא והלכה, פרשת השבוע, תהילים ומוסר, וכל תיקייה נפתחת אל הסדרות שבה, השיעור החדש ראשון, כך שהמאזין יכול ללכת אחרי סדרה משיעורה הראשון או לשמוע את האחרון ביום שנמסר.',
+    he: 'Davrel Kolvaris אוסף שיעורי תורה מוקלטים, שיעורים שמסרו רבותינו, לספרייה אחת שאפשר לשאת בכיס. השיעורים מסודרים בתיקיות לפי נושא: גמרא והלכה, פרשת השבוע, תהילים ומוסר, וכל תיקייה נפתחת אל הסדרות שבה, השיעור החדש ראשון, כך שהמאזין יכול ללכת אחרי סדרה משיעורה הראשון או לשמוע את האחרון ביום שנמסר.',
   },
   aboutParagraph2: {
     en: 'Learning Torah is not kept for the study hall alone. The verse asks us to speak words of Torah when we sit in our homes and when we walk on the way, when we lie down and when we rise up. A lesson can fill the drive to work, the walk to shul or the quiet hour before sleep; the player keeps your place in every lesson, so a shiur interrupted by the day is waiting where you left it when you return.',

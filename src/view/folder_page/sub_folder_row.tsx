@@ -21,7 +21,7 @@ export function SubFolderRow({ prefix, onTap }: SubFolderRowProps) {
         <span style={{ flex: 'none', width: 35, height: 35 }}>
           <TintedImage src={AppIcons.folderBig} />
         </span>
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+        <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
           <SongTitle
             path={prefix}
             className="dk-sub-folder-title"

@@ -31,7 +31,7 @@ export function LessonListRow({ link, onTap, children }: LessonListRowProps) {
             style={{
               flex: 1,
               minWidth: 0,
-              paddingLeft: 10,
+              paddingInlineStart: 10,
               display: 'flex',
               flexDirection: 'column',
               gap: 2,

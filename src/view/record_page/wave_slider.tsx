@@ -137,8 +137,10 @@ export function WaveSlider(props: WaveSliderProps) {
   });
 
   return (
+    // time runs left to right in every language, as on the player's seek bar
     <div
       className="dk-wave-slider"
+      dir="ltr"
       style={{ width: sliderWidth, height: sliderHeight }}
       data-testid="wave-slider"
       data-measured={props.levels ? 'true' : 'false'}
