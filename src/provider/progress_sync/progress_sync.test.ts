@@ -179,6 +179,18 @@ describe('progress across devices', () => {
     expect((await onBackend()).lessons).toEqual([]);
   });
 
+  it("keeps what was queued before the account's id was known, and sends it for that account", async () => {
+    const id = account;
+    account = '';
+    device.store.set(A, p(10, past(5000)));
+    sync.noteLesson(A);
+    account = id;
+    device.store.set(B, p(20, past(4000)));
+    sync.noteLesson(B);
+    expect(await sync.flush()).toBe(true);
+    expect((await onBackend()).lessons.map((l) => l.file_link)).toEqual([A, B]);
+  });
+
   it('lists the lessons by their last change, newest first', () => {
     device.store.set(A, p(10, 100));
     device.store.set(B, p(0, 50, true, 300));

@@ -20,8 +20,11 @@ export const PROGRESS_QUEUE_KEY = 'progressQueue';
 /** The backend's version of the account that this device has merged. */
 export const PROGRESS_CURSOR_KEY = 'progressCursor';
 
-/** How long a change waits for the ones after it before they are sent together. */
-export const SEND_DELAY_MS = 3000;
+/**
+ * How long a change waits for the ones after it before they are sent together: a lesson playing
+ * changes every few seconds, and a pause or a hide sends at once anyway.
+ */
+export const SEND_DELAY_MS = 10_000;
 /** Lessons a queue keeps while it cannot send: the ones changed longest ago make room. */
 export const MAX_QUEUED_LESSONS = 2000;
 
@@ -155,7 +158,9 @@ export class ProgressSync {
     if (owner === undefined) return;
     HiveUtils.update(PROGRESS_QUEUE_KEY, () => {
       const stored = readQueue();
-      const queue = stored && stored.owner === owner ? stored : { owner, lessons: {} };
+      // an account not yet known (its record still on its way) is the one signed in now
+      const same = stored && (stored.owner === owner || stored.owner === '' || owner === '');
+      const queue = same ? { ...stored, owner: owner || stored.owner } : { owner, lessons: {} };
       const next = change(queue);
       const links = Object.keys(next.lessons);
       if (links.length <= MAX_QUEUED_LESSONS) return next;

@@ -100,6 +100,26 @@ describe('the last-lesson writer', () => {
     expect(writer.writes).toBe(11 + 3);
   });
 
+  it('notes the time of each change beside the keys, and none for values the store holds already', async () => {
+    await playing(LESSON_A, 'A', 10 * MINUTE);
+    let now = 1000;
+    const writer = new LastLessonWriter(undefined, () => now);
+    writer.write(5_400);
+    expect(HiveUtils.get('lastSongAt')).toBe(1000);
+    now = 2000;
+    writer.write(5_900);
+    expect(HiveUtils.get('lastSongAt')).toBe(1000);
+    now = 3000;
+    writer.write(6_100);
+    expect(HiveUtils.get('lastSongAt')).toBe(3000);
+    // another device's lesson taken in: the same lesson and second here later change nothing
+    HiveUtils.set('lastSongPosition', 9);
+    HiveUtils.set('lastSongAt', 2500);
+    now = 4000;
+    new LastLessonWriter(undefined, () => now).write(9_300);
+    expect(HiveUtils.get('lastSongAt')).toBe(2500);
+  });
+
   it('writes nothing back into a store that sign-out has cleared', async () => {
     await playing(LESSON_A, 'A', MINUTE);
     startLastLessonWriter();

@@ -7,6 +7,8 @@ import {
   lessonMark,
   markFinished,
   noteDuration,
+  notePositionChange,
+  startedAgain,
   withMark,
   type LessonMark,
 } from './lesson_marks';
@@ -77,5 +79,21 @@ describe('a change of one mark is merged into the marks stored now', () => {
         { duration: 60, finished: true, finishedAt: 1234 },
         { duration: 90 },
       ]);
+  });
+});
+
+describe('the times beside the marks', () => {
+  it('a finished mark keeps the time it was first set, and goes only when the lesson starts again', () => {
+    startedAgain(A, 5);
+    expect(lessonMark(A)).toBeUndefined();
+    notePositionChange(A, 10);
+    markFinished(A, 20);
+    markFinished(A, 30);
+    expect(lessonMark(A)).toEqual({ at: 10, finished: true, finishedAt: 20 });
+    startedAgain(A, 40);
+    expect(lessonMark(A)).toEqual({ at: 10, finished: false, finishedAt: 40 });
+    // starting again a lesson not finished changes nothing
+    startedAgain(A, 50);
+    expect(lessonMark(A)?.finishedAt).toBe(40);
   });
 });
