@@ -62,13 +62,35 @@ function setUp(
 describe('subscribing to the topic', () => {
   it('subscribes with the relay’s key and registers the subscription for the topic', async () => {
     const { push, made, requests } = setUp();
-    await push().subscribeToTopic('item_added_corvel_davrel_kolvoris');
+    await push().subscribeToTopic('item_added_corvel_davrel_kolvoris', {
+      listener: { quiet: true, timeZone: 'Asia/Jerusalem' },
+      token: null,
+    });
     expect(made).toEqual([keyBytes(KEY)]);
     const [url, init] = requests[1];
     expect(url).toBe('http://api.test/api/v1/push/subscriptions');
     expect(JSON.parse(init!.body as string)).toEqual({
       topic: 'item_added_corvel_davrel_kolvoris',
       subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/new', keys: { p256dh: 'p', auth: 'a' } },
+      quiet: true,
+      timeZone: 'Asia/Jerusalem',
+    });
+    // signed out, said as every call of the app says it
+    expect((init!.headers as Record<string, string>).Authorization).toBe('Bearer null');
+  });
+
+  it('registers signed in under the account, with the quiet hours the listener chose', async () => {
+    const { push, requests } = setUp();
+    await push().subscribeToTopic('t', {
+      token: 'tok',
+      listener: { quiet: false, timeZone: 'America/New_York', place: 'Jerusalem' },
+    });
+    const [, init] = requests[1];
+    expect((init!.headers as Record<string, string>).Authorization).toBe('Bearer tok');
+    expect(JSON.parse(init!.body as string)).toMatchObject({
+      quiet: false,
+      timeZone: 'America/New_York',
+      place: 'Jerusalem',
     });
   });
 

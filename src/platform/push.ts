@@ -10,6 +10,7 @@ import {
   registerSubscription,
   relayKey,
   type Fetch,
+  type ListenerSettings,
 } from '../sw/push_registration';
 import { activeRegistration } from './service_worker';
 
@@ -17,7 +18,7 @@ import { activeRegistration } from './service_worker';
 export const NEW_LESSONS_TOPIC = 'item_added_corvel_davrel_kolvoris';
 
 export interface PushMessaging {
-  subscribeToTopic(topic: string): Promise<void>;
+  subscribeToTopic(topic: string, as?: SubscribingAs): Promise<void>;
 }
 
 export interface WebPushOptions {
@@ -26,6 +27,12 @@ export interface WebPushOptions {
   readonly backendBaseUrl?: () => string;
   readonly fetch?: Fetch;
   readonly store?: RegisteredSubscriptionStore;
+}
+
+/** Who subscribes: where quiet hours are kept, and the signed-in account's token (or null). */
+export interface SubscribingAs {
+  readonly listener?: ListenerSettings;
+  readonly token?: string | null;
 }
 
 const WORKER_WAIT_MS = 10_000;
@@ -44,7 +51,7 @@ export class WebPushMessaging implements PushMessaging {
    * there is nothing to subscribe and nothing fails. It never asks: a prompt comes only from the
    * user's own tap on the offer.
    */
-  async subscribeToTopic(topic: string): Promise<void> {
+  async subscribeToTopic(topic: string, as: SubscribingAs = {}): Promise<void> {
     const registration = await (this.options.registration ?? (() => activeRegistration(WORKER_WAIT_MS)))();
     const manager = registration?.pushManager;
     if (!manager) return;
@@ -72,6 +79,7 @@ export class WebPushMessaging implements PushMessaging {
         topic,
         subscription: made.toJSON(),
         store,
+        ...as,
       });
     try {
       await register(subscription);
@@ -88,11 +96,13 @@ export class WebPushMessaging implements PushMessaging {
 /** Records subscriptions; fails every call with `failure` when one is set. */
 export class FakePushMessaging implements PushMessaging {
   readonly topics: string[] = [];
+  readonly subscribedAs: SubscribingAs[] = [];
   failure: Error | undefined = undefined;
 
-  async subscribeToTopic(topic: string): Promise<void> {
+  async subscribeToTopic(topic: string, as: SubscribingAs = {}): Promise<void> {
     if (this.failure !== undefined) throw this.failure;
     this.topics.push(topic);
+    this.subscribedAs.push(as);
   }
 }
 

@@ -16,6 +16,16 @@ export class PushSubscribeError extends Error {
 
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
+/**
+ * Where the listener keeps Shabbat and holidays, which the relay holds messages over: the
+ * device's time zone, a city chosen in the profile, and whether to hold them at all.
+ */
+export interface ListenerSettings {
+  readonly timeZone?: string;
+  readonly place?: string;
+  readonly quiet: boolean;
+}
+
 /** What the relay holds for this installation, and where it lives. */
 export interface RegisteredSubscription {
   readonly backendBaseUrl: string;
@@ -23,6 +33,8 @@ export interface RegisteredSubscription {
   readonly endpoint: string;
   /** The subscription's auth secret: it proves a replacement comes from this installation. */
   readonly auth: string;
+  /** As last registered, so the worker's renewal keeps them. */
+  readonly listener?: ListenerSettings;
 }
 
 export const PUSH_CACHE = 'kolvaris-push';
@@ -89,6 +101,12 @@ export interface Registration {
   readonly topic: string;
   readonly subscription: PushSubscriptionJSON;
   readonly store: RegisteredSubscriptionStore;
+  readonly listener?: ListenerSettings;
+  /**
+   * The signed-in account's token: the installation then hears of its followed folders. The page
+   * says null when signed out; the worker, which holds no token, leaves it unsaid (undefined).
+   */
+  readonly token?: string | null;
 }
 
 /**
@@ -97,7 +115,7 @@ export interface Registration {
  * holds now.
  */
 export async function registerSubscription(registration: Registration): Promise<void> {
-  const { backendBaseUrl, topic, subscription, store } = registration;
+  const { backendBaseUrl, topic, subscription, store, listener, token } = registration;
   const endpoint = subscription.endpoint ?? '';
   const auth = subscription.keys?.auth ?? '';
   const last = await store.load();
@@ -111,12 +129,23 @@ export async function registerSubscription(registration: Registration): Promise<
       : undefined;
   const answer = await registration.fetch(`${backendBaseUrl}/api/v1/push/subscriptions`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ topic, subscription, ...(replaces ? { replaces } : {}) }),
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      // "Bearer null" says signed out, as every call of the app does
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token ?? 'null'}` }),
+    },
+    body: JSON.stringify({
+      topic,
+      subscription,
+      ...(replaces ? { replaces } : {}),
+      ...(listener ? listener : {}),
+    }),
   });
   if (!answer.ok) {
     throw new PushSubscribeError(`The relay refused the subscription (${answer.status})`, answer.status);
   }
   // a record that cannot be written only costs the next replacement its place
-  await store.save({ backendBaseUrl, topic, endpoint, auth }).catch(() => undefined);
+  await store
+    .save({ backendBaseUrl, topic, endpoint, auth, ...(listener ? { listener } : {}) })
+    .catch(() => undefined);
 }

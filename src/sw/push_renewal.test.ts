@@ -27,6 +27,7 @@ let store: RegisteredSubscriptionStore;
 let subscribedWith: Uint8Array[];
 let current: PushSubscriptionLike | null;
 let requests: { url: string; body?: unknown }[];
+let headersSent: unknown[];
 let answers: { key: number; register: number };
 
 beforeEach(async () => {
@@ -36,6 +37,7 @@ beforeEach(async () => {
   subscribedWith = [];
   current = null;
   requests = [];
+  headersSent = [];
   answers = { key: 200, register: 200 };
   Object.assign(scope.registration, {
     pushManager: {
@@ -51,6 +53,7 @@ beforeEach(async () => {
     store,
     fetch: async (url, init) => {
       requests.push({ url, ...(init?.body ? { body: JSON.parse(init.body as string) } : {}) });
+      headersSent.push(init?.headers ?? {});
       if (url.endsWith('/push/key'))
         return new Response(JSON.stringify({ data: { publicKey: KEY } }), { status: answers.key });
       return new Response('{}', { status: answers.register });
@@ -82,6 +85,15 @@ describe('a subscription the browser replaced', () => {
       endpoint: 'https://push.test/new',
       auth: 'new-auth',
     });
+  });
+
+  it('keeps the quiet hours last registered, and leaves the account to the relay (it holds no token)', async () => {
+    const listener = { quiet: false, timeZone: 'Asia/Jerusalem', place: 'Haifa' };
+    await store.save({ ...REGISTERED, listener });
+    await change(subscription('https://push.test/old', OLD_KEY), null);
+    expect(registrations()[0].body).toMatchObject(listener);
+    expect(headersSent.at(-1)).not.toHaveProperty('Authorization');
+    expect((await store.load())?.listener).toEqual(listener);
   });
 
   it('without the old one at hand, is made with the relay’s key', async () => {

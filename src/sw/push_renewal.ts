@@ -35,6 +35,7 @@ async function renew(
     topic: last.topic,
     subscription: subscription.toJSON(),
     store,
+    ...(last.listener ? { listener: last.listener } : {}),
   });
 }
 

@@ -1024,7 +1024,8 @@ function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscription
           .executeTakeFirst();
         if (!gone) return 'absent';
         // a row stored meanwhile with other keys is not taken over
-        await upsert(trx, { ...subscription, userId: subscription.userId ?? gone.user_id }, gone.created_at);
+        const userId = subscription.userId === undefined ? gone.user_id : subscription.userId;
+        await upsert(trx, { ...subscription, userId }, gone.created_at);
         return 'replaced';
       }),
     forTopic: async (topic) =>

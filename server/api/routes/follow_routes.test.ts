@@ -176,16 +176,19 @@ describe('an upload into a followed folder', () => {
     const leaving = await subscribed('/signed-out-later', listener.token);
     await subscribed('/still-signed-in', listener.token);
     const stale = await subscribed('/stale-token', listener.token);
-    // the same installations renewed: one signed out, one with a token that no longer holds
-    expect((await leaving.renew(null)).status).toBe(200);
+    const worker = await subscribed('/renewed-by-the-worker', listener.token);
+    // the same installations renewed: signed out ("Bearer null", as the app says it), with a
+    // token that no longer holds, and by the service worker, which sends no token at all
+    expect((await leaving.renew('null')).status).toBe(200);
     expect((await stale.renew('not-a-token')).status).toBe(200);
+    expect((await worker.renew(null)).status).toBe(200);
     push.received.length = 0;
     const answer = await api.request('POST', '/api/v1/push/announce', {
       token: admin,
       form: { payload: '', title: 'Siyum', body: 'Tonight', folder: 'Mishna/' },
     });
     expect(answer.status).toBe(202);
-    expect(await receivers(answer.body.data.id)).toEqual(['/still-signed-in']);
+    expect(await receivers(answer.body.data.id)).toEqual(['/renewed-by-the-worker', '/still-signed-in']);
     const bad = await api.request('POST', '/api/v1/push/announce', {
       token: admin,
       form: { payload: '', title: 'Siyum', body: '', folder: 'Mishna' },

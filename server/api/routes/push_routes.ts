@@ -85,14 +85,16 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
       '/api/v1/push/subscriptions',
       subscribe,
       async (request, res) => {
-        // signed in, the installation hears of the account's folders; a token that no longer
-        // holds counts as signed out
-        const userId = request.headers.authorization
-          ? await authenticate(ctx, request).then(
-              (session) => session.user.id,
-              () => null,
-            )
-          : null;
+        // signed in, the installation hears of the account's folders; "Bearer null", or a token
+        // that no longer holds, says signed out; no header at all (the service worker's renewal)
+        // leaves the account as stored
+        const userId =
+          request.headers.authorization === undefined
+            ? undefined
+            : await authenticate(ctx, request).then(
+                (session) => session.user.id,
+                () => null,
+              );
         const input = { ...subscriptionOf(request.body), userId };
         let outcome: 'added' | 'renewed';
         try {

@@ -118,4 +118,9 @@ export const Endpoints = Object.freeze({
   progressSend: endpoint('POST', '/api/v1/user/progress', 'auth', 'json'),
   // an administrator's recording: the backend signs the bucket PUT for that key, hash and size
   uploadUrl: endpoint('POST', '/api/v1/user/upload-url', 'auth', 'form', ['key', 'sha256', 'size']),
+  // the folders the listener follows; follow is "true" or "false", a setting a retry leaves as is
+  followedFolders: endpoint('GET', '/api/v1/user/follows', 'auth'),
+  setFollow: endpoint('PUT', '/api/v1/user/follows', 'auth', 'form', ['folder', 'follow']),
+  // after the upload's PUT: the backend sees the object in the bucket, then tells the followers
+  uploadArrived: endpoint('POST', '/api/v1/push/uploaded', 'auth', 'form', ['key']),
 });

@@ -1,10 +1,13 @@
 import mime from 'mime/lite';
 import standardTypes from 'mime/types/standard.js';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeAudioMetadata } from '../../platform/audio_metadata';
 import { FakeCrashReporter } from '../../platform/crash_reporter';
 import { FakePushMessaging } from '../../platform/push';
+import { HiveUtils } from '../hive/hive_utils';
+import { MemoryEngine } from '../hive/store_engine';
 import { CommonFun } from './common_functions';
+import { setQuietHours, setQuietPlace } from './quiet_hours';
 
 describe('CommonFun.checkIsImage', () => {
   it.each([
@@ -61,12 +64,34 @@ describe('CommonFun.getDuration', () => {
 });
 
 describe('CommonFun.subscribeUser', () => {
+  beforeEach(async () => {
+    HiveUtils.useEngine(() => new MemoryEngine());
+    await HiveUtils.init();
+  });
+
   it('subscribes to the new-lessons topic', async () => {
     const push = new FakePushMessaging();
     const reporter = new FakeCrashReporter();
     await CommonFun.subscribeUser(push, reporter);
     expect(push.topics).toEqual(['item_added_corvel_davrel_kolvoris']);
+    // a guest, quiet hours on where the device's time zone is
+    expect(push.subscribedAs).toEqual([
+      { token: null, listener: { quiet: true, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone } },
+    ]);
     expect(reporter.reports).toEqual([]);
+  });
+
+  it('subscribes signed in under the account, with the profile’s quiet hours', async () => {
+    HiveUtils.set('userToken', 'tok');
+    setQuietHours(false);
+    setQuietPlace('Haifa');
+    const push = new FakePushMessaging();
+    await CommonFun.subscribeUser(push, new FakeCrashReporter());
+    expect(push.subscribedAs[0]).toMatchObject({ token: 'tok', listener: { quiet: false, place: 'Haifa' } });
+    setQuietHours(true);
+    setQuietPlace(undefined);
+    await CommonFun.subscribeUser(push, new FakeCrashReporter());
+    expect(push.subscribedAs[1].listener).toEqual({ quiet: true, timeZone: expect.any(String) });
   });
 
   it('reports a failure as non-fatal and completes', async () => {

@@ -6,6 +6,13 @@ import { lessonSource } from './address';
 import { getBadge, type Badge, type BadgeDeps } from './badge';
 import { manageName } from './names';
 import { IMAGE_EXTENSIONS } from './image_extensions';
+import { listenerSettings } from './quiet_hours';
+import { HiveUtils } from '../hive/hive_utils';
+
+const signedInToken = (): string | null => {
+  const token = HiveUtils.get('userToken');
+  return typeof token === 'string' && token !== '' ? token : null;
+};
 
 /** The rules by which every list turns a key, address or path into what the user sees. */
 export class CommonFun {
@@ -43,7 +50,11 @@ export class CommonFun {
     reporter: CrashReporter = crashReporter(),
   ): Promise<void> {
     try {
-      await push.subscribeToTopic(NEW_LESSONS_TOPIC);
+      // signed in, the installation hears of the account's folders; quiet hours as the profile says
+      await push.subscribeToTopic(NEW_LESSONS_TOPIC, {
+        listener: listenerSettings(),
+        token: signedInToken(),
+      });
     } catch (error) {
       reporter.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
     }

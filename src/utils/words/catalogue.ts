@@ -56,6 +56,8 @@ export const CATALOGUE = {
   record: { en: 'Record', he: 'הקלטה' },
   uploadAFile: { en: 'Upload a file', he: 'העלאת קובץ' },
   emptyFolder: { en: 'No lessons in this folder yet', he: 'אין עדיין שיעורים בתיקייה הזאת' },
+  followFolder: { en: 'Follow this folder', he: 'לעקוב אחרי התיקייה' },
+  followingFolder: { en: 'Following this folder', he: 'עוקבים אחרי התיקייה' },
   lessonOrder: { en: 'Lesson order', he: 'סדר השיעורים' },
   newestFirst: { en: 'Newest first', he: 'החדשים קודם' },
   inOrder: { en: 'In order', he: 'לפי הסדר' },
@@ -77,6 +79,25 @@ export const CATALOGUE = {
   queue: { en: 'Queue', he: 'תור' },
   queuedNext: { en: 'Plays next', he: 'יתנגן הבא' },
   queuedLast: { en: 'Added to the queue', he: 'נוסף לתור' },
+
+  // the profile's folders and quiet hours
+  followedFolders: { en: 'Followed folders', he: 'תיקיות במעקב' },
+  noFollowedFolders: {
+    en: 'You follow no folders yet. The bell on a folder follows it.',
+    he: 'עדיין אין תיקיות במעקב. הפעמון שבתיקייה עוקב אחריה.',
+  },
+  unfollow: { en: 'Unfollow', he: 'הפסקת מעקב' },
+  unfollowFolder: { en: 'Unfollow {folder}', he: 'הפסקת מעקב אחרי {folder}' },
+  quietHours: { en: 'Quiet on Shabbat and holidays', he: 'שקט בשבת ובחגים' },
+  quietHoursNote: {
+    en: 'New-lesson notifications wait until Shabbat or the holiday ends where you are.',
+    he: 'ההודעות על שיעורים חדשים ממתינות עד צאת השבת או החג במקום שלך.',
+  },
+  quietPlace: { en: 'Where you are', he: 'המקום שלך' },
+  quietPlaceByDevice: { en: 'By this device’s time zone ({zone})', he: 'לפי אזור הזמן של המכשיר ({zone})' },
+
+  // the studio's submit step
+  notifyFollowers: { en: 'Notify the folder’s followers', he: 'להודיע לעוקבים אחרי התיקייה' },
 
   // how far a lesson was heard
   secondsLeft: { en: '{seconds} s left', he: 'נותרו {seconds} שנ׳' },

@@ -16,6 +16,7 @@ import { FakeHistory } from '../../platform/history_fake';
 import { FakeOneTimeCodeReceiver, setOneTimeCodeReceiver } from '../../platform/one_time_code';
 import { setFavouriteHoldersForTests } from '../../provider/favourite_list_bloc/favourite_holders';
 import { resetHidePlayerBlocForTests } from '../../provider/hide_player/hide_player_bloc';
+import { setFollowedFoldersBloc } from '../../provider/followed_folders/followed_folders_bloc';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 
@@ -44,6 +45,7 @@ export interface AccountWorld {
 }
 
 const PREFIX = '/api/v1/user';
+const FOLLOWS = 'GET /follows';
 
 // the store's engine seam (named like a hook, which it is not)
 const storeOn: typeof HiveUtils.useEngine = HiveUtils.useEngine;
@@ -59,9 +61,17 @@ export async function setUpAccounts(
   );
   storeOn(() => engine);
   await HiveUtils.init();
-  const { client, requests } = fakeBackend((request) => {
-    const key = `${request.method} ${new URL(request.url).pathname.slice(PREFIX.length) || '/'}`;
+  const keyOf = (request: RecordedRequest) =>
+    `${request.method} ${new URL(request.url).pathname.slice(PREFIX.length) || '/'}`;
+  // the profile asks for its followed folders as it opens: the tests look at the forms' calls,
+  // unless they route that one themselves
+  const requests: RecordedRequest[] = [];
+  const { client } = fakeBackend((request) => {
+    const key = keyOf(request);
     const route = routes[key];
+    if (!route && key === FOLLOWS)
+      return jsonReply(200, { status: 200, message: 'Followed folders', data: [] });
+    requests.push(request);
     return route ? route(request) : jsonReply(404, { status: 404, message: `no route ${key}` });
   });
   overrideBackendClient(client);
@@ -81,6 +91,7 @@ export async function setUpAccounts(
 
 export function tearDownAccounts(): void {
   overrideBackendClient(undefined);
+  setFollowedFoldersBloc(undefined);
   setGoogleSignIn(undefined);
   setOneTimeCodeReceiver(undefined);
   setFavouriteHoldersForTests();

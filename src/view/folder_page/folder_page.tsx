@@ -17,6 +17,7 @@ import { openRecorder, uploadFile } from './folder_actions';
 import { useFocusedSubFolder } from './folder_focus';
 import { ruleOf, type LearningUnit } from '../../utils/common_functions/unit_rules';
 import { FolderView } from './folder_view';
+import { FollowBell, showsFollowBell } from './follow_bell';
 import { installResumeListener } from './lesson_tap';
 import { useWords } from '../../utils/words/use_words';
 import '../listing/screen.css';
@@ -52,6 +53,7 @@ export function FolderPage({ prefix, focus }: FolderPageProps) {
       <AppSymbol name="home" />
     </TapArea>,
   ];
+  if (showsFollowBell()) actions.unshift(<FollowBell key="follow" prefix={prefix} />);
   if (isAdmin) {
     actions.unshift(
       <TapArea

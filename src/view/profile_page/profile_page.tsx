@@ -26,6 +26,7 @@ import { TwoButtonDialog } from '../../widget/two_button_dialog';
 import { AccountBody, AccountButton } from '../account_forms/account_body';
 import { firstNameRequired, lastNameRequired } from '../account_forms/validators';
 import { completeSignOut, storedToken } from './sign_out';
+import { FollowedFolderList, QuietHoursSetting } from './profile_follows';
 import '../listing/screen.css';
 import { useWords } from '../../utils/words/use_words';
 import { t as text } from '../../utils/words/words';
@@ -166,6 +167,8 @@ export function ProfilePage() {
             name="email"
           />
         </FormScope>
+        <FollowedFolderList />
+        <QuietHoursSetting />
         <AccountButton label={t(isEditing ? 'update' : 'logout')} onPress={isEditing ? _update : _logout} />
         <FilledButton
           label={t('deleteAccount')}

@@ -5,6 +5,7 @@ import { DEVICE_TOKEN_KEY } from '../../package/api_client/device_token';
 import { crashReporter } from '../../platform/crash_reporter';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
+import { setFollowedFoldersBloc } from '../../provider/followed_folders/followed_folders_bloc';
 import { sessionTags } from '../../provider/get_tag/session_tags';
 import { lessonQueue } from '../../provider/lesson_queue/lesson_queue_holder';
 import { HiveUtils } from '../../utils/hive/hive_utils';
@@ -71,6 +72,8 @@ async function leave(announce: boolean): Promise<void> {
   removePanel().catch(report);
   favouriteUrlsBloc().favouriteUrlSink(false);
   sessionTags().clear();
+  // the next account's folders are its own
+  setFollowedFoldersBloc(undefined);
   // the store's queue went with the rest
   lessonQueue().reload();
   void Navigate.remove(<LoginPage showBack={false} />, LOGIN_PATH);

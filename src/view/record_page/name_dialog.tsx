@@ -8,6 +8,7 @@ import type { TextController } from '../../widget/text_controller';
 import { filenameValidator, type RecordSession } from './record_session';
 import { useWords } from '../../utils/words/use_words';
 import { shownText } from '../../utils/words/words';
+import { useSyncExternalStore } from 'react';
 
 export interface NameDialogProps {
   session: RecordSession;
@@ -56,6 +57,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
           // eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog opens to type a name: focus belongs in its one field
           autoFocus
         />
+        <NotifySwitch session={session} />
         {problem && (
           <p role="alert" style={{ marginBlock: '6px 0', marginInline: 2, color: errorRed, fontSize: 13 }}>
             {shownText(problem)}
@@ -94,5 +96,27 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
         </div>
       </FormScope>
     </div>
+  );
+}
+
+/** Whether this upload tells the followers of its folder; on for every take until turned off. */
+function NotifySwitch({ session }: { session: RecordSession }) {
+  const t = useWords();
+  const flag = session.notifyFollowers;
+  useSyncExternalStore(flag.subscribe, flag.snapshot);
+  const choose = (on: boolean) => session.setNotifyFollowers(on);
+  return (
+    <label
+      style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, marginTop: 8, fontSize: 14 }}
+    >
+      <input
+        type="checkbox"
+        role="switch"
+        checked={flag.value}
+        onChange={(e) => choose(e.target.checked)}
+        style={{ inlineSize: 22, blockSize: 22 }}
+      />
+      <span>{t('notifyFollowers')}</span>
+    </label>
   );
 }

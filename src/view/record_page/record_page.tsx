@@ -25,6 +25,7 @@ import { TintedImage } from '../../widget/tinted_image';
 import { lessonAddress } from '../folder_page/lesson_tap';
 import { mainButtonLabel } from './main_button';
 import { NameDialog } from './name_dialog';
+import { announceUpload } from './announce_upload';
 import { RecordSession } from './record_session';
 import { recordingUploaded } from './recording_uploaded';
 import { useFlags } from './value_flag';
@@ -102,6 +103,7 @@ export function RecordPage({ prefix, importFile }: RecordPageProps) {
     progress: progressLabel,
     onSuccess: (state) => {
       recordingUploaded.value = true;
+      if (session.notifiesFollowers(state.pathName)) void announceUpload(state.key);
       void TagDialog.showTagDialog(lessonAddress(state.key));
     },
     onError: (message) => void ApiExceptionDialog.showDLdialog(message),

@@ -566,6 +566,26 @@ describe('the recorder screen', () => {
     await bloc.close();
   });
 
+  it('notifies the followers of each upload unless turned off for that one; the next take has it on again', async () => {
+    const s = session();
+    await s.open();
+    expect(s.notifyFollowers.value).toBe(true);
+    await s.pressMain();
+    await s.pressMain();
+    s.setNotifyFollowers(false);
+    expect(await s.upload('Quiet one')).toBeNull();
+    expect(s.notifyFollowers.value).toBe(true);
+    await s.pressMain();
+    await s.pressMain();
+    expect(await s.upload('Told one')).toBeNull();
+    // the files the uploads were started with
+    const [quiet, told] = uploads.map((e) => (e as { pathName: string }).pathName);
+    expect([s.notifiesFollowers(quiet), s.notifiesFollowers(told)]).toEqual([false, true]);
+    // asked once: a second success for the same file tells nobody again
+    expect(s.notifiesFollowers(told)).toBe(false);
+    await s.close();
+  });
+
   it('leaving mid-take finishes the take and keeps it as a draft', async () => {
     const s = session();
     await s.open();

@@ -91,6 +91,10 @@ export class RecordSession {
   readonly isTrimming = new ValueFlag();
   readonly isAppending = new ValueFlag();
   readonly isListening = new ValueFlag();
+  /** The submit step's "Notify followers": on unless the administrator turns it off for a take. */
+  readonly notifyFollowers = new ValueFlag();
+  /** Each upload under way, and whether its folder's followers are to hear of it. */
+  private readonly notifyAfterUpload = new Map<string, boolean>();
   /** Set on the first press of the main button; redraws whatever reads it. */
   readonly playerInitialised = new ValueFlag();
 
@@ -116,7 +120,9 @@ export class RecordSession {
   /** A trim's cut is running: a second "Save" (its busy indicator closed with back) is ignored. */
   private cutting = false;
 
-  constructor(private readonly deps: RecordSessionDeps) {}
+  constructor(private readonly deps: RecordSessionDeps) {
+    this.notifyFollowers.value = true;
+  }
 
   private get log() {
     return developerLog();
@@ -562,6 +568,8 @@ export class RecordSession {
       epochMicros(() => this.now()),
     );
     this.isAppending.value = false;
+    // turned off for one upload only
+    this.notifyFollowers.value = true;
     this.log.log(`Storage Path -- ${this.recordFile}`);
   }
 
@@ -584,12 +592,25 @@ export class RecordSession {
     // until it is in the bucket the take is kept as an open take, under its final name
     writeOpenTake({ prefix: this.deps.prefix, path: done.path });
     this.pendingUploads.add(done.path);
+    this.notifyAfterUpload.set(done.path, this.notifyFollowers.value);
     noteUploading(done.path, true);
     this.freshTake();
     // the dialog goes first: the upload's busy indicator opens over the screen at once
     this.deps.ui.closeNameDialog();
     this.deps.upload.add(UploadAudioEvent.started(done.path, this.deps.prefix, undefined));
     return null;
+  }
+
+  /** The submit step's switch: whether this take's upload notifies the folder's followers. */
+  setNotifyFollowers(on: boolean): void {
+    this.notifyFollowers.value = on;
+  }
+
+  /** Whether the upload of `path`, which went through, is to be announced to the followers (asked once). */
+  notifiesFollowers(path: string): boolean {
+    const notify = this.notifyAfterUpload.get(path) === true;
+    this.notifyAfterUpload.delete(path);
+    return notify;
   }
 
   private readonly pendingUploads = new Set<string>();

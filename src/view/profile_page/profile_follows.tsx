@@ -1,0 +1,105 @@
+import { useEffect, useState } from 'react';
+import { QUIET_PLACES } from '../../../shared/quiet_places';
+import { followedFoldersBloc } from '../../provider/followed_folders/followed_folders_bloc';
+import { FollowedFoldersEvent } from '../../provider/followed_folders/followed_folders_event';
+import { knownFolders } from '../../provider/followed_folders/followed_folders_state';
+import { useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
+import { CommonFun } from '../../utils/common_functions/common_functions';
+import {
+  deviceTimeZone,
+  quietHoursOn,
+  quietPlace,
+  setQuietHours,
+  setQuietPlace,
+} from '../../utils/common_functions/quiet_hours';
+import { useWords } from '../../utils/words/use_words';
+import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import './profile_follows.css';
+
+/** A folder as the list names it: its path without the closing "/". */
+const folderName = (folder: string) => folder.replace(/\/$/, '').split('/').join(' / ');
+
+/** The folders the listener follows, each with its "Unfollow". */
+export function FollowedFolderList() {
+  const bloc = followedFoldersBloc();
+  const state = useBlocState(bloc);
+  const t = useWords();
+  // asked again at each visit: another device may have changed them
+  useEffect(() => bloc.add(FollowedFoldersEvent.load()), [bloc]);
+  useBlocListener(bloc, (next) => {
+    if (next.type === 'error') void ApiExceptionDialog.showDLdialog(next.message);
+  });
+  const folders = knownFolders(state);
+  const pending = state.type === 'success' ? state.pending : [];
+  return (
+    <section className="dk-profile-section" aria-labelledby="followed-folders" data-testid="followed-folders">
+      <h2 id="followed-folders">{t('followedFolders')}</h2>
+      {state.type !== 'loading' && state.type !== 'initial' && folders.length === 0 && (
+        <p className="dk-profile-note">{t('noFollowedFolders')}</p>
+      )}
+      <ul>
+        {folders.map((folder) => (
+          <li key={folder}>
+            <span className="dk-followed-name">{folderName(folder)}</span>
+            <button
+              type="button"
+              className="dk-unfollow"
+              aria-label={t('unfollowFolder', { folder: folderName(folder) })}
+              disabled={pending.includes(folder)}
+              onClick={() => bloc.add(FollowedFoldersEvent.setFollow(folder, false))}
+            >
+              {t('unfollow')}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** Quiet on Shabbat and holidays, and where: a chosen city, else the device's time zone. */
+export function QuietHoursSetting() {
+  const t = useWords();
+  const [on, setOn] = useState(quietHoursOn);
+  const [place, setPlace] = useState(() => quietPlace() ?? '');
+  // the relay learns the change with the subscription, which carries both
+  const tellRelay = () => void CommonFun.subscribeUser();
+  return (
+    <section className="dk-profile-section" data-testid="quiet-hours">
+      <label className="dk-quiet-switch">
+        <input
+          type="checkbox"
+          role="switch"
+          checked={on}
+          onChange={(e) => {
+            setQuietHours(e.target.checked);
+            setOn(e.target.checked);
+            tellRelay();
+          }}
+        />
+        <span>{t('quietHours')}</span>
+      </label>
+      <p className="dk-profile-note">{t('quietHoursNote')}</p>
+      <label className="dk-quiet-place">
+        <span>{t('quietPlace')}</span>
+        <select
+          value={place}
+          disabled={!on}
+          onChange={(e) => {
+            const chosen = e.target.value;
+            setQuietPlace(chosen === '' ? undefined : chosen);
+            setPlace(chosen);
+            tellRelay();
+          }}
+        >
+          <option value="">{t('quietPlaceByDevice', { zone: deviceTimeZone() ?? '—' })}</option>
+          {QUIET_PLACES.map((city) => (
+            <option key={city} value={city}>
+              {city}
+            </option>
+          ))}
+        </select>
+      </label>
+    </section>
+  );
+}
