@@ -14,6 +14,7 @@ import {
 } from '../../utils/common_functions/quiet_hours';
 import { useWords } from '../../utils/words/use_words';
 import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
+import { SwitchRow } from '../../widget/switch_row';
 import './profile_follows.css';
 
 /** A folder as the list names it: its path without the closing "/". */
@@ -66,19 +67,15 @@ export function QuietHoursSetting() {
   const tellRelay = () => void CommonFun.subscribeUser();
   return (
     <section className="dk-profile-section" data-testid="quiet-hours">
-      <label className="dk-quiet-switch">
-        <input
-          type="checkbox"
-          role="switch"
-          checked={on}
-          onChange={(e) => {
-            setQuietHours(e.target.checked);
-            setOn(e.target.checked);
-            tellRelay();
-          }}
-        />
-        <span>{t('quietHours')}</span>
-      </label>
+      <SwitchRow
+        label={t('quietHours')}
+        checked={on}
+        onChange={(checked) => {
+          setQuietHours(checked);
+          setOn(checked);
+          tellRelay();
+        }}
+      />
       <p className="dk-profile-note">{t('quietHoursNote')}</p>
       <label className="dk-quiet-place">
         <span>{t('quietPlace')}</span>

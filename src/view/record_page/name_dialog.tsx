@@ -8,6 +8,7 @@ import type { TextController } from '../../widget/text_controller';
 import { filenameValidator, type RecordSession } from './record_session';
 import { useWords } from '../../utils/words/use_words';
 import { shownText } from '../../utils/words/words';
+import { SwitchRow } from '../../widget/switch_row';
 import { useSyncExternalStore } from 'react';
 
 export interface NameDialogProps {
@@ -106,17 +107,8 @@ function NotifySwitch({ session }: { session: RecordSession }) {
   useSyncExternalStore(flag.subscribe, flag.snapshot);
   const choose = (on: boolean) => session.setNotifyFollowers(on);
   return (
-    <label
-      style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, marginTop: 8, fontSize: 14 }}
-    >
-      <input
-        type="checkbox"
-        role="switch"
-        checked={flag.value}
-        onChange={(e) => choose(e.target.checked)}
-        style={{ inlineSize: 22, blockSize: 22 }}
-      />
-      <span>{t('notifyFollowers')}</span>
-    </label>
+    <div style={{ marginTop: 8, fontSize: 14 }}>
+      <SwitchRow label={t('notifyFollowers')} checked={flag.value} onChange={choose} />
+    </div>
   );
 }
