@@ -29,6 +29,7 @@ import { DownloadedPage, FolderPage } from '../view/home_page/home_destinations'
 import { RecordPage } from '../view/folder_page/folder_actions';
 import { LoginPage } from '../view/login_page/login_page';
 import { lazyScreen } from '../widget/lazy_screen';
+import { shownText } from '../utils/words/words';
 
 // none of these is drawn by the first screen: their code loads when they are first opened
 const lazy = {
@@ -122,7 +123,8 @@ export function screenDirectory(table: readonly ScreenEntry[] = SCREENS): Screen
     title(address) {
       const found = address === null ? undefined : find(address);
       const title = found?.entry.title;
-      const name = typeof title === 'function' ? title(found!.place) : title;
+      // a fixed title is the screen's English heading, drawn in the language in use
+      const name = typeof title === 'function' ? title(found!.place) : title && shownText(title);
       return name ? `${name} – ${APP_TITLE}` : APP_TITLE;
     },
     trail(address) {
