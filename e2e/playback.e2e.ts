@@ -237,4 +237,35 @@ describe('the mini-player', () => {
     await expect.poll(async () => (await element(page))!.currentTime).toBeGreaterThan(at);
     expect(crashes).toEqual([]);
   });
+
+  it('after a reload, a tap on Play the moment the panel shows plays the lesson on from where it was', async () => {
+    const context = await chrome.phone();
+    await context.addInitScript(recordAudioElements);
+    // the first frame that shows the button gets the tap: no waiting for the title, the position,
+    // the element or the slide-in
+    await context.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        const button = document.querySelector('[data-testid="mini-player"] [aria-label="Play"]');
+        if (!button) return;
+        watch.disconnect();
+        const at = { bubbles: true, pointerId: 7, pointerType: 'touch', isPrimary: true };
+        button.dispatchEvent(new PointerEvent('pointerdown', at));
+        button.dispatchEvent(new PointerEvent('pointerup', at));
+      });
+      document.addEventListener('DOMContentLoaded', () =>
+        watch.observe(document.body, { childList: true, subtree: true, attributes: true }),
+      );
+    });
+    const { page, crashes } = await openHome(context, {
+      userToken: 'token',
+      lastSong: OBJECT_BASE + LESSON_ONE.key,
+      lastSongTitle: LESSON_ONE.title,
+      lastSongPosition: 1,
+      lastSongDuration: 4,
+    });
+    await expect.poll(async () => (await element(page))?.paused).toBe(false);
+    await expect.poll(async () => (await element(page))!.currentTime).toBeGreaterThan(1);
+    expect(await element(page)).toMatchObject({ src: OBJECT_BASE + LESSON_ONE.key });
+    expect(crashes).toEqual([]);
+  });
 });
