@@ -319,9 +319,26 @@ function favouriteRepository(dialect: Dialect, db: Db_): FavouriteRepository {
         .executeTakeFirst()) !== undefined,
     toggle: (userId, fileLink, at, max) =>
       db.transaction().execute(async (trx) => {
-        // One toggle per user at a time, so two instances cannot both add past the cap.
         if (isPostgres(dialect)) {
+          // One toggle per user at a time, so two instances cannot both add past the cap.
           await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+          // the rest in one statement, a round trip instead of three; it starts after the lock, so
+          // its count sees every earlier toggle of the user (the insert is skipped on a removal)
+          const { rows } = await sql<{ removed: string; added: string }>`
+            with removed as (
+              delete from favourites where user_id = ${userId} and file_link = ${fileLink} returning 1
+            ), added as (
+              insert into favourites (user_id, file_link, created_at)
+              select ${userId}, ${fileLink}, ${at}
+              where not exists (select 1 from removed)
+                and (select count(*) from favourites where user_id = ${userId}) < ${max}
+              returning 1
+            )
+            select (select count(*) from removed) as removed, (select count(*) from added) as added`.execute(
+            trx,
+          );
+          if (Number(rows[0].removed) > 0) return 'removed';
+          return Number(rows[0].added) > 0 ? 'added' : 'full';
         }
         const removed = await trx
           .deleteFrom('favourites')
