@@ -2,6 +2,7 @@ import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { animate, POPUP_MS, whenFinished } from './transitions';
 import { useLatest } from './use_latest';
 import './popup_frame.css';
+import { t } from '../utils/words/words';
 
 export interface PopupFrameProps {
   children: ReactNode;
@@ -97,7 +98,7 @@ export function PopupFrame({ children, busy, enter, leaving, inert, raised, onEx
         className="dk-popup-body"
         role={busy ? 'alertdialog' : 'dialog'}
         aria-modal="true"
-        aria-label={busy ? 'Please wait' : undefined}
+        aria-label={busy ? t('pleaseWait') : undefined}
         aria-busy={busy || undefined}
         tabIndex={-1}
       >

@@ -344,6 +344,11 @@ export const CATALOGUE = {
     he: 'הקובץ מתחיל לרדת לתיקייה Corvi Kolvaris',
   },
   downloadFailed: { en: 'Download failed', he: 'ההורדה נכשלה' },
+  downloadComplete: {
+    en: 'File download successfully in Davrel Kolvaris folder',
+    he: 'הקובץ ירד לתיקייה Davrel Kolvaris',
+  },
+  pleaseWait: { en: 'Please wait', he: 'רגע בבקשה' },
   linkCopied: { en: 'Link copied to the clipboard', he: 'הקישור הועתק' },
   installIos: {
     en: 'To install Davrel Kolvaris, tap the Share button, then "Add to Home Screen".',

@@ -20,8 +20,3 @@ function format(language: Language, options: Intl.DateTimeFormatOptions): Intl.D
 export function hebrewDayMonthYear(date: Date): string {
   return format('he', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(date);
 }
-
-/** A date and time of the device's zone in `language`, with the options' parts. */
-export function dateTimeIn(language: Language, date: Date, options: Intl.DateTimeFormatOptions): string {
-  return format(language, options).format(date);
-}

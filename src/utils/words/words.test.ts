@@ -8,7 +8,8 @@ import {
   type Language,
   type LanguageKeeper,
 } from './language';
-import { fillIn, t, textIn } from './words';
+import { hebrewDayMonthYear } from './dates';
+import { fillIn, shownText, t, textIn } from './words';
 
 function memoryKeeper(initial: unknown = undefined): LanguageKeeper & { kept: unknown } {
   const keeper = {
@@ -91,5 +92,31 @@ describe('placeholders', () => {
   it('takes the same values in both languages', () => {
     expect(textIn('en', 'somethingWentWrong')).toBe('Something went wrong');
     expect(textIn('he', 'somethingWentWrong')).toBe('משהו השתבש');
+  });
+});
+
+describe('Hebrew dates', () => {
+  it.each([
+    // the calendar date of UTC, whatever the device's zone: late on the 5th is still the 5th
+    [Date.UTC(2023, 8, 5, 23, 30), '5 בספט׳ 2023'],
+    [Date.UTC(2026, 0, 1, 0, 0), '1 בינו׳ 2026'],
+    [Date.UTC(2026, 4, 31, 12, 0), '31 במאי 2026'],
+  ])('%s reads %s', (ms, text) => {
+    expect(hebrewDayMonthYear(new Date(ms))).toBe(text);
+  });
+});
+
+describe('texts that reach the screen in English', () => {
+  it.each([
+    ['Invalid email or password', 'האימייל או הסיסמה שגויים'],
+    // the generic failure with the backend's own text after it, each part in Hebrew
+    ['Something went wrongInvalid email or password', 'משהו השתבש: האימייל או הסיסמה שגויים'],
+    ['Something went wrong', 'משהו השתבש'],
+    // a text the catalogue does not know stays as it came
+    ['Something went wrongHTTP 418', 'משהו השתבש: HTTP 418'],
+    ['A text nobody wrote down', 'A text nobody wrote down'],
+  ])('%j in Hebrew reads %j', (english, hebrew) => {
+    expect(shownText(english, 'he')).toBe(hebrew);
+    expect(shownText(english, 'en')).toBe(english);
   });
 });
