@@ -132,6 +132,29 @@ describe.each([
   });
 });
 
+describe('links', () => {
+  it('a folder is a link: Ctrl+click opens it in a new tab at its address, a plain click in the app', async () => {
+    const context = await chrome.phone({ stepTimeoutMs: 8000 });
+    const page = await openApp(context, { userToken: await signIn(DEV_LISTENER) });
+    const tile = page.getByTestId('folder-tile').filter({ hasText: 'Parsha' });
+    await tile.waitFor();
+    await transitionsEnded(page);
+    expect(await tile.getAttribute('href')).toBe('/folder/Parsha/');
+
+    const opened = context.waitForEvent('page');
+    await tile.click({ modifiers: ['Control'] });
+    const tab = await opened;
+    await folderPage(tab, 'Parsha/').waitFor();
+    expect(await stack(tab)).toEqual(['', 'Parsha/']);
+    expect(await stack(page)).toEqual(['']);
+
+    await tile.click();
+    await onTop(page, 'Parsha/');
+    const noach = folderPage(page, 'Parsha/').getByRole('link').filter({ hasText: 'Noach' });
+    expect(await noach.getAttribute('href')).toBe('/folder/Parsha/Noach/');
+  });
+});
+
 describe('the app server', () => {
   it.each([
     'folder/Parsha/Noach/',

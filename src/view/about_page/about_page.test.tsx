@@ -31,12 +31,27 @@ const tap = async (label: string) => {
 describe('the About page', () => {
   it('lists its three entries under "About us"', () => {
     expect(screen.getByRole('heading').textContent).toBe('About us');
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
-      '',
-      'Privacy Policy',
-      'Terms Of Use',
-      'About',
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
+    // links, so each can be opened in a new tab; the legal pages lie on the web site
+    const base = appSettings().webPagesBaseUrl;
+    expect(
+      screen
+        .getAllByRole('link')
+        .map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target')]),
+    ).toEqual([
+      ['Privacy Policy', `${base}/privacy-policy.html`, '_blank'],
+      ['Terms Of Use', `${base}/terms-condition.html`, '_blank'],
+      ['About', '/about/text', null],
     ]);
+  });
+
+  it('a click with Ctrl is left to the browser (a new tab), a plain one opens in the app', async () => {
+    const privacy = screen.getByText('Privacy Policy').closest('a')!;
+    expect(fireEvent.click(privacy, { ctrlKey: true })).toBe(true);
+    expect(launcher.launched).toEqual([]);
+    expect(fireEvent.click(privacy)).toBe(false);
+    await settle();
+    expect(launcher.launched).toHaveLength(1);
   });
 
   it('opens the legal pages of the web site', async () => {

@@ -22,10 +22,21 @@ export function openWebPage(address: string): void {
   void ApiExceptionDialog.showDLdialog(text('somethingWentWrong'));
 }
 
-function Heading({ label, onTap }: { label: string; onTap: () => void }) {
+/** An entry: a link to `href`, another site's page (`external`) or a screen of the app. */
+function Heading({
+  label,
+  href,
+  external,
+  onTap,
+}: {
+  label: string;
+  href: string;
+  external?: boolean;
+  onTap: () => void;
+}) {
   return (
     <>
-      <TapArea onTap={onTap} style={{ width: '100%' }}>
+      <TapArea onTap={onTap} href={href} external={external} style={{ width: '100%' }}>
         <span className="dk-about-entry">{label}</span>
       </TapArea>
       <CustomDivider />
@@ -41,9 +52,23 @@ export function AboutPage() {
     <div className="dk-screen" data-testid="about-page">
       <CustomAppBar leading={<BackButton />} title={t('aboutUs')} />
       <div className="dk-screen-body">
-        <Heading label={t('privacyPolicy')} onTap={() => openWebPage(base + PRIVACY_POLICY_PATH)} />
-        <Heading label={t('termsOfUse')} onTap={() => openWebPage(base + TERMS_PATH)} />
-        <Heading label={t('about')} onTap={() => void Navigate.open(ABOUT_TEXT_PATH)} />
+        <Heading
+          label={t('privacyPolicy')}
+          href={base + PRIVACY_POLICY_PATH}
+          external
+          onTap={() => openWebPage(base + PRIVACY_POLICY_PATH)}
+        />
+        <Heading
+          label={t('termsOfUse')}
+          href={base + TERMS_PATH}
+          external
+          onTap={() => openWebPage(base + TERMS_PATH)}
+        />
+        <Heading
+          label={t('about')}
+          href={ABOUT_TEXT_PATH}
+          onTap={() => void Navigate.open(ABOUT_TEXT_PATH)}
+        />
       </div>
     </div>
   );

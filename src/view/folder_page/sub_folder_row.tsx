@@ -1,3 +1,4 @@
+import { folderAddress } from '../../constant/screen_paths';
 import { AppIcons } from '../../widget/app_icons';
 import { brandBlue } from '../../widget/colors';
 import { CustomDivider } from '../../widget/custom_divider';
@@ -17,7 +18,11 @@ export const SUB_FOLDER_ROW_ESTIMATE = 46;
 export function SubFolderRow({ prefix, onTap }: SubFolderRowProps) {
   return (
     <div data-testid="sub-folder-row">
-      <TapArea onTap={onTap} style={{ display: 'flex', width: '100%', gap: 12, padding: '5px 12px' }}>
+      <TapArea
+        onTap={onTap}
+        href={folderAddress(prefix)}
+        style={{ display: 'flex', width: '100%', gap: 12, padding: '5px 12px' }}
+      >
         <span style={{ flex: 'none', width: 35, height: 35 }}>
           <TintedImage src={AppIcons.folderBig} />
         </span>

@@ -1,4 +1,6 @@
+import { folderAddress } from '../../constant/screen_paths';
 import type { CommonPrefixes } from '../../model/get_bucketlist';
+import { inAppClick } from '../../widget/in_app_link';
 import { folderTileLabel } from '../../utils/common_functions/listing_order';
 
 export interface FolderTilesProps {
@@ -7,20 +9,21 @@ export interface FolderTilesProps {
   onOpen: (prefix: string) => void;
 }
 
-/** Home's folder tiles: one gradient tile per top-level folder, labelled with its name. */
+/** Home's folder tiles: one gradient tile per top-level folder, labelled with its name, a link to it. */
 export function FolderTiles({ folders, onOpen }: FolderTilesProps) {
   return (
     <ul className="dk-folder-tiles">
       {folders.map(({ prefix }) => (
         <li key={prefix}>
-          <button
-            type="button"
+          {/* a link: a folder can be opened in a new tab, or its address copied */}
+          <a
             className="dk-folder-tile"
             data-testid="folder-tile"
-            onClick={() => onOpen(prefix!)}
+            href={folderAddress(prefix!)}
+            onClick={inAppClick(() => onOpen(prefix!))}
           >
             <span className="dk-folder-tile-label">{folderTileLabel(prefix!)}</span>
-          </button>
+          </a>
         </li>
       ))}
     </ul>
