@@ -191,6 +191,20 @@ describe('progress across devices', () => {
     expect((await onBackend()).lessons.map((l) => l.file_link)).toEqual([A, B]);
   });
 
+  it('a sign-out is not held up by a network that hangs: what waits stays queued', async () => {
+    const hanging = new ProgressSync({
+      client: () =>
+        new BackendClient({ baseUrl: () => api.url, fetch: () => new Promise<Response>(() => undefined) }),
+      account: () => account,
+    });
+    hanging.install(device);
+    device.store.set(A, p(10, past(5000)));
+    hanging.noteLesson(A);
+    await hanging.flushBeforeSignOut(1);
+    expect(hanging.pending).toBe(true);
+    hanging.install(undefined);
+  });
+
   it('lists the lessons by their last change, newest first', () => {
     device.store.set(A, p(10, 100));
     device.store.set(B, p(0, 50, true, 300));

@@ -25,6 +25,8 @@ export const PROGRESS_CURSOR_KEY = 'progressCursor';
  * changes every few seconds, and a pause or a hide sends at once anyway.
  */
 export const SEND_DELAY_MS = 10_000;
+/** The longest a sign-out waits for what is queued to be sent. */
+export const SIGN_OUT_WAIT_MS = 5000;
 /** Lessons a queue keeps while it cannot send: the ones changed longest ago make room. */
 export const MAX_QUEUED_LESSONS = 2000;
 
@@ -347,6 +349,19 @@ export class ProgressSync {
     }
     this.noteLast();
     this.noteSpeed();
+  }
+
+  /**
+   * Before a sign-out, while the token still signs: sends what waits, for at most `withinMs` (a
+   * network that hangs must not hold the sign-out up; what is left stays queued for the account).
+   */
+  async flushBeforeSignOut(withinMs = SIGN_OUT_WAIT_MS): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, withinMs);
+    });
+    await Promise.race([this.flush().then(() => undefined), waited]);
+    clearTimeout(timer);
   }
 
   /** Sends what waits, then takes in the other devices' changes. */

@@ -102,7 +102,7 @@ export function HomePage() {
         Navigate.pop();
         // what waits is sent while the token still signs it
         void progressSync()
-          .flush()
+          .flushBeforeSignOut()
           .finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
       },
       () => Navigate.pop(),

@@ -108,7 +108,7 @@ export function ProfilePage() {
         Navigate.pop();
         // what waits is sent while the token still signs it
         void progressSync()
-          .flush()
+          .flushBeforeSignOut()
           .finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
       },
       () => Navigate.pop(),
