@@ -125,11 +125,10 @@ describe('a browser that prefers Hebrew', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Menu' }).waitFor();
 
-    // a guest starts on Login again, in the language chosen
+    // the same screen again, in the language chosen
     await page.reload();
-    await page.getByTestId('login-page').getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Menu' }).waitFor();
     expect(await pageDirection(page)).toEqual(['en', 'ltr']);
-    await page.getByRole('button', { name: /Continue here/ }).click();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('home-drawer').getByRole('button', { name: 'עברית' }).click();
     await page.getByRole('button', { name: 'תפריט' }).waitFor();
