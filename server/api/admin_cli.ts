@@ -3,7 +3,7 @@ import { pushRelayFor } from './app';
 import { ConfigError, optionsFromEnv, resolveConfig } from './config';
 import { openRepository } from './repository/open_repository';
 
-// `npm run admin -- promote EMAIL` / `demote EMAIL` / `announce KEY --title … --body …` /
+// `npm run admin -- promote EMAIL` / `demote EMAIL` / `announce KEY --title … --body … [--folder …]` /
 // `announcement ID` / `announcements`, against the database and push keys the backend uses (the
 // same environment: API_MODE, API_DATABASE_URL, API_DB_PATH or API_DATA_DIR, PUSH_VAPID_…).
 let config;

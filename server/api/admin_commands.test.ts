@@ -90,6 +90,51 @@ describe('admin announce', () => {
       now: Date.now,
     });
 
+  it('with a folder, queues it for the installations of the accounts that follow it only', async () => {
+    const repo = sqliteRepository(openDatabase(':memory:'));
+    const at = new Date().toISOString();
+    for (const id of ['follower', 'other']) {
+      await repo.users.create({
+        id,
+        firstName: 'R',
+        lastName: 'C',
+        email: `${id}@example.com`,
+        emailKey: `${id}@example.com`,
+        passwordHash: null,
+        googleId: null,
+        emailProvenAt: null,
+        status: 'active',
+        role: 2,
+        createdAt: at,
+        updatedAt: at,
+      });
+      await repo.pushSubscriptions.put({
+        endpoint: `https://push.example/${id}`,
+        topic: NEW_LESSONS_TOPIC,
+        p256dh: 'k',
+        auth: 'a',
+        createdAt: at,
+        updatedAt: at,
+        userId: id,
+      });
+    }
+    await repo.follows.add('follower', 'Daf Yomi/', at, 10);
+    const args = ['announce', '', '--title', 'Siyum', '--body', 'Tonight', '--folder', 'Daf Yomi/'];
+    const queued = await runAdminCommand(args, repo, Date.now, relayWith(repo));
+    expect(queued.output).toMatch(/^Queued for 1 subscription as announcement/);
+    const id = /as announcement (\S+);/.exec(queued.output)![1];
+    expect((await repo.pushDeliveries.deliveries(id)).map((d) => d.endpoint)).toEqual([
+      'https://push.example/follower',
+    ]);
+    const refused = await runAdminCommand(
+      ['announce', '', '--title', 'T', '--body', 'B', '--folder', 'Daf Yomi'],
+      repo,
+      Date.now,
+      relayWith(repo),
+    );
+    expect(refused.exitCode).not.toBe(0);
+  });
+
   it('queues the lesson for the topic, and shows how its deliveries went', async () => {
     const repo = sqliteRepository(openDatabase(':memory:'));
     const at = new Date().toISOString();

@@ -8,7 +8,7 @@ import { NEW_LESSONS_TOPIC } from './push/subscription';
 import { ROLE_ADMIN, ROLE_LISTENER, type AnnouncementStatus, type Repository } from './repository/repository';
 
 export const ADMIN_USAGE =
-  'Usage: npm run admin -- promote EMAIL | demote EMAIL | announce KEY --title TITLE --body BODY [--large-icon URL] | announcement ID | announcements | rebase-addresses FROM_BASE TO_BASE';
+  'Usage: npm run admin -- promote EMAIL | demote EMAIL | announce KEY --title TITLE --body BODY [--large-icon URL] [--folder PREFIX] | announcement ID | announcements | rebase-addresses FROM_BASE TO_BASE';
 
 export interface CommandResult {
   readonly exitCode: number;
@@ -24,9 +24,13 @@ const FLAGS: Record<string, 'title' | 'body' | 'largeIcon'> = {
   '--title': 'title',
   '--body': 'body',
   '--large-icon': 'largeIcon',
+  '--folder': 'folder',
 };
 
-/** `announce KEY --title … --body … [--large-icon …]`: KEY may be "" for a message without a lesson. */
+/**
+ * `announce KEY --title … --body … [--large-icon …] [--folder …]`: KEY may be "" for a message
+ * without a lesson; with a folder, only the installations of its followers are told.
+ */
 async function announce(args: readonly string[], relay: PushRelay | undefined): Promise<CommandResult> {
   const [key, ...rest] = args;
   if (key === undefined) return usage();
@@ -43,13 +47,16 @@ async function announce(args: readonly string[], relay: PushRelay | undefined): 
     return { exitCode: 1, output: 'Push notifications are not configured: set PUSH_VAPID_…' };
   }
   let message;
+  let folder: string | undefined;
   try {
-    message = announcementOf(checked(AnnounceBody, fields));
+    const announcement = checked(AnnounceBody, fields);
+    message = announcementOf(announcement);
+    folder = announcement.folder || undefined;
   } catch (error) {
     if (error instanceof ApiError) return usage(error.message);
     throw error;
   }
-  const { id, queued } = await relay.announce(NEW_LESSONS_TOPIC, message);
+  const { id, queued } = await relay.announce(NEW_LESSONS_TOPIC, message, folder);
   return {
     exitCode: 0,
     output:
