@@ -81,7 +81,12 @@ export function lowContrastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const rgba = (css: string) => {
       const m = /rgba?\(([\d.]+),?\s*([\d.]+),?\s*([\d.]+)(?:,?\s*\/?\s*([\d.]+))?/.exec(css);
-      return m ? [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])] : null;
+      if (m) return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+      // a mixed colour (color-mix) is given as color(srgb r g b / a), each of 0 to 1
+      const mixed = /color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.e-]+))?\)/.exec(css);
+      if (!mixed) return null;
+      const [r, g, b] = [mixed[1], mixed[2], mixed[3]].map((v) => Number(v) * 255);
+      return [r, g, b, mixed[4] === undefined ? 1 : Number(mixed[4])];
     };
     const over = (top: number[], under: number[]) =>
       [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3]));

@@ -27,17 +27,33 @@ async function closeDialog(page: Page): Promise<void> {
   await expect.poll(() => page.getByRole('dialog').count()).toBe(shown - 1);
 }
 
+// Each walk runs in the light and in the dark colours, as the device prefers.
+const SCHEMES = ['light', 'dark'] as const;
+type Scheme = (typeof SCHEMES)[number];
+
 /** Collects the findings of the screen states a walk passes through. */
-function walk(page: Page) {
+function walk(page: Page, scheme: Scheme) {
   const found: string[] = [];
+  const named = (name: string) => (scheme === 'light' ? name : `${scheme} ${name}`);
   return {
     found,
-    check: async (name: string) => {
+    check: async (state: string) => {
+      const name = named(state);
       found.push(...(await accessibilityReport(page, name)));
       await settledShot(page, `accessible-${name.replaceAll(' ', '-')}.png`);
+      if (scheme === 'dark') {
+        // the dark colours on the phone held sideways too, to be looked at
+        const upright = page.viewportSize()!;
+        await page.setViewportSize({ width: upright.height, height: upright.width });
+        await transitionsEnded(page);
+        await settledShot(page, `accessible-${name.replaceAll(' ', '-')}-sideways.png`);
+        await page.setViewportSize(upright);
+        await transitionsEnded(page);
+      }
     },
     /** Every control reachable on a phone on its side too; the phone is upright again after. */
-    checkLandscape: async (name: string) => {
+    checkLandscape: async (state: string) => {
+      const name = named(state);
       const upright = page.viewportSize()!;
       await page.setViewportSize({ width: upright.height, height: upright.width });
       await transitionsEnded(page);
@@ -48,10 +64,10 @@ function walk(page: Page) {
   };
 }
 
-describe('accessible on every screen', () => {
+describe.each(SCHEMES)('accessible on every screen, %s', (scheme) => {
   it('signed out: login, registration, the code request, the code and the new password', async () => {
-    const page = await openApp(await chrome.phone({ stepTimeoutMs: 10_000 }));
-    const { found, check } = walk(page);
+    const page = await openApp(await chrome.phone({ stepTimeoutMs: 10_000, colorScheme: scheme }));
+    const { found, check } = walk(page, scheme);
     await page.getByTestId('login-page').waitFor();
     await check('login');
     await page.getByTestId('login-page').getByText('Create Now.').click();
@@ -95,12 +111,12 @@ describe('accessible on every screen', () => {
     const token = await signIn(DEV_LISTENER);
     const user = await fetch(`${API_URL}/api/v1/user`, { headers: { Authorization: `Bearer ${token}` } });
     const userData = ((await user.json()) as { data: Record<string, unknown> }).data;
-    const page = await openApp(await chrome.phone({ stepTimeoutMs: 10_000 }), {
+    const page = await openApp(await chrome.phone({ stepTimeoutMs: 10_000, colorScheme: scheme }), {
       userToken: token,
       isadmin: false,
       userData,
     });
-    const { found, check } = walk(page);
+    const { found, check } = walk(page, scheme);
     await page.getByTestId('home-page').getByText('Parsha', { exact: true }).waitFor();
     await check('home');
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -173,11 +189,11 @@ describe('accessible on every screen', () => {
     });
 
     it('the folder, the studio recording, held, trimming and naming, the drafts', async () => {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, { colorScheme: scheme });
       context.setDefaultTimeout(15_000);
       try {
         const page = await openApp(context, { userToken: await signIn(DEV_ADMIN), isadmin: true });
-        const { found, check, checkLandscape } = walk(page);
+        const { found, check, checkLandscape } = walk(page, scheme);
         await page.getByTestId('home-page').getByText('Mussar', { exact: true }).waitFor();
         await check('admin home');
         await openFolder(page, 'Mussar');

@@ -16,6 +16,7 @@ import { browserHistory, HistoryDepth, type HistoryPort, type Trail } from '../p
 import { OverlayLayer, resetOverlay } from '../widget/overlay_layer';
 import { PopupFrame } from '../widget/popup_frame';
 import { RoutePage } from '../widget/route_page';
+import '../widget/colors.css';
 import '../widget/app_frame.css';
 
 // One route stack for the whole app. Screens, dialogs and the busy indicator are all routes, so

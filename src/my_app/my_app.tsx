@@ -7,11 +7,12 @@ import { HiveUtils } from '../utils/hive/hive_utils';
 import { LoginPage } from '../view/login_page/login_page';
 import { useUpdateNotice } from '../widget/update_notice';
 import { followSignOut } from '../view/profile_page/sign_out';
+import { lightBlue } from '../widget/colors';
 import { ReportingErrorBoundary } from '../widget/error_boundary';
 import { firstScreen } from './first_screen';
 import { HOME_PATH, LOGIN_PATH } from '../constant/screen_paths';
 
-export const PAGE_BACKGROUND = '#D2F5FF';
+export const PAGE_BACKGROUND = lightBlue;
 
 /**
  * The app root: the tag holder for the whole tree, title, theme and the route stack, whose first screen is Home with a stored

@@ -1,5 +1,5 @@
 import { AppSymbol } from './app_symbol';
-import { brandBlue, lightBlue } from './colors';
+import { brandFill, onBrand } from './colors';
 import { t } from '../utils/words/words';
 
 export interface ChipProps {
@@ -21,8 +21,8 @@ export function Chip({ label, index, onRemove }: ChipProps) {
         maxWidth: '100%',
         padding: '4px 6px 4px 12px',
         borderRadius: 16,
-        background: brandBlue,
-        color: lightBlue,
+        background: brandFill,
+        color: onBrand,
         fontSize: 14,
         lineHeight: '20px',
       }}
@@ -38,7 +38,7 @@ export function Chip({ label, index, onRemove }: ChipProps) {
           border: 0,
           borderRadius: '50%',
           background: 'none',
-          color: lightBlue,
+          color: onBrand,
           cursor: 'pointer',
         }}
       >

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { brandBlue, lightBlue, white } from './colors';
+import { barFill, onBrand, white } from './colors';
 import { screenWidth } from './screen_width';
 import './custom_app_bar.css';
 import { TitleText } from './title_text';
@@ -26,7 +26,7 @@ export interface CustomAppBarProps {
 /** The screen header: the leading control, the title centred in light blue, the actions. */
 export function CustomAppBar(props: CustomAppBarProps) {
   const { leading, title, titleSize = 20, actions = [], elevation = 4 } = props;
-  const { backgroundColor = brandBlue, shadowColor = 'rgba(0, 0, 0, 0.35)', foregroundColor = white } = props;
+  const { backgroundColor = barFill, shadowColor = 'rgba(0, 0, 0, 0.35)', foregroundColor = white } = props;
   const style: CSSProperties = {
     background: backgroundColor,
     color: foregroundColor,
@@ -41,7 +41,7 @@ export function CustomAppBar(props: CustomAppBarProps) {
       <div className="dk-app-bar-leading" style={{ width: screenWidth(11) }}>
         {leading}
       </div>
-      <h1 className="dk-app-bar-title" style={{ fontSize: titleSize, color: lightBlue }}>
+      <h1 className="dk-app-bar-title" style={{ fontSize: titleSize, color: onBrand }}>
         {title !== undefined && <TitleText text={title} />}
       </h1>
       <div className="dk-app-bar-actions">

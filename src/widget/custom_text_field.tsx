@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { brandBlue, errorRed, mutedBlue, white } from './colors';
+import { brandBlue, surface, mutedBlue, errorRed } from './colors';
 import { FormContext } from './form_scope';
 import { TextController } from './text_controller';
 import { TintedImage } from './tinted_image';
@@ -113,7 +113,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
     readOnly = false,
     contentPadding = { horizontal: 6, vertical: 12 },
     filled = false,
-    fillColor = white,
+    fillColor = surface,
     isDense = false,
     borderRadius = 4,
     borderSide = { width: 1, color: mutedBlue },

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { crashReporter } from '../platform/crash_reporter';
 import { t } from '../utils/words/words';
+import { brandBlue } from './colors';
 
 interface Props {
   children: ReactNode;
@@ -28,7 +29,7 @@ export class ReportingErrorBoundary extends Component<Props, State> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div role="alert" style={{ padding: 24, textAlign: 'center', color: '#0D38A0' }}>
+      <div role="alert" style={{ padding: 24, textAlign: 'center', color: brandBlue }}>
         <p>{t('somethingWentWrong')}</p>
         <button type="button" onClick={() => this.setState({ failed: false })}>
           {t('tryAgain')}

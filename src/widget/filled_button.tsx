@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { brandBlue, disabledGrey, lightBlue } from './colors';
+import { brandFill, onBrand, disabledGrey } from './colors';
 
 export interface FilledButtonProps {
   label: ReactNode;
@@ -16,14 +16,7 @@ export interface FilledButtonProps {
 
 /** The app's filled button: light blue label on brand blue, corners of radius 4. */
 export function FilledButton(props: FilledButtonProps) {
-  const {
-    label,
-    onPress,
-    disabled = false,
-    color = brandBlue,
-    labelColor = lightBlue,
-    fontSize = 16,
-  } = props;
+  const { label, onPress, disabled = false, color = brandFill, labelColor = onBrand, fontSize = 16 } = props;
   return (
     <button
       type="button"

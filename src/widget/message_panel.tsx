@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { brandBlue, lightBlue } from './colors';
+import { brandBlue, dialogFill } from './colors';
 import { screenWidthLess } from './screen_width';
 import { shownText } from '../utils/words/words';
 
@@ -18,7 +18,7 @@ export function MessagePanel({ message, children }: MessagePanelProps) {
         paddingBlock: '28px 20px',
         paddingInline: 20,
         borderRadius: 12,
-        background: lightBlue,
+        background: dialogFill,
         color: brandBlue,
         boxShadow: '0 12px 32px rgba(0, 0, 0, 0.25)',
       }}

@@ -1,5 +1,5 @@
 import { usePanelShown } from './audio_player/panel_shown';
-import { brandBlue, white } from './colors';
+import { brandBlue, barFill, surface, white } from './colors';
 import { t } from '../utils/words/words';
 
 // A small note near the bottom, above the mini-player when it shows (so it covers neither the
@@ -34,7 +34,7 @@ export function PanelNote({ testId, message, action, onAction, onClose }: PanelN
         paddingBlock: 6,
         paddingInline: '14px 6px',
         borderRadius: 20,
-        background: brandBlue,
+        background: barFill,
         color: white,
         fontSize: 14,
         boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
@@ -49,7 +49,7 @@ export function PanelNote({ testId, message, action, onAction, onClose }: PanelN
           borderRadius: 14,
           padding: '6px 12px',
           minHeight: 32,
-          background: white,
+          background: surface,
           color: brandBlue,
           fontSize: 14,
           fontWeight: 600,

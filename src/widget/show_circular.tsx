@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Navigate } from '../constant/navigation';
-import { brandBlue, lightBlue } from './colors';
+import { brandBlue, dialogFill, faded } from './colors';
 import type { TextController } from './text_controller';
 import './show_circular.css';
 import { shownText, t } from '../utils/words/words';
@@ -28,11 +28,11 @@ function BusyIndicator({ label }: { label?: TextController | undefined }) {
           ? { minWidth: 70, minHeight: 70, padding: '14px 18px', gap: 8 }
           : { width: 70, height: 70 }),
         borderRadius: 12,
-        background: lightBlue,
+        background: dialogFill,
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
       }}
     >
-      <span className="dk-spinner" style={{ borderColor: `${brandBlue}33`, borderTopColor: brandBlue }} />
+      <span className="dk-spinner" style={{ borderColor: faded(brandBlue, 20), borderTopColor: brandBlue }} />
       {label && <ProgressLine label={label} />}
     </div>
   );

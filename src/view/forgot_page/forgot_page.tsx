@@ -10,7 +10,7 @@ import { AppIcons } from '../../widget/app_icons';
 import { assetUrl } from '../../widget/asset_url';
 import { BackButton } from '../../widget/back_button';
 import { useRequestReactions } from '../../widget/bloc_reactions';
-import { lightBlue } from '../../widget/colors';
+import { lightBlue, ink } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomTextField } from '../../widget/custom_text_field';
 import { FormScope, useForm } from '../../widget/form_scope';
@@ -86,7 +86,7 @@ export function Forgotpage() {
   const canResend = secondsLeft === 0;
   return (
     <div className="dk-screen" data-testid="forgot-page" data-stage={otpSent ? 'code' : 'email'}>
-      <CustomAppBar backgroundColor={lightBlue} elevation={0} leading={<BackButton color="#000000" />} />
+      <CustomAppBar backgroundColor={lightBlue} elevation={0} leading={<BackButton color={ink} />} />
       <AccountBody>
         <img className="dk-account-picture" src={assetUrl(AppIcons.resetPassword)} alt="" />
         <h2 className="dk-account-title">{t('forgotPassword')}</h2>

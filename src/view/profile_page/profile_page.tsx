@@ -16,7 +16,7 @@ import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { AppIcons } from '../../widget/app_icons';
 import { BackButton } from '../../widget/back_button';
 import { useRequestReactions } from '../../widget/bloc_reactions';
-import { errorRed, white } from '../../widget/colors';
+import { errorFill, white } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { CustomTextField } from '../../widget/custom_text_field';
 import { FilledButton } from '../../widget/filled_button';
@@ -173,7 +173,7 @@ export function ProfilePage() {
         <FilledButton
           label={t('deleteAccount')}
           onPress={_deleteAccount}
-          color={errorRed}
+          color={errorFill}
           labelColor={white}
           style={{ width: '100%', minHeight: 48 }}
         />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { brandBlue, errorRed, lightBlue } from '../../widget/colors';
+import { brandBlue, dialogFill, errorRed } from '../../widget/colors';
 import { CustomTextField } from '../../widget/custom_text_field';
 import { FilledButton } from '../../widget/filled_button';
 import { FormScope, useForm } from '../../widget/form_scope';
@@ -44,7 +44,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
         paddingBlock: '24px 12px',
         paddingInline: 16,
         borderRadius: 8,
-        background: lightBlue,
+        background: dialogFill,
         boxShadow: '0 12px 32px rgba(0, 0, 0, 0.25)',
       }}
     >

@@ -15,7 +15,7 @@ import { AppIcons } from '../../widget/app_icons';
 import { BackButton } from '../../widget/back_button';
 import { useRequestReactions } from '../../widget/bloc_reactions';
 import { BouncingWidget } from '../../widget/bouncing_widget';
-import { brandBlue, disabledGrey } from '../../widget/colors';
+import { brandBlue, brandFill, disabledGrey } from '../../widget/colors';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { FilledButton } from '../../widget/filled_button';
 import { ShowCircular } from '../../widget/show_circular';
@@ -164,7 +164,7 @@ function TakeControls({ session }: { session: RecordSession }) {
           label={t(MAIN_BUTTON_WORDS[label])}
           onPress={() => void session.pressMain()}
           disabled={trimming}
-          color={brandBlue}
+          color={brandFill}
           fontSize={18}
           style={{ flex: 1, margin: `0 ${showTrim ? 8 : 100}px`, minWidth: 0 }}
         />
@@ -252,7 +252,7 @@ function SubmitButton({ session, onPress }: { session: RecordSession; onPress: (
         label={t('submit')}
         fontSize={18}
         disabled={!enabled}
-        color={enabled ? brandBlue : disabledGrey}
+        color={enabled ? brandFill : disabledGrey}
         onPress={onPress}
         style={{ width: '100%' }}
       />

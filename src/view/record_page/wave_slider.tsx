@@ -5,7 +5,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { AppSymbol } from '../../widget/app_symbol';
-import { argb, brandBlue, white } from '../../widget/colors';
+import { brandFill, mutedBlue, disabledGrey, white } from '../../widget/colors';
 import { _timeFormatter } from './time_formatter';
 import {
   BAR_WIDTH,
@@ -36,8 +36,8 @@ export interface WaveSliderProps {
   onEndChanged: (seconds: number) => void;
 }
 
-const SELECTED = argb(0xff5283a1);
-const OTHER = 'rgba(0, 0, 0, 0.26)';
+const SELECTED = mutedBlue;
+const OTHER = disabledGrey;
 const LABELS_HEIGHT = 20;
 /** Room on each side of a handle's grip, so a finger finds it (44 px in all). */
 const GRIP_ROOM = 12;
@@ -167,7 +167,7 @@ export function WaveSlider(props: WaveSliderProps) {
           {...handle('start', at.startHandle, start(positions))}
           {...startDrag}
         >
-          <span className="dk-wave-grip" style={{ width: HANDLE_WIDTH, background: brandBlue }}>
+          <span className="dk-wave-grip" style={{ width: HANDLE_WIDTH, background: brandFill }}>
             <AppSymbol name="menu" size={16} color={white} />
           </span>
         </div>
@@ -178,7 +178,7 @@ export function WaveSlider(props: WaveSliderProps) {
           {...centreDrag}
         />
         <div data-testid="trim-end-handle" {...handle('end', at.endHandle, end(positions))} {...endDrag}>
-          <span className="dk-wave-grip" style={{ width: HANDLE_WIDTH, background: brandBlue }}>
+          <span className="dk-wave-grip" style={{ width: HANDLE_WIDTH, background: brandFill }}>
             <AppSymbol name="menu" size={16} color={white} />
           </span>
         </div>

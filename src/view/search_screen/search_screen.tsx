@@ -34,6 +34,7 @@ import type { ResumePending } from '../../widget/audio_player/resume_positions';
 import '../listing/screen.css';
 import './search_screen.css';
 import { useWords } from '../../utils/words/use_words';
+import { ink } from '../../widget/colors';
 
 const NO_TAGS: TagMap = Object.freeze(Object.create(null) as TagMap);
 
@@ -171,7 +172,7 @@ export function SearchScreen({ words = '' }: SearchScreenProps) {
               onChanged={onChanged}
               suffix={
                 !clearHidden && (
-                  <TapArea onTap={clear} label={t('clear')} style={{ paddingInlineEnd: 6, color: '#000' }}>
+                  <TapArea onTap={clear} label={t('clear')} style={{ paddingInlineEnd: 6, color: ink }}>
                     <AppSymbol name="cancel" size={22} />
                   </TapArea>
                 )

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { AppSymbol } from '../app_symbol';
-import { brandBlue, lightBlue, white } from '../colors';
+import { brandBlue, dialogFill, white } from '../colors';
 import { TapArea } from '../tap_area';
 import { continuesWithNext, setContinuesWithNext } from './continue_setting';
 import { remainingLabel, SLEEP_MINUTES, sleepTimer, type SleepSetting, type SleepTimer } from './sleep_timer';
@@ -73,7 +73,7 @@ function SleepSheet() {
       className="dk-sleep-sheet"
       role="group"
       aria-labelledby="dk-sleep-title"
-      style={{ background: lightBlue, color: brandBlue }}
+      style={{ background: dialogFill, color: brandBlue }}
     >
       <h2 id="dk-sleep-title" className="dk-sleep-title">
         {t('sleepTimer')}

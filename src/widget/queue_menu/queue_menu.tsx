@@ -6,7 +6,7 @@ import { showToast } from '../../platform/toast';
 import { lessonQueue } from '../../provider/lesson_queue/lesson_queue_holder';
 import type { QueuedLesson } from '../../provider/lesson_queue/queue_order';
 import { AppSymbol } from '../app_symbol';
-import { brandBlue, lightBlue } from '../colors';
+import { brandBlue, dialogFill } from '../colors';
 import { KeepOfflineChoice } from '../keep_offline_button';
 import { TapArea } from '../tap_area';
 import './queue_menu.css';
@@ -32,7 +32,7 @@ function QueueSheet({ lesson, withQueue }: { lesson: QueuedLesson; withQueue: bo
       className="dk-queue-sheet"
       role="group"
       aria-labelledby="dk-queue-sheet-title"
-      style={{ background: lightBlue, color: brandBlue }}
+      style={{ background: dialogFill, color: brandBlue }}
     >
       <h2 id="dk-queue-sheet-title" className="dk-queue-sheet-title" dir="auto" data-dialog-title>
         {lesson.title}

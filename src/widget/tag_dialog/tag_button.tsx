@@ -1,5 +1,5 @@
 import { FilledButton } from '../filled_button';
-import { lightBlue } from '../colors';
+import { onBrand } from '../colors';
 import { TagDialog } from './tag_dialog';
 import { t } from '../../utils/words/words';
 
@@ -31,7 +31,7 @@ export function TagButton({ prefix, tagList, link, onClosed }: TagButtonProps) {
     <FilledButton
       label={tagButtonLabel(tagList)}
       onPress={press}
-      labelColor={lightBlue}
+      labelColor={onBrand}
       fontSize={10}
       style={{ padding: '0 10px', whiteSpace: 'nowrap' }}
     />

@@ -5,7 +5,7 @@ import { AddTagEvent } from '../../provider/add_tag/add_tag_event';
 import { storedUserToken } from '../../provider/favourite_list_bloc/fetch_favourites';
 import { AppSymbol } from '../app_symbol';
 import { Chip } from '../chip';
-import { brandBlue, errorRed, lightBlue } from '../colors';
+import { brandBlue, onBrand, errorRed } from '../colors';
 import { CustomDivider } from '../custom_divider';
 import { FilledButton } from '../filled_button';
 import { screenWidthLess } from '../screen_width';
@@ -118,7 +118,7 @@ function TagDialogPanel({ link, prefix }: TagDialogPanelProps) {
           label={t('save')}
           onPress={save}
           disabled={refused}
-          labelColor={lightBlue}
+          labelColor={onBrand}
           style={{ width: 120, height: 40, padding: 0 }}
         />
       </div>
