@@ -177,6 +177,19 @@ describe('a browser that prefers Hebrew', () => {
     await page.getByTestId('downloaded-page').waitFor();
     await shots(page, 'downloaded');
     await back(page, 'downloaded-page');
+    await openTile(page, 'Gemara');
+    // a sub-folder's arrow points along the line, to the left
+    await expect
+      .poll(() =>
+        folderPage(page, 'Gemara/')
+          .getByTestId('sub-folder-row')
+          .first()
+          .locator('.dk-mirror-rtl')
+          .evaluate((e) => getComputedStyle(e).transform),
+      )
+      .toBe('matrix(-1, 0, 0, 1, 0, 0)');
+    await shots(page, 'sub-folders');
+    await back(page, 'folder-page');
     await openTile(page, 'Tehillim');
     await shots(page, 'folder');
     await tapLesson(page, 'Lesson one');
