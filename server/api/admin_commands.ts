@@ -20,7 +20,7 @@ const usage = (detail?: string): CommandResult => ({
   output: detail ? `${detail}\n${ADMIN_USAGE}` : ADMIN_USAGE,
 });
 
-const FLAGS: Record<string, 'title' | 'body' | 'largeIcon'> = {
+const FLAGS: Record<string, 'title' | 'body' | 'largeIcon' | 'folder'> = {
   '--title': 'title',
   '--body': 'body',
   '--large-icon': 'largeIcon',
