@@ -142,6 +142,7 @@ describe('browser download manager, with a service worker', () => {
       requiresStorageNotLow: true,
       expectedBytes: 65536,
       createdAt: 1234,
+      notificationWords: { complete: 'Download complete', failed: 'Download failed' },
     });
   });
 

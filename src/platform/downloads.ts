@@ -17,6 +17,7 @@ import { crashReporter } from './crash_reporter';
 import { DownloadSupervisor } from './download_supervisor';
 import { developerLog } from './log';
 import { activeRegistration, onServiceWorkerMessage, registerServiceWorker } from './service_worker';
+import { t } from '../utils/words/words';
 
 /** What a caller asks for; the settings follow the platform's download manager. */
 export interface DownloadRequest {
@@ -132,6 +133,7 @@ export class BrowserDownloadManager implements DownloadManager {
       showNotification: request.showNotification,
       requiresStorageNotLow: request.requiresStorageNotLow,
       createdAt: (this.deps.now ?? Date.now)(),
+      notificationWords: { complete: t('downloadNotificationComplete'), failed: t('downloadFailed') },
     };
     if (this.debug) developerLog().log(`download ${task.id}: ${task.url} as ${task.fileName}`);
     const registration = this.store

@@ -35,6 +35,9 @@ export function systemNotifier(
   };
   return {
     running: (task, progress) => show(task, `${progress} %`),
-    finished: (task, succeeded) => show(task, succeeded ? 'Download complete' : 'Download failed'),
+    finished: (task, succeeded) => {
+      const words = task.notificationWords ?? { complete: 'Download complete', failed: 'Download failed' };
+      show(task, succeeded ? words.complete : words.failed);
+    },
   };
 }

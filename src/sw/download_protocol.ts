@@ -44,6 +44,8 @@ export interface DownloadTask {
   /** The size announced before the transfer (HEAD), when known. */
   readonly expectedBytes?: number;
   readonly createdAt: number;
+  /** The notification's end texts in the app's language when the task was made (the worker has none). */
+  readonly notificationWords?: { readonly complete: string; readonly failed: string };
 }
 
 /** Page → service worker. The reply, on the message's port, is a `DownloadReply`. */

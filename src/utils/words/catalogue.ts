@@ -344,6 +344,7 @@ export const CATALOGUE = {
     he: 'הקובץ מתחיל לרדת לתיקייה Corvi Kolvaris',
   },
   downloadFailed: { en: 'Download failed', he: 'ההורדה נכשלה' },
+  downloadNotificationComplete: { en: 'Download complete', he: 'ההורדה הושלמה' },
   downloadComplete: {
     en: 'File download successfully in Davrel Kolvaris folder',
     he: 'הקובץ ירד לתיקייה Davrel Kolvaris',
