@@ -37,10 +37,6 @@ const verify = (api: TestApi, email: string, otp: string) =>
     form: { email, otp, isOtp: 'true' },
     headers: fromNewAddress(),
   });
-const lastCodeTo = (email: string) => {
-  const mail = sent.filter((candidate) => candidate.to === email).at(-1);
-  return /code is (\d{4})\./.exec(mail?.text ?? '')?.[1] ?? 'none';
-};
 
 describe('two instances on one database', () => {
   it('share the per-account limit on mailed codes', async () => {
@@ -51,18 +47,24 @@ describe('two instances on one database', () => {
     }
     expect((await sendCode(first, email)).status).toBe(429);
     expect((await sendCode(second, email)).status).toBe(429);
+    // mails go out after the answers
+    for (let index = 1; index < DEFAULT_ACCOUNT_LIMITS.codesPerHour; index++) await mails.codeOf(email);
     expect(sent.filter((message) => message.to === email)).toHaveLength(DEFAULT_ACCOUNT_LIMITS.codesPerHour);
   });
 
   it('share the daily budget of wrong codes, then both refuse the right one', async () => {
     const { email } = await registerUser(second, {}, fromNewAddress(), mails.codeOf);
+    let code = '';
     for (let index = 0; index < DEFAULT_ACCOUNT_LIMITS.wrongCodesPerDay; index++) {
-      if (index % 5 === 0) expect((await sendCode(either(index), email)).status).toBe(200);
-      const wrong = String((Number(lastCodeTo(email)) + 1) % 10_000).padStart(4, '0');
+      if (index % 5 === 0) {
+        expect((await sendCode(either(index), email)).status).toBe(200);
+        code = await mails.codeOf(email);
+      }
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
       await verify(either(index + 1), email, wrong);
     }
     for (const api of [first, second]) {
-      const answer = await verify(api, email, lastCodeTo(email));
+      const answer = await verify(api, email, code);
       expect(answer.status).toBe(429);
       expect(answer.body.message).toContain('password reset is locked');
     }
@@ -71,7 +73,7 @@ describe('two instances on one database', () => {
   it('let a ticket from one instance set the password on the other, once', async () => {
     const { email } = await registerUser(first, {}, fromNewAddress(), mails.codeOf);
     await sendCode(first, email);
-    const ticket = (await verify(second, email, lastCodeTo(email))).body.data.reset_token;
+    const ticket = (await verify(second, email, await mails.codeOf(email))).body.data.reset_token;
     const form = { email, password: 'Tw0#Instances', conformPassword: 'Tw0#Instances', reset_token: ticket };
     expect((await first.request('POST', '/api/v1/user/forgot-password', { form })).status).toBe(200);
     expect((await second.request('POST', '/api/v1/user/forgot-password', { form })).status).toBe(410);

@@ -69,7 +69,7 @@ describe('while PostgreSQL is down', () => {
 
 describe('logs in production', () => {
   const lines: string[] = [];
-  const { sent, mailer, codeOf } = mailCatcher();
+  const { mailer, codeOf } = mailCatcher();
   let close: (() => Promise<void>) | undefined;
   afterAll(() => close?.());
 
@@ -84,7 +84,7 @@ describe('logs in production', () => {
     const { email, token } = await registerUser(api, {}, {}, codeOf);
     await api.request('GET', '/api/v1/user', { token });
     await api.request('POST', '/api/v1/user/verify-mail', { form: { email } });
-    const code = /code is (\d{4})\./.exec(sent.at(-1)?.text ?? '')?.[1] ?? 'missing';
+    const code = await codeOf(email);
     const verified = await api.request('POST', '/api/v1/user/forgot-password', {
       form: { otp: code, email, isOtp: 'true' },
     });

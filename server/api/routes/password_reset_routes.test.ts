@@ -123,9 +123,11 @@ describe('sending a code', () => {
     const failing = await startTestApi({ mail: { kind: 'custom', mailer: catcher.mailer } });
     try {
       const { email } = await registerUser(failing, {}, {}, catcher.codeOf);
+      // answered as ever, since the mail goes out after the answer
       const answer = await sendCode(email, failing);
-      expect(answer.status).toBe(502);
-      expect(answer.body.message).toBe('The email could not be sent, please try again later');
+      expect(answer.body).toEqual({ status: 200, message: CODE_ON_ITS_WAY });
+      await catcher.failureTo(email);
+      await expect.poll(async () => (await failing.rows('one_time_codes')).length).toBe(0);
       expect((await verify(email, '0000', failing)).body.message).toBe(
         'Invalid or expired OTP, please request a new one',
       );

@@ -90,23 +90,27 @@ export function passwordResetRoutes(ctx: ApiContext) {
     const user = await repo.users.findByEmailKey(key);
     // counted for every address, so the limit does not tell the ones with an account either
     await countMail(ctx, key, user ? await knownDevice(ctx, body, user) : undefined);
-    // the same answer whether or not the address has an account: nothing is mailed without one
-    if (!user) return CODE_ON_ITS_WAY;
+    // The same answer whether or not the address has an account, in the same time: the mail (none
+    // without an account) goes out after it, and a failed one is only logged.
+    if (user) ctx.mailJobs.later(() => mailCode(user.email, key));
+    return CODE_ON_ITS_WAY;
+  }
+
+  async function mailCode(to: string, key: string): Promise<void> {
     const { code, created } = await codeToMail(ctx, key);
     try {
       await ctx.mailer.send({
-        to: user.email,
+        to,
         subject: 'Your Davrel Kolvaris verification code',
         text:
           `Your verification code is ${code}.\n\n` +
           `It is valid for ${CODE_LIFETIME_MS / 60_000} minutes. If you did not ask for it, ignore this email.`,
       });
-    } catch {
+    } catch (error) {
       // A code nobody received must not linger; one mailed earlier stays.
       if (created) await repo.codes.remove(key);
-      throw new ApiError(502, 'The email could not be sent, please try again later');
+      throw error;
     }
-    return CODE_ON_ITS_WAY;
   }
 
   async function verifyCode(body: CodeCheck): Promise<{ message: string; ticket: string }> {

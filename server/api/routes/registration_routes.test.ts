@@ -101,6 +101,9 @@ describe('asking to register', () => {
       // both answered while their mails wait on the mail server
       expect((await ask(freshEmail(), {}, slow)).body.message).toBe(REGISTRATION_CODE_ON_ITS_WAY);
       expect((await ask(owner.email, {}, slow)).body.message).toBe(REGISTRATION_CODE_ON_ITS_WAY);
+      // and so does a password reset's code request
+      const reset = await slow.request('POST', '/api/v1/user/verify-mail', { form: { email: owner.email } });
+      expect(reset.body.message).toBe('If an account exists for this address, a code is on its way');
       expect(catcher.sent).toHaveLength(1);
       release();
     } finally {

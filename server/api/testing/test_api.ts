@@ -187,15 +187,17 @@ let counter = 0;
  */
 export function mailCatcher(fails: (mail: MailMessage) => boolean = () => false) {
   const sent: MailMessage[] = [];
+  const failed: MailMessage[] = [];
   const read = new Set<number>();
   let arrived: () => void = () => undefined;
   let next = new Promise<void>((resolve) => (arrived = resolve));
   const mailer: Mailer = {
     send: async (mail) => {
-      if (fails(mail)) throw new Error('SMTP down');
-      sent.push(mail);
+      const failing = fails(mail);
+      (failing ? failed : sent).push(mail);
       arrived();
       next = new Promise<void>((resolve) => (arrived = resolve));
+      if (failing) throw new Error('SMTP down');
     },
   };
   /** The code of the next mail to `email` not read before. */
@@ -214,7 +216,11 @@ export function mailCatcher(fails: (mail: MailMessage) => boolean = () => false)
       await next;
     }
   }
-  return { sent, mailer, codeOf };
+  /** Once a mail to `email` has failed. */
+  async function failureTo(email: string): Promise<void> {
+    while (!failed.some((mail) => mail.to.toLowerCase() === email.trim().toLowerCase())) await next;
+  }
+  return { sent, mailer, codeOf, failureTo };
 }
 
 /** The mails the development outbox holds for `email`, oldest first (every mail already sent). */
