@@ -27,6 +27,7 @@ import { mailJobs } from './mail/mail_jobs';
 import { outboxMailer } from './mail/outbox_mailer';
 import { smtpMailer } from './mail/smtp_mailer';
 import { openRepository } from './repository/open_repository';
+import { withKeptSessions } from './repository/kept_sessions';
 import { createPasswordHasher } from './security/password_hasher';
 import type { Repository } from './repository/repository';
 import { accountRoutes } from './routes/account_routes';
@@ -67,7 +68,8 @@ function mailerFor(config: ApiConfig, outboxFile: string | undefined): Mailer {
 }
 
 function createContext(config: ApiConfig, onMailError: (error: unknown) => void): ApiContext {
-  const repo = openRepository(config);
+  // each signed-in request's token lookup is answered for a moment from what was found
+  const repo = withKeptSessions(openRepository(config));
   const outboxFile = config.mail.kind === 'outbox' ? join(config.dataDir, OUTBOX_FILE_NAME) : undefined;
   const { clientId, jwksUrl, issuers } = config.google;
   // The local provider's key exists only in development; production never trusts it.
