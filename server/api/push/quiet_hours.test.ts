@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Location } from '@hebcal/core';
+import { QUIET_PLACES, timeZoneOfPlace } from '../../../shared/quiet_places';
 import { quietUntil, type ListenerPlace } from './quiet_hours';
 
 const JERUSALEM: ListenerPlace = { place: 'Jerusalem' };
@@ -42,6 +44,11 @@ describe('the quiet window at the listener’s place', () => {
     ],
     ['a time zone of no city the calendar knows', { timeZone: 'Asia/Tokyo' }, undefined],
     [
+      'a newer name of a zone the list knows by its older one',
+      { timeZone: 'US/Eastern' },
+      '2024-03-16T23:45:00Z',
+    ],
+    [
       'an unknown city, then the time zone',
       { place: 'Atlantis', timeZone: 'Asia/Jerusalem' },
       '2024-03-16T16:24:00Z',
@@ -51,6 +58,14 @@ describe('the quiet window at the listener’s place', () => {
     const end = quietUntil(Date.parse('2024-03-16T12:00:00Z'), listener);
     expect(end === undefined ? undefined : new Date(end).toISOString()).toBe(
       until === undefined ? undefined : new Date(until).toISOString(),
+    );
+  });
+});
+
+describe('the cities a listener can choose', () => {
+  it('are the calendar’s own, each in the time zone the calendar gives it', () => {
+    expect(QUIET_PLACES.map((name) => [name, Location.lookup(name)?.getTzid()])).toEqual(
+      QUIET_PLACES.map((name) => [name, timeZoneOfPlace(name)]),
     );
   });
 });

@@ -1,5 +1,5 @@
 import { CandleLightingEvent, HavdalahEvent, HebrewCalendar, Location } from '@hebcal/core';
-import { QUIET_PLACES } from '../../../shared/quiet_places';
+import { placeOfTimeZone } from '../../../shared/quiet_places';
 
 // Messages wait while Shabbat or a holiday is kept where the listener is: from candle lighting to
 // the Havdalah that ends it. A two-day holiday, or one that meets Shabbat, lights candles again at
@@ -19,12 +19,8 @@ export function locationOf(listener: ListenerPlace): Location | undefined {
     const chosen = Location.lookup(listener.place);
     if (chosen) return chosen;
   }
-  if (!listener.timeZone) return undefined;
-  for (const name of QUIET_PLACES) {
-    const city = Location.lookup(name);
-    if (city?.getTzid() === listener.timeZone) return city;
-  }
-  return undefined;
+  const city = listener.timeZone ? placeOfTimeZone(listener.timeZone) : undefined;
+  return city === undefined ? undefined : Location.lookup(city);
 }
 
 interface Window {

@@ -94,6 +94,10 @@ export const CATALOGUE = {
     he: 'ההודעות על שיעורים חדשים ממתינות עד צאת השבת או החג במקום שלך.',
   },
   quietPlace: { en: 'Where you are', he: 'המקום שלך' },
+  quietPlaceUnknown: {
+    en: 'This device’s time zone is not near a city on the list: choose the one you are in.',
+    he: 'אזור הזמן של המכשיר אינו ליד אף עיר ברשימה: יש לבחור את העיר שבה את/ה נמצא/ת.',
+  },
   quietPlaceByDevice: { en: 'By this device’s time zone ({zone})', he: 'לפי אזור הזמן של המכשיר ({zone})' },
 
   // the studio's submit step

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideBackendClient } from '../../package/api_client/backend_client';
 import { fakeBackend, jsonReply, type RecordedRequest } from '../../package/api_client/fake_backend';
 import { setFollowedFoldersBloc } from '../../provider/followed_folders/followed_folders_bloc';
@@ -111,5 +111,32 @@ describe('the profile’s followed folders', () => {
     await settle();
     expect(followed).toEqual(['Parsha/']);
     expect(list.getAllByRole('listitem')).toHaveLength(1);
+  });
+});
+
+describe('the profile’s quiet hours', () => {
+  const openProfileIn = async (timeZone: string) => {
+    const resolved = Intl.DateTimeFormat.prototype.resolvedOptions;
+    vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
+      this: Intl.DateTimeFormat,
+    ) {
+      return { ...resolved.call(this), timeZone };
+    });
+    act(() => {
+      mountApp(<ProfilePage />);
+    });
+    await settle();
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a time zone with a city on the list', 'Asia/Jerusalem', false],
+    ['a time zone with none', 'Asia/Tokyo', true],
+  ])('asks for a city only where the device’s time zone names none: %s', async (_case, zone, asked) => {
+    await openProfileIn(zone);
+    expect(screen.queryByTestId('quiet-unplaced') !== null).toBe(asked);
+    // a city chosen, or quiet hours off, asks nothing
+    await act(() => fireEvent.change(screen.getByRole('combobox'), { target: { value: 'Haifa' } }));
+    expect(screen.queryByTestId('quiet-unplaced')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { QUIET_PLACES } from '../../../shared/quiet_places';
+import { QUIET_PLACES, placeOfTimeZone } from '../../../shared/quiet_places';
 import { followedFoldersBloc } from '../../provider/followed_folders/followed_folders_bloc';
 import { FollowedFoldersEvent } from '../../provider/followed_folders/followed_folders_event';
 import { knownFolders } from '../../provider/followed_folders/followed_folders_state';
@@ -65,6 +65,9 @@ export function QuietHoursSetting() {
   const [place, setPlace] = useState(() => quietPlace() ?? '');
   // the relay learns the change with the subscription, which carries both
   const tellRelay = () => void CommonFun.subscribeUser();
+  const zone = deviceTimeZone();
+  // with no city chosen, a time zone of no city on the list would keep nothing quiet
+  const unplaced = on && place === '' && (zone === undefined || placeOfTimeZone(zone) === undefined);
   return (
     <section className="dk-profile-section" data-testid="quiet-hours">
       <SwitchRow
@@ -89,7 +92,7 @@ export function QuietHoursSetting() {
             tellRelay();
           }}
         >
-          <option value="">{t('quietPlaceByDevice', { zone: deviceTimeZone() ?? '—' })}</option>
+          <option value="">{t('quietPlaceByDevice', { zone: zone ?? '—' })}</option>
           {QUIET_PLACES.map((city) => (
             <option key={city} value={city}>
               {city}
@@ -97,6 +100,11 @@ export function QuietHoursSetting() {
           ))}
         </select>
       </label>
+      {unplaced && (
+        <p className="dk-profile-note" role="note" data-testid="quiet-unplaced">
+          {t('quietPlaceUnknown')}
+        </p>
+      )}
     </section>
   );
 }
