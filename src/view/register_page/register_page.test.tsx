@@ -16,6 +16,7 @@ import {
   type,
   type AccountWorld,
 } from '../account_forms/account_test_fixture';
+import { startLanguage } from '../../utils/words/language';
 import { RegisterPage } from './register_page';
 
 beforeEach(() => {
@@ -260,5 +261,36 @@ describe('Google sign-in from the registration', () => {
     expect(screens()).toEqual(['home-page']);
     expect(world.calls()).toEqual(['POST /googlelogin', 'GET /']);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('in Hebrew', () => {
+  const keeper = { read: () => undefined, write: () => undefined };
+  beforeEach(() => startLanguage({ preferences: ['he'], keeper, root: document.documentElement }));
+  afterEach(() => startLanguage({ preferences: ['en'], keeper, root: document.documentElement }));
+
+  it("the backend's notice, the code stage and a wrong code speak Hebrew", async () => {
+    await open({
+      'POST /register/verify': () =>
+        jsonReply(400, {
+          status: 400,
+          message: 'This code is wrong or has expired, please check it or ask for a new one',
+        }),
+    });
+    for (const [hint, text] of [
+      ['שם פרטי', 'משה'],
+      ['שם משפחה', 'לוי'],
+      ['אימייל', 'moshe@example.com'],
+      ['סיסמה', 'Abcdef1!'],
+      ['אימות סיסמה', 'Abcdef1!'],
+    ] as const)
+      type(page().getByPlaceholderText(hint), text);
+    await tap(page().getByRole('button', { name: 'הרשמה' }));
+    expect(dialogText()).toBe('קוד נשלח לכתובת הזאת, יש להזין אותו כדי לסיים את יצירת החשבון');
+    await tap(screen.getByRole('button', { name: 'אישור' }));
+    expect(page().getByText(/יש להזין את הקוד שנשלח אל/).textContent).toContain('moshe@example.com');
+    type(page().getByLabelText('קוד אימות'), '0417');
+    await tap(page().getByRole('button', { name: 'אימות' }));
+    expect(dialogText()).toBe('הקוד שגוי או שפג תוקפו, נא לבדוק אותו או לבקש קוד חדש');
   });
 });
