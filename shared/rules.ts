@@ -56,3 +56,11 @@ export const MIN_PLAYBACK_SPEED = 0.5;
 export const MAX_PLAYBACK_SPEED = 3;
 /** Lesson addresses whose progress is kept for an account: the library's, never a device's files. */
 export const SYNCED_LESSON = /^https?:\/\//i;
+/**
+ * A mark in a lesson: a note of at most this many characters; at most this many marks in one
+ * lesson and in one account (a few in every lesson of a long series, and one list answer stays
+ * small). Its position is a lesson position like any other (MAX_POSITION_SECONDS).
+ */
+export const MAX_BOOKMARK_NOTE_LENGTH = 500;
+export const MAX_BOOKMARKS_PER_LESSON = 100;
+export const MAX_BOOKMARKS = 1000;

@@ -123,7 +123,7 @@ async function rebaseAddresses(args: readonly string[], repo: Repository): Promi
     exitCode: 0,
     output:
       `Moved from ${from} to ${to}: ${plural(counts.favourites, 'favourite')} ` +
-      `(${counts.favouritesMerged} already kept under the new address), ` +
+      `(${counts.favouritesMerged} already kept under the new address), ${plural(counts.bookmarks, 'mark')}, ` +
       `the tags of ${plural(counts.taggedLessons, 'lesson')}, ${plural(counts.shortLinks, 'short link')}`,
   };
 }

@@ -33,6 +33,7 @@ import type { Repository } from './repository/repository';
 import { accountRoutes } from './routes/account_routes';
 import { devGoogleRoutes } from './routes/dev_google_routes';
 import { devOutboxRoutes } from './routes/dev_outbox_routes';
+import { bookmarkRoutes } from './routes/bookmark_routes';
 import { favouriteRoutes } from './routes/favourite_routes';
 import { googleLoginRoutes } from './routes/google_login_routes';
 import { passwordResetRoutes } from './routes/password_reset_routes';
@@ -207,6 +208,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
   app.register(googleLoginRoutes(ctx));
   app.register(passwordResetRoutes(ctx));
   app.register(favouriteRoutes(ctx));
+  app.register(bookmarkRoutes(ctx));
   app.register(tagRoutes(ctx));
   app.register(progressRoutes(ctx));
   const deliveries = deliveryWorkerFor(ctx.config, ctx.repo, {

@@ -107,6 +107,8 @@ describe('optionsFromEnv', () => {
       API_DEVICE_WRONG_CODES_PER_DAY: '6',
       API_ACCOUNT_FREE_WRONG_PASSWORDS: '4',
       API_PASSWORD_HASHES_AT_ONCE: '3',
+      API_LESSON_BOOKMARKS_MAX: '20',
+      API_RATE_BOOKMARKS_MAX: '30',
       PUSH_NEW_SUBSCRIPTIONS_PER_DAY: '50',
       PUSH_NEW_SUBSCRIPTIONS_GLOBAL_PER_DAY: '900',
       PUSH_DELIVERY_PARALLEL: '32',
@@ -148,7 +150,10 @@ describe('optionsFromEnv', () => {
       favourites: 1000,
       follows: 200,
       progressLessons: 10_000,
+      bookmarks: 1000,
+      bookmarksPerLesson: 20,
     });
+    expect(config.rateLimits.bookmarks).toEqual({ max: 30, timeWindowMs: 60_000 });
     expect(config.passwordHashing.gate).toMatchObject({ atOnce: 3, reservedForKnown: 1 });
     expect(config.passwordHashing.cost).toEqual({ N: 2 ** 17, r: 8, p: 1 });
     expect(config.dbPath).toBe('/var/lib/api/db.sqlite');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LOG_LEVELS, type LogLevel, type LogStream } from './http/logging';
 import type { Mailer } from './mail/mailer';
+import { MAX_BOOKMARKS, MAX_BOOKMARKS_PER_LESSON } from '../../shared/rules';
 import { DEFAULT_HASH_GATE } from './security/hash_gate';
 import type { PasswordHashingSettings } from './security/password_hasher';
 import { DEFAULT_SCRYPT } from './security/passwords';
@@ -21,6 +22,8 @@ export interface RateLimitSettings {
   readonly pushSubscribe: RateLimitRule;
   /** The listening progress of the signed-in user, read and sent. */
   readonly progress: RateLimitRule;
+  /** Marks set, changed or removed. */
+  readonly bookmarks: RateLimitRule;
 }
 
 export interface VapidKeys {
@@ -74,6 +77,9 @@ export interface AccountLimits {
   readonly follows: number;
   /** Lessons whose progress one user's account keeps; the ones changed longest ago make room. */
   readonly progressLessons: number;
+  /** Marks one user may keep, in all and in one lesson. */
+  readonly bookmarks: number;
+  readonly bookmarksPerLesson: number;
 }
 
 export interface GoogleSettings {
@@ -175,6 +181,8 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   pushSubscribe: { max: 20, timeWindowMs: MINUTE },
   // a device sends every few seconds while it plays, and asks when it opens or comes back
   progress: { max: 120, timeWindowMs: MINUTE },
+  // a guest's marks go up one by one at sign-in
+  bookmarks: { max: 120, timeWindowMs: MINUTE },
 };
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
@@ -189,6 +197,8 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   follows: 200,
   // every lesson of several years of daily learning, while a full read stays a few MB
   progressLessons: 10_000,
+  bookmarks: MAX_BOOKMARKS,
+  bookmarksPerLesson: MAX_BOOKMARKS_PER_LESSON,
 };
 
 /** The push services of the common browsers; anything else would let a caller aim the relay. */
@@ -487,6 +497,8 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
     favourites: integer(env, 'API_ACCOUNT_FAVOURITES_MAX'),
     follows: integer(env, 'API_ACCOUNT_FOLLOWS_MAX'),
     progressLessons: integer(env, 'API_ACCOUNT_PROGRESS_LESSONS_MAX'),
+    bookmarks: integer(env, 'API_ACCOUNT_BOOKMARKS_MAX'),
+    bookmarksPerLesson: integer(env, 'API_LESSON_BOOKMARKS_MAX'),
   };
   const options: ServerOptions = {
     mode,
@@ -515,6 +527,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
       codeVerify: rule(env, 'CODE_VERIFY', DEFAULT_RATE_LIMITS.codeVerify),
       pushSubscribe: rule(env, 'PUSH_SUBSCRIBE', DEFAULT_RATE_LIMITS.pushSubscribe),
       progress: rule(env, 'PROGRESS', DEFAULT_RATE_LIMITS.progress),
+      bookmarks: rule(env, 'BOOKMARKS', DEFAULT_RATE_LIMITS.bookmarks),
     },
     accountLimits: Object.fromEntries(
       Object.entries(accountLimits).filter(([, value]) => value !== undefined),

@@ -41,6 +41,9 @@ describe.each(ENGINES)('moving stored addresses to another object base (%s)', (e
     await repo.favourites.toggle('u1', `${OLD}${KEY}`, T0, 100);
     await repo.favourites.toggle('u1', elsewhere, T0, 100);
     await repo.favourites.toggle('u2', `${OLD}Talks/b.mp3`, T0, 100);
+    const limits = { perAccount: 10, perLesson: 10 };
+    await repo.bookmarks.put('u1', { fileLink: `${OLD}${KEY}`, position: 30, note: 'here' }, T0, limits);
+    await repo.bookmarks.put('u1', { fileLink: elsewhere, position: 30, note: '' }, T0, limits);
     await repo.tags.replace(`${OLD}${KEY}`, ['Shabbat', 'Week 1']);
     await repo.tags.replace(elsewhere, ['kept']);
     await repo.shortLinks.findOrCreate(buildLongLink(OLD, `${OLD}${KEY}`, 95, 'Week 1 & more'), 'c1', T0);
@@ -49,11 +52,16 @@ describe.each(ENGINES)('moving stored addresses to another object base (%s)', (e
     expect(await repo.addresses.rebase(OLD, NEW)).toEqual({
       favourites: 2,
       favouritesMerged: 0,
+      bookmarks: 1,
       taggedLessons: 1,
       shortLinks: 1,
     });
     expect(await repo.favourites.list('u1')).toEqual([`${NEW}${KEY}`, elsewhere]);
     expect(await repo.favourites.list('u2')).toEqual([`${NEW}Talks/b.mp3`]);
+    expect((await repo.bookmarks.list('u1')).map((m) => [m.fileLink, m.note])).toEqual([
+      [`${NEW}${KEY}`, 'here'],
+      [elsewhere, ''],
+    ]);
     expect(await repo.tags.forLink(`${NEW}${KEY}`)).toEqual(['Shabbat', 'Week 1']);
     expect(await repo.tags.forLink(`${OLD}${KEY}`)).toEqual([]);
     expect(await repo.tags.forLink(elsewhere)).toEqual(['kept']);
@@ -71,6 +79,7 @@ describe.each(ENGINES)('moving stored addresses to another object base (%s)', (e
     expect(await repo.addresses.rebase(OLD, NEW)).toEqual({
       favourites: 0,
       favouritesMerged: 0,
+      bookmarks: 0,
       taggedLessons: 0,
       shortLinks: 0,
     });
@@ -82,8 +91,20 @@ describe.each(ENGINES)('moving stored addresses to another object base (%s)', (e
     await repo.favourites.toggle('u1', `${OLD}${KEY}`, T0, 100);
     await repo.tags.replace(`${OLD}${KEY}`, ['old']);
     await repo.tags.replace(`${NEW}${KEY}`, ['new', 'newer']);
+    const limits = { perAccount: 10, perLesson: 10 };
+    await repo.bookmarks.put('u1', { fileLink: `${NEW}${KEY}`, position: 5, note: 'new' }, T0, limits);
+    await repo.bookmarks.put('u1', { fileLink: `${OLD}${KEY}`, position: 5, note: 'old' }, T0, limits);
+    await repo.bookmarks.put('u1', { fileLink: `${OLD}${KEY}`, position: 6, note: 'moved' }, T0, limits);
 
-    expect(await repo.addresses.rebase(OLD, NEW)).toMatchObject({ favourites: 0, favouritesMerged: 1 });
+    expect(await repo.addresses.rebase(OLD, NEW)).toMatchObject({
+      favourites: 0,
+      favouritesMerged: 1,
+      bookmarks: 1,
+    });
+    expect((await repo.bookmarks.list('u1')).map((m) => [m.fileLink, m.position, m.note])).toEqual([
+      [`${NEW}${KEY}`, 5, 'new'],
+      [`${NEW}${KEY}`, 6, 'moved'],
+    ]);
     expect(await repo.favourites.list('u1')).toEqual([`${NEW}${KEY}`]);
     expect(await repo.tags.forLink(`${NEW}${KEY}`)).toEqual(['new', 'newer']);
     expect(await repo.tags.all()).toEqual([[`${NEW}${KEY}`, ['new', 'newer']]]);

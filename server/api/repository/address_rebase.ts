@@ -13,6 +13,8 @@ export interface RebaseCounts {
   readonly favourites: number;
   /** Old favourites dropped because the new address was a favourite already. */
   readonly favouritesMerged: number;
+  /** Marks moved to the new address (one already at that second there stays, the old goes). */
+  readonly bookmarks: number;
   /** Lessons whose tags moved. */
   readonly taggedLessons: number;
   /** Short links that now open the lesson at its new address. */
@@ -51,6 +53,11 @@ async function rebaseIn(trx: Transaction<Tables>, from: string, to: string): Pro
       where ${under('file_link')}`.execute(trx);
   await sql`update listening_state set last_link = ${moved('last_link')}
       where ${under('last_link')}`.execute(trx);
+  await sql`delete from bookmarks where ${under('bookmarks.file_link')} and exists (
+      select 1 from bookmarks as b where b.user_id = bookmarks.user_id
+        and b.position = bookmarks.position and b.file_link = ${moved('bookmarks.file_link')})`.execute(trx);
+  const bookmarks = await sql`update bookmarks set file_link = ${moved('file_link')}
+      where ${under('file_link')}`.execute(trx);
   await sql`delete from file_tags where ${under('file_tags.file_link')} and exists (
       select 1 from file_tags as t where t.file_link = ${moved('file_tags.file_link')})`.execute(trx);
   const tagged = await sql<{ n: number | string }>`select count(distinct file_link) as n from file_tags
@@ -76,6 +83,7 @@ async function rebaseIn(trx: Transaction<Tables>, from: string, to: string): Pro
   return {
     favourites: changed(favourites),
     favouritesMerged: changed(merged),
+    bookmarks: changed(bookmarks),
     taggedLessons: Number(tagged.rows[0]?.n ?? 0),
     shortLinks,
   };
@@ -87,8 +95,8 @@ export function addressRepository(engine: Engine, db: Kysely<Tables>): AddressRe
       checkRebase(from, to);
       return db.transaction().execute(async (trx) => {
         if (engine === 'postgres') {
-          // one rebase at a time, and no favourite, progress or tag written meanwhile under the old base
-          await sql`lock table favourites, lesson_progress, listening_state, file_tags, short_links in share row exclusive mode`.execute(
+          // one rebase at a time, and no favourite, mark, progress or tag written meanwhile under the old base
+          await sql`lock table favourites, bookmarks, lesson_progress, listening_state, file_tags, short_links in share row exclusive mode`.execute(
             trx,
           );
         }

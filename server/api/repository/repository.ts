@@ -160,6 +160,39 @@ export interface FavouriteRepository {
   toggle(userId: string, fileLink: string, at: string, max: number): Promise<'added' | 'removed' | 'full'>;
 }
 
+export interface BookmarkRecord {
+  readonly id: number;
+  readonly fileLink: string;
+  /** Whole seconds into the lesson. */
+  readonly position: number;
+  readonly note: string;
+  readonly createdAt: string;
+}
+
+export interface BookmarkLimits {
+  readonly perAccount: number;
+  readonly perLesson: number;
+}
+
+export interface BookmarkRepository {
+  /** The user's marks in the order they were set. */
+  list(userId: string): Promise<BookmarkRecord[]>;
+  /**
+   * Sets a mark; one already at that second of the lesson takes the new note. 'full' when the
+   * account or the lesson already holds as many as the limits allow.
+   */
+  put(
+    userId: string,
+    mark: { fileLink: string; position: number; note: string },
+    at: string,
+    limits: BookmarkLimits,
+  ): Promise<BookmarkRecord | 'account full' | 'lesson full'>;
+  /** The note of the user's mark `id`; undefined when the user has no such mark. */
+  setNote(userId: string, id: number, note: string, at: string): Promise<BookmarkRecord | undefined>;
+  /** Whether the user had the mark `id` (it is gone now). */
+  remove(userId: string, id: number): Promise<boolean>;
+}
+
 export interface TagRepository {
   /** Stores the complete list for a link; an empty list removes the link's tags. */
   replace(fileLink: string, tags: readonly string[]): Promise<void>;
@@ -447,6 +480,7 @@ export interface Repository {
   readonly users: UserRepository;
   readonly tokens: TokenRepository;
   readonly favourites: FavouriteRepository;
+  readonly bookmarks: BookmarkRepository;
   readonly tags: TagRepository;
   readonly progress: ProgressRepository;
   readonly codes: CodeRepository;

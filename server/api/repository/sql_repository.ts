@@ -22,6 +22,8 @@ import {
   ANNOUNCEMENTS_KEPT_MS,
   heldUntil,
   type BackoffRepository,
+  type BookmarkRecord,
+  type BookmarkRepository,
   type CodeRepository,
   type CounterRepository,
   type FavouriteRepository,
@@ -358,6 +360,93 @@ function favouriteRepository(dialect: Dialect, db: Db_): FavouriteRepository {
           .execute();
         return 'added';
       }),
+  };
+}
+
+const bookmarkColumns = ['id', 'file_link', 'position', 'note', 'created_at'] as const;
+
+const toBookmark = (row: {
+  id: number | string | bigint;
+  file_link: string;
+  position: number;
+  note: string;
+  created_at: string;
+}): BookmarkRecord => ({
+  id: Number(row.id),
+  fileLink: row.file_link,
+  position: Number(row.position),
+  note: row.note,
+  createdAt: row.created_at,
+});
+
+function bookmarkRepository(dialect: Dialect, db: Db_): BookmarkRepository {
+  return {
+    list: async (userId) =>
+      (
+        await db
+          .selectFrom('bookmarks')
+          .select(bookmarkColumns)
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute()
+      ).map(toBookmark),
+    put: (userId, mark, at, limits) =>
+      db.transaction().execute(async (trx) => {
+        // one mark of a user at a time, so two instances cannot both add past a limit
+        if (isPostgres(dialect)) {
+          await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        }
+        const same = await trx
+          .updateTable('bookmarks')
+          .set({ note: mark.note, updated_at: at })
+          .where('user_id', '=', userId)
+          .where('file_link', '=', mark.fileLink)
+          .where('position', '=', mark.position)
+          .returning(bookmarkColumns)
+          .executeTakeFirst();
+        if (same) return toBookmark(same);
+        const counts = await trx
+          .selectFrom('bookmarks')
+          .select((eb) => [
+            eb.fn.countAll().as('all'),
+            eb.fn.count(eb.case().when('file_link', '=', mark.fileLink).then(1).end()).as('lesson'),
+          ])
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (Number(counts?.all ?? 0) >= limits.perAccount) return 'account full';
+        if (Number(counts?.lesson ?? 0) >= limits.perLesson) return 'lesson full';
+        const row = await trx
+          .insertInto('bookmarks')
+          .values({
+            user_id: userId,
+            file_link: mark.fileLink,
+            position: mark.position,
+            note: mark.note,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning(bookmarkColumns)
+          .executeTakeFirstOrThrow();
+        return toBookmark(row);
+      }),
+    setNote: async (userId, id, note, at) => {
+      const row = await db
+        .updateTable('bookmarks')
+        .set({ note, updated_at: at })
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .returning(bookmarkColumns)
+        .executeTakeFirst();
+      return row ? toBookmark(row) : undefined;
+    },
+    remove: async (userId, id) =>
+      count(
+        await db
+          .deleteFrom('bookmarks')
+          .where('user_id', '=', userId)
+          .where('id', '=', id)
+          .executeTakeFirst(),
+      ) > 0,
   };
 }
 
@@ -1359,6 +1448,7 @@ function repository(dialect: Dialect, db: Db_, prepare: () => Promise<void>): Re
     users: userRepository(dialect, db),
     tokens: tokenRepository(dialect, db),
     favourites: favouriteRepository(dialect, db),
+    bookmarks: bookmarkRepository(dialect, db),
     tags: tagRepository(dialect, db),
     progress: progressRepository(db),
     codes: codeRepository(db),

@@ -62,6 +62,15 @@ export interface Tables {
   users: Omit<UserRow, 'status' | 'role'> & { status: Generated<string>; role: Generated<number> };
   tokens: TokenRow;
   favourites: { id: Generated<number>; user_id: string; file_link: string; created_at: string };
+  bookmarks: {
+    id: Generated<number>;
+    user_id: string;
+    file_link: string;
+    position: number;
+    note: string;
+    created_at: string;
+    updated_at: string;
+  };
   file_tags: { file_link: string; position: number; tag: string };
   one_time_codes: Omit<CodeRow, 'code_hash' | 'code_sealed' | 'attempts'> & {
     code_hash: string | null;
