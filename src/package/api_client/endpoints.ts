@@ -116,6 +116,12 @@ export const Endpoints = Object.freeze({
   // and a device's changes (a JSON object of lists, sent as `json`)
   progressSince: endpoint('GET', '/api/v1/user/progress', 'auth'),
   progressSend: endpoint('POST', '/api/v1/user/progress', 'auth', 'json'),
+  // marks in lessons: the whole list; a mark (the same second again changes its note); a note; a
+  // removal by ?id=
+  bookmarks: endpoint('GET', '/api/v1/user/bookmarks', 'auth'),
+  addBookmark: endpoint('POST', '/api/v1/user/bookmarks', 'auth', 'form', ['file_link', 'position', 'note']),
+  bookmarkNote: endpoint('PUT', '/api/v1/user/bookmarks', 'auth', 'form', ['id', 'note']),
+  removeBookmark: endpoint('DELETE', '/api/v1/user/bookmarks', 'auth'),
   // an administrator's recording: the backend signs the bucket PUT for that key, hash and size
   uploadUrl: endpoint('POST', '/api/v1/user/upload-url', 'auth', 'form', ['key', 'sha256', 'size']),
   // the folders the listener follows; follow is "true" or "false", a setting a retry leaves as is

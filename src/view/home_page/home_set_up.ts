@@ -1,3 +1,4 @@
+import { bookmarks } from '../../provider/bookmarks/bookmarks_holder';
 import { renewFavouriteListBloc } from '../../provider/favourite_list_bloc/favourite_holders';
 import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { CommonFun } from '../../utils/common_functions/common_functions';
@@ -20,6 +21,8 @@ export function setUpHome(): () => void {
   renewFavouriteListBloc();
   // at start and at every sign-in: what waited goes out, the other devices' changes come in
   void progressSync().sync();
+  // a guest who just signed in (Home comes anew) hands the device's marks to the account
+  void bookmarks().sendUp();
   // once, after the first frame has been drawn
   let frame: number | null = requestAnimationFrame(() => {
     frame = null;

@@ -9,6 +9,7 @@ import {
   noteDuration,
   notePositionChange,
   startedAgain,
+  recentlyPlayed,
   withMark,
   type LessonMark,
 } from './lesson_marks';
@@ -95,5 +96,29 @@ describe('the times beside the marks', () => {
     // starting again a lesson not finished changes nothing
     startedAgain(A, 50);
     expect(lessonMark(A)?.finishedAt).toBe(40);
+  });
+});
+
+describe('recently played', () => {
+  const C = 'http://lessons.localhost:9000/Parsha/Noach.mp3';
+  it.each<[string, unknown, number, string[]]>([
+    ['nothing stored', undefined, 50, []],
+    ['not an object', [1, 2], 50, []],
+    [
+      'the last heard first; lessons only measured are left out',
+      { [A]: { at: 10 }, [B]: { duration: 60 }, [C]: { at: 5, finished: true, finishedAt: 30 } },
+      50,
+      [C, A],
+    ],
+    ['at most the limit', { [A]: { at: 1 }, [B]: { at: 2 }, [C]: { at: 3 } }, 2, [C, B]],
+    ['the same time: by address', { [B]: { at: 5 }, [A]: { at: 5 } }, 50, [A, B]],
+    [
+      'damaged marks and times are left out',
+      { [A]: 'x', [B]: { at: 'yesterday' }, [C]: { at: null } },
+      50,
+      [],
+    ],
+  ])('%s', (_, stored, limit, links) => {
+    expect(recentlyPlayed(stored, limit).map((p) => p.link)).toEqual(links);
   });
 });

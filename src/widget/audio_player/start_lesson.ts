@@ -150,6 +150,29 @@ export async function startLessonResuming(link: string, title: string): Promise<
   }
 }
 
+/**
+ * Plays `link` from `seconds` in (a mark): the lesson in the player goes there and plays; another
+ * starts as from a list, that second written as its saved position so the start resumes there,
+ * whether or not a lesson was loaded before.
+ */
+export async function startLessonAt(link: string, title: string, seconds: number): Promise<void> {
+  const handler = audioHandler();
+  if (handler && handler.mediaRecord.value?.id === link && HiveUtils.isContainKey(SONG_KEY)) {
+    await handler.seek(seconds * 1000);
+    if (!handler.player.playing) handler.play().catch((error: unknown) => crashReporter().recordError(error));
+    return;
+  }
+  HiveUtils.set(link, seconds);
+  const pending = new ResumePending();
+  pending.set(link);
+  const stopListening = installResumeListener(pending);
+  try {
+    await startLesson(link, title, pending);
+  } finally {
+    stopListening();
+  }
+}
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
