@@ -27,7 +27,13 @@ export async function setup(): Promise<void> {
     app: 'preview',
     appDir: E2E_APP_DIR,
     extraAppOrigins: [`http://localhost:${E2E_RELEASES_PORT}`],
-    rateLimits: { login: UNLIMITED, codeSend: UNLIMITED, codeVerify: UNLIMITED, pushSubscribe: UNLIMITED },
+    rateLimits: {
+      login: UNLIMITED,
+      codeSend: UNLIMITED,
+      codeVerify: UNLIMITED,
+      pushSubscribe: UNLIMITED,
+      bookmarks: UNLIMITED,
+    },
     log: () => undefined,
   });
 }

@@ -18,6 +18,8 @@ export const FAVOURITES_PATH = '/favourites';
 export const DRAFTS_PATH = '/drafts';
 export const DOWNLOADED_PATH = '/downloaded';
 export const QUEUE_PATH = '/queue';
+export const BOOKMARKS_PATH = '/bookmarks';
+export const RECENTLY_PLAYED_PATH = '/recent';
 
 /** A folder of the library ("Parsha/Noach/" → "/folder/Parsha/Noach/"). */
 export function folderAddress(prefix: string): string {

@@ -1,5 +1,6 @@
 // The links between screens that open each other, set once at start-up: Login and Registration
-// lead to Home, which opens Login; the mini-player (a widget, below the screens) opens Login.
+// lead to Home, which opens Login; the mini-player (a widget, below the screens) opens Login, the
+// queue, and plays the lesson's marks.
 
 import { Navigate, setScreenDirectory } from '../constant/navigation';
 import { screenDirectory } from './screen_table';
@@ -8,6 +9,8 @@ import { HomePage } from '../view/home_page/home_page';
 import { setHomeScreen } from '../view/login_page/home_after_sign_in';
 import { LoginPage } from '../view/login_page/login_page';
 import { setOpenSignIn } from '../widget/audio_player/audio_player';
+import { playMark } from '../widget/audio_player/start_lesson';
+import { setPlayFromMark } from '../widget/bookmarks/lesson_marks_section';
 import { setOpenQueue } from '../widget/queue_menu/queue_menu';
 
 export function linkScreens(): void {
@@ -15,4 +18,6 @@ export function linkScreens(): void {
   setHomeScreen(() => <HomePage />);
   setOpenSignIn(() => void Navigate.push(<LoginPage showBack={true} />, LOGIN_PATH));
   setOpenQueue(() => void Navigate.open(QUEUE_PATH));
+  // the mini-player's sheet lists the lesson's marks; a tap goes through the start procedure
+  setPlayFromMark(playMark);
 }

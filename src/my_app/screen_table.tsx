@@ -6,6 +6,7 @@ import type { ScreenDirectory } from '../constant/navigation';
 import {
   ABOUT_PATH,
   ABOUT_TEXT_PATH,
+  BOOKMARKS_PATH,
   DOWNLOADED_PATH,
   DRAFTS_PATH,
   FAVOURITES_PATH,
@@ -16,6 +17,7 @@ import {
   LOGIN_PATH,
   PROFILE_PATH,
   QUEUE_PATH,
+  RECENTLY_PLAYED_PATH,
   REGISTER_PATH,
   RESET_PATH,
   SEARCH_PATH,
@@ -40,6 +42,8 @@ const lazy = {
   profile: lazyScreen(() => import('../view/profile_page/profile_page').then((m) => m.ProfilePage)),
   drafts: lazyScreen(() => import('../view/draft_page/draft_page').then((m) => m.DraftPage)),
   queue: lazyScreen(() => import('../view/queue_page/queue_page').then((m) => m.QueuePage)),
+  bookmarks: lazyScreen(() => import('../view/bookmarks_page/bookmarks_page').then((m) => m.BookmarksPage)),
+  recent: lazyScreen(() => import('../view/recent_page/recent_page').then((m) => m.RecentlyPlayedPage)),
   register: lazyScreen(() => import('../view/register_page/register_page').then((m) => m.RegisterPage)),
   reset: lazyScreen(() => import('../view/forgot_page/forgot_page').then((m) => m.Forgotpage)),
 };
@@ -88,6 +92,8 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: FAVOURITES_PATH, title: 'Favorite', open: () => <lazy.favourites />, who: 'signed in' },
   { path: DOWNLOADED_PATH, title: 'Downloaded', open: () => <DownloadedPage /> },
   { path: QUEUE_PATH, title: 'Queue', open: () => <lazy.queue /> },
+  { path: BOOKMARKS_PATH, title: 'Bookmarks', open: () => <lazy.bookmarks /> },
+  { path: RECENTLY_PLAYED_PATH, title: 'Recently played', open: () => <lazy.recent /> },
   { path: PROFILE_PATH, title: 'Profile', open: () => <lazy.profile />, who: 'signed in' },
   { path: DRAFTS_PATH, title: 'Draft', open: () => <lazy.drafts />, who: 'administrator' },
   { path: LOGIN_PATH, title: 'Login', open: (_p, first) => <LoginPage showBack={!first} />, below: () => [] },

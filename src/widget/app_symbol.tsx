@@ -85,6 +85,7 @@ const paths = {
       <path d="M10 20.5a2 2 0 0 0 4 0M3 8.5a9 9 0 0 1 2.5-4.5M21 8.5A9 9 0 0 0 18.5 4" />
     </>
   ),
+  edit: <path d="M4 20h4L19 9l-4-4L4 16Zm9-13 4 4" />,
 } satisfies Record<string, ReactNode>;
 
 export type SymbolName = keyof typeof paths;

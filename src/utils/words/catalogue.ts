@@ -42,6 +42,8 @@ export const CATALOGUE = {
   },
   drawerLogin: { en: 'Login/Sign Up', he: 'כניסה/הרשמה' },
   downloaded: { en: 'Downloaded', he: 'הורדות' },
+  bookmarks: { en: 'Bookmarks', he: 'סימניות' },
+  recentlyPlayed: { en: 'Recently played', he: 'הושמעו לאחרונה' },
   drawerNewestShiur: { en: 'Newest Shiur', he: 'השיעורים החדשים' },
   logout: { en: 'Logout', he: 'יציאה' },
   installApp: { en: 'Install app', he: 'התקנת האפליקציה' },
@@ -329,6 +331,31 @@ export const CATALOGUE = {
   turnOff: { en: 'Turn off', he: 'כיבוי' },
   continueWithNext: { en: 'Continue with the next lesson', he: 'להמשיך לשיעור הבא' },
 
+  // marks in lessons and the recently played list
+  markThisMoment: { en: 'Mark this moment', he: 'לסמן את הרגע הזה' },
+  markThisMomentAt: { en: 'Mark this moment at {time}', he: 'לסמן את הרגע הזה ב־{time}' },
+  markedAt: { en: 'Marked at {time}', he: 'סומן ב־{time}' },
+  noteAt: { en: 'Note at {time}', he: 'הערה ב־{time}' },
+  noteOptional: { en: 'Note (optional)', he: 'הערה (לא חובה)' },
+  marksInLesson: { en: 'Marks in this lesson', he: 'סימניות בשיעור הזה' },
+  playFrom: { en: 'Play from {time}', he: 'לנגן מ־{time}' },
+  playFromNote: { en: 'Play from {time}: {note}', he: 'לנגן מ־{time}: {note}' },
+  editNote: { en: 'Edit note', he: 'עריכת ההערה' },
+  deleteMark: { en: 'Delete mark', he: 'מחיקת הסימנייה' },
+  markDeleted: { en: 'Mark deleted', he: 'הסימנייה נמחקה' },
+  markNoNetwork: {
+    en: 'Could not change the mark: no network',
+    he: 'לא ניתן היה לשנות את הסימנייה: אין חיבור לרשת',
+  },
+  noBookmarks: {
+    en: 'No marks yet. “Mark this moment” in the player keeps a place in a lesson here.',
+    he: 'אין סימניות עדיין. "לסמן את הרגע הזה" בנגן שומר כאן מקום בשיעור.',
+  },
+  nothingPlayed: {
+    en: 'Nothing has been played yet. The lessons you listen to are listed here.',
+    he: 'עוד לא הושמע דבר. השיעורים שמאזינים להם מופיעים כאן.',
+  },
+
   // Home's Today
   today: { en: 'Today', he: 'היום' },
   readingSchedule: { en: 'Reading schedule', he: 'לוח הלימוד' },
@@ -446,6 +473,14 @@ export const CATALOGUE = {
   favouritesLimit: {
     en: 'You can keep at most 3 favourites, please remove one first',
     he: 'אפשר לשמור עד 3 מועדפים, נא להסיר אחד קודם',
+  },
+  bookmarksLimit: {
+    en: 'You can keep at most 1000 marks, please remove one first',
+    he: 'אפשר לשמור עד 1000 סימניות, נא להסיר אחת קודם',
+  },
+  lessonBookmarksLimit: {
+    en: 'A lesson can hold at most 100 marks, please remove one first',
+    he: 'בשיעור אחד אפשר לשמור עד 100 סימניות, נא להסיר אחת קודם',
   },
   passwordChanged: { en: 'Password changed successfully', he: 'הסיסמה שונתה' },
   profileUpdated: { en: 'Profile updated successfully', he: 'הפרופיל עודכן' },

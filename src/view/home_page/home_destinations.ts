@@ -4,11 +4,13 @@
 import { Navigate } from '../../constant/navigation';
 import {
   ABOUT_PATH,
+  BOOKMARKS_PATH,
   DOWNLOADED_PATH,
   DRAFTS_PATH,
   FAVOURITES_PATH,
   folderAddress,
   PROFILE_PATH,
+  RECENTLY_PLAYED_PATH,
   searchAddress,
 } from '../../constant/screen_paths';
 import { lazyScreen } from '../../widget/lazy_screen';
@@ -50,4 +52,12 @@ export function openDownloaded(): void {
 
 export function preloadDownloaded(): void {
   DownloadedPage.preload();
+}
+
+export function openBookmarks(): void {
+  void Navigate.open(BOOKMARKS_PATH);
+}
+
+export function openRecentlyPlayed(): void {
+  void Navigate.open(RECENTLY_PLAYED_PATH);
 }

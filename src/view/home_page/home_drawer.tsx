@@ -13,6 +13,9 @@ export interface DrawerActions {
   onFavourites: () => void;
   /** The lessons kept offline; signed in or not. */
   onDownloaded: () => void;
+  /** Marks in lessons and the lessons played last; signed in or not. */
+  onBookmarks: () => void;
+  onRecentlyPlayed: () => void;
   /** Present only when the listing that `getBucketListBloc` holds has the newest-lessons folder. */
   onNewestShiur: (() => void) | null;
   onDrafts: () => void;
@@ -38,12 +41,26 @@ function _listTile(label: string, onTap: () => void): ReactNode {
   );
 }
 
-function _beforeLogin({ onLogin, onDownloaded }: DrawerActions, t: Translate): ReactNode {
+/** The listener's own lists, for guests too, after a divider. */
+function _ownLists({ onBookmarks, onRecentlyPlayed }: DrawerActions, t: Translate): ReactNode {
+  return (
+    <>
+      <CustomDivider />
+      {_listTile(t('bookmarks'), onBookmarks)}
+      <CustomDivider />
+      {_listTile(t('recentlyPlayed'), onRecentlyPlayed)}
+    </>
+  );
+}
+
+function _beforeLogin(actions: DrawerActions, t: Translate): ReactNode {
+  const { onLogin, onDownloaded } = actions;
   return (
     <>
       {_listTile(t('drawerLogin'), onLogin)}
       <CustomDivider />
       {_listTile(t('downloaded'), onDownloaded)}
+      {_ownLists(actions, t)}
       <CustomDivider />
     </>
   );
@@ -60,6 +77,7 @@ function _afterLogin(actions: DrawerActions, isAdmin: boolean, t: Translate): Re
       {_listTile(t('favourites'), onFavourites)}
       <CustomDivider />
       {_listTile(t('downloaded'), onDownloaded)}
+      {_ownLists(actions, t)}
       {onNewestShiur && (
         <>
           <CustomDivider />

@@ -29,8 +29,10 @@ import { FolderTiles } from './folder_tiles';
 import {
   openAbout,
   FolderPage,
+  openBookmarks,
   openDownloaded,
   openFolder,
+  openRecentlyPlayed,
   preloadDownloaded,
   openDrafts,
   openFavourites,
@@ -173,6 +175,8 @@ export function HomePage() {
         onProfile={closeDrawerThen(openProfile)}
         onFavourites={closeDrawerThen(openFavourites)}
         onDownloaded={closeDrawerThen(openDownloaded)}
+        onBookmarks={closeDrawerThen(openBookmarks)}
+        onRecentlyPlayed={closeDrawerThen(openRecentlyPlayed)}
         onNewestShiur={newest === null ? null : closeDrawerThen(() => openFolder(newest))}
         onDrafts={closeDrawerThen(() => void openDrafts())}
         onLogout={askLogout}

@@ -18,7 +18,10 @@ import {
   ResumePending,
   SONG_KEY,
   storeResumePosition,
+  storedResumePosition,
 } from './resume_positions';
+import type { Bookmark } from '../../provider/bookmarks/bookmark_list';
+import { songTitleText } from '../../utils/common_functions/names';
 import { checkIfLikeOrNot } from '../../provider/favourite_list_bloc/check_if_liked';
 
 export interface StartLessonDeps {
@@ -171,6 +174,25 @@ export async function startLessonAt(link: string, title: string, seconds: number
   } finally {
     stopListening();
   }
+}
+
+/**
+ * Plays `link` from where it was left: the lesson in the player plays on; another resumes at its
+ * saved position, even when no lesson was loaded before; a lesson never left starts at its start.
+ */
+export async function startLessonWhereLeft(link: string, title: string): Promise<void> {
+  const handler = audioHandler();
+  if (handler && handler.mediaRecord.value?.id === link && HiveUtils.isContainKey(SONG_KEY)) {
+    if (!handler.player.playing) handler.play().catch((error: unknown) => crashReporter().recordError(error));
+    return;
+  }
+  const stored = storedResumePosition(link);
+  await (stored === undefined ? startLessonResuming(link, title) : startLessonAt(link, title, stored / 1000));
+}
+
+/** Plays a mark's lesson from the mark. */
+export function playMark(mark: Bookmark): Promise<void> {
+  return startLessonAt(mark.link, songTitleText(mark.link), mark.position);
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

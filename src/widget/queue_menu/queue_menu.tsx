@@ -1,5 +1,6 @@
 // "Play next", "Add to queue" and "Keep offline" for one lesson: a button on every lesson row and
-// on the mini-player opens a small sheet with them (the mini-player's also opens the queue).
+// on the mini-player opens a small sheet with them (the mini-player's also opens the queue, marks
+// the moment and lists the lesson's marks).
 
 import { Navigate } from '../../constant/navigation';
 import { showToast } from '../../platform/toast';
@@ -7,6 +8,7 @@ import { lessonQueue } from '../../provider/lesson_queue/lesson_queue_holder';
 import type { QueuedLesson } from '../../provider/lesson_queue/queue_order';
 import { AppSymbol } from '../app_symbol';
 import { brandBlue, dialogFill } from '../colors';
+import { LessonMarksSection } from '../bookmarks/lesson_marks_section';
 import { KeepOfflineChoice } from '../keep_offline_button';
 import { TapArea } from '../tap_area';
 import './queue_menu.css';
@@ -68,6 +70,7 @@ function QueueSheet({ lesson, withQueue }: { lesson: QueuedLesson; withQueue: bo
           {t('queue')}
         </button>
       )}
+      {withQueue && <LessonMarksSection link={lesson.link} buttonClass="dk-queue-choice" />}
       <button type="button" className="dk-queue-close" onClick={() => Navigate.pop()}>
         {t('close')}
       </button>

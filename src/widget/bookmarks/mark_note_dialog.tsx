@@ -1,0 +1,61 @@
+import { useId, useState } from 'react';
+import { MAX_BOOKMARK_NOTE_LENGTH } from '../../../shared/rules';
+import { Navigate } from '../../constant/navigation';
+import { brandBlue, lightBlue } from '../colors';
+import { FilledButton } from '../filled_button';
+import './bookmarks.css';
+
+export const NOTE_LABEL = 'Note (optional)';
+export const SAVE = 'Save';
+export const CANCEL = 'Cancel';
+
+function NoteDialog({ heading, note }: { heading: string; note: string }) {
+  const [text, setText] = useState(note);
+  const id = useId();
+  return (
+    <form
+      className="dk-mark-dialog"
+      style={{ background: lightBlue, color: brandBlue }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        Navigate.pop(text);
+      }}
+    >
+      <h2 className="dk-mark-dialog-title" data-dialog-title>
+        {heading}
+      </h2>
+      <label htmlFor={id} className="dk-mark-dialog-label">
+        {NOTE_LABEL}
+      </label>
+      <textarea
+        id={id}
+        className="dk-mark-dialog-note"
+        dir="auto"
+        rows={3}
+        maxLength={MAX_BOOKMARK_NOTE_LENGTH}
+        value={text}
+        // the dialog is for this one field: the keyboard comes up with it
+        // eslint-disable-next-line jsx-a11y/no-autofocus
+        autoFocus
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          // Enter saves, as the keyboard's action key; Shift+Enter starts a new line
+          if (e.key === 'Enter' && !e.shiftKey) {
+            e.preventDefault();
+            Navigate.pop(text);
+          }
+        }}
+      />
+      <div className="dk-mark-dialog-buttons">
+        <FilledButton label={CANCEL} onPress={() => Navigate.pop()} style={{ flex: 1 }} />
+        <FilledButton label={SAVE} onPress={() => Navigate.pop(text)} style={{ flex: 1 }} />
+      </div>
+    </form>
+  );
+}
+
+/** Asks for a mark's note: the text on "Save", undefined on "Cancel" or the system back. */
+export async function askNote(heading: string, note = ''): Promise<string | undefined> {
+  const result = await Navigate.showDialog<string>(<NoteDialog heading={heading} note={note} />);
+  return typeof result === 'string' ? result : undefined;
+}
