@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HiveUtils } from '../../utils/hive/hive_utils';
+import { followLessonMarks, LESSON_MARKS_KEY } from '../../widget/audio_player/lesson_marks';
+import {
+  LESSON_A,
+  LESSON_B,
+  MINUTE,
+  mountApp,
+  settle,
+  setUpPlayback,
+  tearDownPlayback,
+} from '../../widget/audio_player/playback_test_fixture';
+import { NOTHING_PLAYED, RECENT_COUNT, RecentlyPlayedPage } from './recent_page';
+
+afterEach(() => tearDownPlayback());
+
+const LESSON_C = 'https://lessons.example/Daf Yomi/ברכות דף ב.mp3';
+const rows = () => screen.queryAllByTestId('recent-row');
+const links = () => rows().map((r) => r.getAttribute('data-link'));
+
+describe('the Recently played screen', () => {
+  it('lists the lessons played, the last first, each with its folder and how far it was heard', async () => {
+    await setUpPlayback(
+      { [LESSON_A]: 40 * MINUTE, [LESSON_B]: 20 * MINUTE, [LESSON_C]: 30 * MINUTE },
+      {
+        [LESSON_MARKS_KEY]: {
+          [LESSON_A]: { duration: 40 * 60, playedAt: 100 },
+          [LESSON_B]: { duration: 20 * 60, finished: true, playedAt: 300 },
+          [LESSON_C]: { duration: 30 * 60, playedAt: 200 },
+          // measured, never played: not listed
+          'https://lessons.example/Other.mp3': { duration: 60 },
+        },
+        [LESSON_A]: 10 * 60,
+      },
+    );
+    mountApp(<RecentlyPlayedPage />);
+    await settle();
+    expect(links()).toEqual([LESSON_B, LESSON_C, LESSON_A]);
+    const [b, c, a] = rows();
+    expect(within(b).getByTestId('lesson-progress').textContent).toBe('✓ Heard');
+    expect(c.textContent).toContain('ברכות דף ב.mp3');
+    expect(within(c).getByText('Daf Yomi')).toBeTruthy();
+    expect(within(c).queryByTestId('lesson-progress')).toBeNull();
+    expect(within(a).getByText('Parsha / Noach')).toBeTruthy();
+    expect(within(a).getByTestId('lesson-progress').textContent).toBe('30 min left');
+  });
+
+  it(`keeps the last ${RECENT_COUNT}`, async () => {
+    const marks = Object.fromEntries(
+      Array.from({ length: RECENT_COUNT + 5 }, (_, i) => [`https://l.example/F/${i}.mp3`, { playedAt: i }]),
+    );
+    await setUpPlayback({}, { [LESSON_MARKS_KEY]: marks });
+    mountApp(<RecentlyPlayedPage />);
+    await settle();
+    expect(links()).toHaveLength(RECENT_COUNT);
+    expect(links()[0]).toBe(`https://l.example/F/${RECENT_COUNT + 4}.mp3`);
+    expect(links().at(-1)).toBe('https://l.example/F/5.mp3');
+  });
+
+  it('a tap plays the lesson from where it was left, and it moves to the top', async () => {
+    const pb = await setUpPlayback(
+      { [LESSON_A]: 40 * MINUTE, [LESSON_B]: 20 * MINUTE },
+      {
+        [LESSON_MARKS_KEY]: { [LESSON_A]: { playedAt: 1 }, [LESSON_B]: { playedAt: 2 } },
+        [LESSON_A]: 12 * 60,
+      },
+    );
+    pb.fake.nextDuration = 40 * MINUTE;
+    const stop = followLessonMarks(pb.handler);
+    try {
+      mountApp(<RecentlyPlayedPage />);
+      await settle();
+      expect(links()).toEqual([LESSON_B, LESSON_A]);
+      fireEvent.click(within(rows()[1]).getByText('Lesson one.mp3'));
+      await settle();
+      expect(pb.handler.mediaRecord.value?.id).toBe(LESSON_A);
+      expect(pb.fake.playing).toBe(true);
+      expect(pb.fake.position).toBe(12 * MINUTE);
+      expect(links()).toEqual([LESSON_A, LESSON_B]);
+      expect(HiveUtils.get(LESSON_MARKS_KEY)).toMatchObject({ [LESSON_A]: { playedAt: expect.any(Number) } });
+    } finally {
+      stop();
+    }
+  });
+
+  it('says so when nothing has been played', async () => {
+    await setUpPlayback();
+    mountApp(<RecentlyPlayedPage />);
+    await settle();
+    expect(screen.getByText(NOTHING_PLAYED)).toBeTruthy();
+  });
+});
