@@ -71,7 +71,7 @@ describe('reading marks', () => {
         { link: '', position: 1 },
         { link: A, position: -1 },
         { link: A, position: 1.5 },
-        { link: A, position: 172801 },
+        { link: A, position: 360001 },
         { link: B, position: 3, note: 7 },
       ],
       ['B@3:'],

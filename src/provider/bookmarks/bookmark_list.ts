@@ -6,7 +6,7 @@ import {
   MAX_BOOKMARKS,
   MAX_BOOKMARKS_PER_LESSON,
   MAX_BOOKMARK_NOTE_LENGTH,
-  MAX_BOOKMARK_POSITION,
+  MAX_POSITION_SECONDS,
   MAX_LINK_LENGTH,
 } from '../../../shared/rules';
 
@@ -30,7 +30,7 @@ export function noteText(raw: string): string {
 }
 
 const isPosition = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_BOOKMARK_POSITION;
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_POSITION_SECONDS;
 
 const isLink = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && value.length <= MAX_LINK_LENGTH;

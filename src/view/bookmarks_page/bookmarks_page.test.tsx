@@ -21,7 +21,8 @@ import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
 import { openQueueSheet } from '../../widget/queue_menu/queue_menu';
 import { setPlayFromMark } from '../../widget/bookmarks/lesson_marks_section';
 import { playMark } from '../../widget/audio_player/start_lesson';
-import { BookmarksPage, NO_BOOKMARKS } from './bookmarks_page';
+import { CATALOGUE } from '../../utils/words/catalogue';
+import { BookmarksPage } from './bookmarks_page';
 
 let pb: Playback;
 let toasts: FakeToaster;
@@ -132,7 +133,7 @@ describe('the Bookmarks screen', () => {
       fireEvent.click(button);
       await settle();
     }
-    expect(screen.getByText(NO_BOOKMARKS)).toBeTruthy();
+    expect(screen.getByText(CATALOGUE.noBookmarks.en)).toBeTruthy();
     expect(HiveUtils.get(BOOKMARKS_KEY)).toEqual([]);
   });
 });

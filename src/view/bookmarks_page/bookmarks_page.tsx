@@ -16,23 +16,22 @@ import { CustomDivider } from '../../widget/custom_divider';
 import { EmptyListing, ScrollColumn } from '../listing/listing_body';
 import { LessonSummary } from '../listing/lesson_summary';
 import { RowTap } from '../listing/row_tap';
+import { useWords } from '../../utils/words/use_words';
 import '../listing/screen.css';
 import './bookmarks_page.css';
 
-export const BOOKMARKS = 'Bookmarks';
-export const NO_BOOKMARKS = 'No marks yet. “Mark this moment” in the player keeps a place in a lesson here.';
-
 export function BookmarksPage() {
+  const t = useWords();
   const holder = bookmarks();
   const marks = useObservable(holder.marks.stream, holder.marks.value);
   const lessons = useMemo(() => marksByLesson(marks), [marks]);
   useEffect(() => void holder.refresh(), [holder]);
   return (
     <div className="dk-screen" data-testid="bookmarks-page">
-      <CustomAppBar leading={<BackButton />} title={BOOKMARKS} />
+      <CustomAppBar leading={<BackButton />} title={t('bookmarks')} />
       <div className="dk-screen-body">
         {lessons.length === 0 ? (
-          <EmptyListing text={NO_BOOKMARKS} />
+          <EmptyListing text={t('noBookmarks')} />
         ) : (
           <ScrollColumn>
             <ul className="dk-plain-list">

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HiveUtils } from '../../utils/hive/hive_utils';
 import { followLessonMarks, LESSON_MARKS_KEY } from '../../widget/audio_player/lesson_marks';
 import {
   LESSON_A,
@@ -12,7 +11,8 @@ import {
   setUpPlayback,
   tearDownPlayback,
 } from '../../widget/audio_player/playback_test_fixture';
-import { NOTHING_PLAYED, RECENT_COUNT, RecentlyPlayedPage } from './recent_page';
+import { CATALOGUE } from '../../utils/words/catalogue';
+import { RECENT_COUNT, RecentlyPlayedPage } from './recent_page';
 
 afterEach(() => tearDownPlayback());
 
@@ -26,9 +26,9 @@ describe('the Recently played screen', () => {
       { [LESSON_A]: 40 * MINUTE, [LESSON_B]: 20 * MINUTE, [LESSON_C]: 30 * MINUTE },
       {
         [LESSON_MARKS_KEY]: {
-          [LESSON_A]: { duration: 40 * 60, playedAt: 100 },
-          [LESSON_B]: { duration: 20 * 60, finished: true, playedAt: 300 },
-          [LESSON_C]: { duration: 30 * 60, playedAt: 200 },
+          [LESSON_A]: { duration: 40 * 60, at: 100 },
+          [LESSON_B]: { duration: 20 * 60, finished: true, at: 50, finishedAt: 300 },
+          [LESSON_C]: { duration: 30 * 60, at: 200 },
           // measured, never played: not listed
           'https://lessons.example/Other.mp3': { duration: 60 },
         },
@@ -49,7 +49,7 @@ describe('the Recently played screen', () => {
 
   it(`keeps the last ${RECENT_COUNT}`, async () => {
     const marks = Object.fromEntries(
-      Array.from({ length: RECENT_COUNT + 5 }, (_, i) => [`https://l.example/F/${i}.mp3`, { playedAt: i }]),
+      Array.from({ length: RECENT_COUNT + 5 }, (_, i) => [`https://l.example/F/${i}.mp3`, { at: i }]),
     );
     await setUpPlayback({}, { [LESSON_MARKS_KEY]: marks });
     mountApp(<RecentlyPlayedPage />);
@@ -63,7 +63,7 @@ describe('the Recently played screen', () => {
     const pb = await setUpPlayback(
       { [LESSON_A]: 40 * MINUTE, [LESSON_B]: 20 * MINUTE },
       {
-        [LESSON_MARKS_KEY]: { [LESSON_A]: { playedAt: 1 }, [LESSON_B]: { playedAt: 2 } },
+        [LESSON_MARKS_KEY]: { [LESSON_A]: { at: 1 }, [LESSON_B]: { at: 2 } },
         [LESSON_A]: 12 * 60,
       },
     );
@@ -78,8 +78,8 @@ describe('the Recently played screen', () => {
       expect(pb.handler.mediaRecord.value?.id).toBe(LESSON_A);
       expect(pb.fake.playing).toBe(true);
       expect(pb.fake.position).toBe(12 * MINUTE);
+      // the lesson in the player first, before its position is written
       expect(links()).toEqual([LESSON_A, LESSON_B]);
-      expect(HiveUtils.get(LESSON_MARKS_KEY)).toMatchObject({ [LESSON_A]: { playedAt: expect.any(Number) } });
     } finally {
       stop();
     }
@@ -89,6 +89,6 @@ describe('the Recently played screen', () => {
     await setUpPlayback();
     mountApp(<RecentlyPlayedPage />);
     await settle();
-    expect(screen.getByText(NOTHING_PLAYED)).toBeTruthy();
+    expect(screen.getByText(CATALOGUE.nothingPlayed.en)).toBeTruthy();
   });
 });

@@ -121,4 +121,12 @@ describe('recently played', () => {
   ])('%s', (_, stored, limit, links) => {
     expect(recentlyPlayed(stored, limit).map((p) => p.link)).toEqual(links);
   });
+
+  it.each<[string, string, string[]]>([
+    ['heard before', A, [A, C, B]],
+    ['not heard yet', 'https://x.example/New.mp3', ['https://x.example/New.mp3', C, B]],
+  ])('the lesson in the player comes first, %s', (_, current, links) => {
+    const stored = { [A]: { at: 1 }, [B]: { at: 2 }, [C]: { at: 3 } };
+    expect(recentlyPlayed(stored, 3, current).map((p) => p.link)).toEqual(links);
+  });
 });

@@ -140,10 +140,11 @@ const timeOf = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 
 /**
- * The lessons of `stored` marks that have been heard, the last heard first, at most `limit`. The
+ * The lessons of `stored` marks that have been heard, the last heard first, at most `limit`; the
+ * lesson in the player (`current`) first of all, though its position was not written yet. The
  * change times are the synced ones, so a signed-in user's other devices count too.
  */
-export function recentlyPlayed(stored: unknown, limit: number): PlayedLesson[] {
+export function recentlyPlayed(stored: unknown, limit: number, current?: string): PlayedLesson[] {
   const played: PlayedLesson[] = [];
   for (const [link, mark] of Object.entries(asMarks(stored))) {
     if (typeof mark !== 'object' || mark === null) continue;
@@ -152,12 +153,17 @@ export function recentlyPlayed(stored: unknown, limit: number): PlayedLesson[] {
   }
   // the same time: by address, so the order never depends on how the object was written
   played.sort((a, b) => b.heardAt - a.heardAt || (a.link < b.link ? -1 : a.link > b.link ? 1 : 0));
+  if (current !== undefined) {
+    const at = played.findIndex((p) => p.link === current);
+    const [now] = at >= 0 ? played.splice(at, 1) : [{ link: current, heardAt: Infinity }];
+    played.unshift(now);
+  }
   return played.slice(0, limit);
 }
 
-/** The recently played lessons, from the marks stored now. */
-export function recentlyPlayedLessons(limit: number): PlayedLesson[] {
-  return recentlyPlayed(allMarks(), limit);
+/** The recently played lessons, from the marks stored now, the lesson in the player first. */
+export function recentlyPlayedLessons(limit: number, current?: string): PlayedLesson[] {
+  return recentlyPlayed(allMarks(), limit, current);
 }
 
 /** The addresses of every lesson with a mark. */

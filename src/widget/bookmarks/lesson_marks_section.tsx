@@ -4,7 +4,8 @@ import { bookmarks } from '../../provider/bookmarks/bookmarks_holder';
 import { marksOfLesson } from '../../provider/bookmarks/bookmark_list';
 import { useObservable } from '../audio_player/use_observable';
 import type { Bookmark } from '../../provider/bookmarks/bookmark_list';
-import { MARK_THIS_MOMENT, markThisMoment } from './mark_actions';
+import { useWords } from '../../utils/words/use_words';
+import { markThisMoment } from './mark_actions';
 import { MarkRows } from './mark_rows';
 
 /** Plays a mark's lesson from the mark; the start procedure installs it (it draws this sheet). */
@@ -21,6 +22,7 @@ export function setPlayFromMark(play: PlayFromMark | undefined): void {
  * one closes the sheet and plays from there.
  */
 export function LessonMarksSection({ link, buttonClass }: { link: string; buttonClass: string }) {
+  const t = useWords();
   const holder = bookmarks();
   const all = useObservable(holder.marks.stream, holder.marks.value);
   const marks = useMemo(() => marksOfLesson(all, link), [all, link]);
@@ -36,12 +38,12 @@ export function LessonMarksSection({ link, buttonClass }: { link: string; button
           void markThisMoment();
         }}
       >
-        {MARK_THIS_MOMENT}
+        {t('markThisMoment')}
       </button>
       {marks.length > 0 && (
         <section aria-labelledby="dk-lesson-marks-heading" data-testid="lesson-marks">
           <h3 id="dk-lesson-marks-heading" className="dk-mark-sheet-heading">
-            Marks in this lesson
+            {t('marksInLesson')}
           </h3>
           <MarkRows
             marks={marks}

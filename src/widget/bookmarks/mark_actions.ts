@@ -6,10 +6,8 @@ import type { Bookmark } from '../../provider/bookmarks/bookmark_list';
 import { audioHandler } from '../audio_player/audio_player_handler';
 import { elapsedLabel } from '../audio_player/elapsed_label';
 import { wholeSeconds } from '../audio_player/resume_positions';
+import { t } from '../../utils/words/words';
 import { askNote } from './mark_note_dialog';
-
-export const MARK_THIS_MOMENT = 'Mark this moment';
-export const NO_NETWORK_FOR_MARK = 'Could not change the mark: no network';
 
 /** "12:34", as the seek bar writes it. */
 export const markTime = (seconds: number): string => elapsedLabel(seconds * 1000);
@@ -23,18 +21,18 @@ export async function markThisMoment(): Promise<void> {
   const record = handler?.mediaRecord.value;
   if (!handler || !record) return;
   const seconds = wholeSeconds(handler.player.position);
-  const note = await askNote(`${MARK_THIS_MOMENT} at ${markTime(seconds)}`);
+  const note = await askNote(t('markThisMomentAt', { time: markTime(seconds) }));
   if (note === undefined) return;
   const outcome = await bookmarks().add(record.id, seconds, note);
-  showToast(outcome.kind === 'kept' ? `Marked at ${markTime(seconds)}` : outcome.message);
+  showToast(outcome.kind === 'kept' ? t('markedAt', { time: markTime(seconds) }) : outcome.message);
 }
 
 export async function editMarkNote(mark: Bookmark): Promise<void> {
-  const note = await askNote(`Note at ${markTime(mark.position)}`, mark.note);
+  const note = await askNote(t('noteAt', { time: markTime(mark.position) }), mark.note);
   if (note === undefined) return;
-  if (!(await bookmarks().setNote(mark, note))) showToast(NO_NETWORK_FOR_MARK);
+  if (!(await bookmarks().setNote(mark, note))) showToast(t('markNoNetwork'));
 }
 
 export async function deleteMark(mark: Bookmark): Promise<void> {
-  showToast((await bookmarks().remove(mark)) ? 'Mark deleted' : NO_NETWORK_FOR_MARK);
+  showToast((await bookmarks().remove(mark)) ? t('markDeleted') : t('markNoNetwork'));
 }

@@ -2,14 +2,12 @@ import { useId, useState } from 'react';
 import { MAX_BOOKMARK_NOTE_LENGTH } from '../../../shared/rules';
 import { Navigate } from '../../constant/navigation';
 import { brandBlue, lightBlue } from '../colors';
+import { useWords } from '../../utils/words/use_words';
 import { FilledButton } from '../filled_button';
 import './bookmarks.css';
 
-export const NOTE_LABEL = 'Note (optional)';
-export const SAVE = 'Save';
-export const CANCEL = 'Cancel';
-
 function NoteDialog({ heading, note }: { heading: string; note: string }) {
+  const t = useWords();
   const [text, setText] = useState(note);
   const id = useId();
   return (
@@ -25,7 +23,7 @@ function NoteDialog({ heading, note }: { heading: string; note: string }) {
         {heading}
       </h2>
       <label htmlFor={id} className="dk-mark-dialog-label">
-        {NOTE_LABEL}
+        {t('noteOptional')}
       </label>
       <textarea
         id={id}
@@ -47,8 +45,8 @@ function NoteDialog({ heading, note }: { heading: string; note: string }) {
         }}
       />
       <div className="dk-mark-dialog-buttons">
-        <FilledButton label={CANCEL} onPress={() => Navigate.pop()} style={{ flex: 1 }} />
-        <FilledButton label={SAVE} onPress={() => Navigate.pop(text)} style={{ flex: 1 }} />
+        <FilledButton label={t('cancel')} onPress={() => Navigate.pop()} style={{ flex: 1 }} />
+        <FilledButton label={t('save')} onPress={() => Navigate.pop(text)} style={{ flex: 1 }} />
       </div>
     </form>
   );

@@ -1,5 +1,6 @@
 import type { Bookmark } from '../../provider/bookmarks/bookmark_list';
 import { AppSymbol, type SymbolName } from '../app_symbol';
+import { useWords } from '../../utils/words/use_words';
 import { TapArea } from '../tap_area';
 import { deleteMark, editMarkNote, markTime } from './mark_actions';
 import './bookmarks.css';
@@ -20,6 +21,7 @@ export interface MarkRowsProps {
 
 /** A lesson's marks: the time and note of each, a tap plays from there; edit and delete beside. */
 export function MarkRows({ marks, onPlay }: MarkRowsProps) {
+  const t = useWords();
   return (
     <ul className="dk-mark-list">
       {marks.map((mark) => (
@@ -33,7 +35,11 @@ export function MarkRows({ marks, onPlay }: MarkRowsProps) {
             role="button"
             tabIndex={0}
             className="dk-row-tap dk-mark-tap"
-            aria-label={`Play from ${markTime(mark.position)}${mark.note ? `: ${mark.note}` : ''}`}
+            aria-label={
+              mark.note
+                ? t('playFromNote', { time: markTime(mark.position), note: mark.note })
+                : t('playFrom', { time: markTime(mark.position) })
+            }
             onClick={() => onPlay(mark)}
             onKeyDown={(e) => {
               if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
@@ -44,8 +50,8 @@ export function MarkRows({ marks, onPlay }: MarkRowsProps) {
             <span className="dk-mark-time">{markTime(mark.position)}</span>
             {mark.note && <span className="dk-mark-note">{mark.note}</span>}
           </div>
-          <MarkButton symbol="edit" label="Edit note" onTap={() => void editMarkNote(mark)} />
-          <MarkButton symbol="delete" label="Delete mark" onTap={() => void deleteMark(mark)} />
+          <MarkButton symbol="edit" label={t('editNote')} onTap={() => void editMarkNote(mark)} />
+          <MarkButton symbol="delete" label={t('deleteMark')} onTap={() => void deleteMark(mark)} />
         </li>
       ))}
     </ul>
