@@ -71,6 +71,16 @@ async function markThisMoment(page: Page, note: string) {
   await transitionsEnded(page);
 }
 
+/** Loads the app again at Home (a guest comes back through Login). */
+async function reloadAtHome(page: Page) {
+  await page.goto(new URL('/', page.url()).href);
+  const home = page.getByTestId('home-page');
+  const login = page.getByTestId('login-page');
+  await home.or(login).first().waitFor();
+  if (await login.isVisible()) await login.getByText('Continue here').click();
+  await home.waitFor();
+}
+
 async function openFromDrawer(page: Page, entry: 'Bookmarks' | 'Recently played', testId: string) {
   await page.getByTestId('home-page').waitFor();
   await transitionsEnded(page);
@@ -114,9 +124,11 @@ describe('marks in lessons', () => {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await transitionsEnded(page);
 
-    // after a reload (the player back at the start of another lesson), from the Bookmarks screen
-    await page.goto(new URL('/', page.url()).href);
+    // after a reload, from the Bookmarks screen
+    await reloadAtHome(page);
     await openFromDrawer(page, 'Bookmarks', 'bookmarks-page');
+    expect(new URL(page.url()).pathname).toBe('/bookmarks');
+    expect(await page.title()).toBe('Bookmarks – Davrel Kolvaris');
     const lesson = page.getByTestId('bookmarks-lesson');
     await expect.poll(() => lesson.count()).toBe(1);
     expect(await lesson.getAttribute('data-link')).toBe(OBJECT_BASE + MUSSAR.key);
@@ -156,9 +168,7 @@ describe('marks in lessons', () => {
     await openFolder(page, MUSSAR.folder);
     await pauseAt(page, MUSSAR, 95);
     await markThisMoment(page, 'Guest’s place');
-    // a guest comes back through Login
-    await page.reload();
-    await page.getByTestId('login-page').getByText('Continue here').click();
+    await reloadAtHome(page);
     await openFromDrawer(page, 'Bookmarks', 'bookmarks-page');
     await expect.poll(() => page.getByTestId('mark-row').allTextContents()).toEqual(['01:35Guest’s place']);
     expect(await stored(page, 'lessonBookmarks')).toMatchObject([
@@ -199,8 +209,9 @@ describe('recently played', () => {
     await tapLesson(page, TEHILLIM_TWO.title);
     await expect.poll(async () => (await element(page))?.src).toBe(OBJECT_BASE + TEHILLIM_TWO.key);
     await player(page).getByRole('button', { name: 'Pause', exact: true }).click();
-    await page.reload();
+    await reloadAtHome(page);
     await openFromDrawer(page, 'Recently played', 'recent-page');
+    expect(new URL(page.url()).pathname).toBe('/recent');
     const rows = page.getByTestId('recent-row');
     await expect
       .poll(async () => Promise.all((await rows.all()).map((row) => row.getAttribute('data-link'))))
