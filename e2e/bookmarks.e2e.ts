@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { playerElements, recordAudioElements } from './audio_elements';
 import { api, DEV_LISTENER, signIn } from './backend';
 import { chromiumForFile, collectCrashes, OBJECT_BASE, openApp, settledShot as shot } from './browser';
-import { miniPlayer as player, openFolder, stored, tapLesson, transitionsEnded } from './screens';
+import { folderPage, miniPlayer as player, openFolder, stored, transitionsEnded } from './screens';
 
 // Marks in lessons and the recently played list against the local stack: a mark with a note set
 // from the mini-player's sheet, listed after a reload on the Bookmarks screen and in the sheet,
@@ -37,11 +37,18 @@ async function noMarks(token: string): Promise<void> {
     expect((await api(`${PATH}?id=${mark.id}`, { method: 'DELETE', token })).status).toBe(200);
 }
 
+/** Taps a lesson on its own folder's screen (another folder's may still be leaving). */
+const tapIn = (page: Page, lesson: { key: string; title: string }) =>
+  folderPage(page, lesson.key.slice(0, lesson.key.lastIndexOf('/') + 1))
+    .locator('.dk-lesson-title', { hasText: lesson.title })
+    .first()
+    .click();
+
 const element = async (page: Page) => (await playerElements(page)).at(-1);
 
 /** Plays `lesson` of the open folder, then pauses it at `seconds`. */
 async function pauseAt(page: Page, lesson: { key: string; title: string }, seconds: number) {
-  await tapLesson(page, lesson.title);
+  await tapIn(page, lesson);
   await expect
     .poll(async () => {
       const el = await element(page);
@@ -204,9 +211,9 @@ describe('recently played', () => {
     await pauseAt(page, MUSSAR, 600);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await openFolder(page, 'Tehillim');
-    await tapLesson(page, TEHILLIM_ONE.title);
+    await tapIn(page, TEHILLIM_ONE);
     await expect.poll(async () => (await element(page))?.src).toBe(OBJECT_BASE + TEHILLIM_ONE.key);
-    await tapLesson(page, TEHILLIM_TWO.title);
+    await tapIn(page, TEHILLIM_TWO);
     await expect.poll(async () => (await element(page))?.src).toBe(OBJECT_BASE + TEHILLIM_TWO.key);
     await player(page).getByRole('button', { name: 'Pause', exact: true }).click();
     await reloadAtHome(page);
