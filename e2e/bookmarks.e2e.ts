@@ -206,7 +206,8 @@ describe('recently played', () => {
   it('lists the lessons last played first, each with how far it was heard, and plays one from there', async () => {
     const context = await chrome.phone({ stepTimeoutMs: 10_000 });
     await context.addInitScript(recordAudioElements);
-    const page = await openApp(context, { userToken: 'token' });
+    const page = await openApp(context);
+    await page.getByTestId('login-page').getByText('Continue here').click();
     await openFolder(page, MUSSAR.folder);
     await pauseAt(page, MUSSAR, 600);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
