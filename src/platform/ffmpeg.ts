@@ -18,6 +18,17 @@ export interface Mp3Converter {
   convertToMp3(input: File, target: string, onProgress?: (fraction: number) => void): Promise<void>;
 }
 
+/** Re-encodes a take of the documents directory with one gain and a peak limiter. */
+export interface VolumeEvener {
+  /** Writes the evened take at `target`; rejects when FFmpeg fails. `source` is left as it is. */
+  evenOut(
+    source: string,
+    target: string,
+    level: { gainDb: number; ceilingDb: number },
+    onProgress?: (fraction: number) => void,
+  ): Promise<void>;
+}
+
 export class ConversionFailedError extends Error {
   constructor(readonly code: number) {
     super(`FFmpeg could not convert the file (exit code ${code})`);
@@ -33,13 +44,27 @@ export function convertArguments(input: string, output: string): string[] {
   ];
 }
 
+/**
+ * One gain to the target loudness, then a limiter for the peaks, in the one re-encode. The limiter
+ * holds sample peaks half a decibel under the true-peak ceiling: what lies between the samples and
+ * what the encoder adds stay under it.
+ */
+export function evenArguments(input: string, output: string, gainDb: number, ceilingDb: number): string[] {
+  const limit = 10 ** ((ceilingDb - 0.5) / 20);
+  return [
+    ...['-y', '-i', input, '-vn', '-map_metadata', '-1'],
+    ...['-af', `volume=${gainDb.toFixed(2)}dB,alimiter=limit=${limit.toFixed(4)}:level=0`],
+    ...['-ac', '1', '-ar', '48000', '-c:a', 'libmp3lame', '-b:a', '96k', '-write_xing', '0', output],
+  ];
+}
+
 const IMPORT_DIR = '/import';
 const IMPORT_OUT = '/import_out.mp3';
 
 type FFmpegInstance = import('@ffmpeg/ffmpeg').FFmpeg;
 type FileSystemType = import('@ffmpeg/ffmpeg').FFFSType;
 
-export class WasmFFmpeg implements FFmpegRunner, Mp3Converter {
+export class WasmFFmpeg implements FFmpegRunner, Mp3Converter, VolumeEvener {
   private instance: Promise<FFmpegInstance> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -78,17 +103,41 @@ export class WasmFFmpeg implements FFmpegRunner, Mp3Converter {
    * written to the documents directory.
    */
   convertToMp3(input: File, target: string, onProgress?: (fraction: number) => void): Promise<void> {
+    const extension = /\.[A-Za-z0-9]{1,5}$/.exec(input.name)?.[0] ?? '';
+    return this.mountedRun(input, `input${extension.toLowerCase()}`, target, onProgress, (path) =>
+      convertArguments(path, IMPORT_OUT),
+    );
+  }
+
+  async evenOut(
+    source: string,
+    target: string,
+    level: { gainDb: number; ceilingDb: number },
+    onProgress?: (fraction: number) => void,
+  ): Promise<void> {
+    const take = await this.files.read(source);
+    return this.mountedRun(take, 'take.mp3', target, onProgress, (path) =>
+      evenArguments(path, IMPORT_OUT, level.gainDb, level.ceilingDb),
+    );
+  }
+
+  /** Runs FFmpeg on `input` mounted read-only and writes what it made at `target`. */
+  private mountedRun(
+    input: Blob,
+    name: string,
+    target: string,
+    onProgress: ((fraction: number) => void) | undefined,
+    args: (path: string) => string[],
+  ): Promise<void> {
     const run = this.queue.then(async () => {
       const ffmpeg = await this.load();
-      const extension = /\.[A-Za-z0-9]{1,5}$/.exec(input.name)?.[0] ?? '';
-      const name = `input${extension.toLowerCase()}`;
       const tell = ({ progress }: { progress: number }) =>
         onProgress?.(Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0)));
       await ffmpeg.createDir(IMPORT_DIR).catch(() => undefined);
-      await ffmpeg.mount('WORKERFS' as FileSystemType, { files: [new File([input], name)] }, IMPORT_DIR);
+      await ffmpeg.mount('WORKERFS' as FileSystemType, { blobs: [{ name, data: input }] }, IMPORT_DIR);
       ffmpeg.on('progress', tell);
       try {
-        const code = await ffmpeg.exec(convertArguments(`${IMPORT_DIR}/${name}`, IMPORT_OUT));
+        const code = await ffmpeg.exec(args(`${IMPORT_DIR}/${name}`));
         if (code !== 0) throw new ConversionFailedError(code);
         const made = (await ffmpeg.readFile(IMPORT_OUT)) as Uint8Array;
         await ffmpeg.deleteFile(IMPORT_OUT);

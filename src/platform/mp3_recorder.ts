@@ -3,16 +3,34 @@
 // only while paused, stop only while recording or paused; any other call does nothing. Calls run
 // one after another in the order made, so a stop right after a start finishes that take.
 
+import type { SuppressorTrouble } from './mp3_capture/capture_protocol';
+
+export type { SuppressorTrouble };
+
 export type RecorderStatus = 'idle' | 'recording' | 'paused';
 
 export type RecorderErrorCallback = (error: unknown) => void;
+
+/** How far the open take has got: seconds captured (held time left out) and its last level. */
+export interface TakeMeter {
+  readonly seconds: number;
+  /** The highest absolute sample of the last block, 0..1. */
+  readonly peak: number;
+}
+
+export interface TakeOptions {
+  /** Runs the take through noise suppression; when that fails the take goes on without it. */
+  readonly suppressNoise?: boolean;
+  readonly onMeter?: (meter: TakeMeter) => void;
+  readonly onSuppressor?: (trouble: SuppressorTrouble) => void;
+}
 
 export interface Mp3Recorder {
   readonly status: RecorderStatus;
   /** The file of the open take (recording or paused), else undefined. */
   readonly path: string | undefined;
   /** Creates the MP3 file at `path` (replacing it) and captures into it. */
-  start(path: string, onError: RecorderErrorCallback): Promise<void>;
+  start(path: string, onError: RecorderErrorCallback, options?: TakeOptions): Promise<void>;
   /** Holds the take: what is captured meanwhile is dropped; the file is complete up to here. */
   pause(): Promise<void>;
   /** Goes on capturing into the same file. */
@@ -23,7 +41,7 @@ export interface Mp3Recorder {
 
 /** What captures and encodes: opened on a path, held, continued and finished by the recorder. */
 export interface CaptureEngine {
-  open(path: string, onError: RecorderErrorCallback): Promise<void>;
+  open(path: string, onError: RecorderErrorCallback, options?: TakeOptions): Promise<void>;
   hold(): Promise<void>;
   continue(): Promise<void>;
   finish(): Promise<void>;
@@ -46,14 +64,14 @@ export class RecorderCore implements Mp3Recorder {
     return this.file;
   }
 
-  start(path: string, onError: RecorderErrorCallback): Promise<void> {
+  start(path: string, onError: RecorderErrorCallback, options: TakeOptions = {}): Promise<void> {
     const open = this.current !== 'idle';
     this.current = 'recording';
     this.file = path;
     this.onError = onError;
     return this.run(async () => {
       if (open) await this.engine.finish();
-      await this.engine.open(path, (error) => this.failed(error));
+      await this.engine.open(path, (error) => this.failed(error), options);
     });
   }
 
@@ -97,8 +115,11 @@ export class RecorderCore implements Mp3Recorder {
 export class FakeCaptureEngine implements CaptureEngine {
   readonly calls: string[] = [];
   fail: Error | undefined;
+  /** The options of the last take opened. */
+  options: TakeOptions = {};
 
-  async open(path: string): Promise<void> {
+  async open(path: string, _onError: RecorderErrorCallback, options: TakeOptions = {}): Promise<void> {
+    this.options = options;
     this.step(`open ${path}`);
   }
 

@@ -70,7 +70,8 @@ describe('UploadAudioBloc', () => {
     const states = await collectStates({
       build: bloc,
       settle: untilDone,
-      act: (b) => b.add(UploadAudioEvent.started('/documents/My_lesson.mp3', 'Lessons/', undefined)),
+      act: (b) =>
+        b.add(UploadAudioEvent.started('/documents/My_lesson.mp3', 'Lessons/', undefined, undefined)),
     });
     expect(texts(states)).toEqual([
       'UploadAudioState.loading()',
@@ -94,7 +95,7 @@ describe('UploadAudioBloc', () => {
     const states = await collectStates({
       build: bloc,
       settle: untilDone,
-      act: (b) => b.add(UploadAudioEvent.started('/documents/Empty.mp3', 'Lessons/', 2)),
+      act: (b) => b.add(UploadAudioEvent.started('/documents/Empty.mp3', 'Lessons/', 2, undefined)),
     });
     expect(requests[0].body).toContain(
       'sha256=e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855&size=0',
@@ -121,7 +122,7 @@ describe('UploadAudioBloc', () => {
       },
     });
     b.progress.subscribe((p) => seen.push(`${p.pathName} ${p.sent}/${p.total}`));
-    b.add(UploadAudioEvent.started('/documents/Long.mp3', 'Lessons/', undefined));
+    b.add(UploadAudioEvent.started('/documents/Long.mp3', 'Lessons/', undefined, undefined));
     await untilDone(b);
     expect(textForm(b.state)).toContain('success');
     expect(seen).toEqual([
@@ -148,7 +149,8 @@ describe('UploadAudioBloc', () => {
     const states = await collectStates({
       build: bloc,
       settle: untilDone,
-      act: (b) => b.add(UploadAudioEvent.started('/documents/My_lesson.mp3', 'Lessons/', undefined)),
+      act: (b) =>
+        b.add(UploadAudioEvent.started('/documents/My_lesson.mp3', 'Lessons/', undefined, undefined)),
     });
     expect(texts(states)).toEqual([
       'UploadAudioState.loading()',

@@ -58,7 +58,7 @@ export class UploadAudioBloc extends Bloc<UploadAudioEvent, UploadAudioState> {
     emit(UploadAudioState.loading());
     const key = uploadKey(event.prefix, event.pathName);
     try {
-      const file = await (this.deps.files ?? localFiles)().read(event.pathName);
+      const file = await (this.deps.files ?? localFiles)().read(event.source ?? event.pathName);
       const reply = await (this.deps.backend ?? backendClient)().send(Endpoints.uploadUrl, {
         fields: { key, sha256: await sha256Hex(file), size: String(file.size) },
       });

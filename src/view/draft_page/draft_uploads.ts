@@ -31,7 +31,7 @@ export class DraftUploads {
 
   start(draft: Draft, index: number): void {
     this.running.push(draft.path);
-    this.bloc.add(UploadAudioEvent.started(draft.path, draft.prefix, index));
+    this.bloc.add(UploadAudioEvent.started(draft.path, draft.prefix, index, undefined));
   }
 
   /** The screen has closed: the holder is let go once no upload of it is on its way. */

@@ -10,6 +10,7 @@ import { useWords } from '../../utils/words/use_words';
 import { shownText } from '../../utils/words/words';
 import { SwitchRow } from '../../widget/switch_row';
 import { useSyncExternalStore } from 'react';
+import { VolumeStep } from './volume_step';
 
 export interface NameDialogProps {
   session: RecordSession;
@@ -64,6 +65,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
             {shownText(problem)}
           </p>
         )}
+        <VolumeStep session={session} />
         <div style={{ display: 'flex', justifyContent: 'center', gap: 20, marginTop: 20 }}>
           <FilledButton
             label={t('upload')}

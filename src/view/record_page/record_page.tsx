@@ -28,6 +28,7 @@ import { NameDialog } from './name_dialog';
 import { announceUpload } from './announce_upload';
 import { RecordSession } from './record_session';
 import { recordingUploaded } from './recording_uploaded';
+import { _timeFormatter } from './time_formatter';
 import { useFlags } from './value_flag';
 import { TRIM_WIDTH } from './wave_geometry';
 import { WaveSlider } from './wave_slider';
@@ -67,6 +68,7 @@ export function RecordPage({ prefix, importFile }: RecordPageProps) {
         permissions: browserPermissions,
         upload,
         decoder: webAudioDecoder,
+        evener: async () => ffmpeg,
         ...(importFile ? { importFile, converter: async () => ffmpeg } : {}),
         ui: {
           showBusy: () => void ShowCircular.showCircular(false, progressLabel),
@@ -158,6 +160,7 @@ function TakeControls({ session }: { session: RecordSession }) {
   });
   return (
     <div className="dk-record-controls">
+      <SuppressionSwitch session={session} />
       {session.isRecording.value && <CaptureIndicator session={session} />}
       <div className="dk-record-row">
         <FilledButton
@@ -182,17 +185,70 @@ function TakeControls({ session }: { session: RecordSession }) {
   );
 }
 
+/** "Less noise": for the next take or segment; a take that is open keeps what it started with. */
+function SuppressionSwitch({ session }: { session: RecordSession }) {
+  useFlags(session.suppressNoise, session.isRecording, session.metered);
+  return (
+    <div className="dk-record-suppression">
+      <label className="dk-record-switch">
+        <input
+          type="checkbox"
+          role="switch"
+          checked={session.suppressNoise.value}
+          disabled={session.isRecording.value}
+          onChange={() => session.toggleSuppression()}
+        />
+        <span>Less noise</span>
+      </label>
+      {session.suppressorNote && (
+        <p className="dk-record-note" role="status">
+          {session.suppressorNote}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** Below this the meter is empty: the quietest level worth showing. */
+const METER_FLOOR_DB = -60;
+
+/** The meter's fill, 0..1, for a peak sample 0..1 on a 60 dB scale. */
+export function meterFill(peak: number): number {
+  if (!(peak > 0)) return 0;
+  const db = 20 * Math.log10(peak);
+  return Math.min(1, Math.max(0, 1 - db / METER_FLOOR_DB));
+}
+
+/** How long the take has recorded, and how loud the microphone is now. */
+function TakeMeterView({ session }: { session: RecordSession }) {
+  useFlags(session.metered, session.isCapturing);
+  const fill = session.isCapturing.value ? meterFill(session.meter.peak) : 0;
+  return (
+    <div className="dk-record-meter" data-testid="record-wave">
+      <span className="dk-record-clock" data-testid="record-clock" aria-label="Recorded time">
+        {_timeFormatter(session.meter.seconds)}
+      </span>
+      <div
+        className="dk-record-level"
+        role="meter"
+        aria-label="Input level"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fill * 100)}
+      >
+        <div className="dk-record-level-fill" style={{ transform: `scaleX(${fill})` }} />
+      </div>
+    </div>
+  );
+}
+
 function CaptureIndicator({ session }: { session: RecordSession }) {
   const t = useWords();
   useFlags(session.isCapturing, session.isTrimming);
   const capturing = session.isCapturing.value;
   return (
     <div className="dk-record-capture">
-      {capturing && (
-        <div className="dk-record-wave" data-testid="record-wave">
-          <TintedImage src={AppIcons.recordWave} color={brandBlue} />
-        </div>
-      )}
+      {!session.isTrimming.value && <TakeMeterView session={session} />}
       {!session.isTrimming.value && (
         <BouncingWidget
           image={capturing ? AppIcons.pause : AppIcons.play}

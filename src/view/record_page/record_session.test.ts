@@ -2,24 +2,33 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AudioDecoder } from '../../platform/audio_decode';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { MemoryDocuments } from '../../platform/documents';
-import { FakeFFmpeg, type FFmpegRunner, type Mp3Converter } from '../../platform/ffmpeg';
+import { FakeFFmpeg, type FFmpegRunner, type Mp3Converter, type VolumeEvener } from '../../platform/ffmpeg';
 import { FakeDeveloperLog, setDeveloperLog } from '../../platform/log';
-import { RecorderCore, type CaptureEngine } from '../../platform/mp3_recorder';
+import {
+  RecorderCore,
+  type CaptureEngine,
+  type RecorderErrorCallback,
+  type TakeOptions,
+} from '../../platform/mp3_recorder';
 import { FakePermissions } from '../../platform/permissions';
 import { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
 import { fakeBackend, jsonReply } from '../../package/api_client/fake_backend';
+import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { loadDraftList, readDraft } from '../draft_page/draft_list';
 import { OPEN_TAKE_KEY, readOpenTake, writeOpenTake, type OpenTake } from './open_take';
 import {
   DRAFT_SAVED,
+  EVEN_FAILED,
   IMPORT_FAILED,
   KEPT_IN_DRAFTS,
   NAME_TAKEN,
   RECOVERED,
   RecordSession,
   SEGMENT_KEPT,
+  SUPPRESSOR_NOTES,
+  type RecordSessionDeps,
   TRIM_NOT_APPLIED,
   filenameValidator,
 } from './record_session';
@@ -31,6 +40,8 @@ class TextCaptureEngine implements CaptureEngine {
   readonly calls: string[] = [];
   private path = '';
   private held = false;
+  /** What each take was opened with. */
+  readonly options: TakeOptions[] = [];
   constructor(private readonly files: MemoryDocuments) {}
   private async append(text: string) {
     const before = (await this.files.exists(this.path))
@@ -38,7 +49,8 @@ class TextCaptureEngine implements CaptureEngine {
       : '';
     await this.files.write(this.path, new TextEncoder().encode(before + text));
   }
-  async open(path: string) {
+  async open(path: string, _onError: RecorderErrorCallback, options: TakeOptions = {}) {
+    this.options.push(options);
     this.calls.push(`open ${path.split('/').pop()}`);
     this.path = path;
     this.held = false;
@@ -92,6 +104,7 @@ function session(
   upload?: UploadAudioBloc,
   decoder?: AudioDecoder,
   imported?: { file: File; converter?: Mp3Converter },
+  more: Partial<RecordSessionDeps> = {},
 ) {
   let clock = 1_700_000_000_000;
   const recorder = new RecorderCore(engine);
@@ -110,6 +123,7 @@ function session(
       : {}),
     now: () => (clock += 1000),
     setTimer: (run, ms) => timers.push({ run, ms }),
+    ...more,
     ui: {
       showBusy: () => shown.push('busy'),
       hideBusy: () => shown.push('/busy'),
@@ -636,5 +650,161 @@ describe('the recorder screen', () => {
     await session().open();
     expect(loadDraftList()).toEqual([{ 'Lessons/': kept }]);
     expect(await text(kept)).toBe(present[0]);
+  });
+});
+
+describe('noise suppression while recording', () => {
+  it('each new take asks for it while the switch is on; trouble with it is said and the take goes on', async () => {
+    const s = session();
+    await s.open();
+    expect(s.suppressNoise.value).toBe(true);
+    await s.pressMain();
+    expect(engine.options[0].suppressNoise).toBe(true);
+    engine.options[0].onMeter?.({ seconds: 2.5, peak: 0.25 });
+    engine.options[0].onSuppressor?.('stopped');
+    expect([s.meter, s.suppressorNote, s.isRecording.value, engine.calls.length]).toEqual([
+      { seconds: 2.5, peak: 0.25 },
+      SUPPRESSOR_NOTES.stopped,
+      true,
+      1,
+    ]);
+    await s.pressMain();
+    expect(await text(s.recordFile)).toBe('[~');
+    // a new take starts with a clean clock and no word of the last one's trouble
+    expect(await s.saveToDraft('First')).toBeNull();
+    s.toggleSuppression();
+    await s.pressMain();
+    expect([engine.options[1].suppressNoise, s.meter.seconds, s.suppressorNote]).toEqual([false, 0, null]);
+  });
+});
+
+describe('evening out the volume before upload', () => {
+  /** A tone at `amplitude` for 10 s at 8 kHz (0.1: about -23 LUFS). */
+  const tone = (amplitude: number) =>
+    new Float32Array(10 * 8000).map((_, i) => amplitude * Math.sin((2 * Math.PI * 1000 * i) / 8000));
+  let decodes: number;
+  let evened: { source: string; target: string; gainDb: number; ceilingDb: number }[];
+  let evenFails: boolean;
+  const evener: VolumeEvener = {
+    async evenOut(source, target, { gainDb, ceilingDb }, onProgress) {
+      evened.push({ source, target, gainDb, ceilingDb });
+      onProgress?.(0.5);
+      if (evenFails) throw new Error('FFmpeg failed');
+      await files.write(target, new TextEncoder().encode(`even(${gainDb.toFixed(0)})${await text(source)}`));
+    },
+  };
+  const studio = (amplitude: number | null, upload?: UploadAudioBloc) =>
+    session(
+      'Parsha/',
+      upload,
+      {
+        decodeMono: async () => {
+          decodes++;
+          if (amplitude === null) throw new Error('not audio');
+          return { samples: tone(amplitude), sampleRate: 8000 };
+        },
+      },
+      undefined,
+      { evener: async () => evener },
+    );
+  const recorded = async (s: RecordSession) => {
+    await s.open();
+    await s.pressMain();
+    await s.pressMain();
+  };
+
+  beforeEach(() => {
+    decodes = 0;
+    evened = [];
+    evenFails = false;
+  });
+
+  it('Submit measures the take: a quiet one is offered evened out, with its figures before and after', async () => {
+    const s = studio(0.02);
+    await recorded(s);
+    await s.pressSubmit();
+    expect(s.volume.kind).toBe('measured');
+    if (s.volume.kind !== 'measured') return;
+    expect(s.volume.before.integrated).toBeCloseTo(-37, 0);
+    expect([s.evenOut, s.volume.evening?.after.integrated]).toEqual([true, -16]);
+    expect(s.volume.evening?.gainDb).toBeCloseTo(21, 0);
+  });
+
+  it('a take measured for its trim and unchanged since is not decoded again; a change measures it anew', async () => {
+    const s = studio(0.1);
+    await recorded(s);
+    listen.nextDuration = 10_000;
+    await s.pressTrim();
+    await s.pressTrim();
+    await s.pressSubmit();
+    expect(decodes).toBe(1);
+    s.cancelName();
+    await s.pressMain();
+    await s.pressMain();
+    await s.pressSubmit();
+    expect(decodes).toBe(2);
+  });
+
+  it.each<[string, number | null, boolean, string]>([
+    ['a take within 1 LU of the target is offered as it is', 0.21, false, 'measured'],
+    ['a take that cannot be decoded has no loudness step', null, false, 'unknown'],
+  ])('%s', async (_, amplitude, evenOut, kind) => {
+    const s = studio(amplitude);
+    await recorded(s);
+    await s.pressSubmit();
+    expect([s.evenOut, s.volume.kind]).toEqual([evenOut, kind]);
+    expect(await s.upload('Noach')).toBeNull();
+    expect(evened).toEqual([]);
+    expect(uploads).toEqual([
+      UploadAudioEvent.started('/documents/Noach.mp3', 'Parsha/', undefined, undefined),
+    ]);
+  });
+
+  it.each([
+    ['succeeds: the bucket gets the evened copy; neither file stays', 200, [], []],
+    [
+      'fails: the take as recorded is the draft; the copy is gone',
+      403,
+      [{ 'Parsha/': '/documents/Noach.mp3' }],
+      ['Noach.mp3'],
+    ],
+  ])('an evened upload that %s', async (_, status, drafts, left) => {
+    const sent: string[] = [];
+    const { client } = fakeBackend(() =>
+      jsonReply(200, { status: 200, message: 'signed', data: { url: 'http://bucket.test/x', headers: {} } }),
+    );
+    const upload = new UploadAudioBloc({
+      files: () => files,
+      backend: () => client,
+      fetch: async (_url, init) => {
+        sent.push(await (init.body as Blob).text());
+        return new Response(null, { status });
+      },
+    });
+    const s = studio(0.02, upload);
+    await recorded(s);
+    await s.pressSubmit();
+    expect(await s.upload('Noach')).toBeNull();
+    await s.uploadsSettled();
+    expect(evened).toHaveLength(1);
+    expect(evened[0]).toMatchObject({ source: '/documents/Noach.mp3', ceilingDb: -1 });
+    expect(sent).toEqual(['even(21)[~']);
+    expect(shown).toContain('Evening out 50%');
+    expect(loadDraftList()).toEqual(drafts);
+    expect((await files.list()).map((p) => p.split('/').pop())).toEqual(left);
+    if (left.length) expect(await text('/documents/Noach.mp3')).toBe('[~');
+    await upload.close();
+  });
+
+  it('an evening that fails keeps the take as recorded in Drafts and says so; nothing is uploaded', async () => {
+    evenFails = true;
+    const s = studio(0.02);
+    await recorded(s);
+    await s.pressSubmit();
+    expect(await s.upload('Noach')).toBeNull();
+    expect(uploads).toEqual([]);
+    expect(shown).toContain(`message ${EVEN_FAILED}`);
+    expect([loadDraftList(), readOpenTake()]).toEqual([[{ 'Parsha/': '/documents/Noach.mp3' }], null]);
+    expect(await text('/documents/Noach.mp3')).toBe('[~');
   });
 });

@@ -9,11 +9,11 @@ import {
   InvalidFileNameError,
   type DocumentFiles,
 } from '../../platform/documents';
-import type { FFmpegRunner, Mp3Converter } from '../../platform/ffmpeg';
+import type { FFmpegRunner, Mp3Converter, VolumeEvener } from '../../platform/ffmpeg';
 import { isMp3File } from '../../platform/mp3_sniff';
 import { holdReload } from '../../platform/app_update';
 import { developerLog } from '../../platform/log';
-import type { Mp3Recorder } from '../../platform/mp3_recorder';
+import type { Mp3Recorder, SuppressorTrouble, TakeMeter, TakeOptions } from '../../platform/mp3_recorder';
 import type { AudioDecoder } from '../../platform/audio_decode';
 import type { Permissions } from '../../platform/permissions';
 import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event';
@@ -24,6 +24,7 @@ import { mainButtonAction } from './main_button';
 import { keepOpenTakeAsDrafts, noteUploading, readOpenTake, writeOpenTake } from './open_take';
 import { epochMicros, finalName, takeFileName } from './record_names';
 import { _cutAudio, _joinAudio, CutFailedError, deleteFile } from './trim_join';
+import { eveningOf, measureLoudness, PEAK_CEILING_DBTP, type Evening, type Loudness } from './loudness';
 import { measureLevels, speechBounds, speechPositions, type TakeLevels } from './take_levels';
 import { ValueFlag } from './value_flag';
 import { endTime, initialPositions, startTime, TRIM_WIDTH, type HandlePositions } from './wave_geometry';
@@ -60,6 +61,8 @@ export interface RecordSessionDeps {
   readonly converter?: () => Promise<Mp3Converter>;
   /** Decodes the take once when trim mode opens, for its waveform and speech bounds. */
   readonly decoder?: AudioDecoder;
+  /** Re-encodes the take at an even volume before it is uploaded. */
+  readonly evener?: () => Promise<VolumeEvener>;
   readonly ui: StudioUi;
   readonly now?: () => number;
   readonly setTimer?: (run: () => void, ms: number) => void;
@@ -75,8 +78,22 @@ export const TRIM_NOT_APPLIED = 'Trim could not be applied; the take is unchange
 export const IMPORT_FAILED =
   'This file could not be read as audio. Please choose an MP3, M4A, WAV or OGG file';
 export const SEGMENT_KEPT = 'The last part could not be added to the recording; it has been kept in Drafts';
+export const EVEN_FAILED = 'The volume could not be evened out; your recording was kept in Drafts';
+export const SUPPRESSOR_NOTES: Record<SuppressorTrouble, string> = {
+  unavailable: 'Noise suppression could not start; recording goes on without it',
+  stopped: 'Noise suppression stopped; recording goes on without it',
+};
 
 const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
+
+/** The loudness step before upload: measuring, measured (with what evening out would do), or not known. */
+export type VolumeState =
+  | { readonly kind: 'measuring' }
+  | { readonly kind: 'measured'; readonly before: Loudness; readonly evening: Evening | null }
+  | { readonly kind: 'unknown' };
+
+/** Closer than this to the target, the take is offered as even already. */
+const EVEN_ENOUGH_DB = 1;
 
 /** The file-name field's rule: blank text is refused. */
 export function filenameValidator(text: string): string | null {
@@ -97,6 +114,22 @@ export class RecordSession {
   private readonly notifyAfterUpload = new Map<string, boolean>();
   /** Set on the first press of the main button; redraws whatever reads it. */
   readonly playerInitialised = new ValueFlag();
+  /** "Less noise": each new take starts with it on. */
+  readonly suppressNoise = new ValueFlag();
+  /** Tells each new reading of the open take's clock and level (`meter`). */
+  readonly metered = new ValueFlag();
+  meter: TakeMeter = { seconds: 0, peak: 0 };
+  /** Why the open take records without noise suppression, when it was asked for. */
+  suppressorNote: string | null = null;
+  /** The loudness step; `evenOut`: "Even out the volume" is on. */
+  readonly volumeChanged = new ValueFlag();
+  volume: VolumeState = { kind: 'unknown' };
+  evenOut = false;
+  /** Counts every change of the take, so a loudness measured earlier is known to be out of date. */
+  private takeVersion = 0;
+  private measured: { version: number; loudness: Loudness | null } | undefined;
+  /** Evened copies on their way to the bucket, by the take they stand for. */
+  private readonly evenedCopies = new Map<string, string>();
 
   recordFile = '';
   segmentFile: string | undefined;
@@ -122,6 +155,31 @@ export class RecordSession {
 
   constructor(private readonly deps: RecordSessionDeps) {
     this.notifyFollowers.value = true;
+    this.suppressNoise.value = true;
+  }
+
+  /** What a take (or a segment) starting now is recorded with. */
+  private takeOptions(): TakeOptions {
+    this.meter = { seconds: 0, peak: 0 };
+    this.suppressorNote = null;
+    this.metered.notify();
+    return {
+      suppressNoise: this.suppressNoise.value,
+      onMeter: (meter) => {
+        this.meter = meter;
+        this.metered.notify();
+      },
+      onSuppressor: (trouble) => {
+        this.log.log(`Noise suppression: ${trouble}`);
+        this.suppressorNote = SUPPRESSOR_NOTES[trouble];
+        this.metered.notify();
+      },
+    };
+  }
+
+  /** The "Less noise" switch; it applies to the next take or segment started. */
+  toggleSuppression(): void {
+    this.suppressNoise.value = !this.suppressNoise.value;
   }
 
   private get log() {
@@ -238,7 +296,7 @@ export class RecordSession {
       case 'start':
         writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile });
         this.capturing(true);
-        await recorder.start(this.recordFile, (error) => this.recorderError(error));
+        await recorder.start(this.recordFile, (error) => this.recorderError(error), this.takeOptions());
         break;
       case 'stop':
         this.hasRecording.value = true;
@@ -257,7 +315,7 @@ export class RecordSession {
         this.segmentFile = segment;
         writeOpenTake({ prefix: this.deps.prefix, path: this.recordFile, segment });
         this.capturing(true);
-        await recorder.start(segment, (error) => this.recorderError(error));
+        await recorder.start(segment, (error) => this.recorderError(error), this.takeOptions());
         break;
       }
       case 'stopSegment':
@@ -269,6 +327,7 @@ export class RecordSession {
   }
 
   private capturing(on: boolean): void {
+    this.takeVersion++;
     this.isRecording.value = on;
     this.isCapturing.value = on;
     // a release while a take records must not reload the page under it
@@ -314,7 +373,10 @@ export class RecordSession {
     this.joinsRunning++;
     const run = this.joins
       .then(() => _joinAudio(this.trimJoin(), main, segment))
-      .finally(() => this.joinsRunning--);
+      .finally(() => {
+        this.takeVersion++;
+        this.joinsRunning--;
+      });
     this.joins = run.catch(() => undefined);
     return run;
   }
@@ -418,8 +480,10 @@ export class RecordSession {
     if (!decoder) return;
     this.deps.ui.showBusy();
     try {
+      const version = this.takeVersion;
       const decoded = await decoder.decodeMono(await this.deps.files.read(this.recordFile));
       this.trimLevels = measureLevels(decoded.samples, decoded.sampleRate);
+      this.measured = { version, loudness: measureLoudness(decoded.samples, decoded.sampleRate) };
       this.trimHandles = speechPositions(speechBounds(this.trimLevels), TRIM_WIDTH, this.durationSeconds);
     } catch (error) {
       // the take can still be trimmed by hand over a flat waveform
@@ -495,6 +559,7 @@ export class RecordSession {
       void this.deps.ui.message(TRIM_NOT_APPLIED);
       return;
     }
+    this.takeVersion++;
     this.isTrimming.value = false;
     this.isRecording.value = false;
     this.isAppending.value = true;
@@ -504,11 +569,83 @@ export class RecordSession {
     return { files: this.deps.files, ffmpeg: this.deps.ffmpeg };
   }
 
-  /** "Submit": a running take is stopped first, then the file-name dialog opens. */
+  /** "Submit": a running take is stopped first, then the file-name dialog opens and the take is measured. */
   async pressSubmit(): Promise<void> {
     if (!this.hasRecording.value) return;
     await this.stopRunningTake();
     this.deps.ui.openNameDialog(this.suggestedName);
+    await this.measureVolume();
+  }
+
+  /** The take's loudness, from the trim's decode when the take has not changed since. */
+  private async measureVolume(): Promise<void> {
+    const { decoder, evener } = this.deps;
+    if (!decoder || !evener) return;
+    this.setVolume({ kind: 'measuring' }, false);
+    await this.joins;
+    const version = this.takeVersion;
+    if (this.measured?.version !== version) {
+      let loudness: Loudness | null = null;
+      try {
+        const decoded = await decoder.decodeMono(await this.deps.files.read(this.recordFile));
+        loudness = measureLoudness(decoded.samples, decoded.sampleRate);
+      } catch (error) {
+        this.log.log(`Loudness error: ${String(error)}`);
+      }
+      this.measured = { version, loudness };
+    }
+    const loudness = this.measured.loudness;
+    if (!loudness) {
+      this.setVolume({ kind: 'unknown' }, false);
+      return;
+    }
+    const evening = eveningOf(loudness);
+    this.setVolume(
+      { kind: 'measured', before: loudness, evening },
+      evening !== null && Math.abs(evening.gainDb) >= EVEN_ENOUGH_DB,
+    );
+  }
+
+  private setVolume(volume: VolumeState, evenOut: boolean): void {
+    this.volume = volume;
+    this.evenOut = evenOut;
+    this.volumeChanged.notify();
+  }
+
+  /** "Even out the volume", in the name dialog. */
+  setEvenOut(on: boolean): void {
+    this.evenOut = on && this.volume.kind === 'measured' && this.volume.evening !== null;
+    this.volumeChanged.notify();
+  }
+
+  /**
+   * The evened copy of the take at `path`, in a file of its own: the take stays as recorded, and
+   * is what becomes a draft when the upload fails. Null when the take goes as it is.
+   */
+  private async evenedCopy(path: string): Promise<string | null> {
+    const volume = this.volume;
+    if (!this.evenOut || volume.kind !== 'measured' || !volume.evening || !this.deps.evener) return null;
+    const copy = takeFileName(
+      this.deps.files.path,
+      epochMicros(() => this.now()),
+    );
+    const { ui } = this.deps;
+    ui.showBusy();
+    ui.progress?.(`Evening out ${percent(0)}`);
+    try {
+      await (
+        await this.deps.evener()
+      ).evenOut(path, copy, { gainDb: volume.evening.gainDb, ceilingDb: PEAK_CEILING_DBTP }, (f) =>
+        ui.progress?.(`Evening out ${percent(f)}`),
+      );
+      return copy;
+    } catch (error) {
+      await deleteFile(this.deps.files, copy);
+      throw error;
+    } finally {
+      ui.progress?.(null);
+      ui.hideBusy();
+    }
   }
 
   /** "Cancel" in the file-name dialog: the take stays as it is, held, and can be resumed. */
@@ -595,9 +732,24 @@ export class RecordSession {
     this.notifyAfterUpload.set(done.path, this.notifyFollowers.value);
     noteUploading(done.path, true);
     this.freshTake();
-    // the dialog goes first: the upload's busy indicator opens over the screen at once
     this.deps.ui.closeNameDialog();
-    this.deps.upload.add(UploadAudioEvent.started(done.path, this.deps.prefix, undefined));
+    let source: string | null;
+    try {
+      source = await this.evenedCopy(done.path);
+    } catch (error) {
+      this.log.log(`Evening error: ${String(error)}`);
+      appendDraft(this.deps.prefix, done.path);
+      writeOpenTake(null);
+      void this.deps.ui.message(EVEN_FAILED);
+      return null;
+    }
+    this.pendingUploads.add(done.path);
+    if (source) this.evenedCopies.set(done.path, source);
+    noteUploading(done.path, true);
+    // the upload's busy indicator opens over the screen at once
+    this.deps.upload.add(
+      UploadAudioEvent.started(done.path, this.deps.prefix, undefined, source ?? undefined),
+    );
     return null;
   }
 
@@ -623,6 +775,9 @@ export class RecordSession {
   uploadFinished(path: string, succeeded: boolean): void {
     if (!this.pendingUploads.delete(path)) return;
     noteUploading(path, false);
+    const copy = this.evenedCopies.get(path);
+    this.evenedCopies.delete(path);
+    if (copy) void deleteFile(this.deps.files, copy);
     this.deps.ui.progress?.(null);
     if (!succeeded) appendDraft(this.deps.prefix, path);
     const open = readOpenTake();
