@@ -486,6 +486,29 @@ export const CATALOGUE = {
   profileUpdated: { en: 'Profile updated successfully', he: 'הפרופיל עודכן' },
   registeredSuccessfully: { en: 'Registered successfully', he: 'ההרשמה הושלמה' },
   otpVerified: { en: 'OTP verified successfully', he: 'הקוד אומת' },
+
+  // the studio's sound: noise suppression, the recording's clock and level, even loudness
+  lessNoise: { en: 'Less noise', he: 'פחות רעש' },
+  suppressorUnavailable: {
+    en: 'Noise suppression could not start; recording goes on without it',
+    he: 'סינון הרעש לא הופעל; ההקלטה ממשיכה בלעדיו',
+  },
+  suppressorStopped: {
+    en: 'Noise suppression stopped; recording goes on without it',
+    he: 'סינון הרעש נעצר; ההקלטה ממשיכה בלעדיו',
+  },
+  recordedTime: { en: 'Recorded time', he: 'זמן ההקלטה' },
+  inputLevel: { en: 'Input level', he: 'עוצמת הקלט' },
+  evenOutVolume: { en: 'Even out the volume', he: 'השוואת עוצמת הקול' },
+  measuringVolume: { en: 'Measuring the volume…', he: 'מודד את עוצמת הקול…' },
+  loudnessFigures: { en: '{loudness} LUFS, peaks {peak} dBTP', he: '{loudness} LUFS, שיא {peak} dBTP' },
+  volumeBefore: { en: 'Before: {figures}', he: 'לפני: {figures}' },
+  volumeAfter: { en: 'After: {figures}', he: 'אחרי: {figures}' },
+  eveningOut: { en: 'Evening out {percent}', he: 'משווה עוצמה {percent}' },
+  evenFailed: {
+    en: 'The volume could not be evened out; your recording was kept in Drafts',
+    he: 'לא ניתן היה להשוות את עוצמת הקול; ההקלטה נשמרה בטיוטות',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type MessageKey = keyof typeof CATALOGUE;

@@ -26,7 +26,7 @@ import { lessonAddress } from '../folder_page/lesson_tap';
 import { mainButtonLabel } from './main_button';
 import { NameDialog } from './name_dialog';
 import { announceUpload } from './announce_upload';
-import { RecordSession } from './record_session';
+import { RecordSession, SUPPRESSOR_NOTES } from './record_session';
 import { recordingUploaded } from './recording_uploaded';
 import { _timeFormatter } from './time_formatter';
 import { useFlags } from './value_flag';
@@ -188,6 +188,8 @@ function TakeControls({ session }: { session: RecordSession }) {
 /** "Less noise": for the next take or segment; a take that is open keeps what it started with. */
 function SuppressionSwitch({ session }: { session: RecordSession }) {
   useFlags(session.suppressNoise, session.isRecording, session.metered);
+  const t = useWords();
+  const trouble = session.suppressorTrouble;
   return (
     <div className="dk-record-suppression">
       <label className="dk-record-switch">
@@ -198,11 +200,11 @@ function SuppressionSwitch({ session }: { session: RecordSession }) {
           disabled={session.isRecording.value}
           onChange={() => session.toggleSuppression()}
         />
-        <span>Less noise</span>
+        <span>{t('lessNoise')}</span>
       </label>
-      {session.suppressorNote && (
+      {trouble && (
         <p className="dk-record-note" role="status">
-          {session.suppressorNote}
+          {t(SUPPRESSOR_NOTES[trouble])}
         </p>
       )}
     </div>
@@ -222,16 +224,17 @@ export function meterFill(peak: number): number {
 /** How long the take has recorded, and how loud the microphone is now. */
 function TakeMeterView({ session }: { session: RecordSession }) {
   useFlags(session.metered, session.isCapturing);
+  const t = useWords();
   const fill = session.isCapturing.value ? meterFill(session.meter.peak) : 0;
   return (
     <div className="dk-record-meter" data-testid="record-wave">
-      <span className="dk-record-clock" data-testid="record-clock" aria-label="Recorded time">
+      <span className="dk-record-clock" data-testid="record-clock" aria-label={t('recordedTime')}>
         {_timeFormatter(session.meter.seconds)}
       </span>
       <div
         className="dk-record-level"
         role="meter"
-        aria-label="Input level"
+        aria-label={t('inputLevel')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(fill * 100)}

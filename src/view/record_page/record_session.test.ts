@@ -20,14 +20,12 @@ import { loadDraftList, readDraft } from '../draft_page/draft_list';
 import { OPEN_TAKE_KEY, readOpenTake, writeOpenTake, type OpenTake } from './open_take';
 import {
   DRAFT_SAVED,
-  EVEN_FAILED,
   IMPORT_FAILED,
   KEPT_IN_DRAFTS,
   NAME_TAKEN,
   RECOVERED,
   RecordSession,
   SEGMENT_KEPT,
-  SUPPRESSOR_NOTES,
   type RecordSessionDeps,
   TRIM_NOT_APPLIED,
   filenameValidator,
@@ -662,9 +660,9 @@ describe('noise suppression while recording', () => {
     expect(engine.options[0].suppressNoise).toBe(true);
     engine.options[0].onMeter?.({ seconds: 2.5, peak: 0.25 });
     engine.options[0].onSuppressor?.('stopped');
-    expect([s.meter, s.suppressorNote, s.isRecording.value, engine.calls.length]).toEqual([
+    expect([s.meter, s.suppressorTrouble, s.isRecording.value, engine.calls.length]).toEqual([
       { seconds: 2.5, peak: 0.25 },
-      SUPPRESSOR_NOTES.stopped,
+      'stopped',
       true,
       1,
     ]);
@@ -674,7 +672,7 @@ describe('noise suppression while recording', () => {
     expect(await s.saveToDraft('First')).toBeNull();
     s.toggleSuppression();
     await s.pressMain();
-    expect([engine.options[1].suppressNoise, s.meter.seconds, s.suppressorNote]).toEqual([false, 0, null]);
+    expect([engine.options[1].suppressNoise, s.meter.seconds, s.suppressorTrouble]).toEqual([false, 0, null]);
   });
 });
 
@@ -803,7 +801,7 @@ describe('evening out the volume before upload', () => {
     await s.pressSubmit();
     expect(await s.upload('Noach')).toBeNull();
     expect(uploads).toEqual([]);
-    expect(shown).toContain(`message ${EVEN_FAILED}`);
+    expect(shown).toContain('message The volume could not be evened out; your recording was kept in Drafts');
     expect([loadDraftList(), readOpenTake()]).toEqual([[{ 'Parsha/': '/documents/Noach.mp3' }], null]);
     expect(await text('/documents/Noach.mp3')).toBe('[~');
   });

@@ -18,6 +18,7 @@ import type { AudioDecoder } from '../../platform/audio_decode';
 import type { Permissions } from '../../platform/permissions';
 import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event';
 import type { UploadAudioBloc } from '../../provider/upload_audio/upload_audio_bloc';
+import { t, type PlainKey } from '../../utils/words/words';
 import { releaseFile } from '../draft_page/draft_files';
 import { appendDraft } from '../draft_page/draft_list';
 import { mainButtonAction } from './main_button';
@@ -28,7 +29,6 @@ import { eveningOf, measureLoudness, PEAK_CEILING_DBTP, type Evening, type Loudn
 import { measureLevels, speechBounds, speechPositions, type TakeLevels } from './take_levels';
 import { ValueFlag } from './value_flag';
 import { endTime, initialPositions, startTime, TRIM_WIDTH, type HandlePositions } from './wave_geometry';
-import { t } from '../../utils/words/words';
 
 /** What the session shows through the screen. */
 export interface StudioUi {
@@ -78,11 +78,10 @@ export const TRIM_NOT_APPLIED = 'Trim could not be applied; the take is unchange
 export const IMPORT_FAILED =
   'This file could not be read as audio. Please choose an MP3, M4A, WAV or OGG file';
 export const SEGMENT_KEPT = 'The last part could not be added to the recording; it has been kept in Drafts';
-export const EVEN_FAILED = 'The volume could not be evened out; your recording was kept in Drafts';
-export const SUPPRESSOR_NOTES: Record<SuppressorTrouble, string> = {
-  unavailable: 'Noise suppression could not start; recording goes on without it',
-  stopped: 'Noise suppression stopped; recording goes on without it',
-};
+export const SUPPRESSOR_NOTES = {
+  unavailable: 'suppressorUnavailable',
+  stopped: 'suppressorStopped',
+} as const satisfies Record<SuppressorTrouble, PlainKey>;
 
 const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
 
@@ -120,7 +119,7 @@ export class RecordSession {
   readonly metered = new ValueFlag();
   meter: TakeMeter = { seconds: 0, peak: 0 };
   /** Why the open take records without noise suppression, when it was asked for. */
-  suppressorNote: string | null = null;
+  suppressorTrouble: SuppressorTrouble | null = null;
   /** The loudness step; `evenOut`: "Even out the volume" is on. */
   readonly volumeChanged = new ValueFlag();
   volume: VolumeState = { kind: 'unknown' };
@@ -161,7 +160,7 @@ export class RecordSession {
   /** What a take (or a segment) starting now is recorded with. */
   private takeOptions(): TakeOptions {
     this.meter = { seconds: 0, peak: 0 };
-    this.suppressorNote = null;
+    this.suppressorTrouble = null;
     this.metered.notify();
     return {
       suppressNoise: this.suppressNoise.value,
@@ -171,7 +170,7 @@ export class RecordSession {
       },
       onSuppressor: (trouble) => {
         this.log.log(`Noise suppression: ${trouble}`);
-        this.suppressorNote = SUPPRESSOR_NOTES[trouble];
+        this.suppressorTrouble = trouble;
         this.metered.notify();
       },
     };
@@ -631,12 +630,12 @@ export class RecordSession {
     );
     const { ui } = this.deps;
     ui.showBusy();
-    ui.progress?.(`Evening out ${percent(0)}`);
+    ui.progress?.(t('eveningOut', { percent: percent(0) }));
     try {
       await (
         await this.deps.evener()
       ).evenOut(path, copy, { gainDb: volume.evening.gainDb, ceilingDb: PEAK_CEILING_DBTP }, (f) =>
-        ui.progress?.(`Evening out ${percent(f)}`),
+        ui.progress?.(t('eveningOut', { percent: percent(f) })),
       );
       return copy;
     } catch (error) {
@@ -740,7 +739,7 @@ export class RecordSession {
       this.log.log(`Evening error: ${String(error)}`);
       appendDraft(this.deps.prefix, done.path);
       writeOpenTake(null);
-      void this.deps.ui.message(EVEN_FAILED);
+      void this.deps.ui.message(t('evenFailed'));
       return null;
     }
     this.pendingUploads.add(done.path);

@@ -1,24 +1,26 @@
+import { useWords } from '../../utils/words/use_words';
+import type { Translate } from '../../utils/words/words';
 import type { Loudness } from './loudness';
 import type { RecordSession } from './record_session';
 import { useFlags } from './value_flag';
 import './volume_step.css';
 
-const figure = (value: number, unit: string) =>
-  Number.isFinite(value) ? `${value.toFixed(1)} ${unit}` : `-∞ ${unit}`;
+const figure = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '-∞');
 
 /** "-27.4 LUFS, peaks -9.1 dBTP" */
-export const loudnessText = (l: Loudness) =>
-  `${figure(l.integrated, 'LUFS')}, peaks ${figure(l.truePeak, 'dBTP')}`;
+export const loudnessText = (t: Translate, l: Loudness) =>
+  t('loudnessFigures', { loudness: figure(l.integrated), peak: figure(l.truePeak) });
 
 /** The loudness step of the name dialog: the take's loudness, and what evening it out makes of it. */
 export function VolumeStep({ session }: { session: RecordSession }) {
   useFlags(session.volumeChanged);
+  const t = useWords();
   const volume = session.volume;
   if (volume.kind === 'unknown') return null;
   if (volume.kind === 'measuring')
     return (
       <p className="dk-volume-step dk-volume-note" role="status">
-        Measuring the volume…
+        {t('measuringVolume')}
       </p>
     );
   const { before, evening } = volume;
@@ -32,14 +34,14 @@ export function VolumeStep({ session }: { session: RecordSession }) {
           disabled={evening === null}
           onChange={(e) => session.setEvenOut(e.target.checked)}
         />
-        <span>Even out the volume</span>
+        <span>{t('evenOutVolume')}</span>
       </label>
       <p className="dk-volume-note" data-testid="volume-before">
-        Before: {loudnessText(before)}
+        {t('volumeBefore', { figures: loudnessText(t, before) })}
       </p>
       {evening && (
         <p className="dk-volume-note" data-testid="volume-after">
-          After: {loudnessText(evening.after)}
+          {t('volumeAfter', { figures: loudnessText(t, evening.after) })}
         </p>
       )}
     </div>
