@@ -18,13 +18,20 @@ export interface Mp3Converter {
   convertToMp3(input: File, target: string, onProgress?: (fraction: number) => void): Promise<void>;
 }
 
+/** One gain in dB; with `limit`, a limiter keeps the peaks under `ceilingDb` (dBTP). */
+export interface EvenLevel {
+  readonly gainDb: number;
+  readonly ceilingDb: number;
+  readonly limit: boolean;
+}
+
 /** Re-encodes a take of the documents directory with one gain and a peak limiter. */
 export interface VolumeEvener {
   /** Writes the evened take at `target`; rejects when FFmpeg fails. `source` is left as it is. */
   evenOut(
     source: string,
     target: string,
-    level: { gainDb: number; ceilingDb: number },
+    level: EvenLevel,
     onProgress?: (fraction: number) => void,
   ): Promise<void>;
 }
@@ -45,15 +52,18 @@ export function convertArguments(input: string, output: string): string[] {
 }
 
 /**
- * One gain to the target loudness, then a limiter for the peaks, in the one re-encode. The limiter
- * holds sample peaks half a decibel under the true-peak ceiling: what lies between the samples and
- * what the encoder adds stay under it.
+ * One gain to the target loudness, then (where the peaks come near the ceiling) a limiter, in the
+ * one re-encode. The limiter holds sample peaks half a decibel under the true-peak ceiling (what lies
+ * between the samples and what the encoder adds stay under it), and acts fast (0.5 ms in, 10 ms out),
+ * so it takes the peaks and little of the loudness. It is left out where it has nothing to do: it
+ * works in doubles, and the conversions cost a sixth of the encode.
  */
-export function evenArguments(input: string, output: string, gainDb: number, ceilingDb: number): string[] {
-  const limit = 10 ** ((ceilingDb - 0.5) / 20);
+export function evenArguments(input: string, output: string, level: EvenLevel): string[] {
+  const gain = `volume=${level.gainDb.toFixed(2)}dB`;
+  const limit = (10 ** ((level.ceilingDb - 0.5) / 20)).toFixed(4);
   return [
     ...['-y', '-i', input, '-vn', '-map_metadata', '-1'],
-    ...['-af', `volume=${gainDb.toFixed(2)}dB,alimiter=limit=${limit.toFixed(4)}:level=0`],
+    ...['-af', level.limit ? `${gain},alimiter=limit=${limit}:attack=0.5:release=10:level=0` : gain],
     ...['-ac', '1', '-ar', '48000', '-c:a', 'libmp3lame', '-b:a', '96k', '-write_xing', '0', output],
   ];
 }
@@ -112,12 +122,12 @@ export class WasmFFmpeg implements FFmpegRunner, Mp3Converter, VolumeEvener {
   async evenOut(
     source: string,
     target: string,
-    level: { gainDb: number; ceilingDb: number },
+    level: EvenLevel,
     onProgress?: (fraction: number) => void,
   ): Promise<void> {
     const take = await this.files.read(source);
     return this.mountedRun(take, 'take.mp3', target, onProgress, (path) =>
-      evenArguments(path, IMPORT_OUT, level.gainDb, level.ceilingDb),
+      evenArguments(path, IMPORT_OUT, level),
     );
   }
 

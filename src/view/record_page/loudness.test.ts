@@ -96,6 +96,7 @@ describe('evening out', () => {
     ],
     ['a loud take is lowered', { integrated: -8, truePeak: -0.5 }, -8, false, -8.5],
     ['a peaky quiet take meets the limiter', { integrated: -28, truePeak: -6 }, 12, true, -1],
+    ['peaks brought near the ceiling are held too', { integrated: -20, truePeak: -6 }, 4, true, -2],
   ])('%s', (_, before, gainDb, limits, peakAfter) => {
     const evening = eveningOf(before)!;
     expect(evening.gainDb).toBeCloseTo(gainDb);

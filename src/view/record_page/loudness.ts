@@ -144,8 +144,8 @@ function oversampledPeak(samples: Float32Array, from: number, to: number): numbe
   return peak;
 }
 
-/** Oversampling only around the loudest stretches: an overshoot past 6 dB needs a freak signal. */
-const PEAK_SEARCH_DB = 6;
+/** Oversampling only around the loudest stretches: an overshoot past 4 dB needs a freak signal. */
+const PEAK_SEARCH_DB = 4;
 const PEAK_STRETCH = 1024;
 
 /** True peak of mono samples, dBTP (never under the sample peak). */
@@ -176,10 +176,16 @@ export function measureLoudness(samples: Float32Array, rate: number): Loudness {
   return { integrated: integratedLoudness(samples, rate), truePeak: truePeak(samples) };
 }
 
+/**
+ * The peak is measured on the low-rate decode the studio makes, which misses what lies above its
+ * band: a limiter holds the peaks once the gain brings them this close to the ceiling.
+ */
+export const PEAK_HEADROOM_DB = 3;
+
 /** What evening out does to a take: one gain to the target, peaks held at the ceiling by a limiter. */
 export interface Evening {
   readonly gainDb: number;
-  /** Whether the gain alone would take the peaks over the ceiling. */
+  /** Whether the gain brings the peaks near the ceiling, so a limiter must hold them. */
   readonly limits: boolean;
   readonly after: Loudness;
 }
@@ -194,7 +200,7 @@ export function eveningOf(
   const peak = before.truePeak + gainDb;
   return {
     gainDb,
-    limits: peak > ceiling,
+    limits: peak > ceiling - PEAK_HEADROOM_DB,
     after: { integrated: target, truePeak: Math.min(peak, ceiling) },
   };
 }

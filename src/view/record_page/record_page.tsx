@@ -27,6 +27,7 @@ import { mainButtonLabel } from './main_button';
 import { NameDialog } from './name_dialog';
 import { announceUpload } from './announce_upload';
 import { RecordSession, SUPPRESSOR_NOTES } from './record_session';
+import { StudioSwitch } from './studio_switch';
 import { recordingUploaded } from './recording_uploaded';
 import { _timeFormatter } from './time_formatter';
 import { useFlags } from './value_flag';
@@ -192,16 +193,12 @@ function SuppressionSwitch({ session }: { session: RecordSession }) {
   const trouble = session.suppressorTrouble;
   return (
     <div className="dk-record-suppression">
-      <label className="dk-record-switch">
-        <input
-          type="checkbox"
-          role="switch"
-          checked={session.suppressNoise.value}
-          disabled={session.isRecording.value}
-          onChange={() => session.toggleSuppression()}
-        />
-        <span>{t('lessNoise')}</span>
-      </label>
+      <StudioSwitch
+        label={t('lessNoise')}
+        checked={session.suppressNoise.value}
+        disabled={session.isRecording.value}
+        onChange={() => session.toggleSuppression()}
+      />
       {trouble && (
         <p className="dk-record-note" role="status">
           {t(SUPPRESSOR_NOTES[trouble])}

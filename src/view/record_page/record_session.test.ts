@@ -782,12 +782,17 @@ describe('evening out the volume before upload', () => {
     const s = studio(0.02, upload);
     await recorded(s);
     await s.pressSubmit();
+    const told: string[] = [];
+    s.volumeChanged.subscribe(() => void (s.evening && told.push(s.evening)));
     expect(await s.upload('Noach')).toBeNull();
     await s.uploadsSettled();
     expect(evened).toHaveLength(1);
     expect(evened[0]).toMatchObject({ source: '/documents/Noach.mp3', ceilingDb: -1 });
     expect(sent).toEqual(['even(21)[~']);
-    expect(shown).toContain('Evening out 50%');
+    // the dialog tells how far the copy has got, and closes once it is made
+    expect(told).toEqual(['Evening out 0%', 'Evening out 50%']);
+    expect(shown.indexOf('/name dialog')).toBeGreaterThan(-1);
+    expect(shown).not.toContain('busy');
     expect(loadDraftList()).toEqual(drafts);
     expect((await files.list()).map((p) => p.split('/').pop())).toEqual(left);
     if (left.length) expect(await text('/documents/Noach.mp3')).toBe('[~');

@@ -124,6 +124,8 @@ export class RecordSession {
   readonly volumeChanged = new ValueFlag();
   volume: VolumeState = { kind: 'unknown' };
   evenOut = false;
+  /** How far the evened copy has got, while it is made ("Evening out 40%"). */
+  evening: string | null = null;
   /** Counts every change of the take, so a loudness measured earlier is known to be out of date. */
   private takeVersion = 0;
   private measured: { version: number; loudness: Loudness | null } | undefined;
@@ -628,22 +630,31 @@ export class RecordSession {
       this.deps.files.path,
       epochMicros(() => this.now()),
     );
-    const { ui } = this.deps;
-    ui.showBusy();
-    ui.progress?.(t('eveningOut', { percent: percent(0) }));
+    const tell = (fraction: number) => {
+      this.evening = t('eveningOut', { percent: percent(fraction) });
+      this.volumeChanged.notify();
+    };
+    tell(0);
     try {
       await (
         await this.deps.evener()
-      ).evenOut(path, copy, { gainDb: volume.evening.gainDb, ceilingDb: PEAK_CEILING_DBTP }, (f) =>
-        ui.progress?.(t('eveningOut', { percent: percent(f) })),
+      ).evenOut(
+        path,
+        copy,
+        {
+          gainDb: volume.evening.gainDb,
+          ceilingDb: PEAK_CEILING_DBTP,
+          limit: volume.evening.limits,
+        },
+        tell,
       );
       return copy;
     } catch (error) {
       await deleteFile(this.deps.files, copy);
       throw error;
     } finally {
-      ui.progress?.(null);
-      ui.hideBusy();
+      this.evening = null;
+      this.volumeChanged.notify();
     }
   }
 
@@ -731,7 +742,7 @@ export class RecordSession {
     this.notifyAfterUpload.set(done.path, this.notifyFollowers.value);
     noteUploading(done.path, true);
     this.freshTake();
-    this.deps.ui.closeNameDialog();
+    // the evened copy is made under the dialog's eyes; then the upload's own indicator takes over
     let source: string | null;
     try {
       source = await this.evenedCopy(done.path);
@@ -739,9 +750,11 @@ export class RecordSession {
       this.log.log(`Evening error: ${String(error)}`);
       appendDraft(this.deps.prefix, done.path);
       writeOpenTake(null);
+      this.deps.ui.closeNameDialog();
       void this.deps.ui.message(t('evenFailed'));
       return null;
     }
+    this.deps.ui.closeNameDialog();
     this.pendingUploads.add(done.path);
     if (source) this.evenedCopies.set(done.path, source);
     noteUploading(done.path, true);

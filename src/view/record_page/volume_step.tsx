@@ -2,6 +2,7 @@ import { useWords } from '../../utils/words/use_words';
 import type { Translate } from '../../utils/words/words';
 import type { Loudness } from './loudness';
 import type { RecordSession } from './record_session';
+import { StudioSwitch } from './studio_switch';
 import { useFlags } from './value_flag';
 import './volume_step.css';
 
@@ -26,22 +27,23 @@ export function VolumeStep({ session }: { session: RecordSession }) {
   const { before, evening } = volume;
   return (
     <div className="dk-volume-step" data-testid="volume-step">
-      <label className="dk-volume-switch">
-        <input
-          type="checkbox"
-          role="switch"
-          checked={session.evenOut}
-          disabled={evening === null}
-          onChange={(e) => session.setEvenOut(e.target.checked)}
-        />
-        <span>{t('evenOutVolume')}</span>
-      </label>
+      <StudioSwitch
+        label={t('evenOutVolume')}
+        checked={session.evenOut}
+        disabled={evening === null}
+        onChange={(on) => session.setEvenOut(on)}
+      />
       <p className="dk-volume-note" data-testid="volume-before">
         {t('volumeBefore', { figures: loudnessText(t, before) })}
       </p>
       {evening && (
         <p className="dk-volume-note" data-testid="volume-after">
           {t('volumeAfter', { figures: loudnessText(t, evening.after) })}
+        </p>
+      )}
+      {session.evening && (
+        <p className="dk-volume-note" role="status">
+          {session.evening}
         </p>
       )}
     </div>
