@@ -145,6 +145,42 @@ describe('even loudness', () => {
   );
 });
 
+/** Whether the control is wholly in the viewport with nothing drawn over its centre. */
+const inViewUncovered = (control: ReturnType<Page['getByRole']>) =>
+  control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const inView = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return inView && top !== null && el.contains(top);
+  });
+
+describe('trim on a phone either way up', () => {
+  it.each([PORTRAIT, LANDSCAPE])(
+    'the waveform, the preview and Save are in view together, none covered (%o)',
+    async (viewport) => {
+      const { page } = await open(viewport);
+      await openFolder(page, 'Mussar');
+      const chooser = page.waitForEvent('filechooser');
+      await folderPage(page, 'Mussar/').getByRole('button', { name: 'Upload a file' }).click();
+      await (await chooser).setFiles(fixture('Quiet hall.wav'));
+      await page.getByRole('button', { name: 'Trim Audio' }).click();
+      await page.getByTestId('wave-slider').waitFor();
+      await settledShot(page, `studio-trim-${size(viewport)}.png`);
+      // no scrolling: what trim mode needs is on the screen as it opens
+      for (const control of [
+        page.getByTestId('wave-slider'),
+        page.getByRole('slider', { name: 'Start of the trim' }),
+        page.getByRole('slider', { name: 'End of the trim' }),
+        page.getByRole('button', { name: 'Play preview' }),
+        page.getByRole('button', { name: 'Save', exact: true }),
+        page.getByRole('button', { name: 'Submit' }),
+      ])
+        expect(await inViewUncovered(control)).toBe(true);
+    },
+    60_000,
+  );
+});
+
 describe('recording with less noise', () => {
   async function record(viewport: { width: number; height: number }): Promise<Page> {
     const { page } = await open(viewport);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { xhrPut } from '../../platform/http_put';
@@ -267,9 +267,21 @@ function TrimControls({ session }: { session: RecordSession }) {
   const t = useWords();
   useFlags(session.isCapturing);
   const playing = session.isCapturing.value;
+  const trim = useRef<HTMLDivElement>(null);
+  // on a short screen (a phone on its side) the waveform and its controls come into view together;
+  // only the screen's body scrolls (scrollIntoView would move the frames around it too)
+  useEffect(() => {
+    const el = trim.current;
+    const body = el?.closest('.dk-record-body');
+    if (!el || !body) return;
+    const box = el.getBoundingClientRect();
+    const frame = body.getBoundingClientRect();
+    const below = box.bottom - frame.bottom;
+    if (below > 0) body.scrollTop += Math.min(below, box.top - frame.top);
+  }, []);
   return (
-    <div className="dk-record-trim" data-testid="trim-controls">
-      <div style={{ height: 30 }} />
+    <div className="dk-record-trim" data-testid="trim-controls" ref={trim}>
+      <div className="dk-record-trim-gap" style={{ height: 30 }} />
       <WaveSlider
         sliderWidth={TRIM_WIDTH}
         sliderHeight={100}
@@ -279,21 +291,23 @@ function TrimControls({ session }: { session: RecordSession }) {
         onStartChanged={(s) => session.setStart(s)}
         onEndChanged={(s) => session.setEnd(s)}
       />
-      <div style={{ height: 20 }} />
-      <BouncingWidget
-        image={playing ? AppIcons.pause : AppIcons.play}
-        height={80}
-        width={100}
-        label={t(playing ? 'pausePreview' : 'playPreview')}
-        onPress={() => void session.pressPreview()}
-      />
-      <div style={{ height: 10 }} />
-      <FilledButton
-        label={t('save')}
-        fontSize={18}
-        onPress={() => void session.pressSave()}
-        style={{ alignSelf: 'stretch', margin: '0 100px' }}
-      />
+      <div className="dk-record-trim-actions">
+        <div className="dk-record-trim-gap" style={{ height: 20 }} />
+        <BouncingWidget
+          image={playing ? AppIcons.pause : AppIcons.play}
+          height={80}
+          width={100}
+          label={t(playing ? 'pausePreview' : 'playPreview')}
+          onPress={() => void session.pressPreview()}
+        />
+        <div className="dk-record-trim-gap" style={{ height: 10 }} />
+        <FilledButton
+          label={t('save')}
+          fontSize={18}
+          onPress={() => void session.pressSave()}
+          style={{ alignSelf: 'stretch', margin: '0 100px' }}
+        />
+      </div>
     </div>
   );
 }
