@@ -27,7 +27,7 @@ import { mainButtonLabel } from './main_button';
 import { NameDialog } from './name_dialog';
 import { announceUpload } from './announce_upload';
 import { RecordSession, SUPPRESSOR_NOTES } from './record_session';
-import { StudioSwitch } from './studio_switch';
+import { SwitchRow } from '../../widget/switch_row';
 import { recordingUploaded } from './recording_uploaded';
 import { _timeFormatter } from './time_formatter';
 import { useFlags } from './value_flag';
@@ -193,7 +193,7 @@ function SuppressionSwitch({ session }: { session: RecordSession }) {
   const trouble = session.suppressorTrouble;
   return (
     <div className="dk-record-suppression">
-      <StudioSwitch
+      <SwitchRow
         label={t('lessNoise')}
         checked={session.suppressNoise.value}
         disabled={session.isRecording.value}

@@ -2,7 +2,7 @@ import { useWords } from '../../utils/words/use_words';
 import type { Translate } from '../../utils/words/words';
 import type { Loudness } from './loudness';
 import type { RecordSession } from './record_session';
-import { StudioSwitch } from './studio_switch';
+import { SwitchRow } from '../../widget/switch_row';
 import { useFlags } from './value_flag';
 import './volume_step.css';
 
@@ -27,7 +27,7 @@ export function VolumeStep({ session }: { session: RecordSession }) {
   const { before, evening } = volume;
   return (
     <div className="dk-volume-step" data-testid="volume-step">
-      <StudioSwitch
+      <SwitchRow
         label={t('evenOutVolume')}
         checked={session.evenOut}
         disabled={evening === null}
