@@ -67,12 +67,12 @@ async function pauseAt(page: Page, lesson: { key: string; title: string }, secon
 const label = (seconds: number) =>
   `${String(Math.trunc(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
 
-async function markThisMoment(page: Page, note: string) {
+async function markThisMoment(page: Page, note: string, shotName?: string) {
   await player(page).getByRole('button', { name: 'More' }).click();
   await page.getByRole('button', { name: 'Mark this moment', exact: true }).click();
   const field = page.getByLabel('Note (optional)');
   await field.fill(note);
-  await shot(page, 'bookmarks-note-dialog.png');
+  if (shotName) await shot(page, shotName);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByTestId('toast').filter({ hasText: 'Marked at' }).waitFor();
   await transitionsEnded(page);
@@ -118,7 +118,9 @@ describe('marks in lessons', () => {
     const page = await openApp(context, { userToken: token });
     await openFolder(page, MUSSAR.folder);
     await pauseAt(page, MUSSAR, 754);
-    await markThisMoment(page, 'The second question');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await markThisMoment(page, 'The second question', 'bookmarks-note-dialog-dark.png');
+    await page.emulateMedia({ colorScheme: 'light' });
     expect(await backendMarks(token)).toMatchObject([
       { file_link: OBJECT_BASE + MUSSAR.key, position: 754, note: 'The second question' },
     ]);
@@ -146,6 +148,9 @@ describe('marks in lessons', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await shot(page, 'bookmarks-page-landscape.png');
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'bookmarks-page-dark.png');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await lesson
       .getByTestId('mark-row')
@@ -174,7 +179,7 @@ describe('marks in lessons', () => {
     await page.getByTestId('login-page').getByText('Continue here').click();
     await openFolder(page, MUSSAR.folder);
     await pauseAt(page, MUSSAR, 95);
-    await markThisMoment(page, 'Guest’s place');
+    await markThisMoment(page, 'Guest’s place', 'bookmarks-note-dialog.png');
     await reloadAtHome(page);
     await openFromDrawer(page, 'Bookmarks', 'bookmarks-page');
     await expect.poll(() => page.getByTestId('mark-row').allTextContents()).toEqual(['01:35Guest’s place']);

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { MAX_BOOKMARK_NOTE_LENGTH } from '../../../shared/rules';
 import { Navigate } from '../../constant/navigation';
-import { brandBlue, lightBlue } from '../colors';
+import { brandBlue, dialogFill } from '../colors';
 import { useWords } from '../../utils/words/use_words';
 import { FilledButton } from '../filled_button';
 import './bookmarks.css';
@@ -13,7 +13,7 @@ function NoteDialog({ heading, note }: { heading: string; note: string }) {
   return (
     <form
       className="dk-mark-dialog"
-      style={{ background: lightBlue, color: brandBlue }}
+      style={{ background: dialogFill, color: brandBlue }}
       onSubmit={(e) => {
         e.preventDefault();
         Navigate.pop(text);
