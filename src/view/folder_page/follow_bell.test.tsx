@@ -80,6 +80,18 @@ describe('the folder’s bell', () => {
     expect(bell().getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('opens quietly when the folders cannot be asked for (offline, the backend away)', async () => {
+    overrideBackendClient(
+      fakeBackend(() => {
+        throw new TypeError('Failed to fetch');
+      }).client,
+    );
+    await mountFolder('Daf Yomi/');
+    await settle();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(bell().getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('is not there for a guest, who asks the backend nothing', async () => {
     tearDownPlayback();
     await setUpPlayback();

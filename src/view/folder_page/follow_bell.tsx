@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { canFollow, followedFoldersBloc } from '../../provider/followed_folders/followed_folders_bloc';
 import { FollowedFoldersEvent } from '../../provider/followed_folders/followed_folders_event';
 import { knownFolders } from '../../provider/followed_folders/followed_folders_state';
-import { useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
+import { useBlocState } from '../../utils/bloc/bloc_hooks';
+import { useChangeFailures } from './use_change_failures';
 import { useWords } from '../../utils/words/use_words';
-import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { AppSymbol } from '../../widget/app_symbol';
 
 /**
@@ -18,9 +18,7 @@ export function FollowBell({ prefix }: { prefix: string }) {
   useEffect(() => {
     if (bloc.state.type === 'initial') bloc.add(FollowedFoldersEvent.load());
   }, [bloc]);
-  useBlocListener(bloc, (next) => {
-    if (next.type === 'error') void ApiExceptionDialog.showDLdialog(next.message);
-  });
+  const changeAsked = useChangeFailures(bloc);
   const following = knownFolders(state).includes(prefix);
   const waiting =
     state.type === 'initial' ||
@@ -35,7 +33,10 @@ export function FollowBell({ prefix }: { prefix: string }) {
       aria-busy={waiting || undefined}
       data-testid="follow-bell"
       disabled={state.type === 'initial' || state.type === 'loading'}
-      onClick={() => bloc.add(FollowedFoldersEvent.setFollow(prefix, !following))}
+      onClick={() => {
+        changeAsked();
+        bloc.add(FollowedFoldersEvent.setFollow(prefix, !following));
+      }}
     >
       <AppSymbol name={following ? 'bellOn' : 'bell'} />
     </button>

@@ -3,7 +3,8 @@ import { QUIET_PLACES, placeOfTimeZone } from '../../../shared/quiet_places';
 import { followedFoldersBloc } from '../../provider/followed_folders/followed_folders_bloc';
 import { FollowedFoldersEvent } from '../../provider/followed_folders/followed_folders_event';
 import { knownFolders } from '../../provider/followed_folders/followed_folders_state';
-import { useBlocListener, useBlocState } from '../../utils/bloc/bloc_hooks';
+import { useBlocState } from '../../utils/bloc/bloc_hooks';
+import { useChangeFailures } from '../folder_page/use_change_failures';
 import { CommonFun } from '../../utils/common_functions/common_functions';
 import {
   deviceTimeZone,
@@ -13,7 +14,6 @@ import {
   setQuietPlace,
 } from '../../utils/common_functions/quiet_hours';
 import { useWords } from '../../utils/words/use_words';
-import { ApiExceptionDialog } from '../../widget/api_exception_dialog';
 import { SwitchRow } from '../../widget/switch_row';
 import './profile_follows.css';
 
@@ -27,16 +27,19 @@ export function FollowedFolderList() {
   const t = useWords();
   // asked again at each visit: another device may have changed them
   useEffect(() => bloc.add(FollowedFoldersEvent.load()), [bloc]);
-  useBlocListener(bloc, (next) => {
-    if (next.type === 'error') void ApiExceptionDialog.showDLdialog(next.message);
-  });
+  const changeAsked = useChangeFailures(bloc);
   const folders = knownFolders(state);
   const pending = state.type === 'success' ? state.pending : [];
   return (
     <section className="dk-profile-section" aria-labelledby="followed-folders" data-testid="followed-folders">
       <h2 id="followed-folders">{t('followedFolders')}</h2>
-      {state.type !== 'loading' && state.type !== 'initial' && folders.length === 0 && (
+      {state.type === 'success' && folders.length === 0 && (
         <p className="dk-profile-note">{t('noFollowedFolders')}</p>
+      )}
+      {state.type === 'error' && folders.length === 0 && (
+        <p className="dk-profile-note" role="alert">
+          {t('somethingWentWrong')}
+        </p>
       )}
       <ul>
         {folders.map((folder) => (
@@ -47,7 +50,10 @@ export function FollowedFolderList() {
               className="dk-unfollow"
               aria-label={t('unfollowFolder', { folder: folderName(folder) })}
               disabled={pending.includes(folder)}
-              onClick={() => bloc.add(FollowedFoldersEvent.setFollow(folder, false))}
+              onClick={() => {
+                changeAsked();
+                bloc.add(FollowedFoldersEvent.setFollow(folder, false));
+              }}
             >
               {t('unfollow')}
             </button>
