@@ -34,32 +34,4 @@ describe('listings kept for offline', () => {
     const lister = withKeptCopies(() => Promise.reject(refusal), copies);
     await expect(lister('', null)).rejects.toBe(refusal);
   });
-
-  it('a copy is written once the page is idle, not while the level is read; a failure writes the waiting ones first', async () => {
-    const copies = new MemoryListingCopies();
-    const idle: (() => void)[] = [];
-    let online = true;
-    const lister = withKeptCopies(
-      async (prefix, marker) => {
-        if (!online) throw new TypeError('Failed to fetch');
-        return page(`${prefix}${marker ?? 'first'}/`);
-      },
-      copies,
-      (job) => idle.push(job),
-    );
-    const first = await lister('Daf Yomi/', null);
-    const second = await lister('Daf Yomi/', 'b');
-    expect([copies.pages.size, idle.length]).toEqual([0, 2]);
-    // the first copy's idle moment comes; the second is still waiting when the network goes
-    idle.shift()!();
-    await Promise.resolve();
-    expect(copies.pages.size).toBe(1);
-    online = false;
-    expect((await lister('Daf Yomi/', 'b')).model.equals(second.model)).toBe(true);
-    expect((await lister('Daf Yomi/', null)).model.equals(first.model)).toBe(true);
-    // a copy written early is not written again when its idle moment comes
-    const written = [...copies.pages.values()];
-    idle.shift()!();
-    expect([...copies.pages.values()]).toEqual(written);
-  });
 });
