@@ -48,7 +48,7 @@ export function LessonRow(props: LessonRowProps) {
       <div className="dk-lesson-line">
         <RowTap className="dk-lesson-tap" onTap={onTap}>
           <span style={{ flex: 'none', width: 36, height: 36 }}>
-            <TintedImage src={AppIcons.play} />
+            <TintedImage src={AppIcons.play} color={brandBlue} />
           </span>
           {badge && <BadgePill badge={badge} />}
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>

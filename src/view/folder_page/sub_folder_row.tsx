@@ -1,6 +1,6 @@
 import { folderAddress } from '../../constant/screen_paths';
 import { AppIcons } from '../../widget/app_icons';
-import { brandBlue } from '../../widget/colors';
+import { brandBlue, mutedBlue } from '../../widget/colors';
 import { CustomDivider } from '../../widget/custom_divider';
 import { TapArea } from '../../widget/tap_area';
 import { TintedImage } from '../../widget/tinted_image';
@@ -34,7 +34,7 @@ export function SubFolderRow({ prefix, onTap }: SubFolderRowProps) {
           />
         </span>
         <span style={{ flex: 'none', width: 35, height: 35 }}>
-          <TintedImage src={AppIcons.arrowRight} />
+          <TintedImage src={AppIcons.arrowRight} color={mutedBlue} />
         </span>
       </TapArea>
       <CustomDivider />
