@@ -10,8 +10,8 @@ import { DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
 import { folderPage, miniPlayer, tapLesson, transitionsEnded } from './screens';
 
 // The app opened by a browser that prefers Hebrew: every text in Hebrew, laid out right to left,
-// lesson dates in Hebrew; the drawer's choice of language kept on the device. Each screen is shot
-// upright and on its side.
+// lesson dates in Hebrew; the drawer's choice of language kept on the device. Each screen passes the
+// accessibility check and is shot upright and on its side.
 
 const chrome = chromiumForFile();
 const HEBREW = { locale: 'he-IL', stepTimeoutMs: 10_000 } as const;
@@ -35,10 +35,14 @@ async function openTile(page: Page, name: string): Promise<void> {
   await transitionsEnded(page);
 }
 
+/** What the accessibility check found on the screens shot so far. */
+const findings: string[] = [];
+
 /** The screen as it stands, upright and then on its side; upright again after. */
 async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(UPRIGHT);
   await transitionsEnded(page);
+  findings.push(...(await accessibilityReport(page, `Hebrew ${name}`)));
   await settledShot(page, `hebrew-${name}-390x844.png`);
   await page.setViewportSize(SIDEWAYS);
   await transitionsEnded(page);
@@ -218,6 +222,7 @@ describe('a browser that prefers Hebrew', () => {
     await page.getByTestId('about-page').getByText('אודות', { exact: true }).click();
     await page.getByTestId('about-tab').waitFor();
     await shots(page, 'about-text');
+    expect(findings.splice(0)).toEqual([]);
   }, 90_000);
 
   describe('an administrator, with a microphone', () => {
@@ -281,6 +286,7 @@ describe('a browser that prefers Hebrew', () => {
         await page.getByRole('button', { name: 'טיוטות', exact: true }).click();
         await page.getByTestId('draft-row').first().waitFor();
         await shots(page, 'drafts');
+        expect(findings.splice(0)).toEqual([]);
       } finally {
         await context.close();
       }

@@ -11,6 +11,7 @@ import { remainingLabel, SLEEP_MINUTES, sleepTimer, type SleepSetting, type Slee
 import { useObservable } from './use_observable';
 import './sleep_timer_button.css';
 import { useWords } from '../../utils/words/use_words';
+import { SwitchRow } from '../switch_row';
 
 /** The button's text while the timer waits for the lesson's end. */
 const END = 'End';
@@ -75,7 +76,7 @@ function SleepSheet() {
       aria-labelledby="dk-sleep-title"
       style={{ background: dialogFill, color: brandBlue }}
     >
-      <h2 id="dk-sleep-title" className="dk-sleep-title">
+      <h2 id="dk-sleep-title" className="dk-sleep-title" data-dialog-title>
         {t('sleepTimer')}
       </h2>
       <div className="dk-sleep-choices">
@@ -107,18 +108,16 @@ function SleepSheet() {
           </button>
         )}
       </div>
-      <label className="dk-continue-switch">
-        <input
-          type="checkbox"
-          role="switch"
+      <div className="dk-continue-switch">
+        <SwitchRow
+          label={t('continueWithNext')}
           checked={continuing}
-          onChange={(e) => {
-            setContinuesWithNext(e.target.checked);
-            setContinuing(e.target.checked);
+          onChange={(checked) => {
+            setContinuesWithNext(checked);
+            setContinuing(checked);
           }}
         />
-        <span>{t('continueWithNext')}</span>
-      </label>
+      </div>
       <button type="button" className="dk-sleep-close" onClick={() => Navigate.pop()}>
         {t('close')}
       </button>
