@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
+import { storeProgressDevice } from '../../widget/audio_player/progress_device';
 import { followLessonMarks, LESSON_MARKS_KEY } from '../../widget/audio_player/lesson_marks';
 import {
   LESSON_A,
@@ -12,9 +14,25 @@ import {
   tearDownPlayback,
 } from '../../widget/audio_player/playback_test_fixture';
 import { CATALOGUE } from '../../utils/words/catalogue';
-import { RECENT_COUNT, RecentlyPlayedPage } from './recent_page';
+import { currentFirst, RECENT_COUNT, RecentlyPlayedPage } from './recent_page';
 
-afterEach(() => tearDownPlayback());
+// the store's lessons as the progress sync lists them, by their last change
+beforeEach(() => progressSync().install(storeProgressDevice));
+afterEach(() => {
+  progressSync().install(undefined);
+  tearDownPlayback();
+});
+
+describe('the order of the list', () => {
+  it.each<[string, string[], string | undefined, number, string[]]>([
+    ['nothing in the player', ['b', 'a'], undefined, 50, ['b', 'a']],
+    ['the lesson in the player first', ['b', 'a', 'c'], 'a', 50, ['a', 'b', 'c']],
+    ['a lesson in the player not listed yet', ['b', 'a'], 'n', 50, ['n', 'b', 'a']],
+    ['at most the limit', ['b', 'a', 'c'], 'n', 2, ['n', 'b']],
+  ])('%s', (_, byChange, current, limit, expected) => {
+    expect(currentFirst(byChange, current, limit)).toEqual(expected);
+  });
+});
 
 const LESSON_C = 'https://lessons.example/Daf Yomi/ברכות דף ב.mp3';
 const rows = () => screen.queryAllByTestId('recent-row');

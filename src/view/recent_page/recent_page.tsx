@@ -3,12 +3,10 @@
 // where it was left.
 
 import { useMemo, useSyncExternalStore } from 'react';
+import { isNetworkAddress } from '../../utils/common_functions/address';
 import { songTitleText } from '../../utils/common_functions/names';
-import {
-  lessonMarkChanges,
-  lessonMarksVersion,
-  recentlyPlayedLessons,
-} from '../../widget/audio_player/lesson_marks';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
+import { lessonMarkChanges, lessonMarksVersion } from '../../widget/audio_player/lesson_marks';
 import { audioHandler } from '../../widget/audio_player/audio_player_handler';
 import { startLessonWhereLeft } from '../../widget/audio_player/start_lesson';
 import { useObservable } from '../../widget/audio_player/use_observable';
@@ -24,6 +22,19 @@ import '../listing/screen.css';
 /** How many lessons the list keeps. */
 export const RECENT_COUNT = 50;
 
+/**
+ * The lessons by their last change, the lesson in the player first of all (its position may not
+ * be written yet), at most `limit`.
+ */
+export function currentFirst(
+  byChange: readonly string[],
+  current: string | undefined,
+  limit: number,
+): string[] {
+  const rest = byChange.filter((link) => link !== current);
+  return (current === undefined ? rest : [current, ...rest]).slice(0, limit);
+}
+
 const subscribe = (onChange: () => void) => {
   const sub = lessonMarkChanges.subscribe(onChange);
   return () => sub.unsubscribe();
@@ -34,9 +45,18 @@ export function RecentlyPlayedPage() {
   // a lesson that starts while the list is open moves to its top
   const version = useSyncExternalStore(subscribe, lessonMarksVersion);
   const handler = audioHandler();
-  const current = useObservable(handler?.mediaRecord.stream, handler?.mediaRecord.value)?.id;
+  const playing = useObservable(handler?.mediaRecord.stream, handler?.mediaRecord.value)?.id;
+  // a draft of the studio is no lesson of the library
+  const current = playing !== undefined && isNetworkAddress(playing) ? playing : undefined;
   const lessons = useMemo(
-    () => recentlyPlayedLessons(RECENT_COUNT, current),
+    () =>
+      currentFirst(
+        progressSync()
+          .lessonsByLastChange(RECENT_COUNT + 1)
+          .map((lesson) => lesson.link),
+        current,
+        RECENT_COUNT,
+      ),
     [version, current], // eslint-disable-line react-hooks/exhaustive-deps
   );
   return (
@@ -48,7 +68,7 @@ export function RecentlyPlayedPage() {
         ) : (
           <ScrollColumn>
             <ol className="dk-plain-list">
-              {lessons.map(({ link }) => (
+              {lessons.map((link) => (
                 <li key={link} data-testid="recent-row" data-link={link}>
                   <RowTap onTap={() => void startLessonWhereLeft(link, songTitleText(link))}>
                     <LessonSummary link={link} />

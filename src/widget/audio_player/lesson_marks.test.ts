@@ -9,7 +9,6 @@ import {
   noteDuration,
   notePositionChange,
   startedAgain,
-  recentlyPlayed,
   withMark,
   type LessonMark,
 } from './lesson_marks';
@@ -96,37 +95,5 @@ describe('the times beside the marks', () => {
     // starting again a lesson not finished changes nothing
     startedAgain(A, 50);
     expect(lessonMark(A)?.finishedAt).toBe(40);
-  });
-});
-
-describe('recently played', () => {
-  const C = 'http://lessons.localhost:9000/Parsha/Noach.mp3';
-  it.each<[string, unknown, number, string[]]>([
-    ['nothing stored', undefined, 50, []],
-    ['not an object', [1, 2], 50, []],
-    [
-      'the last heard first; lessons only measured are left out',
-      { [A]: { at: 10 }, [B]: { duration: 60 }, [C]: { at: 5, finished: true, finishedAt: 30 } },
-      50,
-      [C, A],
-    ],
-    ['at most the limit', { [A]: { at: 1 }, [B]: { at: 2 }, [C]: { at: 3 } }, 2, [C, B]],
-    ['the same time: by address', { [B]: { at: 5 }, [A]: { at: 5 } }, 50, [A, B]],
-    [
-      'damaged marks and times are left out',
-      { [A]: 'x', [B]: { at: 'yesterday' }, [C]: { at: null } },
-      50,
-      [],
-    ],
-  ])('%s', (_, stored, limit, links) => {
-    expect(recentlyPlayed(stored, limit).map((p) => p.link)).toEqual(links);
-  });
-
-  it.each<[string, string, string[]]>([
-    ['heard before', A, [A, C, B]],
-    ['not heard yet', 'https://x.example/New.mp3', ['https://x.example/New.mp3', C, B]],
-  ])('the lesson in the player comes first, %s', (_, current, links) => {
-    const stored = { [A]: { at: 1 }, [B]: { at: 2 }, [C]: { at: 3 } };
-    expect(recentlyPlayed(stored, 3, current).map((p) => p.link)).toEqual(links);
   });
 });

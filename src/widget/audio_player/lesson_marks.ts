@@ -130,42 +130,6 @@ export function takeMark(
   update(link, change);
 }
 
-export interface PlayedLesson {
-  readonly link: string;
-  /** When it was last heard: the later of its position's and its finished mark's last change. */
-  readonly heardAt: number;
-}
-
-const timeOf = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-
-/**
- * The lessons of `stored` marks that have been heard, the last heard first, at most `limit`; the
- * lesson in the player (`current`) first of all, though its position was not written yet. The
- * change times are the synced ones, so a signed-in user's other devices count too.
- */
-export function recentlyPlayed(stored: unknown, limit: number, current?: string): PlayedLesson[] {
-  const played: PlayedLesson[] = [];
-  for (const [link, mark] of Object.entries(asMarks(stored))) {
-    if (typeof mark !== 'object' || mark === null) continue;
-    const times = [timeOf(mark.at), timeOf(mark.finishedAt)].filter((t): t is number => t !== undefined);
-    if (times.length > 0) played.push({ link, heardAt: Math.max(...times) });
-  }
-  // the same time: by address, so the order never depends on how the object was written
-  played.sort((a, b) => b.heardAt - a.heardAt || (a.link < b.link ? -1 : a.link > b.link ? 1 : 0));
-  if (current !== undefined) {
-    const at = played.findIndex((p) => p.link === current);
-    const [now] = at >= 0 ? played.splice(at, 1) : [{ link: current, heardAt: Infinity }];
-    played.unshift(now);
-  }
-  return played.slice(0, limit);
-}
-
-/** The recently played lessons, from the marks stored now, the lesson in the player first. */
-export function recentlyPlayedLessons(limit: number, current?: string): PlayedLesson[] {
-  return recentlyPlayed(allMarks(), limit, current);
-}
-
 /** The addresses of every lesson with a mark. */
 export function markedLessons(): string[] {
   return Object.keys(allMarks());
