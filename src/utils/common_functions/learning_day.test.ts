@@ -46,7 +46,14 @@ describe('learningDay', () => {
   it('gives a holiday with the name folders use, and no portion in its week', () => {
     const pesach = learningDay(day(2024, 4, 23), 'diaspora');
     expect(pesach.holidays).toEqual([
-      { kind: 'holiday', name: 'Pesach I', holiday: 'Pesach', hebrewName: 'פסח א׳', hebrewHoliday: 'פסח' },
+      {
+        kind: 'holiday',
+        name: 'Pesach I',
+        holiday: 'Pesach',
+        hebrewName: 'פסח א׳',
+        hebrewHoliday: 'פסח',
+        reading: { en: 'Exodus 12:21-51; Numbers 28:16-25', he: 'שמות יב:כא-נא; במדבר כח:טז-כה' },
+      },
     ]);
     expect(pesach.parsha).toBeNull();
     expect(learningDay(day(2024, 12, 27), 'diaspora').holidays.map((h) => h.holiday)).toEqual(['Chanukah']);
@@ -65,6 +72,80 @@ describe('learningDay', () => {
     const monday = day(2022, 4, 25);
     expect(learningDay(monday, 'israel').parsha?.names).toEqual(['Kedoshim']);
     expect(learningDay(monday, 'diaspora').parsha?.names).toEqual(['Achrei Mot']);
+  });
+});
+
+describe('a holiday’s Torah reading', () => {
+  it.each([
+    [
+      'Pesach I abroad',
+      day(2024, 4, 23),
+      'diaspora',
+      'Pesach I',
+      'Exodus 12:21-51; Numbers 28:16-25',
+      'שמות יב:כא-נא; במדבר כח:טז-כה',
+    ],
+    [
+      'Shavuot in Israel, one day with Ruth',
+      day(2023, 5, 26),
+      'israel',
+      'Shavuot',
+      'Exodus 19:1-20:23; Numbers 28:26-31; Ruth 1:1-4:22',
+      'שמות יט:א-כ:כג; במדבר כח:כו-לא; רות א:א-ד:כב',
+    ],
+    [
+      'Yom Kippur',
+      day(2023, 9, 25),
+      'israel',
+      'Yom Kippur',
+      'Leviticus 16:1-34; Numbers 29:7-11',
+      'ויקרא טז:א-לד; במדבר כט:ז-יא',
+    ],
+    [
+      '16 Tishrei in Israel: chol hamoed',
+      day(2023, 10, 1),
+      'israel',
+      "Sukkot II (CH''M)",
+      'Numbers 29:17-25, 29:17-22',
+      'במדבר כט:יז-כה, כט:יז-כב',
+    ],
+    [
+      '16 Tishrei abroad: the second day of the holiday',
+      day(2023, 10, 1),
+      'diaspora',
+      'Sukkot II',
+      'Leviticus 22:26-23:44; Numbers 29:12-16',
+      'ויקרא כב:כו-כג:מד; במדבר כט:יב-טז',
+    ],
+    [
+      'Rosh Chodesh on a weekday',
+      day(2023, 7, 19),
+      'diaspora',
+      'Rosh Chodesh Av',
+      'Numbers 28:1-15',
+      'במדבר כח:א-טו',
+    ],
+  ] as const)('%s', (_, date, schedule, name, en, he) => {
+    expect(learningDay(date, schedule).holidays).toEqual([
+      expect.objectContaining({ name, reading: { en, he } }),
+    ]);
+  });
+
+  it('names Rosh Chodesh without its month, as a folder would be named', () => {
+    expect(learningDay(day(2023, 7, 19), 'israel').holidays[0]).toMatchObject({
+      holiday: 'Rosh Chodesh',
+      hebrewHoliday: 'ראש חודש',
+    });
+  });
+
+  it('gives no reading for a day the library has none for', () => {
+    // Chag HaBanot, on the seventh day of Chanukah, has no reading of its own
+    const holidays = learningDay(day(2024, 12, 31), 'israel').holidays;
+    expect(holidays.map((h) => [h.holiday, h.reading === null])).toEqual([
+      ['Chag HaBanot', true],
+      ['Chanukah', false],
+      ['Rosh Chodesh', false],
+    ]);
   });
 });
 

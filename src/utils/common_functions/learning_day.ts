@@ -1,8 +1,9 @@
 // The learner's day: a civil date in, today's units of the fixed cycles out. Pure: the caller
 // passes the date, so nothing here reads the clock.
 
-import { flags, gematriya, getHolidaysOnDate, getSedra, HDate, Locale } from '@hebcal/core';
+import { type Event, flags, gematriya, getHolidaysOnDate, getSedra, HDate, Locale } from '@hebcal/core';
 import { DafYomi } from '@hebcal/learning/dafYomiBase';
+import { getLeyningForHoliday } from '@hebcal/leyning';
 
 /** Which Torah-reading calendar the listener keeps: the two differ after a holiday's extra day. */
 export type ReadingSchedule = 'israel' | 'diaspora';
@@ -32,6 +33,14 @@ export interface HolidayUnit {
   readonly holiday: string;
   readonly hebrewName: string;
   readonly hebrewHoliday: string;
+  /** The day's Torah reading ("Exodus 12:21-51; Numbers 28:16-25"), none for a day without one. */
+  readonly reading: Reading | null;
+}
+
+export interface Reading {
+  readonly en: string;
+  /** Book names and chapter:verse in Hebrew, "שמות יב:כא-נא; במדבר כח:טז-כה". */
+  readonly he: string;
 }
 
 export interface LearningDay {
@@ -43,12 +52,26 @@ export interface LearningDay {
 }
 
 const HEBREW = 'he-x-NoNikud';
-const HOLIDAY_FLAGS = flags.CHAG | flags.CHOL_HAMOED | flags.MINOR_HOLIDAY;
+const HOLIDAY_FLAGS = flags.CHAG | flags.CHOL_HAMOED | flags.MINOR_HOLIDAY | flags.ROSH_CHODESH;
+// the reading library's Hebrew is pointed; the rest of the card is not
+const POINTS = /[\u0591-\u05C7]/g;
 // "Pesach I", "Sukkot VII (Hoshana Raba)", "Chanukah: 3 Candles", "פסח א׳" → the holiday itself
 const DAY_SUFFIX = /(:.*|\s*\(.*\)|\s+[IVX]+|\s+\S+[\u05F3\u05F4]\S*)+$/u;
 
 function hebrew(text: string): string {
   return Locale.gettext(text, HEBREW);
+}
+
+function readingOf(event: Event, il: boolean): Reading | null {
+  const en = getLeyningForHoliday(event, il, 'en')?.summary;
+  const he = getLeyningForHoliday(event, il, 'he')?.summary;
+  return en && he ? { en, he: he.replace(POINTS, '') } : null;
+}
+
+// "Rosh Chodesh Av": folders are named after the day, not the month
+function holidayName(event: Event, name: string, hebrewName: string): [string, string] {
+  if ((event.getFlags() & flags.ROSH_CHODESH) !== 0) return ['Rosh Chodesh', hebrew('Rosh Chodesh')];
+  return [name.replace(DAY_SUFFIX, ''), hebrewName.replace(DAY_SUFFIX, '')];
 }
 
 /** The units of `date`'s civil day (its local calendar date). */
@@ -64,12 +87,14 @@ export function learningDay(date: Date, schedule: ReadingSchedule): LearningDay 
     .map((event): HolidayUnit => {
       const name = event.getDesc();
       const hebrewName = event.render(HEBREW);
+      const [holiday, hebrewHoliday] = holidayName(event, name, hebrewName);
       return {
         kind: 'holiday',
         name,
-        holiday: name.replace(DAY_SUFFIX, ''),
+        holiday,
         hebrewName,
-        hebrewHoliday: hebrewName.replace(DAY_SUFFIX, ''),
+        hebrewHoliday,
+        reading: readingOf(event, il),
       };
     });
   return {

@@ -28,6 +28,7 @@ const pesach: HolidayUnit = {
   holiday: 'Pesach',
   hebrewName: 'פסח א׳',
   hebrewHoliday: 'פסח',
+  reading: null,
 };
 
 describe('titleNames', () => {

@@ -364,6 +364,7 @@ export const CATALOGUE = {
   dafYomi: { en: 'Daf Yomi', he: 'דף יומי' },
   parsha: { en: 'Parsha', he: 'פרשה' },
   holiday: { en: 'Holiday', he: 'חג' },
+  torahReading: { en: 'Reading: {reading}', he: 'קריאה: {reading}' },
 
   // notes, toasts and the busy indicator
   newVersionReady: { en: 'A new version is ready', he: 'גרסה חדשה מוכנה' },

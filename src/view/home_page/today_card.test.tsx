@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { LEARNING_SCHEDULE_KEY } from '../../utils/common_functions/learning_schedule';
+import { chooseLanguage, startLanguage } from '../../utils/words/language';
 import { TodayCard } from './today_card';
 
 beforeEach(async () => {
@@ -29,7 +30,25 @@ describe('TodayCard', () => {
 
   it('shows the holiday in place of the portion in its week', () => {
     render(<TodayCard now={new Date(2024, 3, 23)} folders={FOLDERS} onOpen={() => {}} />);
-    expect(lines()).toEqual(['Daf YomiBaba Metzia 55בבא מציעא נ״ה', 'HolidayPesach Iפסח א׳']);
+    expect(lines()).toEqual([
+      'Daf YomiBaba Metzia 55בבא מציעא נ״ה',
+      'HolidayPesach Iפסח א׳Reading: Exodus 12:21-51; Numbers 28:16-25',
+    ]);
+  });
+
+  it('gives the holiday’s reading in the language of the app', () => {
+    startLanguage({ preferences: ['he'], keeper: { read: () => undefined, write: () => {} } });
+    render(<TodayCard now={new Date(2023, 8, 25)} folders={FOLDERS} onOpen={() => {}} />);
+    expect(screen.getByTestId('today-reading').textContent).toBe('קריאה: ויקרא טז:א-לד; במדבר כט:ז-יא');
+    act(() => chooseLanguage('en'));
+    expect(screen.getByTestId('today-reading').textContent).toBe(
+      'Reading: Leviticus 16:1-34; Numbers 29:7-11',
+    );
+  });
+
+  it('shows no reading on a day without a holiday', () => {
+    render(<TodayCard now={new Date(2020, 1, 11)} folders={FOLDERS} onOpen={() => {}} />);
+    expect(screen.queryByTestId('today-reading')).toBeNull();
   });
 
   it('keeps the chosen schedule, which decides the portion on a week they differ', () => {

@@ -3,7 +3,7 @@ import { learningDay, type ReadingSchedule } from '../../utils/common_functions/
 import { readingSchedule, setReadingSchedule } from '../../utils/common_functions/learning_schedule';
 import { unitsOfDay, type LearningUnit } from '../../utils/common_functions/unit_rules';
 import './today_card.css';
-import { useWords } from '../../utils/words/use_words';
+import { useLanguage, useWords } from '../../utils/words/use_words';
 import type { PlainKey } from '../../utils/words/words';
 
 export interface TodayCardProps {
@@ -46,6 +46,7 @@ function hebrewText(unit: LearningUnit): string {
 /** Home's "Today": the day's units of the cycles the library follows, worked out on the device. */
 export function TodayCard({ now, folders, onOpen }: TodayCardProps) {
   const t = useWords();
+  const language = useLanguage();
   const [schedule, setSchedule] = useState<ReadingSchedule>(() => readingSchedule());
   const choose = (next: ReadingSchedule) => {
     setReadingSchedule(next);
@@ -81,6 +82,11 @@ export function TodayCard({ now, folders, onOpen }: TodayCardProps) {
               <bdi className="dk-today-hebrew" lang="he" dir="rtl">
                 {hebrewText(unit)}
               </bdi>
+              {unit.kind === 'holiday' && unit.reading && (
+                <span className="dk-today-reading" data-testid="today-reading">
+                  {t('torahReading', { reading: unit.reading[language] })}
+                </span>
+              )}
             </>
           );
           return (
