@@ -79,6 +79,21 @@ describe('Today on Home', () => {
     expect(await inView(page, daf.locator('[aria-current="true"]'))).toBe(true);
     await settledShot(page, 'today-daf-844x390.png');
   });
+
+  it('gives a holiday’s Torah reading, and its line opens the folder when no sub-folder is named after it', async () => {
+    const context = await chrome.phone({ timezoneId: 'America/New_York' });
+    const page = await openOn(context, '2020-04-09T09:00:00');
+    expect(await line(page, 'Pesach I').textContent()).toBe(
+      'HolidayPesach Iפסח א׳Reading: Exodus 12:21-51; Numbers 28:16-25',
+    );
+    await settledShot(page, 'today-holiday-390x844.png');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await card(page).scrollIntoViewIfNeeded();
+    await settledShot(page, 'today-holiday-844x390.png');
+    await line(page, 'Pesach I').click();
+    // the sample has no Pesach sub-folder: Parsha opens as it is
+    await folderPage(page, 'Parsha/').getByText('Bereshit').waitFor();
+  });
 });
 
 describe('a folder in order', () => {
