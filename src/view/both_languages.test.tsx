@@ -126,6 +126,11 @@ describe.each(Object.entries(WORDS) as [Language, (typeof WORDS)[Language]][])('
 
   it('names what a refused password lacks', () => {
     expect(registerPassword('abcdefgh')).toMatch(words.weakPassword);
+    // every other part of the rule is named in the language too
+    const nearlyAll = registerPassword('A');
+    expect(/[A-Za-z]/.test(nearlyAll!.replace(/^Please enter strong Password: it needs /, ''))).toBe(
+      language === 'en',
+    );
   });
 
   it("asks for the e-mail in Login's fields, and shows the backend's refusal in the language", async () => {
