@@ -2,6 +2,7 @@ import { lessonFolders } from '../../utils/common_functions/names';
 import { brandBlue, mutedText } from '../../widget/colors';
 import { LessonProgress } from '../../widget/lesson_progress';
 import { SongTitle } from '../../widget/song_title';
+import { TitleText } from '../../widget/title_text';
 import './lesson_summary.css';
 
 /** The folders of a lesson address, as a row's second line names them ("Daf Yomi / Berachot"). */
@@ -19,8 +20,9 @@ export function LessonSummary({ link }: { link: string }) {
         style={{ color: brandBlue, fontSize: 15, fontWeight: 600, lineHeight: '20px' }}
       />
       {folder !== '' && (
+        // at the line's start in either direction, each name in its own reading order
         <span className="dk-lesson-summary-folder" style={{ color: mutedText }}>
-          {folder}
+          <TitleText text={folder} />
         </span>
       )}
       <LessonProgress link={link} />
