@@ -60,6 +60,28 @@ const PAIRS: ReadonlyArray<[text: string, behind: string]> = [
   ['--dk-on-brand-strong', '--dk-error-fill'],
 ];
 
+// A switch's track, on or off, must stand out from whatever it sits on, and its thumb from the track
+// (3:1, a control's boundary). The colours are the ones switch_row.css names.
+const switchCss = readFileSync(new URL('./switch_row.css', import.meta.url), 'utf8');
+function switchColour(selector: string): string {
+  const rule = switchCss.slice(switchCss.indexOf(`${selector} {`));
+  const m = /background:\s*var\((--dk-[a-z-]+)\)/.exec(rule.slice(0, rule.indexOf('}')));
+  if (!m) throw new Error(`no palette colour for ${selector}`);
+  return m[1];
+}
+const trackOff = switchColour('.dk-switch-track');
+const thumbOff = switchColour('.dk-switch-thumb');
+const trackOn = switchColour(".dk-switch-row[aria-checked='true'] .dk-switch-track");
+const thumbOn = switchColour(".dk-switch-row[aria-checked='true'] .dk-switch-thumb");
+const CONTROL_PAIRS: ReadonlyArray<[control: string, behind: string]> = [
+  ...['--dk-page', '--dk-surface', '--dk-dialog'].flatMap((behind): Array<[string, string]> => [
+    [trackOff, behind],
+    [trackOn, behind],
+  ]),
+  [thumbOff, trackOff],
+  [thumbOn, trackOn],
+];
+
 describe('the palette', () => {
   it('sets every colour in the dark as in the light, and declares both schemes', () => {
     expect([...dark.keys()].sort()).toEqual([...light.keys()].sort());
@@ -75,6 +97,17 @@ describe('the palette', () => {
     const set = scheme === 'light' ? light : dark;
     const low = PAIRS.filter(([text, behind]) => ratio(set.get(text)!, set.get(behind)!) < 4.5).map(
       ([text, behind]) => `${text} on ${behind}: ${ratio(set.get(text)!, set.get(behind)!).toFixed(2)}`,
+    );
+    expect(low).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)("holds a switch's track and thumb at 3:1 in the %s", (scheme) => {
+    const set = scheme === 'light' ? light : dark;
+    const low = CONTROL_PAIRS.filter(
+      ([control, behind]) => ratio(set.get(control)!, set.get(behind)!) < 3,
+    ).map(
+      ([control, behind]) =>
+        `${control} on ${behind}: ${ratio(set.get(control)!, set.get(behind)!).toFixed(2)}`,
     );
     expect(low).toEqual([]);
   });
