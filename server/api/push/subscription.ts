@@ -19,6 +19,8 @@ export interface SubscriptionInput {
   readonly replaces?: { readonly endpoint: string; readonly auth: string };
   /** The signed-in account, whose followed folders the installation hears of. */
   readonly userId?: string | null;
+  /** The session's token, given with `userId`. */
+  readonly tokenId?: string | null;
   readonly timeZone?: string | null;
   readonly place?: string | null;
   readonly quiet?: boolean;

@@ -308,7 +308,7 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     // other keys for a stored endpoint are not taken without its secret
     expect(await repo.pushSubscriptions.put(sub('https://push/a', 'news', 'a2', LATER))).toBe('keys-differ');
     // made without an account or a place, quiet hours kept by default
-    const guest = { failures: 0, userId: null, timeZone: null, place: null, quiet: true };
+    const guest = { failures: 0, userId: null, tokenId: null, timeZone: null, place: null, quiet: true };
     expect(await repo.pushSubscriptions.forTopic('news')).toEqual([
       { ...sub('https://push/a', 'news', 'a1', T0), updatedAt: MID, ...guest },
       { ...sub('https://push/b', 'news', 'b1', LATER), ...guest },
@@ -426,6 +426,45 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     await repo.tokens.revoke('hash-t1');
     expect(await repo.tokens.findActive('hash-t1', T0)).toBeUndefined();
     expect((await repo.tokens.findActive('hash-t2', T0))?.token).toEqual(token('t2', 'u1'));
+  });
+
+  it('takes a subscription off its account when the token it was made with ends, keeping its topic', async () => {
+    const short = { ...token('t3', 'u1'), expiresAt: MID };
+    await repo.users.create(user('u1', 'a@x.com'), token('t1', 'u1'));
+    await repo.tokens.insert(token('t2', 'u1'));
+    await repo.tokens.insert(short);
+    await repo.users.create(user('u2', 'b@x.com'), token('t4', 'u2'));
+    const made = async (endpoint: string, tokenId: string, userId = 'u1') => {
+      const at = T0;
+      const sub = { endpoint, topic: 'news', p256dh: 'key', auth: 'a', createdAt: at, updatedAt: at };
+      await repo.pushSubscriptions.put({ ...sub, userId, tokenId });
+    };
+    await made('https://push/a', 't1');
+    await made('https://push/b', 't2');
+    await made('https://push/c', 't3');
+    await made('https://push/d', 't4', 'u2');
+    const accounts = async () =>
+      (await repo.pushSubscriptions.forTopic('news')).map((s) => [s.endpoint, s.userId, s.tokenId]);
+    // signed out: only that device leaves the account
+    await repo.tokens.revoke('hash-t1');
+    // an expired session goes with its token too
+    await repo.purgeExpired(MID);
+    expect(await accounts()).toEqual([
+      ['https://push/a', null, null],
+      ['https://push/b', 'u1', 't2'],
+      ['https://push/c', null, null],
+      ['https://push/d', 'u2', 't4'],
+    ]);
+    // a new password ends every session of the account, and every subscription leaves it
+    await repo.codes.issue(code('a@x.com', 'h'), T0, 5);
+    await repo.codes.redeem('a@x.com', 'h', ticket('ticket', 'a@x.com'));
+    await repo.resets.complete('ticket', 'a@x.com', 'new', T0);
+    expect(await accounts()).toEqual([
+      ['https://push/a', null, null],
+      ['https://push/b', null, null],
+      ['https://push/c', null, null],
+      ['https://push/d', 'u2', 't4'],
+    ]);
   });
 
   it('lists favourites in the order they were added and every tag list by link', async () => {

@@ -326,6 +326,8 @@ export interface PushSubscriptionRecord {
   readonly updatedAt: string;
   /** The account the installation was signed in to when it last subscribed. */
   readonly userId?: string | null;
+  /** The token it was signed in with then; signing that token out takes the account off again. */
+  readonly tokenId?: string | null;
   /** The device's time zone (IANA), and a city its listener chose: where quiet hours are kept. */
   readonly timeZone?: string | null;
   readonly place?: string | null;

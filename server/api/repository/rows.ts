@@ -52,6 +52,7 @@ export const toPushSubscription = (row: PushSubscriptionRow): StoredPushSubscrip
   updatedAt: row.updated_at,
   failures: row.failures,
   userId: row.user_id,
+  tokenId: row.token_id,
   timeZone: row.time_zone,
   place: row.place,
   quiet: Number(row.quiet) !== 0,

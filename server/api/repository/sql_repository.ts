@@ -128,6 +128,26 @@ async function insertUser(db: Queryable, user: UserRecord): Promise<boolean> {
   return rows.length === 1;
 }
 
+/**
+ * Deletes the tokens of `column`; the subscriptions made with them leave the account first and
+ * keep their topic, so a device signed out here hears of the account's folders no more. When a
+ * whole account's sessions end, every subscription of the account leaves it.
+ */
+async function dropTokens(
+  trx: Queryable,
+  column: 'token_hash' | 'user_id' | 'expires_at',
+  value: string,
+): Promise<void> {
+  const op = column === 'expires_at' ? '<=' : '=';
+  const tokenIds = trx.selectFrom('tokens').select('id').where(column, op, value);
+  await trx
+    .updateTable('push_subscriptions')
+    .set({ user_id: null, token_id: null })
+    .where((eb) => (column === 'user_id' ? eb('user_id', '=', value) : eb('token_id', 'in', tokenIds)))
+    .execute();
+  await trx.deleteFrom('tokens').where(column, op, value).execute();
+}
+
 async function insertToken(db: Queryable, token: TokenRecord): Promise<void> {
   await db.insertInto('tokens').values(tokenRow(token)).execute();
 }
@@ -228,7 +248,7 @@ function userRepository(dialect: Dialect, db: Db_): UserRepository {
             .returning(userColumns)
             .executeTakeFirst();
           if (!proven) return { kind: 'conflict' };
-          await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+          await dropTokens(trx, 'user_id', user.id);
           await trx.deleteFrom('known_devices').where('user_id', '=', user.id).execute();
           user = toUser(proven);
         }
@@ -271,7 +291,7 @@ function tokenRepository(dialect: Dialect, db: Db_): TokenRepository {
       return { token, user: toUser(row) };
     },
     revoke: async (tokenHash) => {
-      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+      await db.transaction().execute((trx) => dropTokens(trx, 'token_hash', tokenHash));
     },
   };
 }
@@ -831,7 +851,7 @@ function resetRepository(db: Db_): ResetRepository {
             .executeTakeFirst();
           // Rolled back with the ticket: an address without an account keeps nothing.
           if (!user) throw new NoAccount();
-          await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+          await dropTokens(trx, 'user_id', user.id);
           await trx.deleteFrom('known_devices').where('user_id', '=', user.id).execute();
           await trx.deleteFrom('password_resets').where('email_key', '=', emailKey).execute();
           await trx.deleteFrom('one_time_codes').where('email_key', '=', emailKey).execute();
@@ -1033,7 +1053,12 @@ function shortLinkRepository(db: Db_): ShortLinkRepository {
 /** Who a subscription belongs to and where quiet hours are kept, as stored. */
 // an account left unsaid (the service worker's renewal, which holds no token) stays as stored
 const listenerColumns = (subscription: PushSubscriptionRecord) => ({
-  ...(subscription.userId === undefined ? {} : { user_id: subscription.userId }),
+  ...(subscription.userId === undefined
+    ? {}
+    : {
+        user_id: subscription.userId,
+        token_id: subscription.userId === null ? null : (subscription.tokenId ?? null),
+      }),
   time_zone: subscription.timeZone ?? null,
   place: subscription.place ?? null,
   quiet: subscription.quiet === false ? 0 : 1,
@@ -1068,7 +1093,9 @@ function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscription
             .columns(['endpoint', 'topic'])
             .doUpdateSet((eb) => ({
               updated_at: eb.ref('excluded.updated_at'),
-              ...(subscription.userId === undefined ? {} : { user_id: eb.ref('excluded.user_id') }),
+              ...(subscription.userId === undefined
+                ? {}
+                : { user_id: eb.ref('excluded.user_id'), token_id: eb.ref('excluded.token_id') }),
               time_zone: eb.ref('excluded.time_zone'),
               place: eb.ref('excluded.place'),
               quiet: eb.ref('excluded.quiet'),
@@ -1126,12 +1153,15 @@ function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscription
           .where('endpoint', '=', old.endpoint)
           .where('topic', '=', subscription.topic)
           .where('auth', '=', old.auth)
-          .returning(['created_at', 'user_id'])
+          .returning(['created_at', 'user_id', 'token_id'])
           .executeTakeFirst();
         if (!gone) return 'absent';
         // a row stored meanwhile with other keys is not taken over
-        const userId = subscription.userId === undefined ? gone.user_id : subscription.userId;
-        await upsert(trx, { ...subscription, userId }, gone.created_at);
+        const account =
+          subscription.userId === undefined
+            ? { userId: gone.user_id, tokenId: gone.token_id }
+            : { userId: subscription.userId, tokenId: subscription.tokenId };
+        await upsert(trx, { ...subscription, ...account }, gone.created_at);
         return 'replaced';
       }),
     forTopic: async (topic) =>
@@ -1147,6 +1177,7 @@ function pushSubscriptionRepository(dialect: Dialect, db: Db_): PushSubscription
             'updated_at',
             'failures',
             'user_id',
+            'token_id',
             'time_zone',
             'place',
             'quiet',
@@ -1405,7 +1436,7 @@ function followRepository(dialect: Dialect, db: Db_): FollowRepository {
 function purgeExpired(db: Db_): (now: string) => Promise<void> {
   return (now) =>
     db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+      await dropTokens(trx, 'expires_at', now);
       await trx.deleteFrom('one_time_codes').where('expires_at', '<=', now).execute();
       await trx.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
       await trx.deleteFrom('rate_counters').where('window_ends_at', '<=', now).execute();

@@ -45,6 +45,7 @@ export interface PushSubscriptionRow {
   updated_at: string;
   failures: number;
   user_id: string | null;
+  token_id: string | null;
   time_zone: string | null;
   place: string | null;
   quiet: number;

@@ -197,6 +197,33 @@ describe('an upload into a followed folder', () => {
   });
 });
 
+describe('signing out', () => {
+  it('takes the installations subscribed with that session off the account, keeping the topic', async () => {
+    const listener = await registerUser(api);
+    const other = (await login(api, listener.email, listener.password)).body.data.userToken.token as string;
+    await follow(listener.token, 'Gemara/');
+    const left = await subscribed('/left-without-a-word', listener.token);
+    await subscribed('/other-session', other);
+    await subscribed('/a-guest');
+    expect((await api.request('GET', '/api/v1/user/logout', { token: listener.token })).status).toBe(200);
+    // the service worker's renewal, without a token, does not bring the account back
+    expect((await left.renew(null)).status).toBe(200);
+    const announced = async (folder?: string) => {
+      push.received.length = 0;
+      const answer = await api.request('POST', '/api/v1/push/announce', {
+        token: admin,
+        form: { payload: '', title: 'Siyum', body: 'Tonight', ...(folder ? { folder } : {}) },
+      });
+      expect(answer.status).toBe(202);
+      return receivers(answer.body.data.id);
+    };
+    expect(await announced('Gemara/')).toEqual(['/other-session']);
+    expect(await announced()).toEqual(
+      expect.arrayContaining(['/a-guest', '/left-without-a-word', '/other-session']),
+    );
+  });
+});
+
 describe('where a subscription keeps quiet hours', () => {
   it.each([
     ['a time zone the runtime does not know', { timeZone: 'Mars/Olympus' }, 'timeZone'],

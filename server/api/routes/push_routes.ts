@@ -87,15 +87,15 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
       async (request, res) => {
         // signed in, the installation hears of the account's folders; "Bearer null", or a token
         // that no longer holds, says signed out; no header at all (the service worker's renewal)
-        // leaves the account as stored
-        const userId =
+        // leaves the account as stored; the token is kept with it, so its sign-out detaches it
+        const account =
           request.headers.authorization === undefined
-            ? undefined
+            ? {}
             : await authenticate(ctx, request).then(
-                (session) => session.user.id,
-                () => null,
+                ({ user, token }) => ({ userId: user.id, tokenId: token.id }),
+                () => ({ userId: null, tokenId: null }),
               );
-        const input = { ...subscriptionOf(request.body), userId };
+        const input = { ...subscriptionOf(request.body), ...account };
         let outcome: 'added' | 'renewed';
         try {
           outcome = await relay.subscribe(input, clientKey(request.ip));
