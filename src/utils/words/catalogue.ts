@@ -1,6 +1,6 @@
 // Every text a user reads, in English and in Hebrew. A text with values names them "{name}" in
-// both languages. Add an entry under the screen that shows it; the type refuses an entry without
-// its Hebrew, and the catalogue's test one whose placeholders differ between the two.
+// both languages. Add an entry under the screen that shows it; the typecheck refuses an entry
+// without its Hebrew or whose placeholders differ between the two (words.ts), as does its test.
 
 interface Entry {
   readonly en: string;

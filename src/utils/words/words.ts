@@ -7,6 +7,20 @@ type Placeholders<S extends string> = S extends `${string}{${infer Name}}${infer
   ? Name | Placeholders<Rest>
   : never;
 
+type Mismatched = {
+  [K in MessageKey]: [Placeholders<(typeof CATALOGUE)[K]['en']>] extends [
+    Placeholders<(typeof CATALOGUE)[K]['he']>,
+  ]
+    ? [Placeholders<(typeof CATALOGUE)[K]['he']>] extends [Placeholders<(typeof CATALOGUE)[K]['en']>]
+      ? never
+      : K
+    : K;
+}[MessageKey];
+
+type Holds<T extends true> = T;
+/** A Hebrew text whose values differ from its English one fails the typecheck, naming its key. */
+export type PlaceholdersAgree = Holds<[Mismatched] extends [never] ? true : Mismatched>;
+
 export type MessageParams<K extends MessageKey> = Record<
   Placeholders<(typeof CATALOGUE)[K]['en']>,
   string | number
