@@ -18,18 +18,21 @@ export interface OpenTake {
   readonly segment?: string;
   /** Files being moved to a readable name as they are kept: a move a dead page cut short is found. */
   readonly keptAs?: Readonly<Record<string, string>>;
+  /** The evened copy made to go up in the take's place: only the upload needs it. */
+  readonly copy?: string;
 }
 
 export function readOpenTake(): OpenTake | null {
   const stored = HiveUtils.isContainKey(OPEN_TAKE_KEY) ? HiveUtils.get(OPEN_TAKE_KEY) : null;
   if (typeof stored !== 'object' || stored === null) return null;
-  const { prefix, path, segment, keptAs } = stored as Record<string, unknown>;
+  const { prefix, path, segment, keptAs, copy } = stored as Record<string, unknown>;
   if (typeof prefix !== 'string' || typeof path !== 'string') return null;
   return {
     prefix,
     path,
     ...(typeof segment === 'string' ? { segment } : {}),
     ...(typeof keptAs === 'object' && keptAs !== null ? { keptAs: keptAs as Record<string, string> } : {}),
+    ...(typeof copy === 'string' ? { copy } : {}),
   };
 }
 
@@ -59,7 +62,8 @@ async function freeRecoveredName(files: DocumentFiles, path: string): Promise<st
 /**
  * Keeps what an open take left behind as drafts (the main file, and a segment that was never
  * joined), each once and only when it holds audio, an unnamed one under a readable name of its
- * time; then forgets the take. Returns the drafts added.
+ * time; an evened copy whose upload died with the page is deleted. Then forgets the take. Returns
+ * the drafts added.
  */
 export async function keepOpenTakeAsDrafts(files: DocumentFiles): Promise<number> {
   let take = readOpenTake();
@@ -89,6 +93,13 @@ export async function keepOpenTakeAsDrafts(files: DocumentFiles): Promise<number
     appendDraft(take.prefix, current);
     listed.add(current);
     kept++;
+  }
+  if (take.copy !== undefined) {
+    try {
+      await files.delete(take.copy);
+    } catch (error) {
+      developerLog().log(`Error deleting file: ${String(error)}`);
+    }
   }
   writeOpenTake(null);
   return kept;

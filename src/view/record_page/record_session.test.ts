@@ -17,7 +17,7 @@ import { UploadAudioEvent } from '../../provider/upload_audio/upload_audio_event
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { loadDraftList, readDraft } from '../draft_page/draft_list';
-import { OPEN_TAKE_KEY, readOpenTake, writeOpenTake, type OpenTake } from './open_take';
+import { noteUploading, OPEN_TAKE_KEY, readOpenTake, writeOpenTake, type OpenTake } from './open_take';
 import {
   DRAFT_SAVED,
   IMPORT_FAILED,
@@ -797,6 +797,24 @@ describe('evening out the volume before upload', () => {
     expect((await files.list()).map((p) => p.split('/').pop())).toEqual(left);
     if (left.length) expect(await text('/documents/Noach.mp3')).toBe('[~');
     await upload.close();
+  });
+
+  it('a page that dies during an evened upload leaves the take as a draft and no evened copy', async () => {
+    const held = heldUpload();
+    const s = studio(0.02, held.bloc);
+    await recorded(s);
+    await s.pressSubmit();
+    expect(await s.upload('Noach')).toBeNull();
+    await held.putSent;
+    const copy = evened[0].target;
+    expect([readOpenTake()?.copy, await files.exists(copy)]).toEqual([copy, true]);
+    // the page dies: nothing of it runs any more, its files and store are what the next visit finds
+    noteUploading('/documents/Noach.mp3', false);
+    await session().open();
+    expect(loadDraftList()).toEqual([{ 'Parsha/': '/documents/Noach.mp3' }]);
+    expect((await files.list()).map((p) => p.split('/').pop())).toEqual(['Noach.mp3']);
+    expect(readOpenTake()).toBeNull();
+    await held.bloc.close();
   });
 
   it('an evening that fails keeps the take as recorded in Drafts and says so; nothing is uploaded', async () => {

@@ -630,6 +630,8 @@ export class RecordSession {
       this.deps.files.path,
       epochMicros(() => this.now()),
     );
+    // noted before it is written, so a page that dies during the upload leaves no copy behind
+    writeOpenTake({ prefix: this.deps.prefix, path, copy });
     const tell = (fraction: number) => {
       this.evening = t('eveningOut', { percent: percent(fraction) });
       this.volumeChanged.notify();
