@@ -160,7 +160,7 @@ async function main(): Promise<void> {
     });
     await page.goto(app.resolvedUrls!.local[0]);
     await page.getByTestId('folder-tile').first().waitFor();
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('link', { name: 'Search', exact: true }).click();
     await page.getByLabel('Search lessons').waitFor();
     await page.waitForFunction(() => !document.querySelector('[role="alertdialog"], [data-leaving]'));
     // the first letter reads the whole key list; the keystrokes measured search all of it

@@ -122,7 +122,7 @@ describe.each(SCHEMES)('accessible on every screen, %s', (scheme) => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByTestId('home-drawer').waitFor();
     await check('drawer');
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'Profile' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'Profile' }).click();
     await page.getByTestId('profile-page').waitFor();
     await check('profile');
     await page.getByTestId('profile-page').getByRole('button', { name: 'Delete Account' }).click();
@@ -131,12 +131,12 @@ describe.each(SCHEMES)('accessible on every screen, %s', (scheme) => {
     await dialog(page).getByRole('button', { name: 'No' }).click();
     await back(page, 'profile-page');
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'Favorite' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'Favorite' }).click();
     await page.getByTestId('favorite-page').waitFor();
     await check('favourites');
     await back(page, 'favorite-page');
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'Downloaded' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'Downloaded' }).click();
     await page.getByTestId('downloaded-page').waitFor();
     await check('downloaded');
     await back(page, 'downloaded-page');
@@ -152,14 +152,14 @@ describe.each(SCHEMES)('accessible on every screen, %s', (scheme) => {
     await page.getByTestId('queue-page').waitFor();
     await check('queue');
     await back(page, 'queue-page');
-    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('link', { name: 'Home' }).click();
     await page.getByTestId('home-page').waitFor();
     await check('home with the player');
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('link', { name: 'Search' }).click();
     await page.getByTestId('search-screen').waitFor();
     await check('search');
     await back(page, 'search-screen');
-    await page.getByRole('button', { name: 'Information' }).click();
+    await page.getByRole('link', { name: 'Information' }).click();
     await page.getByTestId('about-page').waitFor();
     await check('about');
     await page.getByTestId('about-page').getByText('About', { exact: true }).click();
@@ -240,9 +240,9 @@ describe.each(SCHEMES)('accessible on every screen, %s', (scheme) => {
         await dialog(page).getByText('Your recording successfully added to draft page').waitFor();
         await closeDialog(page);
         await back(page, 'record-page');
-        await page.getByRole('button', { name: 'Home' }).click();
+        await page.getByRole('link', { name: 'Home' }).click();
         await page.getByRole('button', { name: 'Menu' }).click();
-        await page.getByRole('button', { name: 'Draft', exact: true }).click();
+        await page.getByRole('link', { name: 'Draft', exact: true }).click();
         await page.getByTestId('draft-row').first().waitFor();
         await check('drafts');
         await page.getByRole('button', { name: 'Delete draft' }).first().click();
@@ -267,7 +267,7 @@ describe('a phone on its side', () => {
     await openFolder(page, 'Tehillim');
     await tapLesson(page, 'Lesson one');
     await page.getByTestId('mini-player').waitFor();
-    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('link', { name: 'Home' }).click();
     await page.getByTestId('folder-page').waitFor({ state: 'detached' });
     await transitionsEnded(page);
     // as Home first opens: the list at its top

@@ -86,7 +86,7 @@ async function homeDrawer(page: Page): Promise<string[]> {
 
 async function openProfile(page: Page) {
   await homeDrawer(page);
-  await page.getByTestId('home-drawer').getByRole('button', { name: 'Profile' }).click();
+  await page.getByTestId('home-drawer').getByRole('link', { name: 'Profile' }).click();
   const profile = page.getByTestId('profile-page');
   await profile.waitFor();
   return profile;
@@ -116,7 +116,7 @@ describe('signing in', () => {
 
     expect(await homeDrawer(page)).toContain('Profile');
     expect(typeof (await stored(page, 'userToken'))).toBe('string');
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'Profile' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'Profile' }).click();
     const profile = page.getByTestId('profile-page');
     await expect.poll(() => names(profile)).toEqual(['Dina', 'Katz', email]);
   });

@@ -202,7 +202,7 @@ describe('Folder', () => {
     await folderPage(page, 'Gemara/').getByText('Brachot').click();
     const brachot = folderPage(page, 'Gemara/Brachot/');
     await brachot.getByText('Daf 2').waitFor();
-    await brachot.getByRole('button', { name: 'Home' }).click();
+    await brachot.getByRole('link', { name: 'Home' }).click();
     await page.getByTestId('folder-page').first().waitFor({ state: 'detached' });
     expect(await tiles(page).first().isVisible()).toBe(true);
     // Home was the first entry: one more back leaves nothing of the app's screens behind

@@ -162,7 +162,7 @@ describe('following a folder', () => {
       await page.getByTestId('home-page').waitFor();
     }
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'Profile' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'Profile' }).click();
     const list = page.getByTestId('followed-folders');
     await list.scrollIntoViewIfNeeded();
     await expect

@@ -149,7 +149,7 @@ describe('the About page', () => {
   it('opens from Home, and its entries open the legal pages and the About text', async () => {
     const context = await chrome.phone();
     const page = await openApp(context, { userToken: 'token' });
-    await page.getByRole('button', { name: 'Information' }).click();
+    await page.getByRole('link', { name: 'Information' }).click();
     await page.getByTestId('about-page').waitFor();
     await shot(page, 'about-page.png');
 

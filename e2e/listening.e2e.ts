@@ -101,7 +101,7 @@ describe('screens that hold on any screen', () => {
     await logout.scrollIntoViewIfNeeded();
     expect(await reachable(page, logout, LANDSCAPE)).toBe(true);
 
-    await drawer.getByRole('button', { name: 'Profile' }).click();
+    await drawer.getByRole('link', { name: 'Profile' }).click();
     const deletion = page.getByTestId('profile-page').getByRole('button', { name: 'Delete Account' });
     await deletion.scrollIntoViewIfNeeded();
     expect(await reachable(page, deletion, LANDSCAPE)).toBe(true);

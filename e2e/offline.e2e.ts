@@ -82,7 +82,7 @@ const noFailureDialog = async (page: Page) =>
 
 async function openDownloaded(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByTestId('home-drawer').getByRole('button', { name: 'Downloaded' }).click();
+  await page.getByTestId('home-drawer').getByRole('link', { name: 'Downloaded' }).click();
   await page.getByTestId('downloaded-page').waitFor();
 }
 

@@ -98,7 +98,7 @@ describe('a release while the app is open', () => {
     const before = (await playback(page))!;
     await folderPage(page, 'Parsha/').getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'Profile' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'Profile' }).click();
     await page.getByTestId('profile-page').getByPlaceholder('Email').waitFor();
     await transitionsEnded(page);
     await page.screenshot({ path: join(SHOTS_DIR, 'release-profile-after-update.png') });
@@ -138,7 +138,7 @@ describe('a release while the app is open', () => {
 
   async function openProfile(page: Page) {
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'Profile' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'Profile' }).click();
   }
 
   it('a screen whose code is gone reloads the idle page into the new release, once', async () => {

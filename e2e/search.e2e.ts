@@ -17,7 +17,7 @@ describe('search as a guest', () => {
     const page = await openApp(context);
     await page.getByTestId('login-page').getByText('Continue here').click();
     await page.getByTestId('home-page').waitFor();
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('link', { name: 'Search', exact: true }).click();
     const search = page.getByTestId('search-screen');
     const rows = search.getByTestId('lesson-list-row');
     const links = () => rows.evaluateAll((r) => r.map((e) => e.getAttribute('data-link')));

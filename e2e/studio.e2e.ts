@@ -203,9 +203,9 @@ describe('the studio', () => {
     await expect.poll(() => documentNames(page)).toEqual(['Studio_take.mp3']);
 
     // the drafts: it plays from there, then it is uploaded and tagged
-    await mussar.getByRole('button', { name: 'Home' }).click();
+    await mussar.getByRole('link', { name: 'Home' }).click();
     await page.getByRole('button', { name: /menu/i }).first().click();
-    await page.getByRole('button', { name: 'Draft', exact: true }).click();
+    await page.getByRole('link', { name: 'Draft', exact: true }).click();
     const drafts = page.getByTestId('draft-page');
     await drafts.waitFor();
     await drafts.getByText('Studio take.mp3').click();
@@ -243,10 +243,11 @@ describe('the studio', () => {
     await crashed;
 
     const again = await context.newPage();
-    await again.goto(page.url().split('#')[0]);
+    // the app again from its start (the crashed page stood at the studio's address)
+    await again.goto(new URL('/', page.url()).href);
     await again.getByTestId('home-page').waitFor();
     await again.getByRole('button', { name: /menu/i }).first().click();
-    await again.getByRole('button', { name: 'Draft', exact: true }).click();
+    await again.getByRole('link', { name: 'Draft', exact: true }).click();
     const drafts = again.getByTestId('draft-page');
     await drafts.getByTestId('draft-row').first().waitFor();
     // kept under the time it began, not its number

@@ -56,7 +56,7 @@ describe('tags', () => {
     expect(crashes).toEqual([]);
 
     const other = await open({ userToken: await listener(), isadmin: false });
-    await other.page.getByRole('button', { name: 'Search', exact: true }).click();
+    await other.page.getByRole('link', { name: 'Search', exact: true }).click();
     const search = other.page.getByTestId('search-screen');
     await search.getByLabel('Search lessons').pressSequentially('yOMi');
     const hit = search.getByTestId('lesson-list-row');
@@ -93,7 +93,7 @@ describe('tags', () => {
       const answered = page.waitForResponse(
         (r) => r.request().method() === 'GET' && r.url().endsWith('/api/v1/user/tags'),
       );
-      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByRole('link', { name: 'Search', exact: true }).click();
       const search = page.getByTestId('search-screen');
       // typed only once the map is in and its busy indicator gone, which would take the keys
       await answered;
@@ -156,7 +156,7 @@ describe('the Favourites screen', () => {
     await heart.waitFor();
     await heart.click();
     await expect.poll(async () => (await api('/api/v1/user/favorite', { token })).status).toBe(200);
-    await page.getByTestId('folder-page').getByRole('button', { name: 'Home', exact: true }).click();
+    await page.getByTestId('folder-page').getByRole('link', { name: 'Home', exact: true }).click();
     const favourites = await openFavourites();
     const listed = favourites.getByTestId('lesson-list-row');
     // the row's title (under it, how far the lesson was heard)

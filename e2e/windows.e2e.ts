@@ -178,7 +178,7 @@ describe('drafts at sign-out', () => {
     await page.getByTestId('home-page').waitFor();
     await writeDraftFile(page);
 
-    await (await openDrawer(page)).getByRole('button', { name: 'Profile' }).click();
+    await (await openDrawer(page)).getByRole('link', { name: 'Profile' }).click();
     await page.getByTestId('profile-page').getByRole('button', { name: button }).click();
     await dialog(page).getByRole('button', { name: yes }).click();
     await login(page).waitFor();
@@ -187,7 +187,7 @@ describe('drafts at sign-out', () => {
     await login(page).getByPlaceholder('Email').fill(DEV_ADMIN.email);
     await login(page).getByPlaceholder('Password').fill(DEV_ADMIN.password);
     await login(page).getByRole('button', { name: 'Login' }).click();
-    await (await openDrawer(page)).getByRole('button', { name: 'Draft' }).click();
+    await (await openDrawer(page)).getByRole('link', { name: 'Draft' }).click();
     const rows = page.getByTestId('draft-page').getByTestId('draft-row');
     await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('Kept take')]);
     expect(await hasDraftFile(page)).toBe(true);

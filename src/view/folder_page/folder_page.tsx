@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Navigate } from '../../constant/navigation';
-import { folderAddress } from '../../constant/screen_paths';
+import { folderAddress, HOME_PATH } from '../../constant/screen_paths';
 import { GetTagBloc } from '../../provider/get_tag/get_tag_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { partialListing } from '../../provider/get_bucketlist/get_bucketlist_state';
@@ -49,7 +49,13 @@ export function FolderPage({ prefix, focus }: FolderPageProps) {
   }, [focusFolder]);
 
   const actions = [
-    <TapArea key="home" onTap={() => Navigate.popToFirst()} label={t('home')} style={{ padding: 10 }}>
+    <TapArea
+      key="home"
+      onTap={() => Navigate.popToFirst()}
+      href={HOME_PATH}
+      label={t('home')}
+      style={{ padding: 10 }}
+    >
       <AppSymbol name="home" />
     </TapArea>,
   ];

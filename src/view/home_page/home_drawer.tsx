@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
+import { DOWNLOADED_PATH, DRAFTS_PATH, FAVOURITES_PATH, PROFILE_PATH } from '../../constant/screen_paths';
 import { AppLogo } from '../../widget/app_logo';
+import { inAppClick } from '../../widget/in_app_link';
 import { CustomDivider } from '../../widget/custom_divider';
 import { useListHeight } from '../listing/listing_body';
 import { LANGUAGES, LANGUAGE_NAMES, chooseLanguage } from '../../utils/words/language';
@@ -32,8 +34,15 @@ export interface HomeDrawerProps extends DrawerActions {
   isAdmin: boolean;
 }
 
-/** One entry of the drawer. */
-function _listTile(label: string, onTap: () => void): ReactNode {
+/** One entry of the drawer; one that opens a screen is a link to its address. */
+function _listTile(label: string, onTap: () => void, href?: string): ReactNode {
+  if (href !== undefined) {
+    return (
+      <a className="dk-drawer-entry" href={href} onClick={inAppClick(onTap)}>
+        {label}
+      </a>
+    );
+  }
   return (
     <button type="button" className="dk-drawer-entry" onClick={onTap}>
       {label}
@@ -59,7 +68,7 @@ function _beforeLogin(actions: DrawerActions, t: Translate): ReactNode {
     <>
       {_listTile(t('drawerLogin'), onLogin)}
       <CustomDivider />
-      {_listTile(t('downloaded'), onDownloaded)}
+      {_listTile(t('downloaded'), onDownloaded, DOWNLOADED_PATH)}
       {_ownLists(actions, t)}
       <CustomDivider />
     </>
@@ -72,11 +81,11 @@ function _afterLogin(actions: DrawerActions, isAdmin: boolean, t: Translate): Re
     <>
       {_listTile(t('home'), onClose)}
       <CustomDivider />
-      {_listTile(t('profile'), onProfile)}
+      {_listTile(t('profile'), onProfile, PROFILE_PATH)}
       <CustomDivider />
-      {_listTile(t('favourites'), onFavourites)}
+      {_listTile(t('favourites'), onFavourites, FAVOURITES_PATH)}
       <CustomDivider />
-      {_listTile(t('downloaded'), onDownloaded)}
+      {_listTile(t('downloaded'), onDownloaded, DOWNLOADED_PATH)}
       {_ownLists(actions, t)}
       {onNewestShiur && (
         <>
@@ -87,7 +96,7 @@ function _afterLogin(actions: DrawerActions, isAdmin: boolean, t: Translate): Re
       <CustomDivider />
       {isAdmin && (
         <>
-          {_listTile(t('drafts'), onDrafts)}
+          {_listTile(t('drafts'), onDrafts, DRAFTS_PATH)}
           <CustomDivider />
         </>
       )}

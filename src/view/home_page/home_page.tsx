@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { Navigate } from '../../constant/navigation';
-import { folderAddress, LOGIN_PATH } from '../../constant/screen_paths';
+import { ABOUT_PATH, folderAddress, LOGIN_PATH, searchAddress } from '../../constant/screen_paths';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
 import { GetBucketListEvent } from '../../provider/get_bucketlist/get_bucketlist_event';
 import { partialListing } from '../../provider/get_bucketlist/get_bucketlist_state';
@@ -129,10 +129,16 @@ export function HomePage() {
         title={APP_NAME.toUpperCase()}
         titleSize={16}
         actions={[
-          <TapArea key="search" onTap={openSearch} label={t('search')}>
+          <TapArea key="search" onTap={openSearch} href={searchAddress()} label={t('search')}>
             <ButtonIcon image={AppIcons.search} color={white} height={44} />
           </TapArea>,
-          <TapArea key="info" onTap={openAbout} label={t('information')} style={{ padding: 10 }}>
+          <TapArea
+            key="info"
+            onTap={openAbout}
+            href={ABOUT_PATH}
+            label={t('information')}
+            style={{ padding: 10 }}
+          >
             <AppSymbol name="info" />
           </TapArea>,
         ]}
