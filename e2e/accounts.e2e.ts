@@ -262,8 +262,10 @@ describe('the profile', () => {
     await closeDialog(page, 'Detail updated successfully');
     expect(await profile.getByRole('button', { name: 'Logout' }).count()).toBe(1);
 
+    // the reload keeps the screen
     await page.reload();
-    profile = await openProfile(page);
+    profile = page.getByTestId('profile-page');
+    await profile.getByPlaceholder('Email').waitFor();
     expect(await names(profile)).toEqual(['Rivka', 'Sternberg', account.email]);
     const user = await fetch(USER, { headers: { Authorization: `Bearer ${account.token}` } });
     expect(((await user.json()) as { data: { last_name: string } }).data.last_name).toBe('Sternberg');

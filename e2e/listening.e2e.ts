@@ -137,8 +137,9 @@ describe('progress in the rows', () => {
     await play(page, 'עירובין דף 81.mp3');
     expect(await stored(page, `${OBJECT_BASE}Daf Yomi/${title}`)).toBeGreaterThanOrEqual(1_795);
 
+    // the reload keeps the folder it was on
     await page.reload();
-    await openFolder(page, 'Daf Yomi');
+    await rows(page).first().waitFor();
     const half = lessonRow(page, title);
     await expect.poll(() => half.getByTestId('lesson-progress').textContent()).toBe('30 min left');
     expect(Number(await half.getByRole('meter').getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(49);

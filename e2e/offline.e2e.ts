@@ -108,7 +108,8 @@ describe('the offline library', () => {
     await settledShot(page, 'offline-kept-row.png');
 
     await context.setOffline(true);
-    await page.reload();
+    // the app opened again at its start (a reload would keep the folder)
+    await page.goto(new URL('/', page.url()).href);
     await page.getByTestId('home-page').waitFor();
     await page.getByTestId('offline-note').waitFor();
     await page.getByTestId('folder-tile').filter({ hasText: 'Parsha' }).waitFor();
@@ -136,7 +137,7 @@ describe('the offline library', () => {
     await expect.poll(() => stored(page, ADDRESS)).toBe(left);
 
     // still offline: the next start offers the lesson where it was left, and plays on from there
-    await page.reload();
+    await page.goto(new URL('/', page.url()).href);
     await page.getByTestId('home-page').waitFor();
     await miniPlayer(page).getByText(LESSON.title).first().waitFor();
     await miniPlayer(page).getByRole('button', { name: 'Play', exact: true }).click();
@@ -243,7 +244,7 @@ describe('the offline library', () => {
     await miniPlayer(page).getByRole('img', { name: 'Kept offline' }).waitFor();
     await settledShot(page, `offline-online-${size.width}x${size.height}.png`);
     await context.setOffline(true);
-    await page.reload();
+    await page.goto(new URL('/', page.url()).href);
     await page.getByTestId('offline-note').waitFor();
     await settledShot(page, `offline-home-${size.width}x${size.height}.png`);
     await openDownloaded(page);

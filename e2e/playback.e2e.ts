@@ -220,8 +220,9 @@ describe('the mini-player', () => {
       lastSongDuration: duration,
     });
 
+    // the reload keeps the folder it was on
     await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('folder-page').waitFor();
     await player(page).waitFor();
     // the panel comes first, the title once the lesson is measured
     await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(LESSON_ONE.title);

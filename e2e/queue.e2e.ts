@@ -74,7 +74,8 @@ describe('the queue', () => {
     await tapLesson(page, ONE.title);
     await expect.poll(() => playingSource(page)).toBe(OBJECT_BASE + ONE.key);
     await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    // the reload keeps the folder it was on
+    await page.getByTestId('folder-page').waitFor();
     expect(await queued(page)).toEqual([OBJECT_BASE + ONE.key, OBJECT_BASE + TWO.key]);
     await player(page).getByRole('button', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Queue', exact: true }).click();

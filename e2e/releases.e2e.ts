@@ -111,9 +111,9 @@ describe('a release while the app is open', () => {
     expect(missing).toEqual([]);
     expect(crashes).toEqual([]);
 
-    // the note's reload brings release B
+    // the note's reload brings release B, on the screen it was on
     await page.getByTestId('update-notice').getByRole('button', { name: 'Reload' }).click();
-    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('profile-page').getByPlaceholder('Email').waitFor();
     expect(
       await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src')),
     ).toMatch(/-n\.js$/);
@@ -149,10 +149,7 @@ describe('a release while the app is open', () => {
     await page.waitForFunction(() =>
       /-m\.js$/.test(document.querySelector('script[type="module"]')?.getAttribute('src') ?? ''),
     );
-    await page.getByTestId('home-page').waitFor();
-    expect(loads()).toBe(1);
-    // the new release has the screen
-    await openProfile(page);
+    // the reload opens the screen again at its address: the new release has its code
     await page.getByTestId('profile-page').getByPlaceholder('Email').waitFor();
     expect(loads()).toBe(1);
   });

@@ -108,8 +108,9 @@ describe('a folder in order', () => {
       .poll(async () => (await firstTitles()).slice(0, 3))
       .toEqual(['Berachot daf 2.mp3', 'Berachot 4 – review.mp3', 'Berachot daf 5.mp3']);
     await settledShot(page, 'folder-in-order-390x844.png');
+    // the reload keeps the folder it was on
     await page.reload();
-    await openFolder(page, 'Daf Yomi');
+    await daf.waitFor();
     expect(await daf.getByRole('button', { name: 'In order' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await firstTitles())[0]).toBe('Berachot daf 2.mp3');
   });
