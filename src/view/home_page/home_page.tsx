@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { Navigate } from '../../constant/navigation';
 import { ABOUT_PATH, folderAddress, LOGIN_PATH, searchAddress } from '../../constant/screen_paths';
 import { getBucketListBloc } from '../../provider/get_bucketlist/get_bucketlist_bloc';
@@ -24,7 +23,7 @@ import { TwoButtonDialog } from '../../widget/two_button_dialog';
 import { ListingFailed, ListingMore, OfflineNote, ScrollColumn } from '../listing/listing_body';
 import { useBucketListing } from '../listing/use_bucket_listing';
 import { LoginPage } from '../login_page/login_page';
-import { completeSignOut, storedToken } from '../profile_page/sign_out';
+import { completeSignOut, sendBeforeSignOut, storedToken } from '../profile_page/sign_out';
 import { FolderTiles } from './folder_tiles';
 import {
   openAbout,
@@ -103,9 +102,7 @@ export function HomePage() {
       () => {
         Navigate.pop();
         // what waits is sent while the token still signs it
-        void progressSync()
-          .flushBeforeSignOut()
-          .finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
+        void sendBeforeSignOut().finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
       },
       () => Navigate.pop(),
       text('askLogout'),

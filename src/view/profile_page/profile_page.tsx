@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { progressSync } from '../../provider/progress_sync/progress_sync';
 import { Navigate } from '../../constant/navigation';
 import { isJsonObject } from '../../model/json_decode';
 import { DeleteUserBloc } from '../../provider/delete_user/delete_user_bloc';
@@ -25,7 +24,7 @@ import { useTextController } from '../../widget/text_controller';
 import { TwoButtonDialog } from '../../widget/two_button_dialog';
 import { AccountBody, AccountButton } from '../account_forms/account_body';
 import { firstNameRequired, lastNameRequired } from '../account_forms/validators';
-import { completeSignOut, storedToken } from './sign_out';
+import { completeSignOut, sendBeforeSignOut, storedToken } from './sign_out';
 import { FollowedFolderList, QuietHoursSetting } from './profile_follows';
 import '../listing/screen.css';
 import { useWords } from '../../utils/words/use_words';
@@ -107,9 +106,7 @@ export function ProfilePage() {
       () => {
         Navigate.pop();
         // what waits is sent while the token still signs it
-        void progressSync()
-          .flushBeforeSignOut()
-          .finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
+        void sendBeforeSignOut().finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
       },
       () => Navigate.pop(),
       text('askLogout'),

@@ -1,5 +1,11 @@
 import { Navigate } from '../../constant/navigation';
-import { PROGRESS_QUEUE_KEY } from '../../provider/progress_sync/progress_sync';
+import {
+  progressSync,
+  PROGRESS_QUEUE_KEY,
+  SIGN_OUT_WAIT_MS,
+  type ProgressSync,
+} from '../../provider/progress_sync/progress_sync';
+import { bookmarks, type BookmarksHolder } from '../../provider/bookmarks/bookmarks_holder';
 import { LOGIN_PATH } from '../../constant/screen_paths';
 import { DEVICE_TOKEN_KEY } from '../../package/api_client/device_token';
 import { crashReporter } from '../../platform/crash_reporter';
@@ -41,6 +47,29 @@ export const KEPT_AT_SIGN_OUT: readonly string[] = [
   LANGUAGE_KEY,
   PROGRESS_QUEUE_KEY,
 ];
+
+/**
+ * Before asking the backend to sign out, while the token still signs: the progress and the marks
+ * that wait on this device are sent, for at most `withinMs` together (a network that hangs must
+ * not hold the sign-out up). The store is cleared after it, so a mark not sent here would be lost.
+ */
+export async function sendBeforeSignOut({
+  withinMs = SIGN_OUT_WAIT_MS,
+  progress = progressSync(),
+  marks = bookmarks(),
+}: {
+  withinMs?: number;
+  progress?: Pick<ProgressSync, 'flushBeforeSignOut'>;
+  marks?: Pick<BookmarksHolder, 'sendUp'>;
+} = {}): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, withinMs);
+  });
+  const sent = Promise.allSettled([progress.flushBeforeSignOut(withinMs), marks.sendUp()]);
+  await Promise.race([sent, waited]);
+  clearTimeout(timer);
+}
 
 /**
  * After the backend has signed the user out or deleted the account (Profile, Home's drawer): the
