@@ -29,6 +29,7 @@ describe('the screen table', () => {
     ['/folder/auto-manage-for-last-10/', 'Newest Shiur – Davrel Kolvaris'],
     ['/search?q=x', 'Search – Davrel Kolvaris'],
     ['/favourites', 'Favorite – Davrel Kolvaris'],
+    ['/login', 'Davrel Kolvaris'],
     [null, 'Davrel Kolvaris'],
   ])('the title at %s is %j', (address, title) => {
     expect(screens.title(address)).toBe(title);

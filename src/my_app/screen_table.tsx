@@ -96,7 +96,8 @@ export const SCREENS: readonly ScreenEntry[] = [
   { path: RECENTLY_PLAYED_PATH, title: 'Recently played', open: () => <lazy.recent /> },
   { path: PROFILE_PATH, title: 'Profile', open: () => <lazy.profile />, who: 'signed in' },
   { path: DRAFTS_PATH, title: 'Draft', open: () => <lazy.drafts />, who: 'administrator' },
-  { path: LOGIN_PATH, title: 'Login', open: (_p, first) => <LoginPage showBack={!first} />, below: () => [] },
+  // the app's front door: the app's name alone, as at its first load
+  { path: LOGIN_PATH, title: '', open: (_p, first) => <LoginPage showBack={!first} />, below: () => [] },
   {
     path: REGISTER_PATH,
     title: 'Create your account',
