@@ -97,7 +97,7 @@ describe('Today on Home', () => {
 });
 
 describe('a folder in order', () => {
-  it('keeps "In order" for Daf Yomi across a reload, reading its pages as numbers', async () => {
+  it('keeps "In order" for Daf Yomi across a reload, page by page whatever the title’s language', async () => {
     const context = await chrome.phone();
     const page = await openApp(context, { userToken: 'token' });
     await openFolder(page, 'Daf Yomi');
@@ -106,7 +106,7 @@ describe('a folder in order', () => {
     const firstTitles = () => daf.locator('.dk-lesson-title').allTextContents();
     await expect
       .poll(async () => (await firstTitles()).slice(0, 3))
-      .toEqual(['Berachot daf 2.mp3', 'Berachot 4 – review.mp3', 'Berachot daf 5.mp3']);
+      .toEqual(['Berachot daf 2.mp3', 'ברכות דף ג׳.mp3', 'Berachot 4 – review.mp3']);
     await settledShot(page, 'folder-in-order-390x844.png');
     // the reload keeps the folder it was on
     await page.reload();

@@ -13,6 +13,7 @@ import {
   homeFolders,
   lessonDateText,
   lessonRows,
+  lessonRowsInOrder,
   newestShiurPrefix,
   sortFolderListing,
   sortOldestFirst,
@@ -207,5 +208,49 @@ describe('sortFolderListing', () => {
       single,
     );
     expect(sortFolderListing(new BucketListModel()).listBucketResult).toBeNull();
+  });
+});
+
+describe('lessons in order', () => {
+  // uploaded in the order given, a day apart
+  const folder = (prefix: string, titles: readonly string[]) =>
+    titles.map((title, i) => obj(`${prefix}${title}`, new Date(Date.UTC(2024, 0, 1 + i)).toISOString()));
+  const titlesInOrder = (prefix: string, titles: readonly string[]) =>
+    keysOf(lessonRowsInOrder(folder(prefix, titles), prefix)).map((key) => key!.slice(prefix.length));
+
+  it.each([
+    [
+      'tractates by their place in the cycle, not their letters',
+      ['Eruvin 2.mp3', 'Shabbat 3.mp3', 'Berachot 64.mp3', 'Shabbat 2.mp3'],
+      ['Berachot 64.mp3', 'Shabbat 2.mp3', 'Shabbat 3.mp3', 'Eruvin 2.mp3'],
+    ],
+    [
+      'Hebrew and English titles of one tractate together, page by page',
+      ['שבת דף ג.mp3', 'Shabbos daf 4.mp3', 'Berachot 5.mp3', 'ברכות דף ב׳.mp3', 'שבת דף 2.mp3'],
+      ['ברכות דף ב׳.mp3', 'Berachot 5.mp3', 'שבת דף 2.mp3', 'שבת דף ג.mp3', 'Shabbos daf 4.mp3'],
+    ],
+    [
+      'the Babas and a two-word Hebrew name',
+      ['Baba Batra 2.mp3', 'בבא קמא דף ה.mp3', 'Bava Metzia 3.mp3', 'ראש השנה 4.mp3'],
+      ['ראש השנה 4.mp3', 'בבא קמא דף ה.mp3', 'Bava Metzia 3.mp3', 'Baba Batra 2.mp3'],
+    ],
+    [
+      'titles naming no page last, in their natural order',
+      ['Siyum 10.mp3', 'Eruvin 2.mp3', 'Introduction.mp3', 'Siyum 9.mp3', 'Berachot 2.mp3'],
+      ['Berachot 2.mp3', 'Eruvin 2.mp3', 'Introduction.mp3', 'Siyum 9.mp3', 'Siyum 10.mp3'],
+    ],
+    [
+      'two lessons on one page by title',
+      ['Berachot 4 – review.mp3', 'Berachot 4.mp3', 'Berachot 3.mp3'],
+      ['Berachot 3.mp3', 'Berachot 4.mp3', 'Berachot 4 – review.mp3'],
+    ],
+  ])('Daf Yomi: %s', (_, titles, ordered) => {
+    expect(titlesInOrder('Daf Yomi/', titles)).toEqual(ordered);
+  });
+
+  it('orders a folder that follows no cycle by title alone', () => {
+    expect(
+      titlesInOrder('Gemara/', ['Shabbat 2.mp3', 'Eruvin 2.mp3', 'Berachot 10.mp3', 'Berachot 9.mp3']),
+    ).toEqual(['Berachot 9.mp3', 'Berachot 10.mp3', 'Eruvin 2.mp3', 'Shabbat 2.mp3']);
   });
 });

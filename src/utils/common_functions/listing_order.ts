@@ -13,6 +13,7 @@ import { hebrewDayMonthYear } from '../words/dates';
 import type { Language } from '../words/language';
 import { firstPathSegment, lastPathPiece, manageName, NEWEST_SHIUR_FOLDER } from './names';
 import { compareTitles } from './title_order';
+import { cyclePlace, followsCycleOrder, type CyclePlace } from './unit_rules';
 
 // ---- Home ----
 
@@ -137,15 +138,27 @@ export function lessonRows(contents: RawContents, prefix: string): ContentsObjec
   return sortOldestFirst(objects).reverse();
 }
 
+function comparePlaces(a: CyclePlace | null, b: CyclePlace | null): number {
+  if (a && b) return a.tractate - b.tractate || a.page - b.page;
+  // titles that name no page of the cycle come after those that do
+  return a ? -1 : b ? 1 : 0;
+}
+
 /**
  * The lesson rows of the folder `prefix` in the natural order of their titles (numbers, Hebrew
  * numerals too, by value: "Lesson 2" before "Lesson 10"); lessons of the same title oldest first.
+ * A folder that follows a cycle is ordered by each lesson's place in it (tractate, then page),
+ * whatever language its title is written in.
  */
 export function lessonRowsInOrder(contents: RawContents, prefix: string): ContentsObject[] {
   const rows = sortOldestFirst(contentsObjects(contents).filter((object) => object.Key !== prefix));
+  const byCycle = followsCycleOrder(prefix);
   // read each title once, not once per comparison; the sort is stable
-  const keyed = rows.map((object) => ({ object, title: manageName(object.Key ?? '') }));
-  keyed.sort((a, b) => compareTitles(a.title, b.title));
+  const keyed = rows.map((object) => {
+    const title = manageName(object.Key ?? '');
+    return { object, title, place: byCycle ? cyclePlace(title) : null };
+  });
+  keyed.sort((a, b) => comparePlaces(a.place, b.place) || compareTitles(a.title, b.title));
   return keyed.map((k) => k.object);
 }
 

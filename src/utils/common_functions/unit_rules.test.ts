@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { learningDay, type DafUnit, type HolidayUnit, type ParshaUnit } from './learning_day';
-import { ruleOf, titleNames, unitsOfDay } from './unit_rules';
+import { Locale } from '@hebcal/core';
+import { TRACTATE_NAMES } from '@hebcal/learning/dafYomiBase';
+import { CYCLE_TRACTATES, cyclePlace, followsCycleOrder, ruleOf, titleNames, unitsOfDay } from './unit_rules';
 
 const berachot2: DafUnit = {
   kind: 'daf',
@@ -74,5 +76,38 @@ describe('the rules table', () => {
       ['Parsha/', 'holiday'],
     ]);
     expect(ruleOf('Halacha/')).toBeUndefined();
+  });
+});
+
+describe('the place of a lesson in the cycle', () => {
+  it('knows the tractates in the calendar’s order and names', () => {
+    expect(CYCLE_TRACTATES.map(([english]) => english)).toEqual(TRACTATE_NAMES);
+    expect(CYCLE_TRACTATES.map(([, hebrew]) => hebrew)).toEqual(
+      TRACTATE_NAMES.map((name: string) => Locale.gettext(name, 'he-x-NoNikud')),
+    );
+  });
+
+  it.each([
+    ['Berachot 2.mp3', { tractate: 0, page: 2 }],
+    ['Brachot_daf_64.mp3', { tractate: 0, page: 64 }],
+    ['ברכות דף ב׳.mp3', { tractate: 0, page: 2 }],
+    ['עירובין דף 66.mp3', { tractate: 2, page: 66 }],
+    ['Shabbos 12 – review.mp3', { tractate: 1, page: 12 }],
+    ['שבת י״ב.mp3', { tractate: 1, page: 12 }],
+    ['Bava Metzia daf 55.mp3', { tractate: 21, page: 55 }],
+    ['נדה דף עג.mp3', { tractate: 39, page: 73 }],
+    // a tractate without a page, or no tractate at all
+    ['Berachot introduction.mp3', null],
+    ['Siyum 10.mp3', null],
+  ])('%s', (title, place) => {
+    expect(cyclePlace(title)).toEqual(place);
+  });
+
+  it('orders Daf Yomi by the cycle and other folders by title', () => {
+    expect([
+      followsCycleOrder('Daf Yomi/'),
+      followsCycleOrder('Parsha/'),
+      followsCycleOrder('Gemara/'),
+    ]).toEqual([true, false, false]);
   });
 });

@@ -64,7 +64,10 @@ function indexAfter(parts: ReturnType<typeof titleParts>, name: string): number 
 
 /** The page a title names of `tractate` (in any of its names), or null. */
 function pageNamed(title: string, names: readonly string[]): number | null {
-  const parts = titleParts(title);
+  return pageIn(titleParts(title), names);
+}
+
+function pageIn(parts: ReturnType<typeof titleParts>, names: readonly string[]): number | null {
   for (const name of names) {
     let at = indexAfter(parts, name);
     if (at < 0) continue;
@@ -76,8 +79,80 @@ function pageNamed(title: string, names: readonly string[]): number | null {
   return null;
 }
 
-function tractateNames(unit: DafUnit): string[] {
+function tractateNames(unit: Pick<DafUnit, 'tractate' | 'hebrewTractate'>): string[] {
   return [unit.tractate, ...(TRACTATE_SPELLINGS[unit.tractate] ?? []), unit.hebrewTractate];
+}
+
+// The Daf Yomi cycle's tractates in their order, named as the calendar names them (a test holds
+// this to the calendar library, which the folder screen does not load).
+export const CYCLE_TRACTATES: readonly (readonly [english: string, hebrew: string])[] = [
+  ['Berachot', 'ברכות'],
+  ['Shabbat', 'שבת'],
+  ['Eruvin', 'עירובין'],
+  ['Pesachim', 'פסחים'],
+  ['Shekalim', 'שקלים'],
+  ['Yoma', 'יומא'],
+  ['Sukkah', 'סוכה'],
+  ['Beitzah', 'ביצה'],
+  ['Rosh Hashana', 'ראש השנה'],
+  ['Taanit', 'תענית'],
+  ['Megillah', 'מגילה'],
+  ['Moed Katan', 'מועד קטן'],
+  ['Chagigah', 'חגיגה'],
+  ['Yevamot', 'יבמות'],
+  ['Ketubot', 'כתובות'],
+  ['Nedarim', 'נדרים'],
+  ['Nazir', 'נזיר'],
+  ['Sotah', 'סוטה'],
+  ['Gitin', 'גיטין'],
+  ['Kiddushin', 'קידושין'],
+  ['Baba Kamma', 'בבא קמא'],
+  ['Baba Metzia', 'בבא מציעא'],
+  ['Baba Batra', 'בבא בתרא'],
+  ['Sanhedrin', 'סנהדרין'],
+  ['Makkot', 'מכות'],
+  ['Shevuot', 'שבועות'],
+  ['Avodah Zarah', 'עבודה זרה'],
+  ['Horayot', 'הוריות'],
+  ['Zevachim', 'זבחים'],
+  ['Menachot', 'מנחות'],
+  ['Chullin', 'חולין'],
+  ['Bechorot', 'בכורות'],
+  ['Arachin', 'ערכין'],
+  ['Temurah', 'תמורה'],
+  ['Keritot', 'כריתות'],
+  ['Meilah', 'מעילה'],
+  ['Kinnim', 'קינים'],
+  ['Tamid', 'תמיד'],
+  ['Midot', 'מדות'],
+  ['Niddah', 'נדה'],
+];
+
+const CYCLE_NAMES = CYCLE_TRACTATES.map(([tractate, hebrewTractate]) =>
+  tractateNames({ tractate, hebrewTractate }),
+);
+
+/** Where a lesson stands in the Daf Yomi cycle. */
+export interface CyclePlace {
+  /** The tractate's place in the cycle, from 0. */
+  readonly tractate: number;
+  readonly page: number;
+}
+
+/** The place in the cycle of the page `title` names, in any language or spelling; null if none. */
+export function cyclePlace(title: string): CyclePlace | null {
+  const parts = titleParts(title);
+  for (let tractate = 0; tractate < CYCLE_NAMES.length; tractate++) {
+    const page = pageIn(parts, CYCLE_NAMES[tractate]);
+    if (page !== null) return { tractate, page };
+  }
+  return null;
+}
+
+/** Whether the folder `prefix` is ordered by its place in a cycle rather than by title. */
+export function followsCycleOrder(prefix: string): boolean {
+  const rule = ruleOf(prefix);
+  return rule !== undefined && rule.names === 'lessons' && rule.cycles.includes('daf');
 }
 
 function squash(text: string): string {
