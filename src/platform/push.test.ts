@@ -164,3 +164,46 @@ describe('subscribing to the topic', () => {
     await expect(push().subscribeToTopic('t')).rejects.toThrow(/refused/);
   });
 });
+
+describe('leaving the account at sign-out', () => {
+  const held = new FakeSubscription('https://fcm.googleapis.com/held', keyBytes(KEY));
+  const listener = { quiet: false, timeZone: 'America/New_York', place: 'Jerusalem' };
+  const subscriptionCalls = (requests: [string, RequestInit | undefined][]) =>
+    requests.filter(([url]) => url.endsWith('/subscriptions'));
+
+  it('registers the held subscription again signed out, with its quiet hours, and subscribes nothing new', async () => {
+    const store = new RegisteredSubscriptionStore(new MemoryCacheStorage().asCacheStorage);
+    const { push, made, requests } = setUp(held);
+    await push({ store }).subscribeToTopic('t', { token: 'tok', listener });
+    requests.length = 0;
+    await push({ store }).leaveAccount();
+    expect(requests.map(([url]) => url)).toEqual(['http://api.test/api/v1/push/subscriptions']);
+    const [, init] = requests[0];
+    expect((init!.headers as Record<string, string>).Authorization).toBe('Bearer null');
+    expect(JSON.parse(init!.body as string)).toEqual({
+      topic: 't',
+      subscription: held.toJSON(),
+      ...listener,
+    });
+    expect(made).toEqual([]);
+  });
+
+  it.each([
+    ['the relay was never given one', undefined, held],
+    ['the browser holds no subscription', 'https://fcm.googleapis.com/held', undefined],
+    [
+      'the browser holds another',
+      'https://fcm.googleapis.com/held',
+      new FakeSubscription('https://fcm.googleapis.com/other', keyBytes(KEY)),
+    ],
+  ])('sends nothing when %s', async (_case, registered, browser) => {
+    const store = new RegisteredSubscriptionStore(new MemoryCacheStorage().asCacheStorage);
+    if (registered) {
+      await store.save({ backendBaseUrl: 'http://api.test', topic: 't', endpoint: registered, auth: 'a' });
+    }
+    const { push, made, requests } = setUp(browser);
+    await push({ store }).leaveAccount();
+    expect(subscriptionCalls(requests)).toEqual([]);
+    expect(made).toEqual([]);
+  });
+});

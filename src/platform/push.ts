@@ -19,6 +19,11 @@ export const NEW_LESSONS_TOPIC = 'item_added_corvel_davrel_kolvoris';
 
 export interface PushMessaging {
   subscribeToTopic(topic: string, as?: SubscribingAs): Promise<void>;
+  /**
+   * Signing out: the subscription the relay holds for this installation keeps its topic but no
+   * longer hears of the account's folders. Nothing is subscribed anew.
+   */
+  leaveAccount(): Promise<void>;
 }
 
 export interface WebPushOptions {
@@ -46,13 +51,39 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 export class WebPushMessaging implements PushMessaging {
   constructor(private readonly options: WebPushOptions = {}) {}
 
+  private registration(): Promise<ServiceWorkerRegistration | undefined> {
+    return (this.options.registration ?? (() => activeRegistration(WORKER_WAIT_MS)))();
+  }
+
+  private fetchImpl(): Fetch {
+    return this.options.fetch ?? ((url, init) => fetch(url, init));
+  }
+
+  async leaveAccount(): Promise<void> {
+    const store = this.options.store ?? new RegisteredSubscriptionStore();
+    const last = await store.load();
+    if (!last) return;
+    const subscription = await (await this.registration())?.pushManager?.getSubscription();
+    // the relay holds only what it was last given; another endpoint is not this one's to change
+    if (subscription?.endpoint !== last.endpoint) return;
+    await registerSubscription({
+      fetch: this.fetchImpl(),
+      backendBaseUrl: last.backendBaseUrl,
+      topic: last.topic,
+      subscription: subscription.toJSON(),
+      store,
+      ...(last.listener ? { listener: last.listener } : {}),
+      token: null,
+    });
+  }
+
   /**
    * Subscribes where the browser has push and the user has allowed notifications; without either
    * there is nothing to subscribe and nothing fails. It never asks: a prompt comes only from the
    * user's own tap on the offer.
    */
   async subscribeToTopic(topic: string, as: SubscribingAs = {}): Promise<void> {
-    const registration = await (this.options.registration ?? (() => activeRegistration(WORKER_WAIT_MS)))();
+    const registration = await this.registration();
     const manager = registration?.pushManager;
     if (!manager) return;
     const permission = await (
@@ -60,7 +91,7 @@ export class WebPushMessaging implements PushMessaging {
     )();
     if (permission !== 'granted') return;
     const base = (this.options.backendBaseUrl ?? (() => appSettings().backendBaseUrl))();
-    const fetchImpl = this.options.fetch ?? ((url, init) => fetch(url, init));
+    const fetchImpl = this.fetchImpl();
 
     const key = await relayKey(fetchImpl, base);
     // a backend without push keys announces nothing: there is nothing to subscribe to
@@ -97,7 +128,16 @@ export class WebPushMessaging implements PushMessaging {
 export class FakePushMessaging implements PushMessaging {
   readonly topics: string[] = [];
   readonly subscribedAs: SubscribingAs[] = [];
+  /** How often the installation left the account, and what `onLeave` saw then. */
+  accountsLeft = 0;
+  onLeave: (() => void) | undefined = undefined;
   failure: Error | undefined = undefined;
+
+  async leaveAccount(): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    this.accountsLeft += 1;
+    this.onLeave?.();
+  }
 
   async subscribeToTopic(topic: string, as: SubscribingAs = {}): Promise<void> {
     if (this.failure !== undefined) throw this.failure;

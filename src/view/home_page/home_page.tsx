@@ -101,7 +101,7 @@ export function HomePage() {
       text('cancel'),
       () => {
         Navigate.pop();
-        // what waits is sent while the token still signs it
+        // what waits is sent, and the subscription leaves the account, while the token still signs
         void sendBeforeSignOut().finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
       },
       () => Navigate.pop(),

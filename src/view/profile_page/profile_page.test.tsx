@@ -6,6 +6,7 @@ import { jsonReply } from '../../package/api_client/fake_backend';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { googleAccount } from '../../platform/google_sign_in_fake';
 import { FakeMediaSession } from '../../platform/media_session';
+import { FakePushMessaging, setPushMessaging } from '../../platform/push';
 import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { AudioPlayerOverlay } from '../../widget/audio_player/audio_player';
@@ -30,6 +31,7 @@ afterEach(() => {
   tearDownAccounts();
   resetSleepTimerForTests();
   setAudioForTests({});
+  setPushMessaging(undefined);
 });
 
 const RECORD = {
@@ -222,6 +224,29 @@ describe('leaving the account', () => {
     expect(Overlay.count).toBe(1);
     expect(screens()).toEqual(['home', 'profile-page']);
   });
+
+  it.each([
+    ['it is told', undefined],
+    ['telling it fails', new Error('network gone')],
+  ])(
+    'Logout takes the installation off the account before the backend is asked, when %s',
+    async (_case, failure) => {
+      const push = new FakePushMessaging();
+      setPushMessaging(push);
+      const world = await open({
+        'GET /logout': () => jsonReply(200, { status: 200, message: 'Logged out successfully' }),
+      });
+      const seen: unknown[] = [];
+      push.onLeave = () => seen.push([world.calls(), HiveUtils.get('userToken')]);
+      push.failure = failure;
+      await tap(page().getByRole('button', { name: 'Logout' }));
+      await answerInDialog('Logout');
+      expect(seen).toEqual(failure ? [] : [[[], 'T1']]);
+      expect(push.accountsLeft).toBe(failure ? 0 : 1);
+      expect(world.calls()).toEqual(['GET /logout']);
+      expect(screens()).toEqual(['login-page']);
+    },
+  );
 
   it('a session the backend no longer knows (revoked by a reset elsewhere) still signs out here', async () => {
     const world = await open({

@@ -105,7 +105,7 @@ export function ProfilePage() {
       text('cancel'),
       () => {
         Navigate.pop();
-        // what waits is sent while the token still signs it
+        // what waits is sent, and the subscription leaves the account, while the token still signs
         void sendBeforeSignOut().finally(() => logoutBloc.add(LogoutEvent.logout(storedToken())));
       },
       () => Navigate.pop(),

@@ -10,6 +10,7 @@ import { LOGIN_PATH } from '../../constant/screen_paths';
 import { DEVICE_TOKEN_KEY } from '../../package/api_client/device_token';
 import { crashReporter } from '../../platform/crash_reporter';
 import { googleSignIn } from '../../platform/google_sign_in';
+import { pushMessaging, type PushMessaging } from '../../platform/push';
 import { favouriteUrlsBloc } from '../../provider/favourite_list_bloc/favourite_holders';
 import { setFollowedFoldersBloc } from '../../provider/followed_folders/followed_folders_bloc';
 import { sessionTags } from '../../provider/get_tag/session_tags';
@@ -50,23 +51,31 @@ export const KEPT_AT_SIGN_OUT: readonly string[] = [
 
 /**
  * Before asking the backend to sign out, while the token still signs: the progress and the marks
- * that wait on this device are sent, for at most `withinMs` together (a network that hangs must
- * not hold the sign-out up). The store is cleared after it, so a mark not sent here would be lost.
+ * that wait on this device are sent, and this installation's subscription leaves the account (it
+ * hears of the account's folders no more), for at most `withinMs` together (a network that hangs
+ * must not hold the sign-out up; the backend's sign-out detaches the subscription made with the
+ * token too). The store is cleared after it, so a mark not sent here would be lost.
  */
 export async function sendBeforeSignOut({
   withinMs = SIGN_OUT_WAIT_MS,
   progress = progressSync(),
   marks = bookmarks(),
+  push = pushMessaging(),
 }: {
   withinMs?: number;
   progress?: Pick<ProgressSync, 'flushBeforeSignOut'>;
   marks?: Pick<BookmarksHolder, 'sendUp'>;
+  push?: Pick<PushMessaging, 'leaveAccount'>;
 } = {}): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, withinMs);
   });
-  const sent = Promise.allSettled([progress.flushBeforeSignOut(withinMs), marks.sendUp()]);
+  const sent = Promise.allSettled([
+    progress.flushBeforeSignOut(withinMs),
+    marks.sendUp(),
+    push.leaveAccount().catch(report),
+  ]);
   await Promise.race([sent, waited]);
   clearTimeout(timer);
 }
