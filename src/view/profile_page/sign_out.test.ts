@@ -51,8 +51,9 @@ describe('before a sign-out', () => {
 
   it('a network that never answers does not hold the sign-out up', async () => {
     const hanging = { sendUp: () => new Promise<void>(() => {}) };
+    const relay = { leaveAccount: () => new Promise<void>(() => {}) };
     await expect(
-      sendBeforeSignOut({ withinMs: 10, progress: sentProgress, marks: hanging }),
+      sendBeforeSignOut({ withinMs: 10, progress: sentProgress, marks: hanging, push: relay }),
     ).resolves.toBeUndefined();
   });
 });
