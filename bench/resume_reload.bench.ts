@@ -4,7 +4,8 @@
 // plays the same lesson from the same place on its tap, loaded in the same round. Goal 1.2x.
 //   npx tsx bench/resume_reload.bench.ts
 //
-// Self-contained: its own store, backend (the restore's liked check meets it), build and server.
+// Self-contained: its own store, backend (the restore's liked check meets it, as the local stack's
+// listener), build and server.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,7 @@ import { S3Client, PutObjectCommand } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { launchChromium, phoneContext } from '../e2e/browser';
+import { DEV_ACCOUNTS } from '../server/api/dev_accounts';
 import { startApi } from '../server/api/start_api';
 import { devCredentials } from '../server/s3/dev_credentials';
 import { startS3Server } from '../server/s3/s3_server';
@@ -144,18 +146,14 @@ async function main(): Promise<void> {
     allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
     log: () => undefined,
   });
-  const registered = await fetch(`${backend.url}/api/v1/user/register`, {
+  // the local stack's listener account
+  const listener = DEV_ACCOUNTS.find((a) => a.label === 'listener')!;
+  const signedIn = await fetch(`${backend.url}/api/v1/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      email: 'resume@example.com',
-      password: 'Bench#Pass1',
-      first_name: 'R',
-      last_name: 'L',
-    }),
+    body: new URLSearchParams({ email: listener.email, password: listener.password }),
   });
-  const token = ((await registered.json()) as { data: { userToken: { token: string } } }).data.userToken
-    .token;
+  const token = ((await signedIn.json()) as { data: { userToken: { token: string } } }).data.userToken.token;
   const dist = join(work, 'dist');
   buildApp(dist, appEnvFor({ app: appPort, s3: s3.port, api: Number(new URL(backend.url).port), pages: 9 }));
   const src = `http://lessons.localhost:${s3.port}/${key}`;
