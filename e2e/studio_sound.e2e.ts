@@ -59,6 +59,21 @@ beforeAll(async () => {
     fixture('Loud phone.m4a'),
   );
   ffmpeg('-f', 'lavfi', '-i', voice(0.4, 30), '-ac', '1', '-c:a', 'pcm_s16le', MIC);
+  // fan hum's stand-in: steady noise throughout, a voice over it from 3 s on
+  ffmpeg(
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      'anoisesrc=d=8:c=pink:r=48000:a=0.02:seed=7',
+      '-f',
+      'lavfi',
+      '-i',
+      voice(0.3, 5),
+    ],
+    ...['-filter_complex', '[1]adelay=3000[v];[0][v]amix=inputs=2:duration=first:normalize=0'],
+    ...['-ac', '1', '-c:a', 'pcm_s16le', fixture('Noisy hall.wav')],
+  );
   for (const file of ['Quiet hall.wav', 'Loud phone.m4a'])
     expect(Math.abs(measured(fixture(file)).lufs + 16)).toBeGreaterThan(5);
   browser = await launchChromium([
@@ -142,6 +157,64 @@ describe('even loudness', () => {
       expect(crashes).toEqual([]);
     },
     120_000,
+  );
+});
+
+/** The RMS level (dBFS) of a file's first two seconds, where the noisy fixture holds only noise. */
+function noiseFloor(path: string): number {
+  const log = spawnSync('ffmpeg', [
+    ...['-hide_banner', '-nostats', '-t', '2', '-i', path, '-af', 'astats=measure_perchannel=none'],
+    ...['-f', 'null', '-'],
+  ]).stderr.toString();
+  return Number(/RMS level dB:\s+(-?[\d.]+|-inf)/.exec(log)?.[1]?.replace('-inf', '-Infinity'));
+}
+
+describe('less noise for a file', () => {
+  it.each([PORTRAIT, LANDSCAPE])(
+    'a noisy WAV goes up with its noise taken out by RNNoise, as long as it was (%o)',
+    async (viewport) => {
+      const { page, crashes } = await open(viewport);
+      await openFolder(page, 'Mussar');
+      const chooser = page.waitForEvent('filechooser');
+      await folderPage(page, 'Mussar/').getByRole('button', { name: 'Upload a file' }).click();
+      await (await chooser).setFiles(fixture('Noisy hall.wav'));
+      await page.getByRole('button', { name: 'Trim Audio' }).waitFor();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const dialog = page.getByTestId('name-dialog');
+      await dialog.getByTestId('volume-step').waitFor();
+      const name = `Noisy hall ${size(viewport)}`;
+      await dialog.getByRole('textbox').fill(name);
+      const clean = dialog.getByRole('switch', { name: 'Less noise' });
+      // off for a file until asked for; the volume is left alone here, so only the cleaning counts
+      expect(await clean.isChecked()).toBe(false);
+      await clean.click();
+      expect(await clean.isChecked()).toBe(true);
+      const evenOut = dialog.getByRole('switch', { name: 'Even out the volume' });
+      if (await evenOut.isChecked()) await evenOut.click();
+      expect(await evenOut.isChecked()).toBe(false);
+      await clean.scrollIntoViewIfNeeded();
+      await settledShot(page, `studio-less-noise-${size(viewport)}.png`);
+      await dialog.getByRole('button', { name: 'Upload' }).click();
+      const tags = page.getByRole('region', { name: 'Add Tags' });
+      await tags.waitFor({ timeout: 90_000 });
+      await tags.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Uploaded Successfully').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      expect(await stored(page, 'recordAudioList')).toBeFalsy();
+
+      const key = `${name.replace(/ /g, '_')}.mp3`;
+      const object = await fetch(`${S3_URL}/lessons/Mussar/${key}`);
+      expect(object.status).toBe(200);
+      const path = join(work, key);
+      writeFileSync(path, Buffer.from(await object.arrayBuffer()));
+      const before = noiseFloor(fixture('Noisy hall.wav'));
+      const after = noiseFloor(path);
+      expect(before).toBeGreaterThan(-55);
+      expect(after).toBeLessThan(before - 10);
+      expect(Math.abs(measured(path).seconds - 8)).toBeLessThan(0.15);
+      expect(crashes).toEqual([]);
+    },
+    150_000,
   );
 });
 

@@ -27,9 +27,12 @@ export interface EvenLevel {
 
 /** Re-encodes a take of the documents directory with one gain and a peak limiter. */
 export interface VolumeEvener {
-  /** Writes the evened take at `target`; rejects when FFmpeg fails. `source` is left as it is. */
+  /**
+   * Writes the evened take at `target`; rejects when FFmpeg fails. `source` is left as it is: a take
+   * of the documents directory, or the take already cleaned of noise (a WAV).
+   */
   evenOut(
-    source: string,
+    source: string | Blob,
     target: string,
     level: EvenLevel,
     onProgress?: (fraction: number) => void,
@@ -120,15 +123,14 @@ export class WasmFFmpeg implements FFmpegRunner, Mp3Converter, VolumeEvener {
   }
 
   async evenOut(
-    source: string,
+    source: string | Blob,
     target: string,
     level: EvenLevel,
     onProgress?: (fraction: number) => void,
   ): Promise<void> {
-    const take = await this.files.read(source);
-    return this.mountedRun(take, 'take.mp3', target, onProgress, (path) =>
-      evenArguments(path, IMPORT_OUT, level),
-    );
+    const take = typeof source === 'string' ? await this.files.read(source) : source;
+    const name = typeof source === 'string' ? 'take.mp3' : 'take.wav';
+    return this.mountedRun(take, name, target, onProgress, (path) => evenArguments(path, IMPORT_OUT, level));
   }
 
   /** Runs FFmpeg on `input` mounted read-only and writes what it made at `target`. */

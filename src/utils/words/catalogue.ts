@@ -510,6 +510,11 @@ export const CATALOGUE = {
     en: 'The volume could not be evened out; your recording was kept in Drafts',
     he: 'לא ניתן היה להשוות את עוצמת הקול; ההקלטה נשמרה בטיוטות',
   },
+  takingOutNoise: { en: 'Taking out noise {percent}', he: 'מסיר רעשים {percent}' },
+  cleanFailed: {
+    en: 'The noise could not be taken out; your recording was kept in Drafts, to upload as it is',
+    he: 'לא ניתן היה להסיר את הרעש; ההקלטה נשמרה בטיוטות, ואפשר להעלות אותה כמו שהיא',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type MessageKey = keyof typeof CATALOGUE;

@@ -65,6 +65,7 @@ export function NameDialog({ session, nameController }: NameDialogProps) {
             {shownText(problem)}
           </p>
         )}
+        {session.takeIsFile && <CleanSwitch session={session} />}
         <VolumeStep session={session} />
         <div style={{ display: 'flex', justifyContent: 'center', gap: 20, marginTop: 20 }}>
           <FilledButton
@@ -111,6 +112,18 @@ function NotifySwitch({ session }: { session: RecordSession }) {
   return (
     <div style={{ marginTop: 8, fontSize: 14 }}>
       <SwitchRow label={t('notifyFollowers')} checked={flag.value} onChange={choose} />
+    </div>
+  );
+}
+
+/** "Less noise" for a take from a file: off until asked for, as the file may be clean already. */
+function CleanSwitch({ session }: { session: RecordSession }) {
+  const t = useWords();
+  const flag = session.cleanFile;
+  useSyncExternalStore(flag.subscribe, flag.snapshot);
+  return (
+    <div style={{ marginTop: 8, fontSize: 14 }} data-testid="clean-file">
+      <SwitchRow label={t('lessNoise')} checked={flag.value} onChange={(on) => session.setCleanFile(on)} />
     </div>
   );
 }

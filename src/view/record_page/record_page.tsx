@@ -70,6 +70,7 @@ export function RecordPage({ prefix, importFile }: RecordPageProps) {
         upload,
         decoder: webAudioDecoder,
         evener: async () => ffmpeg,
+        denoiser: async () => (await import('../../platform/denoise/file_denoiser')).workerDenoiser,
         ...(importFile ? { importFile, converter: async () => ffmpeg } : {}),
         ui: {
           showBusy: () => void ShowCircular.showCircular(false, progressLabel),

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AudioDecoder } from '../../platform/audio_decode';
 import { FakeAudioPlayer } from '../../platform/audio_player_fake';
 import { MemoryDocuments } from '../../platform/documents';
+import type { FileDenoiser } from '../../platform/denoise/file_denoiser';
 import { FakeFFmpeg, type FFmpegRunner, type Mp3Converter, type VolumeEvener } from '../../platform/ffmpeg';
 import { FakeDeveloperLog, setDeveloperLog } from '../../platform/log';
 import {
@@ -685,13 +686,23 @@ describe('evening out the volume before upload', () => {
   let evenFails: boolean;
   const evener: VolumeEvener = {
     async evenOut(source, target, { gainDb, ceilingDb }, onProgress) {
-      evened.push({ source, target, gainDb, ceilingDb });
+      const from = typeof source === 'string' ? source : `blob ${await source.text()}`;
+      evened.push({ source: from, target, gainDb, ceilingDb });
       onProgress?.(0.5);
       if (evenFails) throw new Error('FFmpeg failed');
-      await files.write(target, new TextEncoder().encode(`even(${gainDb.toFixed(0)})${await text(source)}`));
+      const content = typeof source === 'string' ? await text(source) : await source.text();
+      await files.write(target, new TextEncoder().encode(`even(${gainDb.toFixed(0)})${content}`));
     },
   };
-  const studio = (amplitude: number | null, upload?: UploadAudioBloc) =>
+  let cleanFails: boolean;
+  const denoiser: FileDenoiser = {
+    async denoise(take, onProgress) {
+      onProgress?.(0.5);
+      if (cleanFails) throw new Error('RNNoise failed');
+      return new Blob([`clean(${await take.text()})`]);
+    },
+  };
+  const studio = (amplitude: number | null, upload?: UploadAudioBloc, file?: File) =>
     session(
       'Parsha/',
       upload,
@@ -702,8 +713,8 @@ describe('evening out the volume before upload', () => {
           return { samples: tone(amplitude), sampleRate: 8000 };
         },
       },
-      undefined,
-      { evener: async () => evener },
+      file ? { file } : undefined,
+      { evener: async () => evener, denoiser: async () => denoiser },
     );
   const recorded = async (s: RecordSession) => {
     await s.open();
@@ -715,6 +726,7 @@ describe('evening out the volume before upload', () => {
     decodes = 0;
     evened = [];
     evenFails = false;
+    cleanFails = false;
   });
 
   it('Submit measures the take: a quiet one is offered evened out, with its figures before and after', async () => {
@@ -815,6 +827,71 @@ describe('evening out the volume before upload', () => {
     expect((await files.list()).map((p) => p.split('/').pop())).toEqual(['Noach.mp3']);
     expect(readOpenTake()).toBeNull();
     await held.bloc.close();
+  });
+
+  describe('"Less noise" for a take from a file', () => {
+    const hall = () => new File(['RIFF hum'], 'Hall.wav');
+    const told = (s: RecordSession) => {
+      const seen: string[] = [];
+      s.volumeChanged.subscribe(() => void (s.evening && seen.push(s.evening)));
+      return seen;
+    };
+
+    it.each<[string, number, boolean, string, string[]]>([
+      ['off by default: the file goes as converted', 0.21, false, 'mp3 of RIFF hum', []],
+      [
+        'on: cleaned, then the one re-encode at no gain',
+        0.21,
+        true,
+        'even(0)clean(mp3 of RIFF hum)',
+        ['Taking out noise 0%', 'Taking out noise 25%', 'Taking out noise 50%', 'Taking out noise 75%'],
+      ],
+      [
+        'on, with evening: cleaned and evened in the one re-encode',
+        0.02,
+        true,
+        'even(21)clean(mp3 of RIFF hum)',
+        ['Taking out noise 0%', 'Taking out noise 25%', 'Evening out 0%', 'Evening out 50%'],
+      ],
+    ])('%s', async (_, amplitude, clean, sent, progress) => {
+      const s = studio(amplitude, undefined, hall());
+      await s.open();
+      await s.pressSubmit();
+      expect([s.takeIsFile, s.cleanFile.value]).toEqual([true, false]);
+      s.setCleanFile(clean);
+      const seen = told(s);
+      expect(await s.upload('Hall')).toBeNull();
+      const source = (uploads[0] as { source?: string }).source;
+      expect(source === undefined ? await text('/documents/Hall.mp3') : await text(source)).toBe(sent);
+      expect(seen).toEqual(progress);
+      // the take as converted stays, for a draft if the upload fails
+      expect(await text('/documents/Hall.mp3')).toBe('mp3 of RIFF hum');
+    });
+
+    it('a recorded take is not offered it', async () => {
+      const s = studio(0.21);
+      await recorded(s);
+      await s.pressSubmit();
+      s.setCleanFile(true);
+      expect([s.takeIsFile, s.cleanFile.value]).toEqual([false, false]);
+    });
+
+    it('a cleaning that fails keeps the file in Drafts as it is, says so, and leaves no copy', async () => {
+      cleanFails = true;
+      const s = studio(0.02, undefined, hall());
+      await s.open();
+      await s.pressSubmit();
+      s.setCleanFile(true);
+      expect(await s.upload('Hall')).toBeNull();
+      expect([uploads, evened]).toEqual([[], []]);
+      expect(shown).toContain(
+        'message The noise could not be taken out; your recording was kept in Drafts, to upload as it is',
+      );
+      expect([loadDraftList(), readOpenTake()]).toEqual([[{ 'Parsha/': '/documents/Hall.mp3' }], null]);
+      expect((await files.list()).map((p) => p.split('/').pop())).toEqual(['Hall.mp3']);
+      // the next take starts with it off and not from a file
+      expect([s.takeIsFile, s.cleanFile.value]).toEqual([false, false]);
+    });
   });
 
   it('an evening that fails keeps the take as recorded in Drafts and says so; nothing is uploaded', async () => {

@@ -9,6 +9,7 @@ import {
   InvalidFileNameError,
   type DocumentFiles,
 } from '../../platform/documents';
+import type { FileDenoiser } from '../../platform/denoise/file_denoiser';
 import type { FFmpegRunner, Mp3Converter, VolumeEvener } from '../../platform/ffmpeg';
 import { isMp3File } from '../../platform/mp3_sniff';
 import { holdReload } from '../../platform/app_update';
@@ -63,6 +64,8 @@ export interface RecordSessionDeps {
   readonly decoder?: AudioDecoder;
   /** Re-encodes the take at an even volume before it is uploaded. */
   readonly evener?: () => Promise<VolumeEvener>;
+  /** "Less noise" for a take that came from a file, before the re-encode. */
+  readonly denoiser?: () => Promise<FileDenoiser>;
   readonly ui: StudioUi;
   readonly now?: () => number;
   readonly setTimer?: (run: () => void, ms: number) => void;
@@ -84,6 +87,13 @@ export const SUPPRESSOR_NOTES = {
 } as const satisfies Record<SuppressorTrouble, PlainKey>;
 
 const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
+
+/** RNNoise could not clean the file: said apart from an evening that failed. */
+class CleaningFailedError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`Cleaning failed: ${String(reason)}`);
+  }
+}
 
 /** The loudness step before upload: measuring, measured (with what evening out would do), or not known. */
 export type VolumeState =
@@ -129,6 +139,9 @@ export class RecordSession {
   /** Counts every change of the take, so a loudness measured earlier is known to be out of date. */
   private takeVersion = 0;
   private measured: { version: number; loudness: Loudness | null } | undefined;
+  /** The take came from a file: "Less noise" is offered before upload, off, as the file may be clean. */
+  takeIsFile = false;
+  readonly cleanFile = new ValueFlag();
   /** Evened copies on their way to the bucket, by the take they stand for. */
   private readonly evenedCopies = new Map<string, string>();
 
@@ -265,6 +278,8 @@ export class RecordSession {
     ui.progress?.(null);
     ui.hideBusy();
     this.suggestedName = file.name.replace(/\.[^.]*$/, '') || file.name;
+    this.takeIsFile = this.deps.denoiser !== undefined && this.deps.evener !== undefined;
+    this.cleanFile.value = false;
     this.playerInitialised.value = true;
     // a take recorded now is added at the end of the file
     this.isAppending.value = true;
@@ -613,6 +628,11 @@ export class RecordSession {
     this.volumeChanged.notify();
   }
 
+  /** "Less noise", in the name dialog of a take from a file. */
+  setCleanFile(on: boolean): void {
+    this.cleanFile.value = on && this.takeIsFile;
+  }
+
   /** "Even out the volume", in the name dialog. */
   setEvenOut(on: boolean): void {
     this.evenOut = on && this.volume.kind === 'measured' && this.volume.evening !== null;
@@ -620,39 +640,52 @@ export class RecordSession {
   }
 
   /**
-   * The evened copy of the take at `path`, in a file of its own: the take stays as recorded, and
-   * is what becomes a draft when the upload fails. Null when the take goes as it is.
+   * The copy of the take at `path` that goes up in its place, in a file of its own: cleaned of
+   * noise (`clean`) and evened out, in one re-encode. The take stays as it is, and is what becomes
+   * a draft when the upload fails. Null when the take goes as it is.
    */
-  private async evenedCopy(path: string): Promise<string | null> {
+  private async preparedCopy(path: string, clean: boolean): Promise<string | null> {
     const volume = this.volume;
-    if (!this.evenOut || volume.kind !== 'measured' || !volume.evening || !this.deps.evener) return null;
+    const evening = this.evenOut && volume.kind === 'measured' ? volume.evening : null;
+    const { evener, denoiser, files } = this.deps;
+    if (!evener || (!evening && !(clean && denoiser))) return null;
     const copy = takeFileName(
-      this.deps.files.path,
+      files.path,
       epochMicros(() => this.now()),
     );
     // noted before it is written, so a page that dies during the upload leaves no copy behind
     writeOpenTake({ prefix: this.deps.prefix, path, copy });
-    const tell = (fraction: number) => {
-      this.evening = t('eveningOut', { percent: percent(fraction) });
+    const tell = (key: 'takingOutNoise' | 'eveningOut') => (fraction: number) => {
+      this.evening = t(key, { percent: percent(fraction) });
       this.volumeChanged.notify();
     };
-    tell(0);
     try {
+      let source: string | Blob = path;
+      // cleaning alone: the cleaning is the first half, its encode the second
+      const cleaning = tell('takingOutNoise');
+      const encoding = evening ? tell('eveningOut') : (f: number) => cleaning(0.5 + f / 2);
+      if (clean && denoiser) {
+        cleaning(0);
+        try {
+          source = await (await denoiser()).denoise(await files.read(path), (f) => cleaning(f / 2));
+        } catch (error) {
+          throw new CleaningFailedError(error);
+        }
+      }
+      encoding(0);
       await (
-        await this.deps.evener()
+        await evener()
       ).evenOut(
-        path,
+        source,
         copy,
-        {
-          gainDb: volume.evening.gainDb,
-          ceilingDb: PEAK_CEILING_DBTP,
-          limit: volume.evening.limits,
-        },
-        tell,
+        evening
+          ? { gainDb: evening.gainDb, ceilingDb: PEAK_CEILING_DBTP, limit: evening.limits }
+          : { gainDb: 0, ceilingDb: PEAK_CEILING_DBTP, limit: false },
+        encoding,
       );
       return copy;
     } catch (error) {
-      await deleteFile(this.deps.files, copy);
+      await deleteFile(files, copy);
       throw error;
     } finally {
       this.evening = null;
@@ -712,6 +745,8 @@ export class RecordSession {
   /** The screen is ready for a new take of its own. */
   private freshTake(): void {
     this.suggestedName = undefined;
+    this.takeIsFile = false;
+    this.cleanFile.value = false;
     this.recordFile = takeFileName(
       this.deps.files.path,
       epochMicros(() => this.now()),
@@ -743,17 +778,18 @@ export class RecordSession {
     this.pendingUploads.add(done.path);
     this.notifyAfterUpload.set(done.path, this.notifyFollowers.value);
     noteUploading(done.path, true);
+    const clean = this.takeIsFile && this.cleanFile.value;
     this.freshTake();
-    // the evened copy is made under the dialog's eyes; then the upload's own indicator takes over
+    // the copy is made under the dialog's eyes; then the upload's own indicator takes over
     let source: string | null;
     try {
-      source = await this.evenedCopy(done.path);
+      source = await this.preparedCopy(done.path, clean);
     } catch (error) {
       this.log.log(`Evening error: ${String(error)}`);
       appendDraft(this.deps.prefix, done.path);
       writeOpenTake(null);
       this.deps.ui.closeNameDialog();
-      void this.deps.ui.message(t('evenFailed'));
+      void this.deps.ui.message(t(error instanceof CleaningFailedError ? 'cleanFailed' : 'evenFailed'));
       return null;
     }
     this.deps.ui.closeNameDialog();
