@@ -11,7 +11,6 @@ import { createIdTokenVerifier, type SigningKeySource } from './google/id_token_
 import { remoteJwks } from './google/remote_jwks';
 import { registerBearerChallenge } from './http/bearer_challenge';
 import { clientKey } from './http/client_address';
-import { ApiError } from './http/envelope';
 import { registerErrorHandling } from './http/error_handling';
 import { registerFormParser } from './http/form_body';
 import { keepAcceptedRequestsOnClose, takePendingConnections } from './http/graceful_close';
@@ -42,6 +41,7 @@ import { pushRoutes } from './routes/push_routes';
 import { followRoutes } from './routes/follow_routes';
 import { devPushRoutes } from './routes/dev_push_routes';
 import { tagRoutes } from './routes/tag_routes';
+import { tooManyRequests } from './routes/rate_limit';
 import { createDeliveryWorker, type DeliveryWorker } from './push/delivery_worker';
 import { createPushRelay, type PushRelay } from './push/push_relay';
 import { vapidKeysOf } from './push/vapid_keys';
@@ -199,8 +199,7 @@ export function buildApi(options: ApiOptions & { pushAgent?: Agent } = {}): Fast
     global: false,
     store: databaseRateLimitStore(ctx.repo.counters, config.now),
     keyGenerator: (request) => clientKey(request.ip),
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(429, `Too many requests, please try again in ${context.after}`),
+    errorResponseBuilder: (_request, context) => tooManyRequests(Math.ceil(context.ttl / 1000)),
   });
 
   registerHealth(app, () => ctx.repo.ping());

@@ -109,6 +109,7 @@ describe('optionsFromEnv', () => {
       API_PASSWORD_HASHES_AT_ONCE: '3',
       API_LESSON_BOOKMARKS_MAX: '20',
       API_RATE_BOOKMARKS_MAX: '30',
+      API_RATE_ACCOUNT_WRITES_WINDOW_MS: '120000',
       PUSH_NEW_SUBSCRIPTIONS_PER_DAY: '50',
       PUSH_NEW_SUBSCRIPTIONS_GLOBAL_PER_DAY: '900',
       PUSH_DELIVERY_PARALLEL: '32',
@@ -154,6 +155,7 @@ describe('optionsFromEnv', () => {
       bookmarksPerLesson: 20,
     });
     expect(config.rateLimits.bookmarks).toEqual({ max: 30, timeWindowMs: 60_000 });
+    expect(config.rateLimits.accountWrites).toEqual({ max: 600, timeWindowMs: 120_000 });
     expect(config.passwordHashing.gate).toMatchObject({ atOnce: 3, reservedForKnown: 1 });
     expect(config.passwordHashing.cost).toEqual({ N: 2 ** 17, r: 8, p: 1 });
     expect(config.dbPath).toBe('/var/lib/api/db.sqlite');

@@ -24,6 +24,11 @@ export interface RateLimitSettings {
   readonly progress: RateLimitRule;
   /** Marks set, changed or removed. */
   readonly bookmarks: RateLimitRule;
+  /**
+   * Each signed-in write (favourites, tags, progress, marks, follows, announcements) of one
+   * account, from every address together; counted for each route.
+   */
+  readonly accountWrites: RateLimitRule;
 }
 
 export interface VapidKeys {
@@ -183,6 +188,9 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   progress: { max: 120, timeWindowMs: MINUTE },
   // a guest's marks go up one by one at sign-in
   bookmarks: { max: 120, timeWindowMs: MINUTE },
+  // above every per-address limit: an account's few devices together, syncing and playing, stay
+  // far below it; a token spread over many addresses does not
+  accountWrites: { max: 600, timeWindowMs: MINUTE },
 };
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
@@ -528,6 +536,7 @@ export function optionsFromEnv(env: Env, purpose: 'server' | 'command' = 'server
       pushSubscribe: rule(env, 'PUSH_SUBSCRIBE', DEFAULT_RATE_LIMITS.pushSubscribe),
       progress: rule(env, 'PROGRESS', DEFAULT_RATE_LIMITS.progress),
       bookmarks: rule(env, 'BOOKMARKS', DEFAULT_RATE_LIMITS.bookmarks),
+      accountWrites: rule(env, 'ACCOUNT_WRITES', DEFAULT_RATE_LIMITS.accountWrites),
     },
     accountLimits: Object.fromEntries(
       Object.entries(accountLimits).filter(([, value]) => value !== undefined),

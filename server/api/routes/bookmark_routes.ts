@@ -7,7 +7,7 @@ import { sessionOf, signedIn } from '../http/auth';
 import { ApiError, reply } from '../http/envelope';
 import { MAX_LINK_LENGTH, body, fields, optionalText, ruled, text } from '../http/validation';
 import type { BookmarkRecord } from '../repository/repository';
-import { limitedBy } from './rate_limit';
+import { limitedBy, signedInWrite } from './rate_limit';
 
 // Marks a listener sets in lessons. Every call reaches the marks of the token's user only: the id
 // of another user's mark is answered as one that does not exist.
@@ -59,6 +59,7 @@ export function bookmarkRoutes(ctx: ApiContext) {
   return async (app: FastifyInstance): Promise<void> => {
     const session = signedIn(ctx);
     const writes = limitedBy(ctx.config.rateLimits.bookmarks);
+    const writer = signedInWrite(ctx);
 
     // every mark of the user, in the order they were set (an empty list is a list)
     app.get(
@@ -77,7 +78,7 @@ export function bookmarkRoutes(ctx: ApiContext) {
       '/api/v1/user/bookmarks',
       {
         ...writes,
-        preValidation: session,
+        preValidation: writer,
         schema: { body: NewMark, response: answers({ 200: envelopeOf(Mark) }) },
       },
       async (request, res) => {
@@ -102,7 +103,7 @@ export function bookmarkRoutes(ctx: ApiContext) {
       '/api/v1/user/bookmarks',
       {
         ...writes,
-        preValidation: session,
+        preValidation: writer,
         schema: { body: NoteChange, response: answers({ 200: envelopeOf(Mark) }) },
       },
       async (request, res) => {
@@ -123,7 +124,7 @@ export function bookmarkRoutes(ctx: ApiContext) {
       '/api/v1/user/bookmarks',
       {
         ...writes,
-        preValidation: session,
+        preValidation: writer,
         schema: { querystring: WhichMark, response: answers({ 200: envelopeOf() }) },
       },
       async (request, res) => {

@@ -3,6 +3,7 @@ import { isoAt, type ApiContext } from '../api_context';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, envelopeOf, Nullable } from '../http/answers';
 import { sessionOf, signedIn } from '../http/auth';
+import { signedInWrite } from './rate_limit';
 import { ApiError, JSON_TYPE, envelope, reply } from '../http/envelope';
 import { MAX_LINK_LENGTH, body, fields, ruled, text } from '../http/validation';
 
@@ -105,7 +106,8 @@ export function favouriteRoutes(ctx: ApiContext) {
     );
 
     // The request does not say add or remove: it toggles.
-    app.post<{ Body: Static<typeof LinkBody> }>('/api/v1/user/favorite', byLink, async (request, res) => {
+    const toggle = { ...byLink, preValidation: signedInWrite(ctx) };
+    app.post<{ Body: Static<typeof LinkBody> }>('/api/v1/user/favorite', toggle, async (request, res) => {
       const { user } = sessionOf(request);
       const fileLink = request.body.file_link;
       const max = ctx.config.accountLimits.favourites;

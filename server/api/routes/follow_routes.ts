@@ -5,6 +5,7 @@ import { answers, envelopeOf } from '../http/answers';
 import { sessionOf, signedIn } from '../http/auth';
 import { ApiError, reply } from '../http/envelope';
 import { body, text } from '../http/validation';
+import { signedInWrite } from './rate_limit';
 import { MAX_FOLDER_BYTES, folderKeyProblem } from '../../../shared/folders';
 
 /** A folder of the library, exactly as its key prefix is written. */
@@ -39,7 +40,7 @@ export function followRoutes(ctx: ApiContext) {
     });
 
     const set = {
-      preValidation: session,
+      preValidation: signedInWrite(ctx),
       schema: { body: FollowBody, response: answers({ 200: envelopeOf(Folders) }) },
     };
     // a setting, not a toggle: a second tap, or a retry, leaves it as asked

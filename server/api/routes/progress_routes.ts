@@ -14,7 +14,7 @@ import { sessionOf, signedIn } from '../http/auth';
 import { ApiError, reply } from '../http/envelope';
 import { MAX_LINK_LENGTH, body, checkText, fields, ruled } from '../http/validation';
 import type { LastLessonRecord, LessonProgressRecord, SpeedRecord } from '../repository/repository';
-import { limitedBy } from './rate_limit';
+import { limitedBy, signedInWrite } from './rate_limit';
 
 // Where a signed-in listener is in each lesson, the last lesson and the speed, for all of the
 // account's devices. A device sends its changes in batches and asks for the changes since the
@@ -164,6 +164,7 @@ const lessonJson = (lesson: LessonProgressRecord) => ({
 export function progressRoutes(ctx: ApiContext) {
   return async (app: FastifyInstance): Promise<void> => {
     const session = signedIn(ctx);
+    const writer = signedInWrite(ctx);
     const limit = limitedBy(ctx.config.rateLimits.progress);
     const ChangesBody = changeRules(ctx.config.now);
 
@@ -200,7 +201,7 @@ export function progressRoutes(ctx: ApiContext) {
         ...limit,
         // a full batch of the longest addresses
         bodyLimit: 512 * 1024,
-        preValidation: session,
+        preValidation: writer,
         schema: { body: ChangesBody, response: answers({ 200: envelopeOf(Saved) }) },
       },
       async (request, res) => {

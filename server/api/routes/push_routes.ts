@@ -17,7 +17,7 @@ import {
   type PushRelay,
 } from '../push/push_relay';
 import { NEW_LESSONS_TOPIC, subscriptionBody, subscriptionOf } from '../push/subscription';
-import { limitedBy, waitText } from './rate_limit';
+import { limitedBy, signedInWrite, waitText } from './rate_limit';
 
 const notConfigured = () => new ApiError(503, new PushNotConfiguredError().message);
 
@@ -111,7 +111,7 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
     );
 
     const announce = {
-      preValidation: [signedIn(ctx, 'Only administrators can announce lessons'), configured],
+      preValidation: [...signedInWrite(ctx, 'Only administrators can announce lessons'), configured],
       schema: { body: AnnounceBody, response: answers({ 202: envelopeOf(Queued) }) },
     };
     app.post<{ Body: Static<typeof AnnounceBody> }>(
@@ -127,7 +127,7 @@ export function pushRoutes(ctx: ApiContext, relay: PushRelay) {
     );
 
     const uploaded = {
-      preValidation: [signedIn(ctx, 'Only administrators can announce lessons'), configured],
+      preValidation: [...signedInWrite(ctx, 'Only administrators can announce lessons'), configured],
       schema: { body: UploadedBody, response: answers({ 200: envelopeOf(), 202: envelopeOf(Queued) }) },
     };
     // the studio's word that its upload went through: the store is asked before anyone is told

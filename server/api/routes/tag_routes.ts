@@ -3,6 +3,7 @@ import type { ApiContext } from '../api_context';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, envelopeOf } from '../http/answers';
 import { signedIn } from '../http/auth';
+import { signedInWrite } from './rate_limit';
 import { matchesEtag } from '../http/conditional_get';
 import { ApiError, JSON_TYPE, reply } from '../http/envelope';
 import { MAX_TAGS, MAX_TAG_LENGTH } from '../../../shared/rules';
@@ -82,7 +83,7 @@ const TagMap = Type.Record(Type.String(), Tags, { description: 'lesson link to i
 export function tagRoutes(ctx: ApiContext) {
   return async (app: FastifyInstance): Promise<void> => {
     const save = {
-      preValidation: signedIn(ctx, 'Only administrators can change tags'),
+      preValidation: signedInWrite(ctx, 'Only administrators can change tags'),
       schema: { body: SaveBody, response: answers({ 200: envelopeOf(Tags) }) },
     };
     app.post<{ Body: Static<typeof SaveBody> }>('/api/v1/user/tags', save, async (request, res) => {
