@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { chromiumForFile, OBJECT_BASE, openHome, settledShot } from './browser';
-import { folderPage, lessonRow, miniPlayer, openFolder, stored } from './screens';
+import { folderPage, lessonRow, miniPlayer, openFolder, stored, transitionsEnded } from './screens';
 
 // The offline library against the local stack: a lesson kept in the app plays, seeks and resumes
 // with the network gone, through the folders that lead to it.
@@ -118,6 +118,15 @@ describe('the offline library', () => {
 
     await openNoach(page);
     await noFailureDialog(page);
+    // the lesson not kept is dimmed, and a tap says why instead of failing
+    const notKept = lessonRow(page, 'Lesson one');
+    await expect.poll(() => notKept.getAttribute('data-unavailable')).toBe('true');
+    expect(await lessonRow(page, LESSON.title).getAttribute('data-unavailable')).toBeNull();
+    await transitionsEnded(page);
+    await notKept.locator('.dk-lesson-title').click();
+    await toast(page, 'Not kept offline').waitFor();
+    await settledShot(page, 'offline-folder-not-kept.png');
+    expect(await miniPlayer(page).count()).toBe(0);
     await page.locator('.dk-lesson-title', { hasText: LESSON.title }).first().click();
     await expect.poll(async () => (await element(page))?.currentTime ?? 0).toBeGreaterThan(0.5);
     // the whole lesson is known, so the bar can be dragged across it

@@ -7,7 +7,8 @@ import { TapArea } from './tap_area';
 import './keep_offline_button.css';
 import { useWords } from '../utils/words/use_words';
 
-function useKeepStatus(link: string): KeepStatus {
+/** The lesson's keeping status, followed. */
+export function useKeepStatus(link: string): KeepStatus {
   const library = offlineLibrary();
   const status$ = useMemo(() => library.statusOf(link), [library, link]);
   return useObservable(status$, { kind: 'none' });

@@ -21,6 +21,10 @@ export const CATALOGUE = {
 
   // lists
   youAreOffline: { en: 'You are offline', he: 'אין חיבור לרשת' },
+  notKeptOffline: {
+    en: 'Not kept offline: it plays when you are back online',
+    he: 'השיעור לא נשמר במכשיר: אפשר לשמוע אותו כשהחיבור לרשת יחזור',
+  },
   notOnDevice: {
     en: 'You are offline, and this list is not on this device.',
     he: 'אין חיבור לרשת, והרשימה הזאת לא שמורה במכשיר.',

@@ -12,6 +12,10 @@ import { LessonRowActions, LessonRowTags } from './lesson_row_slots';
 import { SongTitle } from '../../widget/song_title';
 import { QueueMenuButton } from '../../widget/queue_menu/queue_menu';
 import { lessonPlayTitle } from './lesson_tap';
+import { useKeepStatus } from '../../widget/keep_offline_button';
+import { useOnline } from '../listing/listing_body';
+import { showToast } from '../../platform/toast';
+import { useWords } from '../../utils/words/use_words';
 
 export interface LessonRowProps {
   /** The object's "Key". */
@@ -39,14 +43,20 @@ export function LessonRow(props: LessonRowProps) {
   const tags = useTagLookup(link, { generation });
   // the tag dialog edits the row's list in place
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const t = useWords();
+  const online = useOnline();
+  const kept = useKeepStatus(link).kind === 'kept';
+  // offline, a listing kept on the device names lessons whose sound it does not hold
+  const unavailable = !online && !kept;
   return (
     <div
       data-testid="lesson-row"
       className={focused ? 'dk-lesson-row dk-lesson-focused' : 'dk-lesson-row'}
       aria-current={focused ? 'true' : undefined}
+      data-unavailable={unavailable || undefined}
     >
       <div className="dk-lesson-line">
-        <RowTap className="dk-lesson-tap" onTap={onTap}>
+        <RowTap className="dk-lesson-tap" onTap={unavailable ? () => showToast(t('notKeptOffline')) : onTap}>
           <span style={{ flex: 'none', width: 36, height: 36 }}>
             <TintedImage src={AppIcons.play} color={brandBlue} />
           </span>
