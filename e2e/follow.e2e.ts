@@ -176,4 +176,50 @@ describe('following a folder', () => {
       'Parsha/',
     ]);
   });
+
+  it('stops at a sign-out: the installation keeps its topic but no longer hears of the account’s folders', async () => {
+    const token = await newListener();
+    const left = pushSubscription('signed-out');
+    const page = await installation({ userToken: token }, left);
+    expect(
+      (
+        await api('/api/v1/user/follows', {
+          method: 'PUT',
+          token,
+          form: { folder: 'Mussar/', follow: 'true' },
+        })
+      ).status,
+    ).toBe(200);
+    // what the page says, in order, as it signs out from the drawer
+    const said: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/push/subscriptions'))
+        said.push(`subscription ${r.headers().authorization}`);
+      if (r.url().endsWith('/api/v1/user/logout')) said.push('logout');
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('home-drawer').getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await page.getByTestId('login-page').waitFor();
+    expect(said).toEqual(['subscription Bearer null', 'logout']);
+
+    const payload = `Mussar/After_sign-out_${Date.now()}.mp3`;
+    const announced = await api('/api/v1/push/announce', {
+      method: 'POST',
+      token: await signIn(DEV_ADMIN),
+      form: { payload, title: 'Mussar', body: 'After sign-out', folder: 'Mussar/' },
+    });
+    expect(announced.status).toBe(202);
+    const everyone = await api('/api/v1/push/announce', {
+      method: 'POST',
+      token: await signIn(DEV_ADMIN),
+      form: { payload: `${payload}-all`, title: 'All', body: 'Everyone' },
+    });
+    expect(everyone.status).toBe(202);
+    await expect.poll(async () => (await announcementsOf(`${payload}-all`)).length).toBe(1);
+    const endpoints = async (key: string) =>
+      (await announcementsOf(key)).flatMap((a) => a.deliveries.map((d) => d.endpoint));
+    expect(await endpoints(payload)).not.toContain(left.endpoint);
+    expect(await endpoints(`${payload}-all`)).toContain(left.endpoint);
+  });
 });
