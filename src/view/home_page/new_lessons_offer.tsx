@@ -4,12 +4,17 @@ import { useObservable } from '../../widget/audio_player/use_observable';
 import { FilledButton } from '../../widget/filled_button';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { useWords } from '../../utils/words/use_words';
+import { useOnline } from '../listing/listing_body';
 import { closeOffer, notificationOffer, offerClosed } from './notification_offer';
 
-/** Whether to offer notifications now: undecided, and shared by the Home card and the drawer. */
+/**
+ * Whether to offer notifications now: undecided and online (subscribing needs the network), and
+ * shared by the Home card and the drawer.
+ */
 export function useNotificationOffered(): boolean {
   const offer = notificationOffer();
-  return useObservable(offer.offered, offer.isOffered);
+  const online = useOnline();
+  return useObservable(offer.offered, offer.isOffered) && online;
 }
 
 /**

@@ -98,6 +98,16 @@ describe('the offer on Home', () => {
     expect(offerButton()).toBeNull();
   });
 
+  it('is hidden while offline, and back with the network', () => {
+    HiveUtils.set('song', true);
+    render(<NewLessonsOffer />);
+    expect(offerButton()).not.toBeNull();
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(offerButton()).toBeNull();
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(offerButton()).not.toBeNull();
+  });
+
   it('"Not now" closes it for good, without asking', () => {
     HiveUtils.set('song', true);
     render(<NewLessonsOffer />);
