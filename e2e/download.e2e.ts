@@ -215,6 +215,7 @@ describe('app shell', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('login-page').waitFor();
-    expect(await page.title()).toBe('Davrel Kolvaris');
+    // the app's own page, at the screen's address, not the browser's offline page
+    expect(await page.title()).toMatch(/Davrel Kolvaris$/);
   });
 });

@@ -10,11 +10,11 @@ import {
   deleteObject,
   DEV_ADMIN,
   resolvedShortLink,
-  setFavourite,
   signIn,
   uploadLesson,
 } from './backend';
-import { APP_URL, chromiumForFile, OBJECT_BASE, openHome, settledShot } from './browser';
+import { API_URL, APP_URL, chromiumForFile, OBJECT_BASE, openHome, settledShot } from './browser';
+import { registerByOutbox } from '../server/api/testing/outbox_registration';
 import {
   copiedLink,
   folderPage,
@@ -53,6 +53,8 @@ const WAIT = { timeout: 15_000 };
 const work = mkdtempSync(join(tmpdir(), 'kolvaris-names-e2e-'));
 const AUDIO = join(work, 'lesson.mp3');
 let admin: string;
+// a listener of its own: the shared accounts' last lesson moves with every other file's playing
+let listener: string;
 
 beforeAll(async () => {
   // two minutes: no lesson ends while a step runs
@@ -61,14 +63,20 @@ beforeAll(async () => {
     ...['-ac', '1', '-c:a', 'libmp3lame', '-b:a', '16k', AUDIO],
   ]);
   admin = await signIn(DEV_ADMIN);
+  const email = `e2e-names-${Date.now()}@example.com`;
+  const made = await registerByOutbox(API_URL, {
+    first_name: 'Dina',
+    last_name: 'Katz',
+    email,
+    password: 'Start#Pass1',
+  });
+  listener = made.body.data!.userToken!.token;
   for (const lesson of lessons) {
     await uploadLesson(admin, lesson.key, readFileSync(AUDIO));
-    await setFavourite(admin, lesson.link, false);
   }
 });
 afterAll(async () => {
   for (const lesson of lessons) {
-    await setFavourite(admin, lesson.link, false);
     await deleteObject(lesson.key);
   }
   rmSync(work, { recursive: true, force: true });
@@ -91,7 +99,7 @@ describe('lessons whose names hold " ", "+", "&", "#", "?", "%", Hebrew or a rig
     const last = lessons.at(-1)!;
     // left where each was heard before: positions and the last lesson stored under the addresses
     const { page, crashes } = await openHome(context, {
-      userToken: admin,
+      userToken: listener,
       isadmin: false,
       song: true,
       lastSong: last.link,
@@ -124,7 +132,7 @@ describe('lessons whose names hold " ", "+", "&", "#", "?", "%", Hebrew or a rig
 
       await heart(page).click();
       await expect.poll(() => heartPicture(page), WAIT).toBe(HEART_FILL);
-      await expect.poll(() => backendFavourites(admin), WAIT).toContain(lesson.link);
+      await expect.poll(() => backendFavourites(listener), WAIT).toContain(lesson.link);
 
       const saved = page.waitForEvent('download');
       await player(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -140,7 +148,7 @@ describe('lessons whose names hold " ", "+", "&", "#", "?", "%", Hebrew or a rig
       left = lesson;
     }
     await settledShot(page, 'lesson-names-playing.png');
-    expect(await backendFavourites(admin)).toEqual(expect.arrayContaining(lessons.map((l) => l.link)));
+    expect(await backendFavourites(listener)).toEqual(expect.arrayContaining(lessons.map((l) => l.link)));
     expect(crashes).toEqual([]);
   }, 120_000);
 
@@ -148,7 +156,7 @@ describe('lessons whose names hold " ", "+", "&", "#", "?", "%", Hebrew or a rig
     const context = await chrome.phone({ stepTimeoutMs: 15_000 });
     await context.addInitScript(recordAudioElements);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_URL });
-    const { page, crashes } = await openHome(context, { userToken: admin, isadmin: false });
+    const { page, crashes } = await openHome(context, { userToken: listener, isadmin: false });
     await openVayera(page);
     const shortLinks: string[] = [];
     for (const lesson of lessons) {

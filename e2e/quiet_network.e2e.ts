@@ -25,6 +25,7 @@ async function networkLog(page: Page): Promise<Logged[]> {
   return log;
 }
 
+const FOLLOWS = '/api/v1/user/follows';
 const apiPath = (url: string) => /\/api\/v1\/[^?]*/.exec(url)?.[0];
 const described = (r: Logged) => `${r.method} ${apiPath(r.url) ?? r.url}`;
 const titles = (page: Page) => folderPage(page, 'Daf Yomi/').locator('.dk-lesson-title');
@@ -52,7 +53,8 @@ describe('a quiet network', () => {
     await openFolder(page, 'Daf Yomi');
     await titles(page).first().waitFor();
     await batch;
-    const opening = log.slice(openedAt);
+    // besides the followed folders, which the bell reads once a session (counted at the end)
+    const opening = log.slice(openedAt).filter((r) => apiPath(r.url) !== FOLLOWS);
     const backendCalls = opening.filter((r) => apiPath(r.url) && r.method !== 'OPTIONS').map(described);
     expect(backendCalls).toEqual(['POST /api/v1/user/tags/batch']);
     // its preflight, the first of the session for that address
@@ -90,6 +92,7 @@ describe('a quiet network', () => {
       'OPTIONS /api/v1/user/tags/batch',
       'POST /api/v1/user/tags/batch',
     ]);
+    expect(log.filter((r) => apiPath(r.url) === FOLLOWS && r.method === 'GET')).toHaveLength(1);
     expect(crashes).toEqual([]);
   });
 

@@ -8,7 +8,13 @@ import { MemoryEngine } from '../../utils/hive/store_engine';
 import { Overlay } from '../overlay_layer';
 import { AudioPlayerOverlay } from './audio_player';
 import { createMediaRecord } from './audio_player_handler';
-import { keepLastLesson, SAVE_WHILE_PLAYING_MS, startLastLessonWriter } from './last_lesson';
+import { progressSync } from '../../provider/progress_sync/progress_sync';
+import {
+  keepLastLesson,
+  PAUSE_SENDS_AFTER_MS,
+  SAVE_WHILE_PLAYING_MS,
+  startLastLessonWriter,
+} from './last_lesson';
 import { restoreLastLesson } from './last_lesson_restore';
 import { LastLessonWriter } from './last_lesson_writer';
 import {
@@ -203,6 +209,23 @@ describe('saving while a lesson plays, the page shown', () => {
     HiveUtils.set('lastSongPosition', 1);
     vi.advanceTimersByTime(3 * SAVE_WHILE_PLAYING_MS);
     expect(HiveUtils.get('lastSongPosition')).toBe(1);
+  });
+
+  it("a pause that lasts sends the account's changes; another lesson tapped while one plays does not", async () => {
+    await playing(LESSON_A, 'A', 10 * MINUTE);
+    const flush = vi.spyOn(progressSync(), 'flush').mockResolvedValue(true);
+    keepLastLesson();
+    pb.fake.advance(30_000);
+    await pb.handler.playMediaItem(createMediaRecord(LESSON_B, 'B', 10 * MINUTE));
+    await pb.handler.play();
+    await settle();
+    vi.advanceTimersByTime(PAUSE_SENDS_AFTER_MS);
+    expect(flush).not.toHaveBeenCalled();
+    await pb.handler.pause();
+    await settle();
+    vi.advanceTimersByTime(PAUSE_SENDS_AFTER_MS);
+    expect(flush).toHaveBeenCalledTimes(1);
+    flush.mockRestore();
   });
 });
 

@@ -11,6 +11,7 @@ import {
   map,
   pairwise,
   switchMap,
+  timer,
   type Subscription,
 } from 'rxjs';
 import { progressSync } from '../../provider/progress_sync/progress_sync';
@@ -55,6 +56,9 @@ export function saveCurrentPosition(handler: AudioPlayerHandler | undefined = au
 
 let keeping: (() => void) | undefined;
 
+/** How long playback stays paused before the account's changes are sent. */
+export const PAUSE_SENDS_AFTER_MS = 2_000;
+
 /** How often the position is saved while a lesson plays. */
 export const SAVE_WHILE_PLAYING_MS = 5000;
 
@@ -84,10 +88,15 @@ export function keepLastLesson(win: Window = window): void {
       pairwise(),
       filter(([was, is]) => was && !is),
     )
-    .subscribe(() => {
-      save();
-      void progressSync().flush();
-    });
+    .subscribe(save);
+  // a pause that lasts sends at once; a lesson tapped while another plays pauses only until the
+  // new one sounds, and its change waits for the queue's next send (a tap makes no extra request)
+  const lastingPauses = playing
+    .pipe(
+      pairwise(),
+      switchMap(([was, is]) => (was && !is ? timer(PAUSE_SENDS_AFTER_MS) : EMPTY)),
+    )
+    .subscribe(() => void progressSync().flush());
   const ticks = playing
     .pipe(switchMap((on) => (on ? interval(SAVE_WHILE_PLAYING_MS) : EMPTY)))
     .subscribe(save);
@@ -103,6 +112,7 @@ export function keepLastLesson(win: Window = window): void {
   win.document.addEventListener('visibilitychange', onHidden);
   keeping = () => {
     pauses.unsubscribe();
+    lastingPauses.unsubscribe();
     ticks.unsubscribe();
     win.removeEventListener('pagehide', leaving);
     win.document.removeEventListener('visibilitychange', onHidden);
