@@ -59,19 +59,14 @@ beforeAll(async () => {
     fixture('Loud phone.m4a'),
   );
   ffmpeg('-f', 'lavfi', '-i', voice(0.4, 30), '-ac', '1', '-c:a', 'pcm_s16le', MIC);
-  // fan hum's stand-in: steady noise throughout, a voice over it from 3 s on
+  // fan hum's stand-in: steady noise throughout, and from 3 s on syllables over it, voiced as speech
+  // is (a buzz rich in harmonics through two formants), which RNNoise keeps (a pure tone it takes out)
+  const syllables =
+    "aevalsrc='0.5*pow(0.5+0.5*sin(2*PI*4*t),2)*(2*mod(140*t+6*sin(2*PI*2*t),1)-1)':s=48000:d=5";
+  const formants = 'lowpass=f=3500,equalizer=f=700:t=q:w=2:g=10,equalizer=f=1200:t=q:w=2:g=8';
   ffmpeg(
-    ...[
-      '-f',
-      'lavfi',
-      '-i',
-      'anoisesrc=d=8:c=pink:r=48000:a=0.02:seed=7',
-      '-f',
-      'lavfi',
-      '-i',
-      voice(0.3, 5),
-    ],
-    ...['-filter_complex', '[1]adelay=3000[v];[0][v]amix=inputs=2:duration=first:normalize=0'],
+    ...['-f', 'lavfi', '-i', 'anoisesrc=d=8:c=pink:r=48000:a=0.02:seed=7', '-f', 'lavfi', '-i', syllables],
+    ...['-filter_complex', `[1]${formants},adelay=3000[v];[0][v]amix=inputs=2:duration=first:normalize=0`],
     ...['-ac', '1', '-c:a', 'pcm_s16le', fixture('Noisy hall.wav')],
   );
   for (const file of ['Quiet hall.wav', 'Loud phone.m4a'])
@@ -160,11 +155,11 @@ describe('even loudness', () => {
   );
 });
 
-/** The RMS level (dBFS) of a file's first two seconds, where the noisy fixture holds only noise. */
-function noiseFloor(path: string): number {
+/** The RMS level (dBFS) of `seconds` of a file from `from`. */
+function rmsLevel(path: string, from: number, seconds: number): number {
   const log = spawnSync('ffmpeg', [
-    ...['-hide_banner', '-nostats', '-t', '2', '-i', path, '-af', 'astats=measure_perchannel=none'],
-    ...['-f', 'null', '-'],
+    ...['-hide_banner', '-nostats', '-ss', String(from), '-t', String(seconds), '-i', path],
+    ...['-af', 'astats=measure_perchannel=none', '-f', 'null', '-'],
   ]).stderr.toString();
   return Number(/RMS level dB:\s+(-?[\d.]+|-inf)/.exec(log)?.[1]?.replace('-inf', '-Infinity'));
 }
@@ -207,10 +202,16 @@ describe('less noise for a file', () => {
       expect(object.status).toBe(200);
       const path = join(work, key);
       writeFileSync(path, Buffer.from(await object.arrayBuffer()));
-      const before = noiseFloor(fixture('Noisy hall.wav'));
-      const after = noiseFloor(path);
-      expect(before).toBeGreaterThan(-55);
-      expect(after).toBeLessThan(before - 10);
+      // the first 3 s hold only the noise, the voice comes in over it
+      const noise = (file: string) => rmsLevel(file, 0, 2);
+      const voiced = (file: string) => rmsLevel(file, 3.5, 4);
+      const original = fixture('Noisy hall.wav');
+      expect(noise(original)).toBeGreaterThan(-55);
+      // measured here: the noise from -48 to -87 dBFS, the voice (its pauses cleaned too) from -14 to
+      // -29: the voice stays, and stands 15 dB further out of the noise at least
+      expect(noise(path)).toBeLessThan(noise(original) - 20);
+      expect(voiced(path)).toBeGreaterThan(-40);
+      expect(voiced(path) - noise(path)).toBeGreaterThan(voiced(original) - noise(original) + 15);
       expect(Math.abs(measured(path).seconds - 8)).toBeLessThan(0.15);
       expect(crashes).toEqual([]);
     },
