@@ -87,8 +87,11 @@ afterEach(async () => {
   expectNoPolicyViolations();
 });
 
-async function open(viewport: { width: number; height: number }): Promise<{ page: Page; crashes: string[] }> {
-  context = await phoneContext(browser, { viewport });
+async function open(
+  viewport: { width: number; height: number },
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ page: Page; crashes: string[] }> {
+  context = await phoneContext(browser, { viewport, colorScheme });
   context.setDefaultTimeout(30_000);
   await context.addInitScript(recordAudioElements);
   const crashes = collectCrashes(context);
@@ -165,10 +168,13 @@ function rmsLevel(path: string, from: number, seconds: number): number {
 }
 
 describe('less noise for a file', () => {
-  it.each([PORTRAIT, LANDSCAPE])(
-    'a noisy WAV goes up with its noise taken out by RNNoise, as long as it was (%o)',
-    async (viewport) => {
-      const { page, crashes } = await open(viewport);
+  it.each([
+    [PORTRAIT, 'light'],
+    [LANDSCAPE, 'dark'],
+  ] as const)(
+    'a noisy WAV goes up with its noise taken out by RNNoise, as long as it was (%o, %s)',
+    async (viewport, scheme) => {
+      const { page, crashes } = await open(viewport, scheme);
       await openFolder(page, 'Mussar');
       const chooser = page.waitForEvent('filechooser');
       await folderPage(page, 'Mussar/').getByRole('button', { name: 'Upload a file' }).click();
@@ -188,7 +194,7 @@ describe('less noise for a file', () => {
       if (await evenOut.isChecked()) await evenOut.click();
       expect(await evenOut.isChecked()).toBe(false);
       await clean.scrollIntoViewIfNeeded();
-      await settledShot(page, `studio-less-noise-${size(viewport)}.png`);
+      await settledShot(page, `studio-less-noise-${size(viewport)}-${scheme}.png`);
       await dialog.getByRole('button', { name: 'Upload' }).click();
       const tags = page.getByRole('region', { name: 'Add Tags' });
       await tags.waitFor({ timeout: 90_000 });
