@@ -6,6 +6,7 @@ import { crashReporter } from '../../platform/crash_reporter';
 import { favouriteUrlsBloc } from './favourite_holders';
 import { storedUserToken } from './fetch_favourites';
 import type { IsLikedBloc } from './is_liked_bloc';
+import { isKnownFavourite, rememberFavourite } from './known_favourites';
 
 export interface LikeCheckHolders {
   /** Default the app's backend client. */
@@ -21,13 +22,16 @@ export interface LikeCheckHolders {
  * (no stored token) has no favourites to ask about: nothing is sent. Never rejects.
  */
 export async function checkIfLikeOrNot(link: string, holders: LikeCheckHolders = {}): Promise<void> {
-  // with no network there is nothing to ask; the heart keeps what it shows
-  if (!isOnline()) return;
   const token = storedUserToken();
   // the backend would only refuse it
   if (token === null) return;
+  const liked = holders.liked ?? favouriteUrlsBloc();
+  // with no network there is nothing to ask: the heart shows what the backend last said
+  if (!isOnline()) {
+    liked.favouriteUrlSink(isKnownFavourite(link));
+    return;
+  }
   try {
-    const liked = holders.liked ?? favouriteUrlsBloc();
     const reply = await (holders.client ?? backendClient()).send(Endpoints.favouriteCheck, {
       fields: { file_link: link },
       token,
@@ -35,7 +39,9 @@ export async function checkIfLikeOrNot(link: string, holders: LikeCheckHolders =
     const body = reply.json();
     if (!isJsonObject(body) || body.status !== 200 || !isJsonObject(body.data)) return;
     const found = body.data.is_favourite;
-    if (typeof found === 'boolean') liked.favouriteUrlSink(found);
+    if (typeof found !== 'boolean') return;
+    rememberFavourite(link, found);
+    liked.favouriteUrlSink(found);
   } catch (error) {
     crashReporter().recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false });
   }

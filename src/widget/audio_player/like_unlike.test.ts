@@ -14,6 +14,7 @@ import { HiveUtils } from '../../utils/hive/hive_utils';
 import { MemoryEngine } from '../../utils/hive/store_engine';
 import { createMediaRecord, setAudioForTests } from './audio_player_handler';
 import { likeUnlike, type LikeDecision } from './like_unlike';
+import { KNOWN_FAVOURITES_KEY } from '../../provider/favourite_list_bloc/known_favourites';
 
 const LINK = 'http://lessons.localhost:9000/Parasha/Noach.mp3';
 const OTHER = 'http://lessons.localhost:9000/Parasha/Lech_Lecha.mp3';
@@ -57,6 +58,21 @@ describe('likeUnlike', () => {
     await expect(likeUnlike(p.toggler, p.deps)).resolves.toBe(decision);
     expect(p.flags).toEqual(flags);
     expect(p.posts()).toEqual(decision ? ['file_link=' + encodeURIComponent(LINK)] : []);
+  });
+
+  it('keeps on the device what a toggle the backend took made of the lesson, for the heart offline', async () => {
+    const add = panel(() => listOf(OTHER));
+    await likeUnlike(add.toggler, add.deps);
+    expect(HiveUtils.get(KNOWN_FAVOURITES_KEY)).toEqual([LINK]);
+    const failed = panel(
+      () => listOf(LINK),
+      () => jsonReply(500, { status: 500, message: 'down' }),
+    );
+    await likeUnlike(failed.toggler, failed.deps);
+    expect(HiveUtils.get(KNOWN_FAVOURITES_KEY)).toEqual([LINK]);
+    const remove = panel(() => listOf(LINK));
+    await likeUnlike(remove.toggler, remove.deps);
+    expect(HiveUtils.get(KNOWN_FAVOURITES_KEY)).toEqual([]);
   });
 
   it('fills the heart before the toggle answers', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../../provider/favourite_list_bloc/favourite_list_bloc';
 import { fetchFavourites, storedUserToken } from '../../provider/favourite_list_bloc/fetch_favourites';
 import type { IsLikedBloc } from '../../provider/favourite_list_bloc/is_liked_bloc';
+import { rememberFavourite } from '../../provider/favourite_list_bloc/known_favourites';
 import { audioHandler } from './audio_player_handler';
 
 /** The loaded lesson's link, which is also what the toggle posts. */
@@ -67,6 +68,7 @@ export async function likeUnlike(
     liked.favouriteUrlSink(add);
 
     const result = await ended;
+    if (result?.type === 'success') rememberFavourite(link, add);
     if (result?.type === 'error' && currentLink() === link) liked.favouriteUrlSink(!add);
     return add ? 'add' : 'remove';
   } catch (error) {
