@@ -37,13 +37,16 @@ async function open(store: Record<string, unknown>) {
 
 const isLikedCheck = (r: Request) => new URL(r.url()).pathname === `${FAVOURITES_PATH}/check`;
 
-/** Taps a lesson and waits for the favourites check that follows every start to be answered. */
-async function startLesson(page: Page, lesson: { title: string }) {
-  const checked = page.waitForResponse((r) => isLikedCheck(r.request()));
+/**
+ * Taps a lesson and, signed in, waits for the favourites check that follows every start to be
+ * answered (a guest sends none).
+ */
+async function startLesson(page: Page, lesson: { title: string }, signedIn = true) {
+  const checked = signedIn && page.waitForResponse((r) => isLikedCheck(r.request()));
   await tapLesson(page, lesson.title);
   await player(page).waitFor();
   await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(lesson.title);
-  await checked;
+  if (checked) await checked;
 }
 
 describe('the heart, signed out', () => {
@@ -51,7 +54,9 @@ describe('the heart, signed out', () => {
     const { page, crashes, toggles } = await open({ userToken: 'token' });
     // signed out since Home was built: the heart decides at each tap
     await clearStore(page);
-    await startLesson(page, LESSON_ONE);
+    const checks: Request[] = [];
+    page.on('request', (r) => void (isLikedCheck(r) && checks.push(r)));
+    await startLesson(page, LESSON_ONE, false);
     expect(await heartPicture(page)).toBe(HEART_EMPTY);
 
     await heart(page).click();
@@ -65,6 +70,7 @@ describe('the heart, signed out', () => {
     await player(page).waitFor();
     expect(await heartPicture(page)).toBe(HEART_EMPTY);
     expect(toggles).toEqual([]);
+    expect(checks).toEqual([]);
     expect(crashes).toEqual([]);
   });
 });
@@ -134,6 +140,8 @@ describe('the heart, signed in', () => {
       lastSongTitle: LESSON_TWO.title,
       lastSongPosition: 1,
       lastSongDuration: 4,
+      // noted now: the account's last lesson (the earlier tests' plays) is older
+      lastSongAt: Date.now(),
     });
     await expect.poll(() => player(page).getByTestId('player-title').textContent()).toBe(LESSON_TWO.title);
     await expect.poll(() => heartPicture(page)).toBe(HEART_FILL);

@@ -74,11 +74,11 @@ describe('a browser that prefers Hebrew', () => {
     const frame = await box(page.locator('.dk-app'));
     const middle = frame.x + frame.width / 2;
     expect((await box(menu)).x).toBeGreaterThan(middle);
-    await expect.poll(() => home.getByRole('button', { name: 'חיפוש' }).count()).toBe(1);
+    await expect.poll(() => home.getByRole('link', { name: 'חיפוש' }).count()).toBe(1);
 
     await menu.click();
     const drawer = page.getByTestId('home-drawer');
-    await drawer.getByRole('button', { name: 'פרופיל' }).waitFor();
+    await drawer.getByRole('link', { name: 'פרופיל' }).waitFor();
     await transitionsEnded(page);
     expect(await drawer.locator('.dk-drawer-entry').allTextContents()).toEqual(
       expect.arrayContaining(['בית', 'פרופיל', 'מועדפים', 'הורדות', 'יציאה']),
@@ -88,7 +88,7 @@ describe('a browser that prefers Hebrew', () => {
     expect(Math.round(drawn.x + drawn.width)).toBe(Math.round(app.x + app.width));
     expect(await drawer.getByRole('button', { name: 'עברית' }).getAttribute('aria-pressed')).toBe('true');
     await page.keyboard.press('Escape');
-    await drawer.getByRole('button', { name: 'פרופיל' }).waitFor({ state: 'hidden' });
+    await drawer.getByRole('link', { name: 'פרופיל' }).waitFor({ state: 'hidden' });
 
     await openTile(page, 'Tehillim');
     const folder = folderPage(page, 'Tehillim/');
@@ -165,19 +165,19 @@ describe('a browser that prefers Hebrew', () => {
     await page.getByTestId('home-page').getByText('Tehillim', { exact: true }).waitFor();
     await shots(page, 'home');
     await page.getByRole('button', { name: 'תפריט' }).click();
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'פרופיל' }).waitFor();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'פרופיל' }).waitFor();
     await shots(page, 'drawer');
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'פרופיל' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'פרופיל' }).click();
     await page.getByTestId('profile-page').getByRole('button', { name: 'מחיקת החשבון' }).waitFor();
     await shots(page, 'profile');
     await back(page, 'profile-page');
     await page.getByRole('button', { name: 'תפריט' }).click();
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'מועדפים' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'מועדפים' }).click();
     await page.getByTestId('favorite-page').waitFor();
     await shots(page, 'favourites');
     await back(page, 'favorite-page');
     await page.getByRole('button', { name: 'תפריט' }).click();
-    await page.getByTestId('home-drawer').getByRole('button', { name: 'הורדות' }).click();
+    await page.getByTestId('home-drawer').getByRole('link', { name: 'הורדות' }).click();
     await page.getByTestId('downloaded-page').waitFor();
     await shots(page, 'downloaded');
     await back(page, 'downloaded-page');
@@ -211,12 +211,12 @@ describe('a browser that prefers Hebrew', () => {
     await shots(page, 'sleep-timer');
     await page.locator('.dk-sleep-sheet').getByRole('button', { name: 'סגירה' }).click();
     await page.locator('.dk-sleep-sheet').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'בית' }).click();
-    await page.getByTestId('home-page').getByRole('button', { name: 'חיפוש' }).click();
+    await page.getByRole('link', { name: 'בית' }).click();
+    await page.getByTestId('home-page').getByRole('link', { name: 'חיפוש' }).click();
     await page.getByTestId('search-screen').getByLabel('חיפוש שיעורים').fill('Lesson');
     await shots(page, 'search');
     await back(page, 'search-screen');
-    await page.getByRole('button', { name: 'מידע' }).click();
+    await page.getByRole('link', { name: 'מידע' }).click();
     await page.getByTestId('about-page').getByText('מדיניות הפרטיות').waitFor();
     await shots(page, 'about');
     await page.getByTestId('about-page').getByText('אודות', { exact: true }).click();
@@ -281,9 +281,9 @@ describe('a browser that prefers Hebrew', () => {
         await dialog(page).getByText('ההקלטה נוספה לטיוטות').waitFor();
         await dialog(page).getByRole('button', { name: 'אישור' }).click();
         await back(page, 'record-page');
-        await page.getByRole('button', { name: 'בית' }).click();
+        await page.getByRole('link', { name: 'בית' }).click();
         await page.getByRole('button', { name: 'תפריט' }).click();
-        await page.getByRole('button', { name: 'טיוטות', exact: true }).click();
+        await page.getByRole('link', { name: 'טיוטות', exact: true }).click();
         await page.getByTestId('draft-row').first().waitFor();
         await shots(page, 'drafts');
         expect(findings.splice(0)).toEqual([]);
