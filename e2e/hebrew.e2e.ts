@@ -115,6 +115,21 @@ describe('a browser that prefers Hebrew', () => {
     expect(found).toEqual([]);
   });
 
+  it('a start whose store cannot be opened says so in Hebrew, right to left', async () => {
+    const context = await chrome.phone(HEBREW);
+    await context.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The store is shut', 'SecurityError');
+        },
+      }),
+    );
+    const page = await openApp(context);
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toMatch(/^לא ניתן היה להפעיל את Davrel Kolvaris: /);
+    expect(await alert.getAttribute('dir')).toBe('rtl');
+  });
+
   it("takes the drawer's choice over its preference, and keeps it on the device", async () => {
     const page = await openApp(await chrome.phone(HEBREW));
     await page.getByTestId('login-page').waitFor();

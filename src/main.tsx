@@ -23,16 +23,31 @@ import { deepLinks } from './platform/deep_links';
 import { localNotifications } from './platform/notifications';
 import { appInstaller } from './platform/app_install';
 import { createDynamicLink } from './widget/dynamic_link';
-import { LANGUAGE_KEY, startLanguage } from './utils/words/language';
+import {
+  appLanguage,
+  direction,
+  LANGUAGE_KEY,
+  preferredLanguage,
+  startLanguage,
+} from './utils/words/language';
+import { textIn } from './utils/words/words';
 
 const rootElement = document.getElementById('root')!;
 
+const browserLanguages = (): readonly string[] => navigator.languages ?? [navigator.language];
+let languageStarted = false;
+
 function showStartUpFailure(error: unknown): void {
+  // the store may be what failed: then the device's choice is unknown and the browser's counts
+  const language = languageStarted ? appLanguage.value : preferredLanguage(browserLanguages());
   rootElement.textContent = '';
   const message = document.createElement('p');
   message.setAttribute('role', 'alert');
+  message.lang = language;
+  message.dir = direction(language);
   message.style.cssText = 'padding:24px;text-align:center;color:#0D38A0';
-  message.textContent = `Davrel Kolvaris could not start: ${error instanceof Error ? error.message : String(error)}`;
+  const reason = error instanceof Error ? error.message : String(error);
+  message.textContent = textIn(language, 'startUpFailed', { reason });
   rootElement.append(message);
 }
 
@@ -118,7 +133,7 @@ runStartUp(steps, crashReporter)
         if (previousObjectBaseUrl !== '') rebaseStoredAddresses(previousObjectBaseUrl, objectBaseUrl);
         // the texts' language before the first screen: the device's choice, else the browser's
         startLanguage({
-          preferences: navigator.languages ?? [navigator.language],
+          preferences: browserLanguages(),
           keeper: {
             read: () => HiveUtils.get(LANGUAGE_KEY),
             write: (language) =>
@@ -126,6 +141,7 @@ runStartUp(steps, crashReporter)
           },
           root: document.documentElement,
         });
+        languageStarted = true;
         installTestHooks();
         createRoot(rootElement).render(<MyApp />);
       })

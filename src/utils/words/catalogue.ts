@@ -17,6 +17,10 @@ export const CATALOGUE = {
   tryAgain: { en: 'Try again', he: 'לנסות שוב' },
   reload: { en: 'Reload', he: 'טעינה מחדש' },
   somethingWentWrong: { en: 'Something went wrong', he: 'משהו השתבש' },
+  startUpFailed: {
+    en: 'Davrel Kolvaris could not start: {reason}',
+    he: 'לא ניתן היה להפעיל את Davrel Kolvaris: {reason}',
+  },
   noDataAvailable: { en: 'No Data Available', he: 'אין נתונים' },
 
   // lists
