@@ -12,6 +12,7 @@ import { setBlocErrorSink } from './utils/bloc/bloc';
 import { startDownloads } from './widget/file_download';
 import { HiveUtils } from './utils/hive/hive_utils';
 import { rebaseStoredAddresses } from './widget/audio_player/rebase_store';
+import { fetchLastLessonAhead } from './widget/audio_player/last_lesson_restore';
 import { audioHandler, startAudioHandler } from './widget/audio_player/audio_player_handler';
 import { startAppUpdates } from './platform/app_update';
 import { startLessonMarks } from './widget/audio_player/lesson_marks';
@@ -131,6 +132,7 @@ runStartUp(steps, crashReporter)
         // the library moved to another base since this device last ran: its lessons move too
         const { previousObjectBaseUrl, objectBaseUrl } = appSettings();
         if (previousObjectBaseUrl !== '') rebaseStoredAddresses(previousObjectBaseUrl, objectBaseUrl);
+        fetchLastLessonAhead();
         // the texts' language before the first screen: the device's choice, else the browser's
         startLanguage({
           preferences: browserLanguages(),

@@ -15,7 +15,6 @@ type Ranges = Pick<TimeRanges, 'length' | 'start' | 'end'>;
 /** An <audio> element without media: the test says when metadata arrives, data runs short, it ends. */
 class StubElement extends EventTarget {
   preload = '';
-  currentTime = 0;
   duration = NaN;
   readyState = 0;
   ended = false;
@@ -30,7 +29,18 @@ class StubElement extends EventTarget {
   nextPlay: string = 'resolve';
   /** Every source given, in order ('' for a detach). */
   readonly sources: string[] = [];
+  /** Every position (s) set from outside, in order: each one a seek the media would fetch for. */
+  readonly seeks: number[] = [];
   private source = '';
+  private time = 0;
+
+  get currentTime(): number {
+    return this.time;
+  }
+  set currentTime(seconds: number) {
+    this.time = seconds;
+    this.seeks.push(seconds);
+  }
 
   get src(): string {
     return this.source;
@@ -40,7 +50,7 @@ class StubElement extends EventTarget {
     this.source = url;
     this.sources.push(url);
     this.readyState = 0;
-    this.currentTime = 0;
+    this.time = 0;
     this.duration = NaN;
     this.ended = false;
     this.error = null;
@@ -75,7 +85,7 @@ class StubElement extends EventTarget {
     this.fire('error');
   }
   end(): void {
-    this.currentTime = this.duration;
+    this.time = this.duration;
     this.ended = true;
     this.paused = true;
     this.fire('pause', 'ended');
@@ -493,6 +503,31 @@ describe('HtmlAudioPlayer prefetch', () => {
     old.fire('emptied', 'error');
     expect(player.processingState).toBe('ready');
   });
+
+  it.each([
+    ['before its metadata', false],
+    ['after its metadata', true],
+  ])(
+    'a prefetch from a place, loaded %s and sought to that place, is fetched and sought once',
+    async (_when, metadataFirst) => {
+      const { player, elements } = setUp();
+      void player.prefetch(B, 600_000);
+      const [el] = elements as [StubElement];
+      // fetched for playing from there, not only for its metadata
+      expect(el).toMatchObject({ src: B.address, preload: 'auto', currentTime: 600 });
+      if (metadataFirst) el.metadata(1200);
+      const load = player.setSource(B);
+      await player.seek(600_000);
+      if (!metadataFirst) el.metadata(1200);
+      await load;
+      expect(el.sources).toEqual([B.address]);
+      expect(el.seeks).toEqual([600]);
+      expect(player).toMatchObject({ position: 600_000, processingState: 'ready' });
+      // another place is sought as ever
+      await player.seek(300_000);
+      expect(el.seeks).toEqual([600, 300]);
+    },
+  );
 
   it('a load before the prefetch has its metadata resolves when it arrives', async () => {
     const { player, elements } = await playingA();

@@ -35,9 +35,10 @@ export interface AudioPlayer {
    * reports changes meanwhile; only the latest prefetch is kept (the same source again keeps it).
    * Resolves with the duration (undefined when the media does not tell) once the metadata is
    * known; rejects with `MediaLoadError` when it cannot be loaded, or `LoadInterruptedError` when
-   * it was let go (another prefetch, a load of another source, `stop`) before.
+   * it was let go (another prefetch, a load of another source, `stop`) before. With `startAt` (ms)
+   * the element is fetched from there on, for a lesson that will resume at that place.
    */
-  prefetch(source: NetworkSource): Promise<number | undefined>;
+  prefetch(source: NetworkSource, startAt?: number): Promise<number | undefined>;
   /**
    * Replaces the source and loads it; playback goes on if the player was playing. Resolves with the
    * duration (undefined when the media does not tell) once the metadata is known; rejects with
@@ -174,6 +175,11 @@ interface PendingLoad {
   readonly reject: (error: Error) => void;
 }
 
+/** Whether the element stands at `position` (ms) already, to the millisecond. */
+function isAt(el: MediaElement, position: number): boolean {
+  return Math.abs(el.currentTime * 1000 - position) < 1;
+}
+
 /** A prefetch: its element and what its metadata tells. */
 interface Spare {
   readonly address: string;
@@ -283,7 +289,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return this.load(source, undefined);
   }
 
-  prefetch(source: NetworkSource): Promise<number | undefined> {
+  prefetch(source: NetworkSource, startAt?: number): Promise<number | undefined> {
     // a lesson already being fetched is kept
     if (this.spare?.address === source.address) return this.spare.metadata;
     this.takeSpare(undefined);
@@ -308,8 +314,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     // a prefetch nobody waits for any more may fail unheard
     metadata.catch(() => undefined);
     // the metadata only, until the lesson is loaded: a start that does not come fetches little
-    element.preload = 'metadata';
+    if (startAt === undefined) element.preload = 'metadata';
     element.src = source.address;
+    // a lesson put back where it was left: what sounds first on its tap is fetched already
+    if (startAt !== undefined) element.currentTime = Math.max(0, startAt) / 1000;
     this.spare = { address: source.address, element, metadata, interrupt };
     return metadata;
   }
@@ -344,7 +352,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.unloaded.resumeAt = target;
     } else if (this.source === 'opening' || !el || el.readyState < HAVE_METADATA) {
       this.pendingSeek = target;
-    } else {
+    } else if (!isAt(el, target)) {
       el.currentTime = target / 1000;
     }
     this.positions.next(this.position);
@@ -561,7 +569,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
       return;
     }
     if (type === 'loadedmetadata') {
-      if (this.pendingSeek !== undefined) el.currentTime = this.pendingSeek / 1000;
+      // a prefetch from the same place is there already: seeking again would fetch it anew
+      if (this.pendingSeek !== undefined && !isAt(el, this.pendingSeek))
+        el.currentTime = this.pendingSeek / 1000;
       this.pendingSeek = undefined;
       this.pendingLoad?.resolve(this.duration);
       this.pendingLoad = undefined;

@@ -24,6 +24,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly loads: PlayerSource[] = [];
   /** Every source given to `prefetch`, in order. */
   readonly prefetches: NetworkSource[] = [];
+  /** The `startAt` of each prefetch, beside `prefetches`. */
+  readonly prefetchStarts: (number | undefined)[] = [];
   /**
    * What a prefetch of an address reads from the metadata: a duration in ms, null when the media
    * does not tell, an error, or a promise of one of these (settled when the test likes). Keyed by
@@ -152,10 +154,11 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   // ---- AudioPlayer
 
-  prefetch(source: NetworkSource): Promise<number | undefined> {
+  prefetch(source: NetworkSource, startAt?: number): Promise<number | undefined> {
     if (this.spare?.address === source.address) return this.spare.metadata;
     this.letSpareGo(undefined);
     this.prefetches.push(source);
+    this.prefetchStarts.push(startAt);
     let interrupt = () => undefined as void;
     const metadata = new Promise<number | undefined>((resolve, reject) => {
       interrupt = () => reject(new LoadInterruptedError());

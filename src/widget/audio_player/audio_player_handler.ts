@@ -192,11 +192,11 @@ export class AudioPlayerHandler {
    * Lets the player fetch the lesson at `id` ahead of the `playMediaItem` that will load it, on
    * the element that will play it; resolves with its duration (undefined when the media does not
    * tell) once the metadata is known. Nothing that is published changes. A local file is opened by
-   * its load: undefined, nothing fetched. See `AudioPlayer.prefetch` for the failures.
+   * its load: undefined, nothing fetched. See `AudioPlayer.prefetch` for the failures and `startAt`.
    */
-  prefetch(id: string): Promise<number | undefined> | undefined {
+  prefetch(id: string, startAt?: number): Promise<number | undefined> | undefined {
     const source = lessonSource(id);
-    return source.kind === 'network' ? this.player.prefetch(source) : undefined;
+    return source.kind === 'network' ? this.player.prefetch(source, startAt) : undefined;
   }
 
   /** The user removed the app from the recent tasks. */

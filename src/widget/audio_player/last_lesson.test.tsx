@@ -15,7 +15,8 @@ import {
   SAVE_WHILE_PLAYING_MS,
   startLastLessonWriter,
 } from './last_lesson';
-import { restoreLastLesson } from './last_lesson_restore';
+import { fetchLastLessonAhead, restoreLastLesson } from './last_lesson_restore';
+import { fetchAddress } from '../../utils/common_functions/address';
 import { LastLessonWriter } from './last_lesson_writer';
 import {
   LESSON_A,
@@ -268,6 +269,26 @@ describe('positions the player does not really have are never stored', () => {
     await happen();
     await pb.handler.pause();
     expect(stored()).toMatchObject({ a: 95, b: 300, lastSong: LESSON_A, lastSongPosition: 95 });
+  });
+});
+
+describe('the last lesson fetched before the first screen', () => {
+  it.each([
+    [
+      'a stored lesson, from its place',
+      { lastSong: LESSON_A, lastSongPosition: 42 },
+      false,
+      [[LESSON_A, 42_000]],
+    ],
+    ['one stored without a place, from its start', { lastSong: LESSON_A }, false, [[LESSON_A, 0]]],
+    ['nothing without a stored lesson', {}, false, []],
+    ["nothing when a launching link's lesson comes instead", { lastSong: LESSON_A }, true, []],
+  ])('%s', async (_what, store, launchingLink, fetched) => {
+    pb = await setUpPlayback({}, { song: true, ...store });
+    fetchLastLessonAhead({ hasInitialLink: () => launchingLink });
+    expect(pb.fake.prefetches.map((s, i) => [s.address, pb.fake.prefetchStarts[i]])).toEqual(
+      fetched.map(([link, at]) => [fetchAddress(link as string), at]),
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 // The start-up restore of the last lesson that last_lesson.ts keeps: apart from it, since the
 // mini-player it shows draws the sleep timer, which saves positions through last_lesson.ts.
 
+import { deepLinks, type DeepLinks } from '../../platform/deep_links';
 import { checkIfLikeOrNot } from '../../provider/favourite_list_bloc/check_if_liked';
 import { HiveUtils } from '../../utils/hive/hive_utils';
 import { AudioPlayerOverlay, isPanelShown } from './audio_player';
@@ -8,6 +9,21 @@ import { audioHandler, createMediaRecord } from './audio_player_handler';
 import { keepLastLesson } from './last_lesson';
 import { LAST_SONG, LAST_SONG_DURATION, LAST_SONG_POSITION, LAST_SONG_TITLE } from './last_lesson_writer';
 import { loadLesson } from './load_lesson';
+
+/**
+ * Before the first screen: the lesson the restore will put back starts being fetched from where it
+ * was left, so that a tap on the mini-player's Play finds it there. A launching link's lesson
+ * replaces the restore, and is left to it.
+ */
+export function fetchLastLessonAhead(links: Pick<DeepLinks, 'hasInitialLink'> = deepLinks()): void {
+  const link = HiveUtils.get(LAST_SONG);
+  if (typeof link !== 'string' || link === '' || links.hasInitialLink()) return;
+  const position = HiveUtils.get(LAST_SONG_POSITION);
+  const startAt = typeof position === 'number' && Number.isFinite(position) ? position * 1000 : 0;
+  audioHandler()
+    ?.prefetch(link, startAt)
+    ?.catch(() => undefined);
+}
 
 export interface RestoreDeps {
   /** Sets the heart for the restored lesson; `checkIfLikeOrNot` by default. */
