@@ -66,6 +66,11 @@ interface Route {
   address: string | null;
   /** Pushed over other routes (the first screen appears without a transition). */
   readonly animateIn: boolean;
+  /**
+   * Holds a history entry of its own. A busy indicator opened while screens lie ahead in the
+   * forward entries takes none, so they stay: the system back then acts on the screen under it.
+   */
+  readonly entry: boolean;
   readonly complete: (result: unknown) => void;
 }
 
@@ -108,7 +113,7 @@ class RouteStack {
     this.ownDirectory = directory;
     this.history = new HistoryDepth(
       port,
-      (depth) => this.popAbove(depth + 1),
+      (depth) => this.popToEntries(depth + 1),
       (trail) => this.reopen(trail),
     );
     old.forEach((r) => r.complete(undefined));
@@ -138,16 +143,25 @@ class RouteStack {
 
   /** A forward press to an entry above ours: its screens open again when ours lie under them. */
   private reopen(trail: Trail): void {
+    // over an indicator without an entry (a screen still loading) the press is undone
+    if (this.active.at(-1)?.entry === false) return;
     const below = this.trail();
     if (!below.every((address, i) => address !== null && address === trail[i])) return;
-    const count = this.active.length;
+    const count = below.length;
     if (!this.openAbove(trail.slice(count), true)) this.popAbove(count);
     this.changed();
   }
 
-  /** The addresses of the routes from the first to the top. */
+  /** The addresses of the routes that hold history entries, from the first to the top. */
   private trail(): Trail {
-    return this.active.map((r) => r.address);
+    return this.active.filter((r) => r.entry).map((r) => r.address);
+  }
+
+  /** Closes routes from the top until `count` of those holding entries are left. */
+  private popToEntries(count: number): void {
+    let held = 0;
+    const index = this.active.findIndex((r) => r.entry && ++held === count);
+    if (index >= 0) this.popAbove(index + 1);
   }
 
   /** Gives the route `id` a new address, in place (a screen whose query changed). */
@@ -191,7 +205,8 @@ class RouteStack {
     address: string | null = null,
   ): Promise<T | undefined> {
     this.requireHost();
-    const [id, done] = this.add(element, kind, true, address);
+    const entry = kind !== 'busy' || !this.history?.screenAhead();
+    const [id, done] = this.add(element, kind, true, address, entry);
     if (drawLater) {
       this.undrawn.add(id);
       this.history?.setTrail(this.trail());
@@ -261,10 +276,11 @@ class RouteStack {
     kind: RouteKind,
     animateIn: boolean,
     address: string | null = null,
+    entry = true,
   ): [number, Promise<unknown>] {
     const id = this.nextId++;
     const done = new Promise((resolve) => {
-      this.active.push({ id, kind, element, animateIn, address, complete: resolve });
+      this.active.push({ id, kind, element, animateIn, address, entry, complete: resolve });
     });
     return [id, done];
   }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeHistory } from '../platform/history_fake';
+import { ShowCircular } from '../widget/show_circular';
 import { Navigate, NavigationHost, useSetRouteAddress, type ScreenDirectory } from './navigation';
 
 /** A screen with a heading and a control, named by its address. */
@@ -17,6 +19,19 @@ function Screen({ address }: { address: string }) {
   );
 }
 
+/** Loads still going on, each closing its screen's busy indicator once it ends. */
+const loads: (() => void)[] = [];
+const finishLoads = () => act(() => loads.splice(0).forEach((finish) => finish()));
+
+/** A screen that shows the busy indicator until its load ends, as a folder does. */
+function LoadingScreen({ address }: { address: string }) {
+  useEffect(() => {
+    void ShowCircular.showCircular();
+    loads.push(() => ShowCircular.hide());
+  }, []);
+  return <Screen address={address} />;
+}
+
 /** Folders "/f/a/b/" below Home "/"; "/closed" opens nothing (a screen that needs a sign-in). */
 const directory: ScreenDirectory = {
   screen: (address) => (address === '/closed' ? undefined : <Screen address={address.split('?')[0]} />),
@@ -29,12 +44,17 @@ const directory: ScreenDirectory = {
   },
 };
 
-function mount(history: FakeHistory, home = '/') {
+const loadingDirectory: ScreenDirectory = {
+  ...directory,
+  screen: (address) => <LoadingScreen address={address} />,
+};
+
+function mount(history: FakeHistory, home = '/', screens = directory) {
   render(
     <NavigationHost
       home={<Screen address={home} />}
       homeAddress={home}
-      screens={directory}
+      screens={screens}
       history={history}
       animations={false}
     />,
@@ -98,6 +118,62 @@ describe('screens with addresses', () => {
     act(() => history.back());
     await settle(history);
     expect(stack()).toEqual(['/', '/f/A/']);
+  });
+
+  it('forward works across screens that show the busy indicator while they load', async () => {
+    const history = new FakeHistory();
+    mount(history, '/', loadingDirectory);
+    await settle(history);
+    for (const address of ['/f/A/', '/f/A/B/']) {
+      open(address);
+      await settle(history);
+      // opened by a tap, the indicator has an entry: the system back closes it
+      expect(history.depthsUpToCurrent.at(-1)).toBe(stack().length);
+      finishLoads();
+      await settle(history);
+    }
+    act(() => history.back());
+    await settle(history);
+    act(() => history.back());
+    await settle(history);
+    expect(stack()).toEqual(['/']);
+
+    for (const shown of [
+      ['/', '/f/A/'],
+      ['/', '/f/A/', '/f/A/B/'],
+    ]) {
+      act(() => history.forward());
+      await settle(history);
+      expect(stack()).toEqual(shown);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      finishLoads();
+      await settle(history);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    }
+    expect(history.addressesUpToCurrent).toEqual(['/', '/f/A/', '/f/A/B/']);
+    expect(document.title).toBe('/f/A/B/ – App');
+
+    // with a screen ahead, back while a reopened screen loads leaves it; forward still works
+    for (let i = 0; i < 2; i++) act(() => history.back());
+    await settle(history);
+    act(() => history.forward());
+    await settle(history);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => history.back());
+    await settle(history);
+    expect(stack()).toEqual(['/']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    finishLoads();
+    for (const shown of [
+      ['/', '/f/A/'],
+      ['/', '/f/A/', '/f/A/B/'],
+    ]) {
+      act(() => history.forward());
+      await settle(history);
+      expect(stack()).toEqual(shown);
+      finishLoads();
+      await settle(history);
+    }
   });
 
   it('forward into screens that are no longer below ours is undone', async () => {

@@ -83,6 +83,12 @@ export class HistoryDepth {
   private wanted: Trail = [null];
   /** The depth our own traversal in flight will land at. */
   private landing: number | null = null;
+  /**
+   * The trail of the furthest entry ahead of the current one as far as we know (a back press
+   * leaves the entries it passed ahead), null for none; 'unknown' after a reload, which keeps
+   * them but does not tell us what they are.
+   */
+  private ahead: Trail | null | 'unknown' = null;
   private unlisten: (() => void) | null = null;
 
   constructor(
@@ -120,11 +126,22 @@ export class HistoryDepth {
       this.actual = this.wanted.slice(0, 1);
     } else {
       this.actual = trail;
+      this.ahead = 'unknown';
     }
     this.landing = null;
     this.unlisten = this.port.listen((t) => this.onPop(t));
     this.sync();
     return () => this.detach();
+  }
+
+  /**
+   * Whether a screen lies ahead in the forward entries, so that a new entry would drop it: a route
+   * that can do without an entry (the busy indicator) then takes none.
+   */
+  screenAhead(): boolean {
+    const ahead = this.ahead;
+    if (ahead === 'unknown') return true;
+    return ahead !== null && typeof ahead[this.wanted.length] === 'string';
   }
 
   setTrail(trail: Trail): void {
@@ -150,6 +167,7 @@ export class HistoryDepth {
     // the entries below keep their own trails; the current one is brought up to date
     if (!sameTrail(this.actual, wanted.slice(0, depth + 1))) this.port.replace(wanted.slice(0, depth + 1));
     for (let d = depth + 1; d <= wantedDepth; d++) this.port.push(wanted.slice(0, d + 1));
+    if (wantedDepth > depth) this.ahead = null;
     this.actual = wanted;
   }
 
@@ -158,6 +176,9 @@ export class HistoryDepth {
     const depth = trail.length - 1;
     const ours = this.landing !== null && depth === this.landing;
     this.landing = null;
+    if (depth < this.actual.length - 1) this.ahead ??= this.actual;
+    else if (this.ahead !== 'unknown' && this.ahead !== null && depth >= this.ahead.length - 1)
+      this.ahead = null;
     this.actual = trail;
     const wantedDepth = this.wanted.length - 1;
     if (!ours && depth < wantedDepth) this.onUserBack(depth);
