@@ -4,7 +4,7 @@ import { DEV_LISTENER, signIn } from './backend';
 import { APP_URL, chromiumForFile, openApp } from './browser';
 import { foldersDownTo } from '../src/constant/screen_paths';
 import { formatAddress } from '../src/utils/common_functions/screen_address';
-import { folderPage, transitionsEnded } from './screens';
+import { folderPage, openFolder, transitionsEnded } from './screens';
 
 const chrome = chromiumForFile();
 
@@ -72,6 +72,39 @@ describe.each([
     await page.goBack();
     await onTop(page, '');
     expect(path(page)).toBe('/');
+  });
+
+  it('back twice then forward twice brings back each folder, though each shows the busy indicator while it loads', async () => {
+    const context = await chrome.phone({ viewport, stepTimeoutMs: 8000 });
+    const page = await openApp(context, { userToken: await signIn(DEV_LISTENER) });
+    const busyGone = () => page.locator('[aria-busy="true"]').waitFor({ state: 'detached' });
+    await openFolder(page, 'Parsha');
+    await onTop(page, 'Parsha/');
+    await busyGone();
+    await folderPage(page, 'Parsha/').getByRole('link').filter({ hasText: 'Noach' }).click();
+    await onTop(page, 'Parsha/Noach/');
+    await busyGone();
+
+    await page.goBack();
+    await onTop(page, 'Parsha/');
+    await page.goBack();
+    await onTop(page, '');
+    expect(await stack(page)).toEqual(['']);
+
+    for (const [prefix, shown] of [
+      ['Parsha/', ['', 'Parsha/']],
+      ['Parsha/Noach/', ['', 'Parsha/', 'Parsha/Noach/']],
+    ] as const) {
+      await page.goForward();
+      await onTop(page, prefix);
+      await busyGone();
+      expect(await stack(page)).toEqual(shown);
+      expect(path(page)).toBe(`/folder/${prefix}`);
+    }
+    expect(await page.title()).toBe('Noach – Davrel Kolvaris');
+    await page.goBack();
+    await onTop(page, 'Parsha/');
+    expect(path(page)).toBe('/folder/Parsha/');
   });
 
   it('works by the keyboard alone: Enter opens, the focus is on the heading, Escape closes the drawer', async () => {
