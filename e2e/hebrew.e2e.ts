@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityReport } from './accessibility';
-import { API_URL, chromiumForFile, launchChromium, openApp, phoneContext, settledShot } from './browser';
+import {
+  API_URL,
+  APP_URL,
+  chromiumForFile,
+  launchChromium,
+  openApp,
+  phoneContext,
+  settledShot,
+} from './browser';
 import { DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
 import { folderPage, miniPlayer, tapLesson, transitionsEnded } from './screens';
 
@@ -128,6 +136,16 @@ describe('a browser that prefers Hebrew', () => {
     const alert = page.getByRole('alert');
     await expect.poll(() => alert.textContent()).toMatch(/^לא ניתן היה להפעיל את Davrel Kolvaris: /);
     expect(await alert.getAttribute('dir')).toBe('rtl');
+  });
+
+  it('the sign-in window that could not close itself says so in Hebrew', async () => {
+    // opened by hand, not by the app: the browser keeps it open
+    const page = await (await chrome.phone(HEBREW)).newPage();
+    await page.goto(`${APP_URL}google_callback.html`);
+    await expect
+      .poll(() => page.locator('#note').textContent())
+      .toBe('אפשר לסגור את החלון הזה ולחזור אל Davrel Kolvaris.');
+    expect(await pageDirection(page)).toEqual(['he', 'rtl']);
   });
 
   it("takes the drawer's choice over its preference, and keeps it on the device", async () => {

@@ -17,6 +17,11 @@ export const CATALOGUE = {
   tryAgain: { en: 'Try again', he: 'לנסות שוב' },
   reload: { en: 'Reload', he: 'טעינה מחדש' },
   somethingWentWrong: { en: 'Something went wrong', he: 'משהו השתבש' },
+  signingIn: { en: 'Signing in…', he: 'מתחברים…' },
+  closeThisWindow: {
+    en: 'You can close this window and go back to {app}.',
+    he: 'אפשר לסגור את החלון הזה ולחזור אל {app}.',
+  },
   startUpFailed: {
     en: 'Davrel Kolvaris could not start: {reason}',
     he: 'לא ניתן היה להפעיל את Davrel Kolvaris: {reason}',
