@@ -17,9 +17,9 @@ import { FormScope, useForm } from '../../widget/form_scope';
 import { lazyScreen } from '../../widget/lazy_screen';
 import { useTextController } from '../../widget/text_controller';
 import { AccountBody, AccountButton } from '../account_forms/account_body';
-import { emailRequired, otpCode } from '../account_forms/validators';
-import { formatedTime, ResendCountdown } from './resend_countdown';
-import { OtpEntry } from './otp_entry';
+import { emailRequired } from '../account_forms/validators';
+import { CodeStage } from './code_stage';
+import { ResendCountdown } from './resend_countdown';
 import '../listing/screen.css';
 import { useWords } from '../../utils/words/use_words';
 
@@ -83,7 +83,6 @@ export function Forgotpage() {
     verifyOtpBloc.add(VerifyOtpEvent.verifyOtp(email.text, code.text));
   };
 
-  const canResend = secondsLeft === 0;
   return (
     <div className="dk-screen" data-testid="forgot-page" data-stage={otpSent ? 'code' : 'email'}>
       <CustomAppBar backgroundColor={lightBlue} elevation={0} leading={<BackButton color={ink} />} />
@@ -107,30 +106,14 @@ export function Forgotpage() {
         </FormScope>
         {!otpSent && <AccountButton label={t('sendOtp')} onPress={_sendOtp} />}
         {otpSent && (
-          <>
-            <div className="dk-resend-row">
-              <span className="dk-resend-time" aria-label={t('timeBeforeNewCode')} role="timer">
-                {formatedTime(secondsLeft)}
-              </span>
-              <button
-                type="button"
-                className="dk-resend"
-                disabled={!canResend}
-                data-ready={canResend}
-                onClick={_resendOtp}
-              >
-                {t('resendOtp')}
-              </button>
-            </div>
-            <FormScope form={codeForm} onSubmit={_verify}>
-              <OtpEntry controller={code} validator={otpCode} />
-            </FormScope>
-            <AccountButton label={t('verify')} onPress={_verify} />
-            {/* a mistyped address, or the wrong screen: back to the first stage */}
-            <button type="button" className="dk-account-back-link" onClick={_otherEmail}>
-              {t('useAnotherEmail')}
-            </button>
-          </>
+          <CodeStage
+            secondsLeft={secondsLeft}
+            form={codeForm}
+            code={code}
+            onResend={_resendOtp}
+            onVerify={_verify}
+            onOtherEmail={_otherEmail}
+          />
         )}
       </AccountBody>
     </div>

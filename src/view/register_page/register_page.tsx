@@ -22,15 +22,14 @@ import { PasswordField } from '../account_forms/password_field';
 import {
   firstNameRequired,
   lastNameRequired,
-  otpCode,
   registerConfirm,
   registerEmail,
   registerPassword,
 } from '../account_forms/validators';
 import { showHomeAlone } from '../login_page/home_after_sign_in';
 import { signInWithGoogle } from '../login_page/google_sign_in_flow';
-import { OtpEntry } from '../forgot_page/otp_entry';
-import { formatedTime, ResendCountdown } from '../forgot_page/resend_countdown';
+import { CodeStage } from '../forgot_page/code_stage';
+import { ResendCountdown } from '../forgot_page/resend_countdown';
 import '../listing/screen.css';
 import { useWords } from '../../utils/words/use_words';
 
@@ -135,27 +134,14 @@ export function RegisterPage() {
         {codeSent ? (
           <>
             <p className="dk-account-text">{t('enterRegistrationCode', { email: email.text.trim() })}</p>
-            <div className="dk-resend-row">
-              <span className="dk-resend-time" aria-label={t('timeBeforeNewCode')} role="timer">
-                {formatedTime(secondsLeft)}
-              </span>
-              <button
-                type="button"
-                className="dk-resend"
-                disabled={secondsLeft > 0}
-                data-ready={secondsLeft === 0}
-                onClick={_resend}
-              >
-                {t('resendOtp')}
-              </button>
-            </div>
-            <FormScope form={codeForm} onSubmit={_verify}>
-              <OtpEntry controller={code} validator={otpCode} />
-            </FormScope>
-            <AccountButton label={t('verify')} onPress={_verify} />
-            <button type="button" className="dk-account-back-link" onClick={_otherEmail}>
-              {t('useAnotherEmail')}
-            </button>
+            <CodeStage
+              secondsLeft={secondsLeft}
+              form={codeForm}
+              code={code}
+              onResend={_resend}
+              onVerify={_verify}
+              onOtherEmail={_otherEmail}
+            />
           </>
         ) : (
           <>
