@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessibilityReport, unreachableControls } from './accessibility';
-import { API_URL, chromiumForFile, launchChromium, openApp, phoneContext, settledShot } from './browser';
+import {
+  API_URL,
+  chromiumForFile,
+  openApp,
+  phoneContext,
+  settledShot,
+  launchWithMicrophone,
+} from './browser';
 import { DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
 import { openFolder, tapLesson, transitionsEnded } from './screens';
 
@@ -177,11 +184,7 @@ describe.each(SCHEMES)('accessible on every screen, %s', (scheme) => {
         ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=30'],
         ...['-ac', '1', '-c:a', 'pcm_s16le', mic],
       ]);
-      browser = await launchChromium([
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${mic}`,
-      ]);
+      browser = await launchWithMicrophone(mic);
     });
     afterAll(async () => {
       await browser?.close();

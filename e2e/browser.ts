@@ -48,6 +48,15 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
   });
 }
 
+/** Chromium whose microphone plays `wav` (granted without asking), for the studio's takes. */
+export function launchWithMicrophone(wav: string): Promise<Browser> {
+  return launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+  ]);
+}
+
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 
 // The app runs under the security headers of its server; whatever they refuse is logged here.

@@ -9,10 +9,10 @@ import {
   API_URL,
   APP_URL,
   chromiumForFile,
-  launchChromium,
   openApp,
   phoneContext,
   settledShot,
+  launchWithMicrophone,
 } from './browser';
 import { DEV_ADMIN, DEV_LISTENER, signIn } from './backend';
 import { folderPage, miniPlayer, tapLesson, transitionsEnded } from './screens';
@@ -267,11 +267,7 @@ describe('a browser that prefers Hebrew', () => {
         ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=30'],
         ...['-ac', '1', '-c:a', 'pcm_s16le', mic],
       ]);
-      browser = await launchChromium([
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${mic}`,
-      ]);
+      browser = await launchWithMicrophone(mic);
     });
     afterAll(async () => {
       await browser?.close();

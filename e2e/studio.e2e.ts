@@ -10,10 +10,10 @@ import {
   S3_URL,
   collectCrashes,
   expectNoPolicyViolations,
-  launchChromium,
   openApp,
   phoneContext,
   settledShot,
+  launchWithMicrophone,
 } from './browser';
 import { folderPage, openFolder, stored, swipeTowardsStart } from './screens';
 
@@ -33,11 +33,7 @@ beforeAll(async () => {
     ...['-loglevel', 'error', '-f', 'lavfi', '-i', SPEECH_LIKE],
     ...['-ac', '1', '-c:a', 'pcm_s16le', MIC],
   ]);
-  browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${MIC}`,
-  ]);
+  browser = await launchWithMicrophone(MIC);
   admin = { userToken: await signIn(DEV_ADMIN), isadmin: true };
 });
 afterAll(async () => {

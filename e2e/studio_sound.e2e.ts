@@ -11,10 +11,10 @@ import {
   SHOTS_DIR,
   collectCrashes,
   expectNoPolicyViolations,
-  launchChromium,
   openApp,
   phoneContext,
   settledShot,
+  launchWithMicrophone,
 } from './browser';
 import { folderPage, openFolder, stored, tapLesson } from './screens';
 
@@ -71,11 +71,7 @@ beforeAll(async () => {
   );
   for (const file of ['Quiet hall.wav', 'Loud phone.m4a'])
     expect(Math.abs(measured(fixture(file)).lufs + 16)).toBeGreaterThan(5);
-  browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${MIC}`,
-  ]);
+  browser = await launchWithMicrophone(MIC);
   admin = { userToken: await signIn(DEV_ADMIN), isadmin: true };
 });
 afterAll(async () => {
